@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { buildUri, HttpFailure, type HttpFailureKind, queryValueText, request } from "./http";
+import { newDecodedMap, setEntry } from "./json";
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+let handler: Handler;
+const seen: Array<{ method?: string; url?: string; headers: IncomingMessage["headers"] }> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers });
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(() => {
+  seen.length = 0;
+  server.closeAllConnections();
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const reply =
+  (status: number, body: string, contentType?: string): Handler =>
+  (_req, res) => {
+    res.writeHead(status, contentType ? { "Content-Type": contentType } : {});
+    res.end(body);
+  };
+
+describe("replies", () => {
+  test.each([
+    [
+      "JSON",
+      "application/json; charset=utf-8",
+      '{"code": "000000", "n": 3}',
+      "application/json",
+      { code: "000000", n: 3n },
+    ],
+    ["problem+json", "application/problem+json", "[1.5]", "application/problem+json", [1.5]],
+    ["plain text", "text/plain", '{"code": "1"}', "text/plain", '{"code": "1"}'],
+    ["broken JSON", "application/json", "{oops", "application/json", "{oops"],
+    ["empty JSON", "application/json", "", "application/json", undefined],
+    ["no content type", undefined, "hello", "", "hello"],
+  ])("%s", async (_name, contentType, body, expectedType, expectedBody) => {
+    handler = reply(200, body, contentType);
+    const result = await request({ method: "GET", url: `${origin}/x` });
+    expect(result).toEqual({
+      status: 200,
+      statusText: "OK",
+      uri: `${origin}/x`,
+      contentType: expectedType,
+      body: expectedBody,
+    });
+  });
+
+  test("a 204 is a reply without a body", async () => {
+    handler = reply(204, "");
+    const result = await request({ method: "POST", url: `${origin}/y` });
+    expect(result.status).toBe(204);
+    expect(result.body).toBeUndefined();
+  });
+});
+
+describe("requests", () => {
+  test("send the method, the headers and the query in order, encoded", async () => {
+    handler = reply(200, "");
+    const result = await request({
+      method: "POST",
+      url: `${origin}/p`,
+      headers: { Authorization: "t 1" },
+      query: [
+        ["b", 10n],
+        ["a", "10"],
+        ["q", "a&b=c d"],
+        ["键", "值"],
+      ],
+    });
+    const expectedPath = "/p?b=10&a=10&q=a%26b%3Dc%20d&%E9%94%AE=%E5%80%BC";
+    expect(result.uri).toBe(`${origin}${expectedPath}`);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe("POST");
+    expect(seen[0].url).toBe(expectedPath);
+    expect(seen[0].headers.authorization).toBe("t 1");
+  });
+
+  test.each([
+    [10n, "10"],
+    [-1n, "-1"],
+    ["10", "10"],
+    [2.5, "2.5"],
+    [5, "5.0"],
+    [true, "true"],
+    [null, ""],
+  ])("write %s as %j", (value, text) => {
+    expect(queryValueText(value)).toBe(text);
+  });
+
+  test("write a map value as JSON", () => {
+    const map = newDecodedMap();
+    setEntry(map, "a", 1n);
+    expect(buildUri("http://h/p", [["m", map]])).toBe("http://h/p?m=%7B%22a%22%3A1%7D");
+  });
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error("the request did not fail");
+}
+
+describe("failures", () => {
+  test.each([400, 404, 500, 503])("status %d is a bad response", async (status) => {
+    handler = reply(status, "nope", "text/plain");
+    const failure = await failureOf(request({ method: "GET", url: `${origin}/f` }));
+    expect([failure.kind, failure.status, failure.uri]).toEqual(["badResponse", status, `${origin}/f`]);
+  });
+
+  test("a server that never answers hits the connect limit", async () => {
+    handler = () => {};
+    const started = Date.now();
+    const failure = await failureOf(request({ method: "GET", url: `${origin}/slow`, connectTimeoutMs: 100 }));
+    expect(failure.kind).toBe("connectionTimeout");
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  test("the limit stops once the headers are in", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.write("part ");
+      setTimeout(() => res.end("done"), 300);
+    };
+    const result = await request({ method: "GET", url: `${origin}/trickle`, connectTimeoutMs: 100 });
+    expect(result.body).toBe("part done");
+  });
+
+  test("a refused connection is a connection error", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = await failureOf(request({ method: "GET", url: `http://127.0.0.1:${port}/` }));
+    expect(failure.kind).toBe("connectionError");
+  });
+
+  test("aborting the caller's signal cancels", async () => {
+    handler = () => {};
+    const caller = new AbortController();
+    const pending = failureOf(request({ method: "GET", url: `${origin}/c`, signal: caller.signal }));
+    setTimeout(() => caller.abort(), 50);
+    expect((await pending).kind).toBe("cancelled");
+  });
+
+  test.each<[string, unknown, HttpFailureKind]>([
+    ["a TypeError", new TypeError("fetch failed"), "connectionError"],
+    ["an AbortError of its own", new DOMException("gone", "AbortError"), "cancelled"],
+    ["anything else", new RangeError("odd"), "other"],
+  ])("fetch rejecting with %s gives %s", async (_name, error, kind) => {
+    const failing: typeof fetch = () => Promise.reject(error);
+    const failure = await failureOf(request({ method: "GET", url: "http://h/", fetch: failing }));
+    expect(failure.kind).toBe(kind);
+    expect(failure.cause).toBe(error);
+  });
+});

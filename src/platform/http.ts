@@ -1,0 +1,155 @@
+import { type Decoded, decodeJson, encodeJson } from "./json";
+
+/** Why a request produced no usable reply. */
+export type HttpFailureKind =
+  | "connectionTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "badCertificate"
+  | "badResponse"
+  | "cancelled"
+  | "connectionError"
+  | "other";
+
+/** A request that failed in transport, or whose reply had a status outside 200–299. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly uri: string,
+    /** Set for badResponse only. */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(status === undefined ? `${kind}: ${uri}` : `${kind} (${status}): ${uri}`, options);
+    this.name = "HttpFailure";
+  }
+}
+
+/** A reply with a status from 200 to 299. */
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  /** The full URL that was requested, query included. */
+  uri: string;
+  /** The media type without parameters, lower case; "" when the reply names none. */
+  contentType: string;
+  /** Decoded JSON for a JSON reply, the text for any other, undefined when the body is empty. */
+  body: Decoded | undefined;
+}
+
+/** One request: the URL is complete, the query is appended in the order given. */
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers?: Record<string, string>;
+  query?: ReadonlyArray<readonly [string, Decoded]>;
+  /** Limit on the time until the reply's headers arrive; none when absent. */
+  connectTimeoutMs?: number;
+  /** Aborting it ends the request as "cancelled". */
+  signal?: AbortSignal;
+  /** Stands in for the global fetch. */
+  fetch?: typeof fetch;
+}
+
+/** The text a query value travels as: 10n → "10", "10" → "10", 2.5 → "2.5", true → "true", null → "". */
+export function queryValueText(value: Decoded): string {
+  if (value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "bigint" || typeof value === "boolean") return String(value);
+  // Reals keep their real form (5.0) and structures go as JSON; no call sends them today.
+  return encodeJson(value);
+}
+
+/** The URL with the query appended, keys and values encoded as query components. */
+export function buildUri(url: string, query: ReadonlyArray<readonly [string, Decoded]> = []): string {
+  if (query.length === 0) return url;
+  const text = query
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryValueText(value))}`)
+    .join("&");
+  return `${url}${url.includes("?") ? "&" : "?"}${text}`;
+}
+
+function mediaType(header: string | null): string {
+  return (header ?? "").split(";")[0].trim().toLowerCase();
+}
+
+/** application/json and every structured type ending in +json. */
+export function isJsonMediaType(type: string): boolean {
+  return type === "application/json" || type.endsWith("+json");
+}
+
+function decodeBody(text: string, contentType: string): Decoded | undefined {
+  if (text === "") return undefined;
+  if (!isJsonMediaType(contentType)) return text;
+  try {
+    return decodeJson(text);
+  } catch {
+    // A reply that says JSON but is not keeps its text, so the caller decides what a broken body means.
+    return text;
+  }
+}
+
+const TIMED_OUT = Symbol("connect limit reached");
+
+/** Sends one request and waits for its reply; throws `HttpFailure` for anything but a 2xx reply. */
+export async function request(req: HttpRequest): Promise<HttpReply> {
+  const uri = buildUri(req.url, req.query);
+  const send = req.fetch ?? globalThis.fetch;
+  const controller = new AbortController();
+  const onCallerAbort = () => controller.abort(req.signal?.reason);
+  if (req.signal?.aborted) throw new HttpFailure("cancelled", uri);
+  req.signal?.addEventListener("abort", onCallerAbort, { once: true });
+  const timer =
+    req.connectTimeoutMs === undefined
+      ? undefined
+      : setTimeout(() => controller.abort(TIMED_OUT), req.connectTimeoutMs);
+
+  try {
+    let response: Response;
+    try {
+      response = await send(uri, { method: req.method, headers: req.headers, signal: controller.signal });
+    } catch (error) {
+      throw classify(error, uri, controller.signal);
+    } finally {
+      // The limit covers the wait for the headers only; a slow body is not cut off.
+      clearTimeout(timer);
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      throw new HttpFailure("badResponse", uri, response.status);
+    }
+
+    const contentType = mediaType(response.headers.get("content-type"));
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw classify(error, uri, controller.signal);
+    }
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      uri,
+      contentType,
+      body: decodeBody(text, contentType),
+    };
+  } finally {
+    req.signal?.removeEventListener("abort", onCallerAbort);
+  }
+}
+
+function classify(error: unknown, uri: string, signal: AbortSignal): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  if (signal.aborted) {
+    const kind = signal.reason === TIMED_OUT ? "connectionTimeout" : "cancelled";
+    return new HttpFailure(kind, uri, undefined, { cause: error });
+  }
+  if (error instanceof DOMException && error.name === "AbortError") {
+    return new HttpFailure("cancelled", uri, undefined, { cause: error });
+  }
+  // fetch rejects with a TypeError for every network-level failure. A browser does not say whether the
+  // certificate was the cause, so a bad certificate is reported as a connection error too.
+  if (error instanceof TypeError) return new HttpFailure("connectionError", uri, undefined, { cause: error });
+  return new HttpFailure("other", uri, undefined, { cause: error });
+}
