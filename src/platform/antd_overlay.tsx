@@ -1,0 +1,33 @@
+import Toast from "antd-mobile/es/components/toast";
+import CheckOutline from "antd-mobile-icons/es/CheckOutline";
+import CloseOutline from "antd-mobile-icons/es/CloseOutline";
+import InformationCircleOutline from "antd-mobile-icons/es/InformationCircleOutline";
+import type { ReactNode } from "react";
+import type { Overlay, ToastIcon } from "./overlay";
+
+const ICONS: Record<ToastIcon, () => ReactNode> = {
+  error: () => <CloseOutline className="qm-toast-icon" />,
+  info: () => <InformationCircleOutline className="qm-toast-icon" />,
+  success: () => <CheckOutline className="qm-toast-icon" />,
+};
+
+/** The overlay drawn with antd-mobile's toast: one at a time, touches pass through to the screen. */
+export class AntdOverlay implements Overlay {
+  showToast(icon: ToastIcon, text: string, durationMs: number): void {
+    Toast.show({
+      icon: ICONS[icon](),
+      content: <span className="qm-toast-text">{text}</span>,
+      duration: durationMs,
+      maskClickable: true,
+      position: "center",
+    });
+  }
+
+  showLoading(): void {
+    Toast.show({ icon: "loading", duration: 0, maskClickable: true, position: "center" });
+  }
+
+  dismiss(): void {
+    Toast.clear();
+  }
+}

@@ -1,0 +1,70 @@
+import { observer } from "mobx-react-lite";
+import { createContext, useContext, useEffect } from "react";
+import type { ControllerKey, Navigator, RouteEntry } from "./navigation";
+
+const EntryContext = createContext<RouteEntry | undefined>(undefined);
+
+function useEntry(): RouteEntry {
+  const entry = useContext(EntryContext);
+  if (!entry) throw new Error("This component is not inside a route");
+  return entry;
+}
+
+/**
+ * The controller of the current route, constructed on the first ask. `onReady` runs after the first
+ * frame that shows the screen.
+ */
+export function useController<T>(key: ControllerKey<T>): T {
+  const { scope } = useEntry();
+  const controller = scope.find(key);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => scope.markReady(controller));
+    return () => cancelAnimationFrame(frame);
+  }, [scope, controller]);
+  return controller;
+}
+
+/** The argument object the route was opened with. */
+export function useRouteArguments(): unknown {
+  return useEntry().arguments;
+}
+
+/** Keeps this route in place when the system back action reaches it. */
+export function useRefuseSystemBack(): void {
+  const { scope } = useEntry();
+  useEffect(() => {
+    scope.systemBackHandler = () => false;
+    return () => {
+      scope.systemBackHandler = undefined;
+    };
+  }, [scope]);
+}
+
+/**
+ * Draws the whole stack: only the top entry is visible, the ones below stay mounted so that their
+ * state survives.
+ */
+export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const stack = navigator.stack;
+  return (
+    <>
+      {stack.map((entry, index) => {
+        const Page = entry.page;
+        const isTop = index === stack.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className="qm-route"
+            data-route={entry.name}
+            aria-hidden={!isTop}
+            style={isTop ? undefined : { display: "none" }}
+          >
+            <EntryContext.Provider value={entry}>
+              <Page />
+            </EntryContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+});
