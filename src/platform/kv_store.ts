@@ -1,0 +1,77 @@
+/** A persistent store of texts under text keys; asynchronous so that any backing store fits. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The browser's localStorage, with every key under a prefix so the module shares the origin safely. */
+export class LocalStorageKeyValueStore implements KeyValueStore {
+  constructor(
+    private readonly storage: Storage,
+    private readonly prefix = "tovix.",
+  ) {}
+
+  async getItem(key: string): Promise<string | undefined> {
+    return this.storage.getItem(this.prefix + key) ?? undefined;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+}
+
+/** A store that lasts as long as the page; the fallback, and the usual choice in tests. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  private readonly entries = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | undefined> {
+    return this.entries.get(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  /** The keys held at this moment, in the order they were first written. */
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+}
+
+let current: KeyValueStore | undefined;
+
+/** Opens localStorage, or falls back to memory when the page may not use it (private mode, sandbox). */
+function openDefault(): KeyValueStore {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) throw new Error("localStorage is not available");
+    // Some browsers hand out a storage object that refuses every write; find out now rather than later.
+    const probe = "tovix.__probe__";
+    storage.setItem(probe, "1");
+    storage.removeItem(probe);
+    return new LocalStorageKeyValueStore(storage);
+  } catch (error) {
+    console.warn("Key-value store unavailable, settings will not outlive this page:", error);
+    return new MemoryKeyValueStore();
+  }
+}
+
+/** The shared store, opened on first use. */
+export function getKeyValueStore(): KeyValueStore {
+  current ??= openDefault();
+  return current;
+}
+
+/** Replaces the shared store (tests); undefined opens the default again on next use. */
+export function setKeyValueStore(store: KeyValueStore | undefined): void {
+  current = store;
+}
