@@ -1,4 +1,18 @@
 import { lesson, main } from "./main";
+import { createHostTransport, hostOriginFromQuery, setHostTransport } from "./platform/host_transport";
+import { getKeyValueStore } from "./platform/kv_store";
+import { registerPlugins } from "./platform/plugins";
+
+// The platform services come first; a failing one is logged and the module starts without it.
+// (Files and the picture cache are the browser's own business, so only these two need setting up.)
+registerPlugins([
+  { name: "key-value store", register: () => void getKeyValueStore() },
+  {
+    name: "host bridge",
+    register: () =>
+      setHostTransport(createHostTransport({ hostOrigin: hostOriginFromQuery(window.location.search) })),
+  },
+]);
 
 // The host chooses the entry point in the page's query: ?entry=main (default) or ?entry=lesson.
 const entry = new URLSearchParams(window.location.search).get("entry");

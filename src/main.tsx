@@ -1,5 +1,71 @@
-/** Entry point that opens the mode-choice screen. */
-export function main(): void {}
+import "antd-mobile/es/global";
+import "./app/app.css";
+import ConfigProvider from "antd-mobile/es/components/config-provider";
+import enUS from "antd-mobile/es/locales/en-US";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { applyAppTheme, buildAppTheme } from "./app/app_theme";
+import { DumbChannelManager } from "./app/modules/dumb/view_models/dumb_channel_manager";
+import { AppPages, Routes } from "./app/routes/app_pages";
+import { AntdOverlay } from "./platform/antd_overlay";
+import { Navigator, setNavigator } from "./platform/navigation";
+import { NavigatorView } from "./platform/navigator_view";
+import { setOverlay } from "./platform/overlay";
+import { installOverlayRenderer } from "./platform/overlay_renderer";
+import { installScaling } from "./platform/scaling";
+import { installSystemBack } from "./platform/system_back";
+import { SystemChrome } from "./platform/system_chrome";
 
-/** Entry point that opens the lesson detail screen. */
-export function lesson(): void {}
+const kDesignSize = { width: 375, height: 812 };
+
+/** Start-up shared by both entry points; `initialRoute` is the first screen. */
+export function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
+  // The imperative overlay needs its renderer before anything can show a toast.
+  installOverlayRenderer();
+  setOverlay(new AntdOverlay());
+
+  const chrome = new SystemChrome();
+  chrome.setPreferredOrientations(["portraitUp"]);
+  chrome.setSystemUIOverlayStyle({
+    statusBarColor: 0x00000000,
+    statusBarBrightness: "dark",
+    statusBarIconBrightness: "dark",
+    systemNavigationBarColor: 0xff000000,
+    systemNavigationBarIconBrightness: "dark",
+  });
+
+  installScaling(kDesignSize);
+  applyAppTheme(buildAppTheme());
+  document.title = "";
+
+  const navigator = new Navigator(AppPages.routes);
+  setNavigator(navigator);
+  navigator.open(initialRoute, initialArguments);
+  installSystemBack(navigator);
+
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  createRoot(container).render(
+    <StrictMode>
+      <ConfigProvider locale={enUS}>
+        <div className="qm-app">
+          <NavigatorView navigator={navigator} />
+        </div>
+      </ConfigProvider>
+    </StrictMode>,
+  );
+  return navigator;
+}
+
+/** Entry point that opens the mode-choice screen. */
+export function main(): void {
+  runMyApp(Routes.dumbModeChoose);
+}
+
+/** Entry point that opens the lesson detail screen, with no navigation argument. */
+export function lesson(): void {
+  runMyApp(Routes.lessonDetail);
+  // Nothing else creates the host bridge on this entry before training starts; create it now so that
+  // the host's "setUserInfo" and "jumpToLessonDetail" are handled from the first moment.
+  void DumbChannelManager.instance;
+}

@@ -1,0 +1,122 @@
+import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
+import { type CSSProperties, type ReactNode, useMemo, useState } from "react";
+import { u } from "../../../../platform/scaling";
+import { kPlaceholderLogo } from "../../config/app_config";
+import { ThrottleUtil } from "../extension/throttle_util";
+import "./widgets.css";
+
+type LoadState = "loading" | "loaded" | "failed";
+
+/** A network picture with the placeholder logo while it loads and the error icon when it fails. */
+export function WebImage({
+  url,
+  width = 0,
+  height = 0,
+  radius = 4,
+  isCircle = false,
+}: {
+  url: string;
+  width?: number;
+  height?: number;
+  radius?: number;
+  isCircle?: boolean;
+}) {
+  const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: "loading" });
+  // A new address starts loading afresh.
+  const load = state.url === url ? state.load : "loading";
+  const h = isCircle ? width : height;
+  const r = isCircle ? width / 2 : radius;
+  const box: CSSProperties = {
+    width: width !== 0 ? u(width) : "100%",
+    height: h !== 0 ? u(h) : "100%",
+    borderRadius: u(r),
+  };
+  return (
+    <span className="qm-web-image" style={box} data-load={url === "" ? "empty" : load}>
+      {(url === "" || load === "loading") && <img className="qm-cover" src={kPlaceholderLogo} alt="" />}
+      {url !== "" && load !== "failed" && (
+        <img
+          className="qm-cover"
+          src={url}
+          alt=""
+          style={load === "loaded" ? undefined : { visibility: "hidden", position: "absolute" }}
+          onLoad={() => setState({ url, load: "loaded" })}
+          onError={() => setState({ url, load: "failed" })}
+        />
+      )}
+      {url !== "" && load === "failed" && (
+        <ExclamationCircleFill className="qm-image-error" role="img" aria-label="图片加载失败" />
+      )}
+    </span>
+  );
+}
+
+/** The network picture; 0 for a size means as large as the space allows. */
+export function commonWebImageWidget(
+  url: string,
+  {
+    width = 0,
+    height = 0,
+    radius = 4,
+    isCircle = false,
+  }: { width?: number; height?: number; radius?: number; isCircle?: boolean } = {},
+): ReactNode {
+  return <WebImage url={url} width={width} height={height} radius={radius} isCircle={isCircle} />;
+}
+
+/** A 45-wide circular portrait. */
+export function commonCircularImageWidget(url: string): ReactNode {
+  return commonWebImageWidget(url, { width: 45, height: 45, isCircle: true });
+}
+
+/** The module's one primary button, "开始训练", with its own 800 ms tap throttle. */
+function ConfirmButton({ onPress, margin }: { onPress: () => void; margin: number }) {
+  // One throttle per built button: a rebuilt button accepts the next press at once.
+  const throttled = useMemo(() => new ThrottleUtil().throttle(() => onPress()), [onPress]);
+  return (
+    <div
+      className="qm-confirm-bar"
+      style={{ height: u(44), paddingLeft: u(margin), paddingRight: u(margin) }}
+    >
+      <button
+        type="button"
+        className="qm-confirm-button"
+        style={{ borderRadius: u(22), fontSize: u(16) }}
+        onClick={throttled}
+      >
+        开始训练
+      </button>
+    </div>
+  );
+}
+
+/** The start button; `action` runs through the tap throttle. */
+export function commonBuildConfirmButton(
+  action: () => void,
+  { margin = 0 }: { margin?: number } = {},
+): ReactNode {
+  return <ConfirmButton onPress={action} margin={margin} />;
+}
+
+/** Width of a section title's underline: 15 per character up to two characters, else 50. */
+export function sectionUnderlineWidth(title: string): number {
+  const n = [...title].length;
+  return n <= 2 ? 15 * n : 50;
+}
+
+/** A section title with the amber underline behind its lower part. */
+export function commonBuildSectionTitle(title: string): ReactNode {
+  const width = sectionUnderlineWidth(title);
+  return (
+    <span className="qm-section-title" style={{ fontSize: u(18) }}>
+      {width > 0 && (
+        <span
+          className="qm-section-underline"
+          data-width={width}
+          style={{ width: u(width), height: u(2.5), bottom: u(3) }}
+        />
+      )}
+      <span className="qm-section-text">{title}</span>
+    </span>
+  );
+}

@@ -1,0 +1,44 @@
+import LeftOutline from "antd-mobile-icons/es/LeftOutline";
+import type { ReactNode } from "react";
+import { getNavigator } from "../../../../platform/navigation";
+import { u } from "../../../../platform/scaling";
+import "./widgets.css";
+
+/** The standard back arrow: a 42 × 42 box with an iOS-style arrow, size 20, dark. Built once. */
+export const kBackBtn: ReactNode = (
+  <span className="qm-back-btn" style={{ width: u(42), height: u(42) }}>
+    <LeftOutline style={{ fontSize: u(20), color: "#1F1F1F" }} />
+  </span>
+);
+
+/** The module's app bar: a centred title, a left control, and optional trailing actions. */
+export function CustomAppBar({
+  title,
+  actions,
+  backBtn,
+}: {
+  title: string;
+  actions?: ReactNode[];
+  backBtn?: ReactNode;
+}) {
+  return (
+    <header className="qm-appbar" style={{ height: u(44) }}>
+      <div className="qm-appbar-leading">
+        {backBtn ?? (
+          <button
+            type="button"
+            className="qm-tap qm-appbar-back"
+            aria-label="返回"
+            onClick={() => getNavigator().back()}
+          >
+            {kBackBtn}
+          </button>
+        )}
+      </div>
+      <h1 className="qm-appbar-title" style={{ fontSize: u(16) }}>
+        {title}
+      </h1>
+      <div className="qm-appbar-actions">{actions}</div>
+    </header>
+  );
+}

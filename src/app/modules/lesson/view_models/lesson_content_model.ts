@@ -1,0 +1,32 @@
+import type { DecodedMap } from "../../../../platform/json";
+import { ExtensionUtils, requireMap } from "../../../data/tools/extension/map_extension";
+import { LessonStepModel } from "./lesson_step_model";
+
+/** A lesson's content: overall figures and the ordered steps. */
+export class LessonContentModel {
+  actionsNum = 0;
+  /** Kilocalories: the low end of the lesson's calorie range. */
+  minCalorie = 0.0;
+  /** Kilocalories: the high end of the lesson's calorie range. */
+  maxCalorie = 0.0;
+  segmentations: LessonStepModel[] = [];
+  /** The whole lesson's length in seconds. */
+  totalDuration = 0;
+
+  /** Fills this fresh record; a step that is not a map abandons the decode. */
+  formatJson(json: DecodedMap): void {
+    this.actionsNum = ExtensionUtils.getInt(json, "actionsNum");
+    this.minCalorie = ExtensionUtils.getDouble(json, "minCalorie");
+    this.maxCalorie = ExtensionUtils.getDouble(json, "maxCalorie");
+    this.totalDuration = ExtensionUtils.getInt(json, "totalDuration");
+    this.segmentations = ExtensionUtils.getList(json, "segmentations", (e) =>
+      LessonStepModel.fromJson(requireMap(e)),
+    );
+  }
+
+  static fromJson(json: DecodedMap): LessonContentModel {
+    const model = new LessonContentModel();
+    model.formatJson(json);
+    return model;
+  }
+}
