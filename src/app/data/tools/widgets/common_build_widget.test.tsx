@@ -85,9 +85,11 @@ test.each([
   expect(action).toHaveBeenCalledTimes(runs);
 });
 
+const AppBarPage = () => <CustomAppBar title="哑铃设置" />;
+
 test("an app bar without its own back control pops its screen", () => {
   const binding: Binding = { dependencies() {} };
-  const Page = () => <CustomAppBar title="哑铃设置" />;
+  const Page = AppBarPage;
   const navigator = new Navigator([
     { name: "/a", page: () => Page, binding },
     { name: "/b", page: () => Page, binding },
