@@ -320,7 +320,7 @@ interface LessonPlan {
 const PLANS: readonly LessonPlan[] = [
   {
     title: "手臂塑形入门",
-    introduction: "专为新手设计的手臂训练，从弯举到臂屈伸，十分钟唤醒手臂肌群，告别拜拜肉。",
+    introduction: "专为新手设计的手臂训练，从弯举到臂屈伸，循序渐进唤醒手臂肌群，告别拜拜肉。",
     tags: ["燃脂", "手臂", "入门"],
     classification: 1,
     publisherId: "90001",
@@ -348,7 +348,7 @@ const PLANS: readonly LessonPlan[] = [
     minCalorie: 110,
   },
   {
-    title: "七分钟燃脂快练",
+    title: "碎片时间燃脂快练",
     introduction: "利用碎片时间的高效燃脂训练，动作简单，节奏明快，随时随地都能练。",
     tags: ["燃脂", "全身", "快练"],
     classification: 4,
@@ -449,7 +449,7 @@ const PLANS: readonly LessonPlan[] = [
   },
   {
     title: "晨间唤醒训练",
-    introduction: "起床后的十分钟轻量训练，唤醒身体，开启元气满满的一天。",
+    introduction: "起床后的轻量训练，唤醒身体，开启元气满满的一天。",
     tags: ["晨练", "全身", "入门"],
     classification: 4,
     publisherId: "90001",
@@ -538,8 +538,8 @@ const PLANS: readonly LessonPlan[] = [
     minCalorie: 140.5,
   },
   {
-    title: "新手哑铃十五分钟",
-    introduction: "第一次拿起哑铃？跟着教练从握铃、呼吸开始，十五分钟掌握五个基础动作。",
+    title: "新手哑铃第一课",
+    introduction: "第一次拿起哑铃？跟着教练从握铃、呼吸开始，掌握五个基础动作。",
     tags: ["入门", "全身"],
     classification: 4,
     publisherId: "90001",
@@ -596,8 +596,8 @@ const PLANS: readonly LessonPlan[] = [
     minCalorie: 145.5,
   },
   {
-    title: "爆汗燃脂二十分钟",
-    introduction: "二十分钟持续高心率训练，大量出汗，燃烧卡路里。",
+    title: "爆汗燃脂挑战",
+    introduction: "持续高心率的循环训练，大量出汗，燃烧卡路里。",
     tags: ["燃脂", "爆汗"],
     classification: 4,
     publisherId: "90002",
@@ -630,7 +630,7 @@ const PLANS: readonly LessonPlan[] = [
       "热身: warmup rest:60",
       "上肢: press:40@300 rest:60 row:40@300 rest:60 curl:40@300 rest:60",
       "下肢: squat:40@300 rest:60 lunge:40@300 rest:60 rdl:40@300 rest:60",
-      "综合: thruster:40@300 rest:60 swing:40@300 rest:60 floorPress:40@300",
+      "综合: thruster:40@300 rest:60 swing:40@300 rest:60 floorPress:40@300 rest:60 calf:40@300",
       "放松: stretch",
     ],
     maxCalorie: 650,

@@ -26,6 +26,8 @@ beforeAll(async () => {
   await writeFile(join(dist, "index.html"), "<!doctype html><title>module</title>");
   await writeFile(join(dist, "demo", "host", "index.html"), "<!doctype html><title>host</title>");
   await writeFile(join(dist, "assets", "app.js"), "console.log(1);");
+  await mkdir(join(dist, "vod"));
+  await writeFile(join(dist, "vod", "vid-curl-01.mp4"), "0123456789");
   service = await startDemoService({ port: 0, distDir: dist });
 });
 
@@ -270,8 +272,24 @@ describe("pages and files", () => {
   });
 
   test.each([
+    [undefined, 200, "0123456789", null],
+    ["bytes=2-4", 206, "234", "bytes 2-4/10"],
+    ["bytes=-3", 206, "789", "bytes 7-9/10"],
+    ["bytes=20-", 416, "Range Not Satisfiable", "bytes */10"],
+  ])("video clip with range %s", async (range, status, body, contentRange) => {
+    const reply = await fetch(`${service.url}/vod/vid-curl-01`, { headers: range ? { Range: range } : {} });
+    expect([reply.status, reply.headers.get("content-range"), await reply.text()]).toEqual([
+      status,
+      contentRange,
+      body,
+    ]);
+    if (status !== 416) expect(reply.headers.get("content-type")).toBe("video/mp4");
+  });
+
+  test.each([
     ["/", "/demo/host/"],
     ["/demo/host?entry=main", "/demo/host/?entry=main"],
+    ["//demo/host", "/demo/host/"],
   ])("%s redirects to %s", async (path, location) => {
     const reply = await fetch(service.url + path, { redirect: "manual" });
     expect(reply.headers.get("location")).toBe(location);

@@ -336,7 +336,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       let info = await stat(file);
       if (info.isDirectory()) {
         if (!rawPath.endsWith("/")) {
-          res.writeHead(301, { Location: `${rawPath}/${rawQuery}`, "Content-Length": 0 });
+          // Leading slashes collapse to one so that the Location can never name another host.
+          const location = `/${rawPath.replace(/^\/+/, "")}/${rawQuery}`;
+          res.writeHead(301, { Location: location, "Content-Length": 0 });
           return res.end();
         }
         file = join(file, "index.html");
@@ -349,6 +351,16 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     } catch {
       send(res, 404, TEXT_TYPE, "Not Found");
     }
+  }
+
+  // The player asks for /vod/<video id>; the clips are built into dist/vod/ with their container's extension.
+  async function serveVideo(req: IncomingMessage, res: ServerResponse, id: string) {
+    for (const extension of [".mp4", ".webm"]) {
+      const file = join(distDir, "vod", id + extension);
+      const info = await stat(file).catch(() => undefined);
+      if (info?.isFile()) return serveFile(req, res, file, info.size);
+    }
+    send(res, 404, TEXT_TYPE, "Not Found");
   }
 
   function serveFile(req: IncomingMessage, res: ServerResponse, file: string, size: number) {
@@ -415,6 +427,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       });
     }
     if (rawPath.startsWith("/images/")) return send(res, 404, TEXT_TYPE, "Not Found");
+    const video = /^\/vod\/([A-Za-z0-9_-]{1,64})$/.exec(rawPath);
+    if (video) return serveVideo(req, res, video[1]);
     return handleStatic(req, res, rawPath, rawQuery);
   }
 
