@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { EventChannel, MethodChannel } from "../../src/platform/host_channel";
+import { InMemoryHostTransport } from "../../src/platform/host_transport";
+import { type Decoded, type DecodedMap, newDecodedMap, setEntry } from "../../src/platform/json";
+import { BLE_CHANNEL, buildUserInfo, DUMB_CHANNEL, HostApp, PLATFORM_CHANNEL } from "./host_app";
+
+function map(entries: Array<[string, Decoded]>): DecodedMap {
+  const m = newDecodedMap();
+  for (const [key, value] of entries) setEntry(m, key, value);
+  return m;
+}
+
+// The simulator's host end and the module's real channels, joined in memory.
+function setUp() {
+  const transport = new InMemoryHostTransport();
+  const speak = vi.fn<(text: string) => void>();
+  const app = new HostApp({ send: (text) => transport.deliver(text), speak, cadence: 0 });
+  transport.onPost((text) => app.receive(text));
+  const channel = (name: string) => new MethodChannel(name, () => transport);
+  return { transport, app, speak, channel };
+}
+
+const form = { token: "tok", userId: "u-1", weight: "62", height: "170.5" };
+
+afterEach(() => {
+  new MethodChannel(DUMB_CHANNEL).setMethodCallHandler(null);
+  vi.useRealTimers();
+});
+
+describe("buildUserInfo", () => {
+  test.each([
+    [
+      "reals for weight and height",
+      form,
+      map([
+        ["tokenId", "tok"],
+        ["userId", "u-1"],
+        ["weight", 62],
+        ["height", 170.5],
+      ]),
+    ],
+    [
+      "an integer weight when asked",
+      { ...form, weightAsInteger: true },
+      map([
+        ["tokenId", "tok"],
+        ["userId", "u-1"],
+        ["weight", 62n],
+        ["height", 170.5],
+      ]),
+    ],
+    [
+      "no keys for empty numbers",
+      { ...form, weight: " ", height: "" },
+      map([
+        ["tokenId", "tok"],
+        ["userId", "u-1"],
+      ]),
+    ],
+  ])("%s", (_, input, expected) => {
+    expect(buildUserInfo(input)).toEqual(expected);
+  });
+
+  test("refuses a weight that is not a number", () => {
+    expect(() => buildUserInfo({ ...form, weight: "heavy" })).toThrow("weight must be a number");
+  });
+});
+
+describe("HostApp", () => {
+  test("sends setUserInfo with 62.0 on the wire and shows the module's reply", async () => {
+    const { app, channel, transport } = setUp();
+    const received: Decoded[] = [];
+    channel(DUMB_CHANNEL).setMethodCallHandler((_, argument) => {
+      received.push(argument);
+      return true;
+    });
+    const posted: string[] = [];
+    transport.subscribe((text) => posted.push(text));
+
+    await expect(app.sendUserInfo(form)).resolves.toEqual({ result: true });
+    expect(posted[0]).toContain('"arguments":{"tokenId":"tok","userId":"u-1","weight":62.0,"height":170.5}');
+    expect(typeof (received[0] as DecodedMap).weight).toBe("number");
+  });
+
+  test("acts on the module's calls and answers each with true", async () => {
+    const { app, channel, speak } = setUp();
+    const dumb = channel(DUMB_CHANNEL);
+    const platform = channel(PLATFORM_CHANNEL);
+    const finish = map([
+      ["isLBUnit", false],
+      ["dumbWeight", 5],
+      ["calories", 7n],
+    ]);
+
+    await expect(dumb.invokeMethod("sendSportStartCommand")).resolves.toBe(true);
+    expect(app.dumbbell.state.running).toBe(true);
+    await dumb.invokeMethod("sendSportPauseCommand");
+    expect(app.dumbbell.state.running).toBe(false);
+
+    await dumb.invokeMethod("dumbCountVoiceSpeak", "20个");
+    expect(app.spoken).toEqual(["20个"]);
+    expect(speak).toHaveBeenCalledWith("20个");
+
+    await platform.invokeMethod("SystemChrome.setPreferredOrientations", ["landscapeLeft", "landscapeRight"]);
+    expect(app.orientation).toBe("landscape");
+    await platform.invokeMethod("SystemChrome.setPreferredOrientations", ["portraitUp"]);
+    expect(app.orientation).toBe("portrait");
+
+    await expect(dumb.invokeMethod("showDumbFinishView", finish)).resolves.toBe(true);
+    expect(app.finish).toEqual({
+      text: '{"isLBUnit":false,"dumbWeight":5.0,"calories":7}',
+      pretty: '{\n  "isLBUnit": false,\n  "dumbWeight": 5.0,\n  "calories": 7\n}',
+    });
+
+    await expect(dumb.invokeMethod("somethingNew", [1n])).resolves.toBe(true);
+    await dumb.invokeMethod("quitFlutterModule");
+    expect(app.moduleOpen).toBe(false);
+    expect(app.peer.methods(DUMB_CHANNEL)).toEqual([
+      "sendSportStartCommand",
+      "sendSportPauseCommand",
+      "dumbCountVoiceSpeak",
+      "showDumbFinishView",
+      "somethingNew",
+      "quitFlutterModule",
+    ]);
+  });
+
+  test("reports every dumbbell change to the module's streams as a ble_dumb event", async () => {
+    vi.useFakeTimers();
+    const { app, channel, transport } = setUp();
+    const events: Decoded[] = [];
+    new EventChannel(BLE_CHANNEL, () => transport).listen((event) => events.push(event));
+
+    await channel(DUMB_CHANNEL).invokeMethod("sendSportStartCommand");
+    app.dumbbell.repOnce();
+    vi.advanceTimersByTime(1000);
+
+    expect(events).toEqual([
+      map([
+        ["type", "ble_dumb"],
+        ["count", 1n],
+        ["seconds", 0n],
+        ["calories", "0.1"],
+      ]),
+      map([
+        ["type", "ble_dumb"],
+        ["count", 1n],
+        ["seconds", 1n],
+        ["calories", "0.1"],
+      ]),
+    ]);
+
+    app.moduleLoaded(); // a new page: the old streams are gone
+    expect(app.peer.listenerCount(BLE_CHANNEL)).toBe(0);
+    app.dumbbell.dispose();
+  });
+});

@@ -1,0 +1,219 @@
+import { HostPeer, type ModuleCall, type ModuleReply, type WireRecord } from "../../src/platform/host_peer";
+import { type Decoded, type DecodedMap, encodeJson, newDecodedMap, setEntry } from "../../src/platform/json";
+import { prettyDecoded } from "./decoded_text";
+import { Dumbbell, type DumbbellReading } from "./dumbbell";
+
+export const DUMB_CHANNEL = "com.Tovix_dumb";
+export const BLE_CHANNEL = "com.Tovix_bluetooth";
+export const PLATFORM_CHANNEL = "platform";
+
+export type Orientation = "portrait" | "landscape";
+
+/** What the session panel holds, as typed. */
+export interface SessionForm {
+  token: string;
+  userId: string;
+  weight: string;
+  height: string;
+  /** Sends the weight as an integer, which the module must refuse; for trying the error reply. */
+  weightAsInteger?: boolean;
+}
+
+/** The finish map the module sent, ready to show. */
+export interface FinishView {
+  pretty: string;
+  text: string;
+}
+
+export interface HostAppDeps {
+  /** Delivers a text to the module. */
+  send(text: string): void;
+  /** Speaks a text aloud; the page passes the browser's speech synthesis. */
+  speak?(text: string): void;
+  cadence?: number;
+}
+
+function readNumber(text: string, name: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return undefined;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
+  return value;
+}
+
+/**
+ * The "setUserInfo" argument: texts for the ids, reals for weight and height (62 goes out as 62.0).
+ * An empty number field leaves its key out, as a host without that value would.
+ */
+export function buildUserInfo(form: SessionForm): DecodedMap {
+  const info = newDecodedMap();
+  setEntry(info, "tokenId", form.token);
+  setEntry(info, "userId", form.userId);
+  const weight = readNumber(form.weight, "weight");
+  if (weight !== undefined) {
+    setEntry(info, "weight", form.weightAsInteger ? BigInt(Math.round(weight)) : weight);
+  }
+  const height = readNumber(form.height, "height");
+  if (height !== undefined) setEntry(info, "height", height);
+  return info;
+}
+
+/** The "ble_dumb" event for one reading, with integer count and seconds. */
+export function bleEvent(reading: DumbbellReading): DecodedMap {
+  const event = newDecodedMap();
+  setEntry(event, "type", "ble_dumb");
+  setEntry(event, "count", BigInt(reading.count));
+  setEntry(event, "seconds", BigInt(reading.seconds));
+  setEntry(event, "calories", reading.calories);
+  return event;
+}
+
+function orientationOf(argument: Decoded): Orientation | undefined {
+  if (!Array.isArray(argument) || argument.length === 0) return undefined;
+  const names = argument.filter((item): item is string => typeof item === "string");
+  if (names.some((name) => name.startsWith("portrait"))) return "portrait";
+  if (names.length > 0 && names.every((name) => name.startsWith("landscape"))) return "landscape";
+  return undefined;
+}
+
+/** The reply as a short line for the panel. */
+export function replyText(reply: ModuleReply): string {
+  const map = newDecodedMap();
+  if ("result" in reply) setEntry(map, "result", reply.result);
+  else {
+    const error = newDecodedMap();
+    setEntry(error, "code", reply.error.code);
+    setEntry(error, "message", reply.error.message);
+    setEntry(error, "details", reply.error.details);
+    setEntry(map, "error", error);
+  }
+  return encodeJson(map);
+}
+
+/**
+ * The host application as the simulator plays it: answers the module's calls with `true` and acts on
+ * them (dumbbell commands, speech, finish screen, closing, orientation), and drives the module.
+ */
+export class HostApp {
+  readonly peer: HostPeer;
+  readonly dumbbell: Dumbbell;
+  readonly spoken: string[] = [];
+  finish: FinishView | null = null;
+  orientation: Orientation = "portrait";
+  systemUiStyle: string | null = null;
+  moduleOpen = true;
+  private readonly changeListeners = new Set<() => void>();
+  private readonly wireListeners = new Set<(record: WireRecord) => void>();
+
+  constructor(private readonly deps: HostAppDeps) {
+    this.peer = new HostPeer(
+      (text) => deps.send(text),
+      (record) => {
+        for (const listener of this.wireListeners) listener(record);
+      },
+    );
+    this.peer.answerCallsWith((call) => {
+      this.onModuleCall(call);
+      return true;
+    });
+    this.dumbbell = new Dumbbell(
+      (reading) => {
+        this.peer.emit(BLE_CHANNEL, bleEvent(reading));
+        this.changed();
+      },
+      { cadence: deps.cadence },
+    );
+  }
+
+  /** Redraw whenever something shown here changes. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Every message both ways, as it goes. */
+  onWire(listener: (record: WireRecord) => void): () => void {
+    this.wireListeners.add(listener);
+    return () => this.wireListeners.delete(listener);
+  }
+
+  /** Feeds a text that came from the module's frame. */
+  receive(text: string): void {
+    this.peer.receive(text);
+  }
+
+  /** A fresh module page has loaded: its streams and pending replies from before are gone. */
+  moduleLoaded(): void {
+    this.peer.reset();
+    this.moduleOpen = true;
+    this.orientation = "portrait";
+    this.changed();
+  }
+
+  sendUserInfo(form: SessionForm): Promise<ModuleReply> {
+    return this.peer.callModule(DUMB_CHANNEL, "setUserInfo", buildUserInfo(form));
+  }
+
+  connectDumbbell(code: bigint): Promise<ModuleReply> {
+    this.dumbbell.connect();
+    this.changed();
+    return this.peer.callModule(DUMB_CHANNEL, "connectBleComplete", code);
+  }
+
+  jumpToLessonDetail(momentId: string, publisherId: string): Promise<ModuleReply> {
+    const argument = newDecodedMap();
+    setEntry(argument, "momentId", momentId);
+    setEntry(argument, "publisherId", publisherId);
+    return this.peer.callModule(DUMB_CHANNEL, "jumpToLessonDetail", argument);
+  }
+
+  closeFinish(): void {
+    this.finish = null;
+    this.changed();
+  }
+
+  changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
+  private onModuleCall(call: ModuleCall): void {
+    const { channel, method, argument } = call;
+    if (channel === DUMB_CHANNEL) this.onDumbCall(method, argument);
+    else if (channel === PLATFORM_CHANNEL) this.onPlatformCall(method, argument);
+    this.changed();
+  }
+
+  private onDumbCall(method: string, argument: Decoded): void {
+    switch (method) {
+      case "sendSportStartCommand":
+        this.dumbbell.start();
+        return;
+      case "sendSportPauseCommand":
+        this.dumbbell.pause();
+        return;
+      case "dumbCountVoiceSpeak": {
+        const text = typeof argument === "string" ? argument : encodeJson(argument);
+        this.spoken.push(text);
+        this.deps.speak?.(text);
+        return;
+      }
+      case "showDumbFinishView":
+        this.finish = { pretty: prettyDecoded(argument), text: encodeJson(argument) };
+        // The session is over: the next start command begins a new one from zero.
+        this.dumbbell.reset();
+        return;
+      case "quitFlutterModule":
+        this.moduleOpen = false;
+        this.dumbbell.reset();
+        return;
+    }
+  }
+
+  private onPlatformCall(method: string, argument: Decoded): void {
+    if (method === "SystemChrome.setPreferredOrientations") {
+      this.orientation = orientationOf(argument) ?? this.orientation;
+    } else if (method === "SystemChrome.setSystemUIOverlayStyle") {
+      this.systemUiStyle = encodeJson(argument);
+    }
+  }
+}
