@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Socket,
+  type Server as TcpServer,
+} from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { buildUri, HttpFailure, type HttpFailureKind, queryValueText, request } from "./http";
 import { newDecodedMap, setEntry } from "./json";
@@ -10,24 +15,35 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let server: Server;
 let origin: string;
 let handler: Handler;
+let silent: TcpServer;
+let silentOrigin: string;
+const silentSockets = new Set<Socket>();
 const seen: Array<{ method?: string; url?: string; headers: IncomingMessage["headers"] }> = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push({ method: req.method, url: req.url, headers: req.headers });
+    // Connections end with each reply, so no pooled socket outlives the closing after a test.
+    res.setHeader("Connection", "close");
     handler(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  // Accepts connections and never answers; kept apart so its dead sockets stay out of the main pool.
+  silent = createTcpServer((socket) => silentSockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
 });
 
 afterEach(() => {
   seen.length = 0;
-  server.closeAllConnections();
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  server.closeAllConnections();
+  for (const socket of silentSockets) socket.destroy();
+  await Promise.all([new Promise((r) => server.close(r)), new Promise((r) => silent.close(r))]);
 });
 
 const reply =
@@ -130,9 +146,10 @@ describe("failures", () => {
   });
 
   test("a server that never answers hits the connect limit", async () => {
-    handler = () => {};
     const started = Date.now();
-    const failure = await failureOf(request({ method: "GET", url: `${origin}/slow`, connectTimeoutMs: 100 }));
+    const failure = await failureOf(
+      request({ method: "GET", url: `${silentOrigin}/slow`, connectTimeoutMs: 100 }),
+    );
     expect(failure.kind).toBe("connectionTimeout");
     expect(Date.now() - started).toBeLessThan(2000);
   });
@@ -157,9 +174,8 @@ describe("failures", () => {
   });
 
   test("aborting the caller's signal cancels", async () => {
-    handler = () => {};
     const caller = new AbortController();
-    const pending = failureOf(request({ method: "GET", url: `${origin}/c`, signal: caller.signal }));
+    const pending = failureOf(request({ method: "GET", url: `${silentOrigin}/c`, signal: caller.signal }));
     setTimeout(() => caller.abort(), 50);
     expect((await pending).kind).toBe("cancelled");
   });

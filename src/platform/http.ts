@@ -153,3 +153,8 @@ function classify(error: unknown, uri: string, signal: AbortSignal): HttpFailure
   if (error instanceof TypeError) return new HttpFailure("connectionError", uri, undefined, { cause: error });
   return new HttpFailure("other", uri, undefined, { cause: error });
 }
+
+/** The origin the page was loaded from ("" where there is no page, as under Node). */
+export function pageOrigin(): string {
+  return globalThis.location?.origin ?? "";
+}

@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
+import { MemoryKeyValueStore, setKeyValueStore } from "../../../platform/kv_store";
+import { setOverlay } from "../../../platform/overlay";
+import { QMHttpManager } from "../../packages/http_manager";
+import { QMLocalDataManager } from "../../packages/local_data_manager";
+import { kTokenIdKey, LoginProvider } from "./login_provider";
+
+let server: Server;
+let origin: string;
+const authorizations: Array<string | undefined> = [];
+let store: MemoryKeyValueStore;
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    authorizations.push(req.headers.authorization);
+    res.writeHead(200, { "Content-Type": "application/json", Connection: "close" });
+    res.end('{"code":"000000"}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+beforeEach(() => {
+  store = new MemoryKeyValueStore();
+  setKeyValueStore(store);
+});
+
+afterEach(() => {
+  authorizations.length = 0;
+  setKeyValueStore(undefined);
+  setOverlay(undefined);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+test("a request after quitAppLogin goes out with an empty Authorization header", async () => {
+  const manager = new QMHttpManager({ baseUrl: origin });
+  const provider = new LoginProvider(manager);
+  provider.tokenId = "secret-token";
+  await manager.get("/before");
+  await provider.quitAppLogin();
+  await manager.get("/after");
+
+  expect(authorizations).toEqual(["secret-token", ""]);
+  expect(provider.tokenId).toBe("");
+});
+
+test("the token never reaches the store, and quitting clears what an older build left", async () => {
+  await store.setItem(kTokenIdKey, "left-by-an-older-build");
+  const provider = new LoginProvider(new QMHttpManager({ baseUrl: origin }));
+  provider.tokenId = "secret-token";
+  provider.tokenId = "secret-token";
+  // Let any write the setter might have started settle before looking.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(await store.getItem(kTokenIdKey)).toBe("left-by-an-older-build");
+
+  await provider.quitAppLogin();
+  expect(store.keys()).toEqual([]);
+});
+
+test("quitting keeps the weight", async () => {
+  const provider = new LoginProvider(new QMHttpManager({ baseUrl: origin }));
+  expect(provider.weight).toBe(0);
+  provider.weight = 71.5;
+  provider.tokenId = "t";
+  await provider.quitAppLogin();
+  expect(provider.weight).toBe(71.5);
+});
+
+test("the shared provider drives the shared manager's token", () => {
+  LoginProvider.instance.tokenId = "shared";
+  expect(QMHttpManager.instance.token).toBe("shared");
+  LoginProvider.instance.tokenId = "";
+  expect(QMHttpManager.instance.token).toBe("");
+});
+
+test.each([
+  ["a fresh installation", undefined, ""],
+  ["a stored switch", "1", "1"],
+])("getString on %s gives %j", async (_name, stored, expected) => {
+  if (stored !== undefined) await QMLocalDataManager.setString("Key_IsReportByCount", stored);
+  expect(await QMLocalDataManager.getString("Key_IsReportByCount")).toBe(expected);
+  await QMLocalDataManager.remove("Key_IsReportByCount");
+  expect(await store.getItem("Key_IsReportByCount")).toBeUndefined();
+});

@@ -1,0 +1,40 @@
+import { QMHttpManager } from "../../packages/http_manager";
+import { QMLocalDataManager } from "../../packages/local_data_manager";
+
+/** Where older builds left the token in the clear; only ever removed now. */
+export const kTokenIdKey = "Key_TokenId";
+
+/** The session the host handed over: the token for every request and the body weight for calories. */
+export class LoginProvider {
+  private static shared: LoginProvider | undefined;
+
+  /** The process-wide provider, created on first use. */
+  static get instance(): LoginProvider {
+    LoginProvider.shared ??= new LoginProvider();
+    return LoginProvider.shared;
+  }
+
+  /** The user's body weight in kilograms as the host gave it. */
+  weight = 0.0;
+
+  private _tokenId = "";
+
+  constructor(private readonly http: QMHttpManager = QMHttpManager.instance) {}
+
+  /** The session token; "" means no session. */
+  get tokenId(): string {
+    return this._tokenId;
+  }
+
+  // The token stays in memory only: nothing reads it back, so writing it to storage would only expose it.
+  set tokenId(value: string) {
+    this._tokenId = value;
+    this.http.token = value;
+  }
+
+  /** Ends the session after the service reports it expired; the host starts a new one. */
+  async quitAppLogin(): Promise<void> {
+    await QMLocalDataManager.remove(kTokenIdKey);
+    this.tokenId = "";
+  }
+}

@@ -1,0 +1,221 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Socket,
+  type Server as TcpServer,
+} from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { decodeJson } from "../../platform/json";
+import { MemoryKeyValueStore, setKeyValueStore } from "../../platform/kv_store";
+import { RecordingOverlay, setOverlay, type ToastIcon } from "../../platform/overlay";
+import { LoginProvider } from "../data/provider/login_provider";
+import { requireMap } from "../data/tools/extension/map_extension";
+import { QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";
+import { QMToast } from "./toast_manager";
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+let handler: Handler;
+let refusedOrigin: string;
+let silent: TcpServer;
+let silentOrigin: string;
+const silentSockets = new Set<Socket>();
+const seen: Array<{ url?: string; headers: IncomingMessage["headers"] }> = [];
+let overlay: RecordingOverlay;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url, headers: req.headers });
+    // Connections end with each reply, so no pooled socket outlives the closing after a test.
+    res.setHeader("Connection", "close");
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  // A port that was just free: nothing listens there, so connecting is refused.
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+  refusedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
+
+  // Accepts connections and never says a word; kept apart so its dead sockets stay out of the main pool.
+  silent = createTcpServer((socket) => silentSockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+});
+
+beforeEach(() => {
+  overlay = new RecordingOverlay();
+  setOverlay(overlay);
+  setKeyValueStore(new MemoryKeyValueStore());
+});
+
+afterEach(() => {
+  seen.length = 0;
+  setOverlay(undefined);
+  setKeyValueStore(undefined);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  for (const socket of silentSockets) socket.destroy();
+  await Promise.all([new Promise((r) => server.close(r)), new Promise((r) => silent.close(r))]);
+});
+
+type Serve =
+  | { status: number; body: string; type?: string; reason?: string }
+  | { hang: true }
+  | { refused: true }
+  | { fetchError: unknown };
+
+const json = "application/json";
+const text = "text/plain; charset=utf-8";
+const PATH = "/api/case";
+
+const originOf = (serve: Serve) =>
+  "refused" in serve ? refusedOrigin : "hang" in serve ? silentOrigin : origin;
+
+/** Builds a manager whose session-expiry hook ends the session of a provider wired to the same manager. */
+function setUp(serve: Serve) {
+  const failing: typeof fetch | undefined =
+    "fetchError" in serve ? () => Promise.reject(serve.fetchError) : undefined;
+  const expired = vi.fn(() => provider.quitAppLogin());
+  const manager = new QMHttpManager({
+    baseUrl: originOf(serve),
+    connectTimeoutMs: 200,
+    fetch: failing,
+    onSessionExpired: expired,
+  });
+  const provider = new LoginProvider(manager);
+  provider.tokenId = "tok-1";
+  handler = (_req, res) => {
+    if (!("status" in serve)) return;
+    res.writeHead(serve.status, serve.reason ?? "", serve.type ? { "Content-Type": serve.type } : {});
+    res.end(serve.body);
+  };
+  return { manager, provider, expired };
+}
+
+describe("every outcome", () => {
+  const uriToast = (code: number, msg: string) =>
+    `Api: {uri}\nQMHttpResponse{code: ${code}, msg: ${msg}, data: ${PATH}, status: 0}`;
+
+  type Row = [string, Serve, QMHttpState, string, string, [ToastIcon, string] | null, boolean];
+  // biome-ignore format: one case a line reads as a table
+  const rows: Row[] = [
+    // name, served, state, code, msg, toast, session ended
+    ["JSON success", { status: 200, body: '{"code":"000000","mesg":"ok","data":[1]}', type: json }, "ApiSuccess", "000000", "ok", null, false],
+    ["JSON service error", { status: 200, body: '{"code":"100200","mesg":"m","sub_mesg":"课程不存在"}', type: json }, "ApiError", "100200", "m", ["error", "课程不存在"], false],
+    ["JSON service error, empty sub_mesg", { status: 200, body: '{"code":"100200"}', type: json }, "ApiError", "100200", "", ["error", ""], false],
+    ["JSON expired session", { status: 200, body: '{"code":"021001","sub_mesg":"会话失效"}', type: json }, "ApiError", "021001", "", ["error", "会话失效"], false],
+    ["text expired session", { status: 200, body: '{"code":"021001","mesg":"expired"}', type: text }, "ApiError", "021001", "expired", ["info", "登录已过期，请重新登录"], true],
+    ["text success code", { status: 200, body: '{"code":"000000"}', type: text }, "ApiError", "000000", "", null, false],
+    ["no body", { status: 200, body: "", type: json }, "ApiError", "999999", "", null, false],
+    ["text that is not JSON", { status: 200, body: "<html>", type: "text/html" }, "ApiError", "999999", "", null, false],
+    ["text JSON list", { status: 200, body: "[1, 2]", type: text }, "ApiError", "999999", "", null, false],
+    ["JSON list", { status: 200, body: '[{"code":"000000"}]', type: json }, "ApiError", "999999", "", null, false],
+    ["JSON number", { status: 200, body: "42", type: json }, "ApiError", "999999", "", null, false],
+    ["JSON declared, broken", { status: 200, body: '{"code":', type: json }, "ApiError", "999999", "", null, false],
+    ["204", { status: 204, body: "", reason: "No Content" }, "HttpError", "204", "No Content", ["error", uriToast(204, "No Content")], false],
+    ["201 without a reason", { status: 201, body: "{}", type: json }, "HttpError", "201", "网络错误", ["error", uriToast(201, "网络错误")], false],
+    ["404", { status: 404, body: "missing", type: text, reason: "Not Found" }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
+    ["500", { status: 500, body: '{"code":"000000"}', type: json }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
+    ["no answer", { hang: true }, "HttpError", "", "连接超时，请检查网络", ["error", "连接超时，请检查网络"], false],
+    ["connection refused", { refused: true }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
+    ["cancelled", { fetchError: new DOMException("aborted", "AbortError") }, "HttpError", "", "网络请求被取消", ["error", "网络请求被取消"], false],
+    ["other failure", { fetchError: new RangeError("odd") }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
+  ];
+
+  test.each(rows)("%s", async (_name, serve, state, code, msg, toast, ends) => {
+    const { manager, provider, expired } = setUp(serve);
+    QMToast.showLoading();
+    const response = await manager.get(PATH, { params: { page: 1n } });
+
+    expect({ state: response.state, code: response.code, msg: response.msg }).toEqual({ state, code, msg });
+    const uri = `${originOf(serve)}${PATH}?page=1`;
+    expect(overlay.toasts).toEqual(toast ? [[toast[0], toast[1].replace("{uri}", uri)]] : []);
+    // The loading indicator goes before anything else is shown.
+    expect(overlay.calls.slice(0, 2)).toEqual([{ kind: "loading" }, { kind: "dismiss" }]);
+    expect(expired).toHaveBeenCalledTimes(ends ? 1 : 0);
+    if (ends) await vi.waitFor(() => expect(provider.tokenId).toBe(""));
+    else expect(manager.token).toBe("tok-1");
+  });
+});
+
+describe("envelope", () => {
+  test("a success carries the whole reply map as data", async () => {
+    const { manager } = setUp({
+      status: 200,
+      body: '{"code":"000000","status":7,"data":{"a":[1,2.5]}}',
+      type: json,
+    });
+    const response = await manager.get(PATH);
+    expect(response.status).toBe(7);
+    expect(response.data).toEqual({ code: "000000", status: 7n, data: { a: [1n, 2.5] } });
+  });
+
+  test("a 204 carries the request path, a transport failure an empty map", async () => {
+    const { manager: m204 } = setUp({ status: 204, body: "" });
+    const empty = await m204.get(PATH, { params: { x: "1" } });
+    expect(empty.data).toBe(PATH);
+    const refused = await setUp({ refused: true }).manager.get(PATH);
+    expect(refused.data).toEqual({});
+    expect([refused.status, refused.subMesg]).toEqual([0, ""]);
+  });
+
+  test("formJson reads the fields leniently", () => {
+    const response = QMHttpResponse.formJson(
+      requireMap(decodeJson('{"code": 21001, "mesg": "m", "status": "12", "sub_mesg": 3.5}')),
+    );
+    expect([response.state, response.code, response.msg, response.status, response.subMesg]).toEqual([
+      QMHttpState.ApiSuccess,
+      "21001",
+      "m",
+      12,
+      "",
+    ]);
+  });
+
+  test.each([
+    [
+      '{"code":"1","mesg":"m","data":{"list":[1,2.0,"a",null],"ok":true}}',
+      "{code: 1, mesg: m, data: {list: [1, 2.0, a, null], ok: true}}",
+    ],
+    ["{}", "{}"],
+  ])("toString of %s", (body, data) => {
+    const response = QMHttpResponse.formJson(requireMap(decodeJson(body)));
+    const code = response.code;
+    const msg = response.msg;
+    expect(response.toString()).toBe(`QMHttpResponse{code: ${code}, msg: ${msg}, data: ${data}, status: 0}`);
+  });
+
+  test("toString of an envelope without data", () => {
+    const response = new QMHttpResponse();
+    response.code = "999999";
+    expect(response.toString()).toBe("QMHttpResponse{code: 999999, msg: , data: null, status: 0}");
+  });
+});
+
+describe("requests", () => {
+  test("carry the token of the moment as the only header of ours", async () => {
+    const { manager, provider } = setUp({ status: 200, body: '{"code":"000000"}', type: json });
+    await manager.get(PATH);
+    provider.tokenId = "tok-2";
+    await manager.post(PATH, { a: "1" });
+    provider.tokenId = "";
+    await manager.get(PATH);
+    expect(seen.map((r) => r.headers.authorization)).toEqual(["tok-1", "tok-2", ""]);
+  });
+
+  test("several in flight complete independently", async () => {
+    const { manager } = setUp({ status: 200, body: '{"code":"000000"}', type: json });
+    const [a, b] = await Promise.all([manager.get("/a"), manager.post("/b")]);
+    expect([a.state, b.state]).toEqual([QMHttpState.ApiSuccess, QMHttpState.ApiSuccess]);
+    expect(seen.map((r) => r.url).sort()).toEqual(["/a", "/b"]);
+  });
+});

@@ -1,0 +1,208 @@
+import { HttpFailure, type HttpFailureKind, type HttpReply, request } from "../../platform/http";
+import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "../../platform/json";
+import { apiHost } from "../data/config/api_config";
+import { LoginProvider } from "../data/provider/login_provider";
+import { ExtensionUtils } from "../data/tools/extension/map_extension";
+import { QMToast } from "./toast_manager";
+
+/** The outcome of a service call; callers go on only on ApiSuccess. */
+export const QMHttpState = {
+  /** A JSON object reply carrying the code "000000". */
+  ApiSuccess: "ApiSuccess",
+  /** A reply that the service or the manager marks as failed. */
+  ApiError: "ApiError",
+  /** A status from 201 to 299, or a transport failure. */
+  HttpError: "HttpError",
+} as const;
+/** One of the three outcomes. */
+export type QMHttpState = (typeof QMHttpState)[keyof typeof QMHttpState];
+
+const kSuccessCode = "000000";
+const kSessionExpiredCode = "021001";
+const kNoEnvelopeCode = "999999";
+
+/** The text form used in the envelope's description: maps and lists spelled out, texts unchanged. */
+function describe(value: Decoded | undefined): string {
+  if (value === undefined || value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "bigint":
+    case "boolean":
+      return String(value);
+    case "number":
+      // A real keeps its fraction (5.0), so it reads the same as it was decoded.
+      return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(describe).join(", ")}]`;
+  return `{${Object.keys(value)
+    .map((key) => `${key}: ${describe(value[key])}`)
+    .join(", ")}}`;
+}
+
+/** The envelope every service call completes with. */
+export class QMHttpResponse {
+  /** The service's result code; "000000" is success. */
+  code = "";
+  /** The service's status number. */
+  status = 0;
+  /** The service's message ("mesg"). */
+  msg = "";
+  /** The detail message ("sub_mesg"), the one shown to the user on a service error. */
+  subMesg = "";
+  /** The whole reply map; callers read their payload under "data". */
+  data: Decoded | undefined = undefined;
+  state: QMHttpState = QMHttpState.ApiError;
+
+  /** An envelope filled from a decoded reply map, marked ApiSuccess. */
+  static formJson(map: DecodedMap): QMHttpResponse {
+    const response = new QMHttpResponse();
+    response.state = QMHttpState.ApiSuccess;
+    response.code = ExtensionUtils.getString(map, "code");
+    response.msg = ExtensionUtils.getString(map, "mesg");
+    response.status = ExtensionUtils.getInt(map, "status");
+    response.subMesg = ExtensionUtils.getString(map, "sub_mesg");
+    response.data = map;
+    return response;
+  }
+
+  toString(): string {
+    return `QMHttpResponse{code: ${this.code}, msg: ${this.msg}, data: ${describe(this.data)}, status: ${this.status}}`;
+  }
+}
+
+const kFailureMessages: Record<HttpFailureKind, string> = {
+  connectionTimeout: "连接超时，请检查网络",
+  sendTimeout: "连接超时，请检查网络",
+  receiveTimeout: "网络出错",
+  badCertificate: "证书配置错误",
+  badResponse: "网络出错",
+  cancelled: "网络请求被取消",
+  connectionError: "网络出错",
+  other: "网络出错",
+};
+
+/** Settings of a manager; tests point it at a local server with a short connect limit. */
+export interface QMHttpManagerOptions {
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  fetch?: typeof fetch;
+  /** Run, without waiting, when the service reports an expired session. */
+  onSessionExpired?: () => Promise<void>;
+}
+
+/** The module's one way to the service: adds the token, turns every outcome into an envelope, toasts failures. */
+export class QMHttpManager {
+  private static shared: QMHttpManager | undefined;
+
+  /** The process-wide manager, created on first use. */
+  static get instance(): QMHttpManager {
+    QMHttpManager.shared ??= new QMHttpManager();
+    return QMHttpManager.shared;
+  }
+
+  /** The session token sent as "Authorization"; "" when there is no session. */
+  token = "";
+
+  private readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly onSessionExpired: () => Promise<void>;
+
+  constructor(options: QMHttpManagerOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? apiHost()).replace(/\/+$/, "");
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 20000;
+    this.fetchImpl = options.fetch;
+    this.onSessionExpired = options.onSessionExpired ?? (() => LoginProvider.instance.quitAppLogin());
+  }
+
+  /** A GET with its parameters in the query. */
+  get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
+    return this.send("GET", path, options?.params);
+  }
+
+  /** A POST with its parameters in the query and no body. */
+  post(path: string, params?: Record<string, Decoded>): Promise<QMHttpResponse> {
+    return this.send("POST", path, params);
+  }
+
+  private async send(
+    method: "GET" | "POST",
+    path: string,
+    params: Record<string, Decoded> | undefined,
+  ): Promise<QMHttpResponse> {
+    // Read the token now, so a session change applies to requests started after it.
+    const headers = { Authorization: this.token };
+    let reply: HttpReply;
+    try {
+      reply = await request({
+        method,
+        url: this.baseUrl + path,
+        headers,
+        query: Object.entries(params ?? {}),
+        connectTimeoutMs: this.connectTimeoutMs,
+        fetch: this.fetchImpl,
+      });
+    } catch (error) {
+      return this.failed(error);
+    }
+    return this.replied(reply, path);
+  }
+
+  private replied(reply: HttpReply, path: string): QMHttpResponse {
+    QMToast.dismiss();
+
+    if (reply.status !== 200) {
+      const response = new QMHttpResponse();
+      response.code = String(reply.status);
+      response.msg = reply.statusText || "网络错误";
+      response.data = path;
+      response.state = QMHttpState.HttpError;
+      QMToast.showError(`Api: ${reply.uri}\n${response.toString()}`);
+      return response;
+    }
+
+    if (isDecodedMap(reply.body)) {
+      const response = QMHttpResponse.formJson(reply.body);
+      if (response.code === kSuccessCode) return response;
+      response.state = QMHttpState.ApiError;
+      QMToast.showError(response.subMesg);
+      return response;
+    }
+
+    // A text body that is not a JSON object ends like an empty one, so the caller's continuation still runs.
+    const decoded = typeof reply.body === "string" ? decodeOrUndefined(reply.body) : undefined;
+    const response = isDecodedMap(decoded) ? QMHttpResponse.formJson(decoded) : noEnvelope();
+    // A body that had to be decoded here is never a success, whatever its code.
+    response.state = QMHttpState.ApiError;
+    if (response.code === kSessionExpiredCode) {
+      // Ending the session only touches the store; there is nothing to report if that fails.
+      this.onSessionExpired().catch(() => {});
+      QMToast.showInfo("登录已过期，请重新登录");
+    }
+    return response;
+  }
+
+  private failed(error: unknown): QMHttpResponse {
+    QMToast.dismiss();
+    const response = QMHttpResponse.formJson(newDecodedMap());
+    response.state = QMHttpState.HttpError;
+    response.msg = kFailureMessages[error instanceof HttpFailure ? error.kind : "other"];
+    QMToast.showError(response.msg);
+    return response;
+  }
+}
+
+function decodeOrUndefined(text: string): Decoded | undefined {
+  try {
+    return decodeJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function noEnvelope(): QMHttpResponse {
+  const response = new QMHttpResponse();
+  response.code = kNoEnvelopeCode;
+  return response;
+}
