@@ -1,21 +1,14 @@
 import type { RouteDefinition } from "../../platform/navigation";
+import { dumbModeChooseRoute } from "../modules/dumb/dumb_mode_choose/bindings/dumb_mode_choose_binding";
 
-/** Route names of the module's screens. */
-export const Routes = {
-  lessonDetail: "/lesson-detail-page",
-  lessonChoose: "/lesson-choose-page",
-  dumbModeChoose: "/dumb-mode-choose",
-  dumbVoiceSetting: "/dumb-voice-setting-page",
-  dumbSport: "/dumb-sport-page",
-  sportVideo: "/sport-video-page",
-} as const;
+export { Routes } from "./app_routes";
 
 let table: RouteDefinition[] | undefined;
 
 /** The route table: each route's screen and binding, in a fixed order, built once on first use. */
 export const AppPages = {
   get routes(): readonly RouteDefinition[] {
-    table ??= [];
+    table ??= [dumbModeChooseRoute];
     return table;
   },
 };

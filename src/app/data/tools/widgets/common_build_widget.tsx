@@ -1,5 +1,5 @@
 import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
-import { type CSSProperties, type ReactNode, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { u } from "../../../../platform/scaling";
 import { kPlaceholderLogo } from "../../config/app_config";
 import { ThrottleUtil } from "../extension/throttle_util";
@@ -71,8 +71,12 @@ export function commonCircularImageWidget(url: string): ReactNode {
 
 /** The module's one primary button, "开始训练", with its own 800 ms tap throttle. */
 function ConfirmButton({ onPress, margin }: { onPress: () => void; margin: number }) {
-  // One throttle per built button: a rebuilt button accepts the next press at once.
-  const throttled = useMemo(() => new ThrottleUtil().throttle(() => onPress()), [onPress]);
+  // One throttle per button on screen; a button mounted afresh accepts its first press at once.
+  const latest = useRef(onPress);
+  latest.current = onPress;
+  const [throttle] = useState(() => new ThrottleUtil());
+  const throttled = useMemo(() => throttle.throttle(() => latest.current()), [throttle]);
+  useEffect(() => () => throttle.dispose(), [throttle]);
   return (
     <div
       className="qm-confirm-bar"

@@ -1,0 +1,76 @@
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { type DemoService, startDemoService } from "../demo/service/server";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+/** A running demo service with the built module, and a headless Chromium to drive it. */
+export interface Harness {
+  service: DemoService;
+  browser: Browser;
+  /** A new phone-sized page in its own context (own storage). */
+  newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts the demo service on an ephemeral loopback port and launches Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install it or set CHROME_PATH");
+  const service = await startDemoService({
+    host: "127.0.0.1",
+    port: 0,
+    distDir: join(import.meta.dirname, "..", "dist"),
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    async newPage({ width = 375, height = 812 } = {}) {
+      const context = await browser.newContext({ viewport: { width, height }, locale: "zh-CN" });
+      contexts.push(context);
+      return context.newPage();
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Opens the module page on its own (no host around it). */
+export async function openModule(
+  harness: Harness,
+  page: Page,
+  entry: "main" | "lesson" = "main",
+): Promise<void> {
+  await page.goto(`${harness.service.url}/index.html?entry=${entry}`);
+  await page.waitForSelector(".qm-route");
+}
+
+/** Opens the host simulator and waits for the module to start in its frame. */
+export async function openSimulator(harness: Harness, page: Page): Promise<Frame> {
+  await page.goto(`${harness.service.url}/demo/host/`);
+  return moduleFrame(page);
+}
+
+/** The module's frame inside the simulator, once a screen is showing. */
+export async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector("iframe");
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("The simulator has no module frame");
+  await frame.waitForSelector(".qm-route");
+  return frame;
+}

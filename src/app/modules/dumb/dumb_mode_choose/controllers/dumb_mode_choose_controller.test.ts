@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeHttp, failedResponse, okResponse } from "../../../../../../test/fake_http";
+import { FakeHost } from "../../../../../platform/fake_host";
+import type { Decoded } from "../../../../../platform/json";
+import { Navigator } from "../../../../../platform/navigation";
+import { RecordingOverlay, setOverlay } from "../../../../../platform/overlay";
+import { ApiPath } from "../../../../data/config/api_config";
+import { Routes } from "../../../../routes/app_routes";
+import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
+
+let http: FakeHttp;
+let overlay: RecordingOverlay;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+let host: FakeHost;
+let stored: Record<string, string>;
+
+const blank = () => null;
+const route = (name: string) => ({ name, page: () => blank, binding: { dependencies() {} } });
+
+function lessons(count: number, from = 1): Decoded {
+  return Array.from({ length: count }, (_, i) => ({
+    momentId: `m${from + i}`,
+    publisherId: "p1",
+    title: `课程${from + i}`,
+  }));
+}
+
+const modes: Decoded = [
+  { id: 1n, name: "弯举", gifCoverUrl: "/a.svg", introduct: "手臂" },
+  { id: 2n, name: "推举", gifCoverUrl: "/b.svg", introduct: "肩部" },
+  { id: 3n, name: "划船", gifCoverUrl: "/c.svg", introduct: "背部" },
+];
+
+function makeController(): DumbModeChooseController {
+  const controller = new DumbModeChooseController({
+    http: () => http,
+    manager: () => manager,
+    navigator: () => navigator,
+    readStore: async (key) => stored[key] ?? "",
+  });
+  controller.onInit();
+  return controller;
+}
+
+const lessonPages = () => http.to(ApiPath.lessonQuery);
+const pageAsked = (i: number) => lessonPages()[i].params.page;
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+  overlay = new RecordingOverlay();
+  setOverlay(overlay);
+  navigator = new Navigator([
+    route(Routes.dumbModeChoose),
+    route(Routes.dumbSport),
+    route(Routes.sportVideo),
+  ]);
+  navigator.open(Routes.dumbModeChoose);
+  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+  stored = {};
+});
+
+afterEach(() => {
+  setOverlay(undefined);
+  host.uninstall();
+});
+
+describe("start-up", () => {
+  test("asks for the training modes and the first lesson page together", () => {
+    makeController();
+    expect(http.to(ApiPath.trainModeQuery).map((r) => r.params)).toEqual([{ deviceTypeId: "10" }]);
+    expect(lessonPages().map((r) => r.params)).toEqual([
+      { deviceTypeId: 10n, classificationId: -1n, page: 1n, pageSize: 10n },
+    ]);
+  });
+
+  test("modes are appended in reply order and none is selected", async () => {
+    const controller = makeController();
+    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    expect(controller.trainModeList.map((m) => [m.id, m.isSelected])).toEqual([
+      ["1", false],
+      ["2", false],
+      ["3", false],
+    ]);
+  });
+
+  test.each([
+    ["1", true],
+    ["0", false],
+    [undefined, false],
+  ])(
+    "the stored voice switch %s sets the shared flag to %s when the screen is ready",
+    async (value, flag) => {
+      if (value !== undefined) stored.Key_IsReportByCount = value;
+      manager.isReportByCount = !flag;
+      makeController().onReady();
+      await vi.waitFor(() => expect(manager.isReportByCount).toBe(flag));
+    },
+  );
+});
+
+describe("lesson paging", () => {
+  test("a first page of exactly 10 re-arms the load indicator", async () => {
+    const controller = makeController();
+    controller.refreshController.loadNoData();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    expect(controller.lessonList).toHaveLength(10);
+    expect(controller.refreshController.loadState).toBe("idle");
+  });
+
+  test.each([
+    [10, "idle"],
+    [9, "noMore"],
+    [0, "noMore"],
+  ])("a later page of %i ends the load as %s", async (count, state) => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    controller.refreshController.beginLoad();
+    controller.onLoadingData();
+    expect(pageAsked(1)).toBe(2n);
+    await lessonPages()[1].reply(okResponse(lessons(count, 11)));
+    expect(controller.lessonList).toHaveLength(10 + count);
+    expect(controller.refreshController.loadState).toBe(state);
+  });
+
+  test("a failed pull-up keeps the list, ends the indicator and asks for the same page again", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    controller.refreshController.beginLoad();
+    controller.onLoadingData();
+    await lessonPages()[1].reply(failedResponse());
+    expect(controller.lessonList).toHaveLength(10);
+    expect(controller.refreshController.loadState).toBe("idle");
+    controller.onLoadingData();
+    expect(pageAsked(2)).toBe(2n);
+  });
+
+  test.each([
+    ["an element that is not a map", ["x"]],
+    ["data that is not a list", "[]"],
+  ])("a first page with %s changes nothing and ends the refresh", async (_label, data) => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(3)));
+    controller.refreshController.beginRefresh();
+    controller.onRefreshData();
+    await lessonPages()[1].reply(
+      okResponse(Array.isArray(data) ? [...(lessons(2) as Decoded[]), ...data] : data),
+    );
+    expect(controller.lessonList.map((l) => l.momentId)).toEqual(["m1", "m2", "m3"]);
+    expect(controller.refreshController.refreshState).toBe("idle");
+  });
+
+  test("a late page-2 reply after a pull-down is dropped, and the pull-down's page replaces the list", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    controller.refreshController.beginLoad();
+    controller.onLoadingData();
+    controller.refreshController.beginRefresh();
+    controller.onRefreshData();
+    expect(pageAsked(2)).toBe(1n);
+    await lessonPages()[2].reply(okResponse(lessons(10, 101)));
+    await lessonPages()[1].reply(okResponse(lessons(10, 11)));
+    expect(controller.lessonList.map((l) => l.momentId)).toEqual(
+      (lessons(10, 101) as { momentId: string }[]).map((l) => l.momentId),
+    );
+    expect(controller.refreshController.refreshState).toBe("idle");
+    expect(controller.refreshController.loadState).toBe("idle");
+    expect(controller.page).toBe(1);
+  });
+
+  test("a pull-down after no-more-data asks for page 1 and replaces the whole list", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    controller.onLoadingData();
+    await lessonPages()[1].reply(okResponse(lessons(3, 11)));
+    controller.onRefreshData();
+    expect(pageAsked(2)).toBe(1n);
+    await lessonPages()[2].reply(okResponse(lessons(10, 50)));
+    expect(controller.lessonList[0].momentId).toBe("m50");
+    expect(controller.lessonList).toHaveLength(10);
+  });
+});
+
+describe("lesson selection", () => {
+  test("the first lesson is used until one is tapped, and a tapped lesson stays chosen across pages", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    expect(controller.selectedLesson?.momentId).toBe("m1");
+    const third = controller.lessonList[2];
+    controller.clickLessonItem(third);
+    controller.onLoadingData();
+    await lessonPages()[1].reply(okResponse(lessons(10, 11)));
+    expect(controller.selectedLesson).toBe(third);
+    expect(controller.lessonList.filter((l) => l.isSelected)).toEqual([third]);
+  });
+
+  test("an empty reply keeps the previous choice", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(2)));
+    const first = controller.selectedLesson;
+    controller.onRefreshData();
+    await lessonPages()[1].reply(okResponse([]));
+    expect(controller.selectedLesson).toBe(first);
+  });
+});
+
+describe("start", () => {
+  test.each<[string, boolean, string, number | undefined, string | undefined]>([
+    ["", true, "", undefined, "请输入哑铃重量"],
+    ["abc", true, "", undefined, "请输入哑铃重量"],
+    ["0", true, "", undefined, "请输入哑铃重量"],
+    ["-3", true, "", undefined, "请输入哑铃重量"],
+    ["NaN", true, "", undefined, "请输入哑铃重量"],
+    ["Infinity", true, "", undefined, "请输入哑铃重量"],
+    ["80", true, "80", 80, undefined],
+    ["80.5", true, "80", undefined, "哑铃最大重量为80kg"],
+    ["150", false, "150", 150, undefined],
+    ["181", false, "180", undefined, "哑铃最大重量为180lb"],
+    [" 12 ", true, " 12 ", 12, undefined],
+    ["2.5", true, "2.5", 2.5, undefined],
+    ["1e1", true, "1e1", 10, undefined],
+  ])("weight %j (kg: %s) leaves %j, stores %s, hints %s", async (text, isKg, box, weight, toast) => {
+    const controller = makeController();
+    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    controller.setKg(isKg);
+    controller.weightInput.setText(text);
+    controller.clickStartSportTrainingButton();
+    expect(controller.weightInput.text).toBe(box);
+    expect(overlay.toasts).toEqual(toast ? [["info", toast]] : []);
+    expect(weight === undefined ? manager.dumbWeight : [manager.dumbWeight, manager.isKgUnit]).toEqual(
+      weight === undefined ? 0 : [weight, isKg],
+    );
+    expect(navigator.current?.name).toBe(weight === undefined ? Routes.dumbModeChoose : Routes.dumbSport);
+  });
+
+  test("100 typed in kilograms and started in pounds is 100 pounds", async () => {
+    const controller = makeController();
+    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    controller.weightInput.setText("100");
+    controller.setKg(false);
+    controller.clickStartSportTrainingButton();
+    expect([manager.dumbWeight, manager.isKgUnit]).toEqual([100, false]);
+  });
+
+  test.each([
+    ["no mode tapped", undefined, "1"],
+    ["the third mode tapped", 2, "3"],
+  ])("free mode with %s starts mode %s", async (_label, tapped, id) => {
+    const controller = makeController();
+    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    if (tapped !== undefined) controller.clickTrainModeItem(controller.trainModeList[tapped]);
+    controller.weightInput.setText("10");
+    controller.clickStartSportTrainingButton();
+    expect(manager.currentTrainMode?.id).toBe(id);
+    expect(navigator.stack.map((e) => [e.name, e.arguments])).toEqual([
+      [Routes.dumbModeChoose, undefined],
+      [Routes.dumbSport, undefined],
+    ]);
+  });
+
+  test("free mode without any training mode stays, with a hint, and keeps weight and unit", () => {
+    const controller = makeController();
+    controller.weightInput.setText("10");
+    controller.clickStartSportTrainingButton();
+    expect(overlay.toasts).toEqual([["info", kNoTrainModeHint]]);
+    expect(navigator.current?.name).toBe(Routes.dumbModeChoose);
+    expect(manager.dumbWeight).toBe(10);
+  });
+
+  test("lesson mode right after the first page starts the first lesson from the mode page", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(3)));
+    const start = vi.spyOn(manager, "startLessonSportFromList").mockResolvedValue();
+    controller.clickLessonModeButton();
+    controller.weightInput.setText("8");
+    controller.clickStartSportTrainingButton();
+    expect(start).toHaveBeenCalledWith("m1", "p1", { isFromModePage: true });
+  });
+
+  test("lesson mode without any lesson hints and keeps the stored weight", () => {
+    const controller = makeController();
+    controller.clickLessonModeButton();
+    controller.weightInput.setText("8");
+    controller.clickStartSportTrainingButton();
+    expect(overlay.toasts).toEqual([["info", "请选择运动课程"]]);
+    expect(manager.dumbWeight).toBe(8);
+  });
+
+  test("the free-mode button clears the shared lesson even when free mode is already chosen", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(1)));
+    manager.currentLesson = controller.lessonList[0];
+    controller.clickFreeModeButton();
+    expect(manager.currentLesson).toBeUndefined();
+  });
+});

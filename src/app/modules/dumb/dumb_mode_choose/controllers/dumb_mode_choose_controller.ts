@@ -1,0 +1,243 @@
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { type Decoded, isDecodedMap } from "../../../../../platform/json";
+import { getNavigator, type Navigator } from "../../../../../platform/navigation";
+import { RefreshController } from "../../../../../platform/refresh_controller";
+import { TextEditingController } from "../../../../../platform/text_editing";
+import { ApiParams, ApiPath } from "../../../../data/config/api_config";
+import { parseStrictDouble, requireMap } from "../../../../data/tools/extension/map_extension";
+import { QMHttpManager, type QMHttpResponse, QMHttpState } from "../../../../packages/http_manager";
+import { QMLocalDataManager } from "../../../../packages/local_data_manager";
+import { QMToast } from "../../../../packages/toast_manager";
+import { Routes } from "../../../../routes/app_routes";
+import { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
+import { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
+import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+
+export const kIsReportByCountKey = "Key_IsReportByCount";
+const kPageSize = 10;
+const kMaxKg = 80;
+const kMaxLb = 180;
+
+/** Shown when start is pressed in free mode and the service gave no training mode to start with. */
+export const kNoTrainModeHint = "暂无可用的训练类型，请稍后再试";
+
+/** What the controller needs; tests pass fakes. */
+export interface DumbModeChooseDeps {
+  http?: () => QMHttpManager;
+  manager?: () => DumbChannelManager;
+  navigator?: () => Navigator;
+  readStore?: (key: string) => Promise<string>;
+}
+
+/** State and actions of the mode-choice screen: weight, unit, mode, the two lists, and start. */
+export class DumbModeChooseController {
+  isKg = true;
+  isFreeMode = true;
+  readonly weightInput = new TextEditingController();
+  trainModeList: DumbTrainModeModel[] = [];
+  lessonList: LessonListModel[] = [];
+  /** The lesson page last asked for. */
+  page = 1;
+  selectedLesson: LessonListModel | undefined = undefined;
+  readonly refreshController = new RefreshController();
+
+  /** Counts pull-downs, so that a reply overtaken by a later pull-down can be told apart and dropped. */
+  private refreshGeneration = 0;
+  private closed = false;
+  private readonly http: () => QMHttpManager;
+  private readonly manager: () => DumbChannelManager;
+  private readonly navigator: () => Navigator;
+  private readonly readStore: (key: string) => Promise<string>;
+
+  constructor(deps: DumbModeChooseDeps = {}) {
+    this.http = deps.http ?? (() => QMHttpManager.instance);
+    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
+    this.navigator = deps.navigator ?? getNavigator;
+    this.readStore = deps.readStore ?? ((key) => QMLocalDataManager.getString(key));
+    makeObservable(this, {
+      isKg: observable,
+      isFreeMode: observable,
+      trainModeList: observableShallow,
+      lessonList: observableShallow,
+      selectedLesson: observableRef,
+      setKg: action,
+      clickFreeModeButton: action,
+      clickLessonModeButton: action,
+      clickTrainModeItem: action,
+      clickLessonItem: action,
+      onRefreshData: action,
+      onLoadingData: action,
+      clickStartSportTrainingButton: action,
+    });
+  }
+
+  onInit(): void {
+    void this._requestTrainModeListData();
+    void this._requestDumbLessonListData();
+  }
+
+  onReady(): void {
+    void this.readStore(kIsReportByCountKey).then((value) => {
+      this.manager().isReportByCount = value === "1";
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** The app bar's back: the host closes the module; this screen stays. */
+  clickBackButton(): void {
+    this.manager().quitFlutterModule();
+  }
+
+  /** The unit toggles; the entered number is neither converted nor cleared. */
+  setKg(isKg: boolean): void {
+    this.isKg = isKg;
+  }
+
+  /** Free mode; it also forgets a lesson chosen for the shared training state. */
+  clickFreeModeButton(): void {
+    this.isFreeMode = true;
+    this.manager().currentLesson = undefined;
+  }
+
+  clickLessonModeButton(): void {
+    this.isFreeMode = false;
+  }
+
+  /** Marks exactly this training mode as chosen. */
+  clickTrainModeItem(mode: DumbTrainModeModel): void {
+    for (const m of this.trainModeList) m.isSelected = false;
+    mode.isSelected = true;
+  }
+
+  /** Marks exactly this lesson as chosen and makes it the one start uses. */
+  clickLessonItem(lesson: LessonListModel): void {
+    for (const l of this.lessonList) l.isSelected = false;
+    lesson.isSelected = true;
+    this.selectedLesson = lesson;
+  }
+
+  /** The user pulled the lesson list down: reload from the first page. */
+  onRefreshData(): void {
+    this.refreshGeneration++;
+    this.page = 1;
+    // An overtaken pull-up will be dropped; its indicator must not stay spinning.
+    this.refreshController.loadFailed();
+    void this._requestDumbLessonListData();
+  }
+
+  /** The user pulled the lesson list up at its end: load the next page. */
+  onLoadingData(): void {
+    this.page += 1;
+    void this._requestDumbLessonListData();
+  }
+
+  private async _requestTrainModeListData(): Promise<void> {
+    const response = await this.http().get(ApiPath.trainModeQuery, { params: ApiParams.trainModes() });
+    if (this.closed || response.state !== QMHttpState.ApiSuccess) return;
+    const modes = decodeList(response, (e) => DumbTrainModeModel.fromJson(requireMap(e)));
+    if (!modes) return;
+    runInAction(() => {
+      this.trainModeList = [...this.trainModeList, ...modes];
+    });
+  }
+
+  private async _requestDumbLessonListData(): Promise<void> {
+    // Each reply is applied with the page it asked for, not whatever the page is when it lands.
+    const requestedPage = this.page;
+    const generation = this.refreshGeneration;
+    const response = await this.http().get(ApiPath.lessonQuery, {
+      params: ApiParams.lessonPage(requestedPage),
+    });
+    if (this.closed || generation !== this.refreshGeneration) return;
+    // Decode the whole page before touching the list: a page that cannot be read changes nothing.
+    const lessons =
+      response.state === QMHttpState.ApiSuccess
+        ? decodeList(response, (e) => LessonListModel.fromJson(requireMap(e)))
+        : undefined;
+    runInAction(() => {
+      if (!lessons) {
+        this.endFailedPage(requestedPage);
+        return;
+      }
+      if (requestedPage === 1) {
+        this.lessonList = lessons;
+        this.refreshController.refreshCompleted();
+        if (lessons.length === kPageSize) this.refreshController.resetNoData();
+      } else {
+        if (lessons.length >= kPageSize) this.refreshController.loadComplete();
+        else this.refreshController.loadNoData();
+        this.lessonList = [...this.lessonList, ...lessons];
+      }
+      this.keepSelection();
+    });
+  }
+
+  /** A page that failed leaves the list as it was, ends its indicator, and is asked for again next time. */
+  private endFailedPage(requestedPage: number): void {
+    if (requestedPage === 1) {
+      this.refreshController.refreshFailed();
+      return;
+    }
+    this.refreshController.loadFailed();
+    if (this.page === requestedPage) this.page = requestedPage - 1;
+  }
+
+  /** The tapped lesson stays the one start uses while it is listed; otherwise the first lesson. */
+  private keepSelection(): void {
+    const tapped = this.lessonList.find((l) => l.isSelected);
+    if (tapped) this.selectedLesson = tapped;
+    else if (this.lessonList.length > 0) this.selectedLesson = this.lessonList[0];
+  }
+
+  /** Checks the weight, hands weight, unit and mode to the shared state, and starts training. */
+  clickStartSportTrainingButton(): void {
+    const weight = parseStrictDouble(this.weightInput.text);
+    if (weight === undefined || !(weight > 0)) {
+      this.weightInput.setText("");
+      QMToast.showInfo("请输入哑铃重量");
+      return;
+    }
+    const max = this.isKg ? kMaxKg : kMaxLb;
+    const unit = this.isKg ? "kg" : "lb";
+    if (weight > max) {
+      this.weightInput.setText(String(max));
+      QMToast.showInfo(`哑铃最大重量为${this.weightInput.text}${unit}`);
+      return;
+    }
+    const manager = this.manager();
+    manager.dumbWeight = weight;
+    manager.isKgUnit = this.isKg;
+
+    if (this.isFreeMode) {
+      let mode = this.trainModeList[0];
+      for (const m of this.trainModeList) if (m.isSelected) mode = m;
+      if (!mode) {
+        QMToast.showInfo(kNoTrainModeHint);
+        return;
+      }
+      manager.currentTrainMode = mode;
+      this.navigator().open(Routes.dumbSport);
+      return;
+    }
+    const lesson = this.selectedLesson;
+    if (!lesson) {
+      QMToast.showInfo("请选择运动课程");
+      return;
+    }
+    void manager.startLessonSportFromList(lesson.momentId, lesson.publisherId, { isFromModePage: true });
+  }
+}
+
+/** The reply's "data" as records; undefined when it is not a list or an element cannot be read. */
+function decodeList<T>(response: QMHttpResponse, convert: (element: Decoded) => T): T[] | undefined {
+  const data = isDecodedMap(response.data) ? response.data.data : undefined;
+  if (!Array.isArray(data)) return undefined;
+  try {
+    return data.map(convert);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,50 @@
+import { observer } from "mobx-react-lite";
+import { u } from "../../../../../platform/scaling";
+import { ImageFolder } from "../../../../data/tools/extension/image_folder";
+import { commonWebImageWidget } from "../../../../data/tools/widgets/common_build_widget";
+import type { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
+
+/** One lesson card: cover, title, one-line introduction and the action-count chip. */
+export const DumbLessonListItem = observer(function DumbLessonListItem({
+  model,
+  onTap,
+}: {
+  model: LessonListModel;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="qm-tap qm-lesson-item"
+      data-testid="lesson-item"
+      data-selected={model.isSelected}
+      aria-pressed={model.isSelected}
+      style={{
+        height: u(128),
+        borderRadius: u(10),
+        borderColor: model.isSelected ? "#FFB300" : "transparent",
+        padding: u(1),
+      }}
+      onClick={onTap}
+    >
+      {commonWebImageWidget(model.coverImageUrl, { width: 160, height: 125, radius: 9 })}
+      <span className="qm-lesson-column" style={{ padding: `${u(8)} ${u(10)}` }}>
+        <span className="qm-lesson-title" style={{ fontSize: u(15) }}>
+          {model.title}
+        </span>
+        <span className="qm-lesson-intro" style={{ fontSize: u(12), marginTop: u(6) }}>
+          {model.introduction}
+        </span>
+        <span className="qm-flex-gap" />
+        <span className="qm-action-chip" style={{ width: u(92), height: u(28), borderRadius: u(14) }}>
+          <img
+            src={ImageFolder.Lesson.getPath("lesson_action_list.png")}
+            alt=""
+            style={{ width: u(16), height: u(16) }}
+          />
+          <span style={{ fontSize: u(12), marginLeft: u(4) }}>{`${model.actionsNum}个动作`}</span>
+        </span>
+      </span>
+    </button>
+  );
+});

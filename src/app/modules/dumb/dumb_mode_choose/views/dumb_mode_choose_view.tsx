@@ -1,0 +1,176 @@
+import { observer } from "mobx-react-lite";
+import { getNavigator } from "../../../../../platform/navigation";
+import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
+import { u } from "../../../../../platform/scaling";
+import { ImageFolder } from "../../../../data/tools/extension/image_folder";
+import {
+  commonBuildConfirmButton,
+  commonBuildSectionTitle,
+} from "../../../../data/tools/widgets/common_build_widget";
+import { CustomAppBar, kBackBtn } from "../../../../data/tools/widgets/custom_appbar";
+import { Routes } from "../../../../routes/app_routes";
+import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
+import { DumbTrainModeItem } from "./dumb_train_mode_item";
+import { closeKeyboard } from "./keyboard";
+import { LessonRefreshList } from "./lesson_refresh_list";
+import "./dumb_mode_choose.css";
+
+const WeightRow = observer(function WeightRow({ controller }: { controller: DumbModeChooseController }) {
+  const unitToggle = (label: string, isKg: boolean) => {
+    const chosen = controller.isKg === isKg;
+    return (
+      <button
+        type="button"
+        className="qm-tap qm-unit-toggle"
+        aria-pressed={chosen}
+        style={{
+          width: u(48),
+          height: u(32),
+          marginLeft: u(8),
+          borderRadius: u(6),
+          fontSize: u(14),
+          borderColor: chosen ? "#FFB300" : "#1F1F1F",
+          color: chosen ? "#FFB300" : "#1F1F1F",
+        }}
+        onClick={() => controller.setKg(isKg)}
+      >
+        {label}
+      </button>
+    );
+  };
+  return (
+    <div className="qm-weight-row" style={{ padding: `${u(16)} 0 ${u(12)}` }}>
+      <span style={{ fontSize: u(15), marginRight: u(10) }}>请输入哑铃重量</span>
+      <input
+        className="qm-weight-input"
+        aria-label="哑铃重量"
+        inputMode="decimal"
+        type="text"
+        placeholder="请输入"
+        value={controller.weightInput.text}
+        onChange={(e) => controller.weightInput.setText(e.target.value)}
+        style={{ width: u(90), height: u(32), borderRadius: u(6), fontSize: u(15) }}
+      />
+      {unitToggle("KG", true)}
+      {unitToggle("LB", false)}
+    </div>
+  );
+});
+
+const ListHeader = observer(function ListHeader({ controller }: { controller: DumbModeChooseController }) {
+  return (
+    <div className="qm-list-header" style={{ margin: `${u(4)} 0 ${u(10)}` }}>
+      {commonBuildSectionTitle(controller.isFreeMode ? "选择训练类型" : "选择训练视频")}
+      {controller.isFreeMode && (
+        <span className="qm-list-hint" style={{ fontSize: u(12) }}>
+          长按人物预览动作
+        </span>
+      )}
+    </div>
+  );
+});
+
+const CenterList = observer(function CenterList({ controller }: { controller: DumbModeChooseController }) {
+  // Two distinct lists, so each mode keeps its own scroll position.
+  return (
+    <div className="qm-center-list">
+      <div className="qm-mode-list" data-testid="train-mode-list" hidden={!controller.isFreeMode}>
+        {controller.trainModeList.map((mode, index) => (
+          <div key={mode.id === "" ? index : mode.id} style={{ marginBottom: u(10) }}>
+            <DumbTrainModeItem
+              model={mode}
+              isLeft={index % 2 === 0}
+              onTap={() => {
+                closeKeyboard();
+                controller.clickTrainModeItem(mode);
+              }}
+            />
+          </div>
+        ))}
+      </div>
+      {!controller.isFreeMode && <LessonRefreshList controller={controller} />}
+    </div>
+  );
+});
+
+const ModeButtons = observer(function ModeButtons({ controller }: { controller: DumbModeChooseController }) {
+  const button = (label: string, chosen: boolean, onTap: () => void) => (
+    <button
+      type="button"
+      className="qm-tap qm-mode-button"
+      aria-pressed={chosen}
+      style={{
+        height: u(44),
+        borderRadius: u(22),
+        fontSize: u(16),
+        background: chosen ? "#FFB300" : "#FDFDFD",
+        color: chosen ? "#FDFDFD" : "#FFB300",
+      }}
+      onClick={() => {
+        closeKeyboard();
+        onTap();
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div className="qm-mode-buttons" style={{ gap: u(36), margin: `${u(12)} ${u(6)} ${u(16)}` }}>
+      {button("自由模式", controller.isFreeMode, () => controller.clickFreeModeButton())}
+      {button("课程模式", !controller.isFreeMode, () => controller.clickLessonModeButton())}
+    </div>
+  );
+});
+
+/** The first screen: weight and unit, free or lesson mode, a training mode or a lesson, and start. */
+export const DumbModeChooseView = observer(function DumbModeChooseView() {
+  const controller = useController(DumbModeChooseController);
+  useRefuseSystemBack();
+  const voiceSetting = (
+    <button
+      key="voice"
+      type="button"
+      className="qm-tap qm-voice-setting"
+      style={{ fontSize: u(14), paddingRight: u(12) }}
+      onClick={() => getNavigator().open(Routes.dumbVoiceSetting)}
+    >
+      <img
+        src={ImageFolder.Dumb.getPath("dumb_microphone.png")}
+        alt=""
+        style={{ width: u(18), height: u(18) }}
+      />
+      <span style={{ marginLeft: u(3) }}>语音设置</span>
+    </button>
+  );
+  return (
+    <div
+      className="qm-screen qm-mode-choose"
+      onPointerDown={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) closeKeyboard();
+      }}
+    >
+      <CustomAppBar
+        title="模式选择"
+        backBtn={
+          <button
+            type="button"
+            className="qm-tap"
+            aria-label="返回"
+            onClick={() => controller.clickBackButton()}
+          >
+            {kBackBtn}
+          </button>
+        }
+        actions={[voiceSetting]}
+      />
+      <div className="qm-mode-body" style={{ padding: `0 ${u(12)} ${u(12)}` }}>
+        <WeightRow controller={controller} />
+        <ListHeader controller={controller} />
+        <CenterList controller={controller} />
+        <div style={{ marginTop: u(12) }}>{commonBuildSectionTitle("选择运动模式")}</div>
+        <ModeButtons controller={controller} />
+        {commonBuildConfirmButton(() => controller.clickStartSportTrainingButton(), { margin: 6 })}
+      </div>
+    </div>
+  );
+});

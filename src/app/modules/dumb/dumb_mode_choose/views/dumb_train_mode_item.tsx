@@ -1,0 +1,105 @@
+import Mask from "antd-mobile/es/components/mask";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { u } from "../../../../../platform/scaling";
+import { useLongPress } from "../../../../../platform/use_long_press";
+import { ImageFolder } from "../../../../data/tools/extension/image_folder";
+import { commonWebImageWidget, WebImage } from "../../../../data/tools/widgets/common_build_widget";
+import type { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
+
+function GifPreview({ url, onClose }: { url: string; onClose: () => void }) {
+  return (
+    <Mask visible onMaskClick={onClose} color="rgba(0, 0, 0, 0.6)">
+      <button type="button" className="qm-tap qm-gif-preview" aria-label="关闭预览" onClick={onClose}>
+        <span style={{ width: `calc(100vw - ${u(20)})` }} className="qm-gif-preview-box">
+          <WebImage url={url} radius={0} />
+        </span>
+      </button>
+    </Mask>
+  );
+}
+
+/** One training mode: text and picture alternate sides; a long press on the picture previews the movement. */
+export const DumbTrainModeItem = observer(function DumbTrainModeItem({
+  model,
+  isLeft,
+  onTap,
+}: {
+  model: DumbTrainModeModel;
+  isLeft: boolean;
+  onTap: () => void;
+}) {
+  const [previewing, setPreviewing] = useState(false);
+  const longPress = useLongPress(() => {
+    if (model.gifUrl !== "") setPreviewing(true);
+  });
+
+  const _buildTitleItem = () => (
+    <div className="qm-mode-title">
+      <div className="qm-mode-name" style={{ fontSize: u(16) }}>
+        {model.name}
+      </div>
+      <div className="qm-mode-intro" style={{ fontSize: u(12), marginTop: u(6) }}>
+        {model.introduct}
+      </div>
+    </div>
+  );
+
+  const { takeLongPress, ...pressHandlers } = longPress;
+  const _buildImageItem = () => (
+    <span
+      className="qm-mode-image"
+      data-testid="mode-image"
+      {...pressHandlers}
+      onClickCapture={(e) => {
+        // The click that ends a long press belongs to the preview, not to picking the mode.
+        if (takeLongPress()) e.stopPropagation();
+      }}
+      role="presentation"
+    >
+      {commonWebImageWidget(model.gifCoverUrl, { width: 95, height: 95, radius: 8 })}
+    </span>
+  );
+
+  const background = ImageFolder.Dumb.getPath(
+    isLeft ? "dumb_actionList_left.png" : "dumb_actionList_right.png",
+  );
+  return (
+    <>
+      <button
+        type="button"
+        className="qm-tap qm-mode-item"
+        data-testid="train-mode-item"
+        data-selected={model.isSelected}
+        aria-pressed={model.isSelected}
+        style={{ height: u(95), backgroundImage: `url("${background}")`, borderRadius: u(10) }}
+        onClick={onTap}
+      >
+        <span
+          className="qm-mode-frame"
+          style={{
+            borderRadius: u(10),
+            borderColor: model.isSelected ? "#FFB300" : "transparent",
+            paddingLeft: u(isLeft ? 16 : 0),
+            paddingRight: u(isLeft ? 0 : 16),
+          }}
+        >
+          {isLeft ? (
+            <>
+              {_buildTitleItem()}
+              <span className="qm-flex-gap" />
+              {_buildImageItem()}
+            </>
+          ) : (
+            <>
+              {_buildImageItem()}
+              <span className="qm-flex-gap" />
+              {_buildTitleItem()}
+            </>
+          )}
+        </span>
+      </button>
+      {previewing && <GifPreview url={model.gifUrl} onClose={() => setPreviewing(false)} />}
+    </>
+  );
+});

@@ -1,0 +1,206 @@
+import { HostCallError, MethodChannel } from "../../../../platform/host_channel";
+import { type Decoded, type DecodedMap, isDecodedMap } from "../../../../platform/json";
+import { getNavigator, type Navigator } from "../../../../platform/navigation";
+import { ApiParams, ApiPath } from "../../../data/config/api_config";
+import { LoginProvider } from "../../../data/provider/login_provider";
+import { QMHttpManager, QMHttpState } from "../../../packages/http_manager";
+import { QMToast } from "../../../packages/toast_manager";
+import { Routes } from "../../../routes/app_routes";
+import { exerciseActionsOf, LessonListModel } from "../../lesson/view_models/lesson_list_model";
+import type { DumbTrainModeModel } from "../models/dumb_train_mode_model";
+
+/** The host's method channel (calls both ways) and its event stream of dumbbell readings. */
+export const kDumbMethodChannel = "com.Tovix_dumb";
+export const kBluetoothEventChannel = "com.Tovix_bluetooth";
+
+export const kLessonDetailRoute = Routes.lessonDetail;
+export const kSportVideoRoute = Routes.sportVideo;
+
+/** What the manager needs from the rest of the module; tests pass their own. */
+export interface DumbChannelManagerDeps {
+  channel?: MethodChannel;
+  http?: () => QMHttpManager;
+  navigator?: () => Navigator;
+  login?: () => LoginProvider;
+}
+
+function invalidArgument(message: string): HostCallError {
+  return new HostCallError("invalidArgument", message);
+}
+
+/** Reads an optional entry of a host map: missing and null give the fallback, another kind is refused. */
+function optionalEntry<T extends Decoded>(
+  map: DecodedMap,
+  key: string,
+  fallback: T,
+  accepts: (value: Decoded) => value is T,
+  kind: string,
+): T {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (!accepts(value)) throw invalidArgument(`"${key}" must be ${kind}`);
+  return value;
+}
+
+const isText = (v: Decoded): v is string => typeof v === "string";
+const isReal = (v: Decoded): v is number => typeof v === "number";
+
+let shared: DumbChannelManager | undefined;
+
+/**
+ * Everything the module says to its host and hears from it, and the training state that outlives
+ * single screens: weight, unit, voice flag, the chosen training mode or lesson, and video credentials.
+ */
+export class DumbChannelManager {
+  dumbWeight = 0.0;
+  isKgUnit = true;
+  isReportByCount = false;
+  currentTrainMode: DumbTrainModeModel | undefined = undefined;
+  currentLesson: LessonListModel | undefined = undefined;
+  accessKeyId = "";
+  accessKeySecret = "";
+  securityToken = "";
+
+  private readonly channel: MethodChannel;
+  private readonly http: () => QMHttpManager;
+  private readonly navigator: () => Navigator;
+  private readonly login: () => LoginProvider;
+
+  /** The process-wide manager, created on first use. */
+  static get instance(): DumbChannelManager {
+    shared ??= new DumbChannelManager();
+    return shared;
+  }
+
+  /** Installs another process-wide manager (tests), or forgets it so the next use creates one. */
+  static useInstance(manager: DumbChannelManager | undefined): void {
+    shared = manager;
+  }
+
+  constructor(deps: DumbChannelManagerDeps = {}) {
+    this.channel = deps.channel ?? new MethodChannel(kDumbMethodChannel);
+    this.http = deps.http ?? (() => QMHttpManager.instance);
+    this.navigator = deps.navigator ?? getNavigator;
+    this.login = deps.login ?? (() => LoginProvider.instance);
+    this.channel.setMethodCallHandler((method, argument) => this.handlerMethodCall(method, argument));
+    void this.requestAliStsData();
+  }
+
+  /** Answers a call from the host after carrying out its effects; a wrongly typed argument is refused. */
+  handlerMethodCall(method: string, argument: Decoded): Decoded {
+    switch (method) {
+      case "setUserInfo": {
+        if (!isDecodedMap(argument)) throw invalidArgument("setUserInfo takes a map");
+        // Each step stays done when a later one refuses its value.
+        this.login().tokenId = optionalEntry(argument, "tokenId", "", isText, "a text");
+        optionalEntry(argument, "userId", "", isText, "a text");
+        this.login().weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
+        optionalEntry(argument, "height", 0.0, isReal, "a real");
+        return true;
+      }
+      case "jumpToLessonDetail":
+        if (!isDecodedMap(argument)) throw invalidArgument("jumpToLessonDetail takes a map");
+        this.navigator().open(kLessonDetailRoute, argument);
+        return true;
+      case "connectBleComplete":
+        if (typeof argument !== "bigint") throw invalidArgument("connectBleComplete takes an integer");
+        return true;
+      default:
+        // Unknown methods are answered and nothing is done for them.
+        return true;
+    }
+  }
+
+  /** Asks the host to start, or resume, the dumbbell's counting. */
+  sendSportStartCommand(): void {
+    this.channel.notify("sendSportStartCommand");
+  }
+
+  /** Asks the host to pause the dumbbell's counting. */
+  sendSportPauseCommand(): void {
+    this.channel.notify("sendSportPauseCommand");
+  }
+
+  /** true pauses the dumbbell, false resumes it; nothing is stored. */
+  set isPause(pause: boolean) {
+    if (pause) this.sendSportPauseCommand();
+    else this.sendSportStartCommand();
+  }
+
+  /** Asks the host to speak a text aloud. */
+  speakDumbCount(text: string): void {
+    this.channel.notify("dumbCountVoiceSpeak", text);
+  }
+
+  /** Ends a session: resets the shared state, leaves the training screen, and hands the results over. */
+  showDumbFinishView(finishMap: DecodedMap): void {
+    this._resetData();
+    this.navigator().back();
+    this.channel.notify("showDumbFinishView", finishMap);
+  }
+
+  /** Resets the shared state and asks the host to close the module; callers decide about screens. */
+  quitFlutterModule(): void {
+    this._resetData();
+    this.channel.notify("quitFlutterModule");
+  }
+
+  /** Loads a lesson and opens its first exercise on the video screen, above or instead of this screen. */
+  async startLessonSportFromList(
+    momentId: string,
+    publisherId: string,
+    { isFromModePage = false }: { isFromModePage?: boolean } = {},
+  ): Promise<void> {
+    QMToast.showLoading();
+    const response = await this.http().get(ApiPath.lessonDetails, {
+      params: ApiParams.lessonDetails(momentId, publisherId),
+    });
+    if (response.state !== QMHttpState.ApiSuccess) return;
+    const data = isDecodedMap(response.data) ? response.data.data : undefined;
+    let lesson: LessonListModel;
+    try {
+      if (!isDecodedMap(data)) return;
+      lesson = LessonListModel.fromJson(data);
+    } catch {
+      // A lesson the module cannot read starts nothing, like a failed request.
+      return;
+    }
+    this.currentLesson = lesson;
+    this._startVideoSportLesson(isFromModePage);
+  }
+
+  private _startVideoSportLesson(isFromModePage: boolean): void {
+    const lesson = this.currentLesson;
+    if (!lesson) return;
+    const first = exerciseActionsOf(lesson)[0];
+    if (!first) return;
+    // The action record itself goes along: the video screen finds it in the lesson by identity.
+    if (isFromModePage) this.navigator().open(kSportVideoRoute, first);
+    else this.navigator().replace(kSportVideoRoute, first);
+  }
+
+  /** Fetches the video credentials once; a reply missing one of them stops at that key. */
+  async requestAliStsData(): Promise<void> {
+    const response = await this.http().get(ApiPath.stsToken);
+    if (response.state !== QMHttpState.ApiSuccess || !isDecodedMap(response.data)) return;
+    const data = response.data.data;
+    if (!isDecodedMap(data)) return;
+    const fields = [
+      ["AccessKeyId", "accessKeyId"],
+      ["AccessKeySecret", "accessKeySecret"],
+      ["SecurityToken", "securityToken"],
+    ] as const;
+    for (const [key, field] of fields) {
+      const value = data[key];
+      if (typeof value !== "string") return;
+      this[field] = value;
+    }
+  }
+
+  private _resetData(): void {
+    this.dumbWeight = 0.0;
+    this.currentLesson = undefined;
+    this.currentTrainMode = undefined;
+    this.isKgUnit = true;
+  }
+}

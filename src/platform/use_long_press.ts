@@ -1,0 +1,63 @@
+import { type PointerEvent, useCallback, useEffect, useRef } from "react";
+
+/** How long a press must last before it counts as a long press. */
+export const kLongPressMs = 500;
+
+/**
+ * Pointer handlers that recognise a long press: `onStart` runs once the press has lasted `delayMs`,
+ * `onEnd` when that long press is released or cancelled. A short tap runs neither.
+ */
+export function useLongPress(
+  onStart: () => void,
+  onEnd?: () => void,
+  delayMs = kLongPressMs,
+): {
+  onPointerDown: (e: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+  onContextMenu: (e: { preventDefault(): void }) => void;
+  /** True once after a recognised long press, so the click that ends it can be ignored. */
+  takeLongPress: () => boolean;
+} {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const active = useRef(false);
+  const recognised = useRef(false);
+  const callbacks = useRef({ onStart, onEnd });
+  callbacks.current = { onStart, onEnd };
+
+  const finish = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    if (active.current) {
+      active.current = false;
+      callbacks.current.onEnd?.();
+    }
+  }, []);
+
+  useEffect(() => finish, [finish]);
+
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      finish();
+      recognised.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        active.current = true;
+        recognised.current = true;
+        callbacks.current.onStart();
+      }, delayMs);
+    },
+    onPointerUp: finish,
+    onPointerCancel: finish,
+    onPointerLeave: finish,
+    // A held finger would otherwise open the browser's context menu or picture actions.
+    onContextMenu: (e) => e.preventDefault(),
+    takeLongPress: () => {
+      const was = recognised.current;
+      recognised.current = false;
+      return was;
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { QMHttpManager, QMHttpResponse, QMHttpState } from "../src/app/packages/http_manager";
+import type { Decoded, DecodedMap } from "../src/platform/json";
+
+/** One request the code under test made, with a way to answer it later. */
+export interface FakeRequest {
+  method: "GET" | "POST";
+  path: string;
+  params: Record<string, Decoded>;
+  reply(response: QMHttpResponse): Promise<void>;
+}
+
+/** A successful envelope carrying `data` under "data", as the service sends it. */
+export function okResponse(data: Decoded): QMHttpResponse {
+  const body = Object.assign(Object.create(null) as DecodedMap, {
+    code: "000000",
+    mesg: "success",
+    status: 200n,
+    sub_mesg: "",
+    data,
+  });
+  return QMHttpResponse.formJson(body);
+}
+
+/** A failed envelope (the manager has already told the user). */
+export function failedResponse(state: QMHttpState = QMHttpState.HttpError): QMHttpResponse {
+  const response = new QMHttpResponse();
+  response.state = state;
+  return response;
+}
+
+/**
+ * Stands in for the HTTP manager: records each request and leaves it pending until the test answers
+ * it, so replies can arrive in any order.
+ */
+export class FakeHttp extends QMHttpManager {
+  readonly requests: FakeRequest[] = [];
+
+  constructor() {
+    super({ baseUrl: "http://fake.invalid" });
+  }
+
+  override get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
+    return this.record("GET", path, options?.params ?? {});
+  }
+
+  override post(path: string, params?: Record<string, Decoded>): Promise<QMHttpResponse> {
+    return this.record("POST", path, params ?? {});
+  }
+
+  /** The pending requests to `path`, oldest first. */
+  to(path: string): FakeRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  private record(
+    method: "GET" | "POST",
+    path: string,
+    params: Record<string, Decoded>,
+  ): Promise<QMHttpResponse> {
+    return new Promise((resolve) => {
+      this.requests.push({
+        method,
+        path,
+        params,
+        reply: async (response) => {
+          resolve(response);
+          // Let the caller's continuation run before the test looks.
+          for (let i = 0; i < 5; i++) await Promise.resolve();
+        },
+      });
+    });
+  }
+}
