@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { identityKey } from "../../../../../platform/identity_key";
 import { getNavigator } from "../../../../../platform/navigation";
 import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
 import { u } from "../../../../../platform/scaling";
@@ -76,7 +77,7 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
     <div className="qm-center-list">
       <div className="qm-mode-list" data-testid="train-mode-list" hidden={!controller.isFreeMode}>
         {controller.trainModeList.map((mode, index) => (
-          <div key={mode.id === "" ? index : mode.id} style={{ marginBottom: u(10) }}>
+          <div key={identityKey(mode)} style={{ marginBottom: u(10) }}>
             <DumbTrainModeItem
               model={mode}
               isLeft={index % 2 === 0}

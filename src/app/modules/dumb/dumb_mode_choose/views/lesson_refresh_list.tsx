@@ -4,6 +4,7 @@ import PullToRefresh from "antd-mobile/es/components/pull-to-refresh";
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { UIEvent } from "react";
+import { identityKey } from "../../../../../platform/identity_key";
 import { u } from "../../../../../platform/scaling";
 import { showNoDataWidget } from "../../../../data/tools/extension/common_data";
 import type { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
@@ -39,8 +40,8 @@ export const LessonRefreshList = observer(function LessonRefreshList({
           showNoDataWidget()
         ) : (
           <>
-            {controller.lessonList.map((lesson, index) => (
-              <div key={`${lesson.momentId}-${index}`} style={{ marginBottom: u(10) }}>
+            {controller.lessonList.map((lesson) => (
+              <div key={identityKey(lesson)} style={{ marginBottom: u(10) }}>
                 <DumbLessonListItem
                   model={lesson}
                   onTap={() => {
