@@ -1,5 +1,4 @@
 import type { DecodedMap } from "../../../../platform/json";
-import { LoginProvider } from "../../../data/provider/login_provider";
 import { ExtensionUtils } from "../../../data/tools/extension/map_extension";
 import { DumbChannelManager } from "../view_models/dumb_channel_manager";
 
@@ -37,7 +36,7 @@ export class FitnessBleModel {
       w = 5.0;
     }
     const f = manager.isKgUnit ? 1.0 : kPoundInKg;
-    const b = LoginProvider.instance.weight;
+    const b = manager.bodyWeight;
     // Evaluated strictly left to right, so that results match the host's to the last bit.
     return w * f * this.count * 0.029 + (0.13 * b * this.seconds) / 3600;
   }

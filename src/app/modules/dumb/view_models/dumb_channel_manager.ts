@@ -86,6 +86,11 @@ export class DumbChannelManager {
     void this.requestAliStsData();
   }
 
+  /** The user's body weight in kilograms, as the host gave it. */
+  get bodyWeight(): number {
+    return this.login().weight;
+  }
+
   /** Answers a call from the host after carrying out its effects; a wrongly typed argument is refused. */
   handlerMethodCall(method: string, argument: Decoded): Decoded {
     switch (method) {

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { FakeHttp, failedResponse, okResponse } from "../../../../../test/fake_http";
+import { FakeHost } from "../../../../platform/fake_host";
+import { type Decoded, type DecodedMap, decodeJson } from "../../../../platform/json";
+import { Navigator } from "../../../../platform/navigation";
+import { RecordingOverlay, setOverlay } from "../../../../platform/overlay";
+import { ApiPath } from "../../../data/config/api_config";
+import { LoginProvider } from "../../../data/provider/login_provider";
+import { Routes } from "../../../routes/app_routes";
+import { LessonListModel } from "../../lesson/view_models/lesson_list_model";
+import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
+import { FitnessBleModel } from "../models/fitness_ble_model";
+import { DumbChannelManager, kDumbMethodChannel } from "./dumb_channel_manager";
+
+let host: FakeHost;
+let http: FakeHttp;
+let navigator: Navigator;
+let login: LoginProvider;
+let manager: DumbChannelManager;
+
+const blank = () => null;
+const route = (name: string) => ({ name, page: () => blank, binding: { dependencies() {} } });
+const map = (text: string) => decodeJson(text) as DecodedMap;
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+  setOverlay(new RecordingOverlay());
+  navigator = new Navigator([
+    route(Routes.dumbModeChoose),
+    route(Routes.lessonDetail),
+    route(Routes.dumbSport),
+    route(Routes.sportVideo),
+  ]);
+  navigator.open(Routes.dumbModeChoose);
+  login = new LoginProvider(http);
+  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator, login: () => login });
+  DumbChannelManager.useInstance(manager);
+});
+
+afterEach(() => {
+  DumbChannelManager.useInstance(undefined);
+  setOverlay(undefined);
+  host.uninstall();
+});
+
+describe("calls from the host", () => {
+  test.each([
+    [
+      "a real weight",
+      '{"tokenId":"t1","userId":"u1","weight":62.5,"height":170.0}',
+      { result: true },
+      "t1",
+      62.5,
+    ],
+    ["missing keys", "{}", { result: true }, "", 0],
+    ["an integer weight", '{"tokenId":"t2","weight":62}', "error", "t2", 0],
+    ["an integer height", '{"tokenId":"t3","weight":60.0,"height":170}', "error", "t3", 60],
+    ["a numeric user id", '{"tokenId":"t4","userId":7}', "error", "t4", 0],
+    ["a numeric token", '{"tokenId":5}', "error", "", 0],
+    ["a list", "[1]", "error", "", 0],
+  ])("setUserInfo with %s", async (_label, argument, reply, token, weight) => {
+    const answer = await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson(argument));
+    if (reply === "error") expect(answer).toHaveProperty("error.code", "invalidArgument");
+    else expect(answer).toEqual(reply);
+    // Steps before a refused value stay done.
+    expect([login.tokenId, login.weight, http.token]).toEqual([token, weight, token]);
+  });
+
+  test("jumpToLessonDetail opens the detail screen with the map, once, and always answers true", async () => {
+    const argument = map('{"momentId":"710001","publisherId":"90001"}');
+    expect(await host.callModule(kDumbMethodChannel, "jumpToLessonDetail", argument)).toEqual({
+      result: true,
+    });
+    expect(await host.callModule(kDumbMethodChannel, "jumpToLessonDetail", argument)).toEqual({
+      result: true,
+    });
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.lessonDetail]);
+    expect(navigator.current?.arguments).toEqual(argument);
+  });
+
+  test.each<[string, Decoded, "ok" | "error"]>([
+    ["connectBleComplete", 1n, "ok"],
+    ["connectBleComplete", 1.0, "error"],
+    ["jumpToLessonDetail", "710001", "error"],
+    ["somethingNew", null, "ok"],
+  ])("%s with %o", async (method, argument, outcome) => {
+    const answer = await host.callModule(kDumbMethodChannel, method, argument);
+    if (outcome === "ok") expect(answer).toEqual({ result: true });
+    else expect(answer).toHaveProperty("error");
+  });
+});
+
+describe("calls to the host", () => {
+  test("commands, speech and the isPause setter", () => {
+    manager.sendSportStartCommand();
+    manager.isPause = true;
+    manager.isPause = false;
+    manager.sendSportPauseCommand();
+    manager.speakDumbCount("20个");
+    expect(host.calls(kDumbMethodChannel)).toEqual([
+      { method: "sendSportStartCommand", argument: null },
+      { method: "sendSportPauseCommand", argument: null },
+      { method: "sendSportStartCommand", argument: null },
+      { method: "sendSportPauseCommand", argument: null },
+      { method: "dumbCountVoiceSpeak", argument: "20个" },
+    ]);
+  });
+
+  test("showDumbFinishView resets, pops, then sends the map with the values it was given", async () => {
+    navigator.open(Routes.dumbSport);
+    Object.assign(manager, {
+      dumbWeight: 10,
+      isKgUnit: false,
+      isReportByCount: true,
+      currentTrainMode: new DumbTrainModeModel(),
+    });
+    const finish = { isLBUnit: !manager.isKgUnit, dumbWeight: manager.dumbWeight } as DecodedMap;
+    manager.showDumbFinishView(finish);
+    expect([manager.dumbWeight, manager.isKgUnit, manager.currentTrainMode, manager.isReportByCount]).toEqual(
+      [0, true, undefined, true],
+    );
+    expect(navigator.current?.name).toBe(Routes.dumbModeChoose);
+    await Promise.resolve();
+    expect(host.allCalls().at(-1)?.text).toContain('"arguments":{"isLBUnit":true,"dumbWeight":10.0}');
+  });
+
+  test("quitFlutterModule resets and asks the host to close, popping nothing", () => {
+    navigator.open(Routes.dumbSport);
+    manager.currentLesson = new LessonListModel();
+    manager.quitFlutterModule();
+    expect(manager.currentLesson).toBeUndefined();
+    expect(host.methods(kDumbMethodChannel)).toEqual(["quitFlutterModule"]);
+    expect(navigator.current?.name).toBe(Routes.dumbSport);
+  });
+});
+
+describe("video credentials", () => {
+  test.each([
+    ["all three", { AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t" }, ["a", "s", "t"]],
+    ["a reply missing the secret stops there", { AccessKeyId: "a", SecurityToken: "t" }, ["a", "", ""]],
+  ])("%s", async (_label, data, expected) => {
+    await http.to(ApiPath.stsToken)[0].reply(okResponse(data));
+    expect([manager.accessKeyId, manager.accessKeySecret, manager.securityToken]).toEqual(expected);
+  });
+
+  test("a failure keeps the old values and the request is not repeated", async () => {
+    await http.to(ApiPath.stsToken)[0].reply(failedResponse());
+    expect(manager.accessKeyId).toBe("");
+    expect(http.to(ApiPath.stsToken)).toHaveLength(1);
+  });
+});
+
+describe("startLessonSportFromList", () => {
+  const details = {
+    momentId: "m1",
+    publisherId: "p1",
+    title: "课程",
+    teachingContent: {
+      segmentations: [
+        { actions: [{ type: 2n, title: "rest" }] },
+        {
+          actions: [
+            { type: 1n, title: "E1" },
+            { type: 1n, title: "E2" },
+          ],
+        },
+      ],
+    },
+  };
+
+  test.each([
+    [true, [Routes.dumbModeChoose, Routes.sportVideo]],
+    [false, [Routes.sportVideo]],
+  ])(
+    "isFromModePage %s opens or replaces with the lesson's own first exercise",
+    async (fromModePage, stack) => {
+      const started = manager.startLessonSportFromList("m1", "p1", { isFromModePage: fromModePage });
+      const request = http.to(ApiPath.lessonDetails)[0];
+      expect(request.params).toEqual({ momentId: "m1", publisherId: "p1" });
+      await request.reply(okResponse(details));
+      await started;
+      expect(navigator.stack.map((e) => e.name)).toEqual(stack);
+      expect(navigator.current?.arguments).toBe(
+        manager.currentLesson?.teachingContent.segmentations[1].actions[0],
+      );
+    },
+  );
+
+  test.each([
+    ["a failed request", failedResponse()],
+    [
+      "a lesson without exercises",
+      okResponse({ teachingContent: { segmentations: [{ actions: [{ type: 2n }] }] } }),
+    ],
+    ["a lesson that cannot be read", okResponse({ teachingContent: "x" })],
+  ])("%s opens nothing", async (_label, response) => {
+    const started = manager.startLessonSportFromList("m1", "p1");
+    await http.to(ApiPath.lessonDetails)[0].reply(response);
+    await started;
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
+  });
+});
+
+describe("FitnessBleModel", () => {
+  test.each([
+    ["the worked kilogram case", 10, true, 60, 20, 600, 7.1],
+    ["pounds", 20, false, 0, 10, 0, 20 * 0.453592 * 10 * 0.029],
+    ["nothing counted", 10, true, 70, 0, 0, 0],
+    ["only time", 10, true, 72, 0, 3600, 0.13 * 72],
+  ])("cal for %s", (_label, weight, isKg, body, count, seconds, expected) => {
+    Object.assign(manager, { dumbWeight: weight, isKgUnit: isKg });
+    login.weight = body;
+    const reading = FitnessBleModel.fromJson(
+      map(`{"type":"ble_dumb","count":${count},"seconds":${seconds}}`),
+    );
+    expect(reading.cal).toBeCloseTo(expected, 10);
+  });
+
+  test("a weight never set counts as 5.0 from then on", () => {
+    login.weight = 0;
+    const reading = FitnessBleModel.fromJson(map('{"count":10}'));
+    expect(reading.cal).toBeCloseTo(5 * 10 * 0.029, 12);
+    expect(manager.dumbWeight).toBe(5);
+  });
+
+  test.each([
+    [0, "00:00"],
+    [59, "00:59"],
+    [60, "01:00"],
+    [75, "01:15"],
+    [95, "01:35"],
+    [3600, "60:00"],
+    [6000, "100:00"],
+  ])("times of %i seconds is %s", (seconds, text) => {
+    expect(FitnessBleModel.fromJson(map(`{"seconds":${seconds}}`)).times).toBe(text);
+  });
+
+  test.each([
+    ['{"count":12,"seconds":95,"calories":"3.2"}', 12, 95],
+    ['{"count":"12","seconds":" 95 "}', 12, 95],
+    ['{"count":12.0,"seconds":null}', 0, 0],
+  ])("reads %s", (json, count, seconds) => {
+    expect(FitnessBleModel.fromJson(map(json))).toMatchObject({ count, seconds });
+  });
+});
