@@ -1,0 +1,21 @@
+import type { Binding, RouteDefinition, RouteScope } from "../../../../../platform/navigation";
+import { Routes } from "../../../../routes/app_pages";
+import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
+import { DumbVoiceSettingPageView } from "../views/dumb_voice_setting_page_view";
+
+/** Creates the voice-setting controller when the page first asks for it. */
+export class DumbVoiceSettingPageBinding implements Binding {
+  dependencies(scope: RouteScope): void {
+    scope.lazyPut(DumbVoiceSettingPageController, () => new DumbVoiceSettingPageController());
+  }
+}
+
+/** The voice-broadcast setting page's row of the route table. */
+export const dumbVoiceSettingPageRoute: RouteDefinition = {
+  // Read late: the route table imports this file, so Routes may not exist yet while it loads.
+  get name() {
+    return Routes.dumbVoiceSetting;
+  },
+  page: () => DumbVoiceSettingPageView,
+  binding: new DumbVoiceSettingPageBinding(),
+};

@@ -1,0 +1,69 @@
+import { action, makeObservable } from "mobx";
+import type { DecodedMap } from "../../../../../platform/json";
+import type { Controller } from "../../../../../platform/navigation";
+import { QMLocalDataManager } from "../../../../packages/local_data_manager";
+import { SettingListModel } from "../../models/setting_list_model";
+import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+
+/** Where the voice-broadcast switch is kept between starts of the module. */
+export const kIsReportByCountKey = "Key_IsReportByCount";
+
+/** The title of the one row whose switch drives voice broadcast. */
+export const kReportByCountTitle = "按运动个数播报";
+
+/** The part of the shared training state this page reads and changes. */
+export interface VoiceFlagHolder {
+  isReportByCount: boolean;
+}
+
+/** What the controller needs; tests pass their own. */
+export interface DumbVoiceSettingPageDeps {
+  voice?: () => VoiceFlagHolder;
+  setString?: (key: string, value: string) => Promise<void>;
+}
+
+/** The rows of the voice-broadcast setting page and what flipping the switch does. */
+export class DumbVoiceSettingPageController implements Controller {
+  /** The rows in raw form, fixed when the page opens. */
+  readonly settingMapList: DecodedMap[];
+
+  private _settingList: SettingListModel[] | undefined;
+  private readonly voice: () => VoiceFlagHolder;
+  private readonly setString: (key: string, value: string) => Promise<void>;
+
+  constructor(deps: DumbVoiceSettingPageDeps = {}) {
+    this.voice = deps.voice ?? (() => DumbChannelManager.instance);
+    this.setString = deps.setString ?? ((key, value) => QMLocalDataManager.setString(key, value));
+    // The switch shows the flag as it is now; every opening builds a new controller, so it is never stale.
+    this.settingMapList = [
+      { title: "语音播报", style: 2n },
+      {
+        title: kReportByCountTitle,
+        style: 3n,
+        value: this.voice().isReportByCount ? "1" : "0",
+        rightImage: "cell_right.png",
+      },
+    ];
+    makeObservable(this, { clickSwitchChange: action });
+  }
+
+  /** The rows as records, built on the first read and the same list afterwards. */
+  get settingList(): SettingListModel[] {
+    this._settingList ??= this.settingMapList.map((map) => SettingListModel.fromJson(map));
+    return this._settingList;
+  }
+
+  onInit(): void {
+    // Nothing to load: the rows are compiled in.
+  }
+
+  /** The user flipped a switch row; only the voice row reaches the store and the shared flag. */
+  clickSwitchChange(model: SettingListModel, isOn: boolean): void {
+    const value = isOn ? "1" : "0";
+    model.setValue(value);
+    if (model.title !== kReportByCountTitle) return;
+    // The write is not awaited: the flag below is what the next training screen reads.
+    void this.setString(kIsReportByCountKey, value);
+    this.voice().isReportByCount = value === "1";
+  }
+}

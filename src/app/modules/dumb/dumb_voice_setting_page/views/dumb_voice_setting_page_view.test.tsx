@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { FakeHost } from "../../../../../platform/fake_host";
+import { MemoryKeyValueStore, setKeyValueStore } from "../../../../../platform/kv_store";
+import {
+  type Binding,
+  Navigator,
+  type RouteDefinition,
+  setNavigator,
+} from "../../../../../platform/navigation";
+import { NavigatorView } from "../../../../../platform/navigator_view";
+import { QMHttpManager, QMHttpResponse } from "../../../../packages/http_manager";
+import { Routes } from "../../../../routes/app_pages";
+import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+import { dumbVoiceSettingPageRoute } from "../bindings/dumb_voice_setting_page_binding";
+import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
+import { DumbVoiceSettingPageView } from "./dumb_voice_setting_page_view";
+
+// The manager asks for video credentials when it is created; here that request fails at once.
+class SilentHttp extends QMHttpManager {
+  override get(): Promise<QMHttpResponse> {
+    return Promise.resolve(new QMHttpResponse());
+  }
+}
+
+let host: FakeHost;
+let store: MemoryKeyValueStore;
+let manager: DumbChannelManager;
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  store = new MemoryKeyValueStore();
+  setKeyValueStore(store);
+  manager = new DumbChannelManager({ http: () => new SilentHttp() });
+  DumbChannelManager.useInstance(manager);
+});
+
+afterEach(() => {
+  setNavigator(undefined);
+  DumbChannelManager.useInstance(undefined);
+  setKeyValueStore(undefined);
+  host.uninstall();
+});
+
+const home: RouteDefinition = {
+  name: "/home",
+  page: () => () => <p>home</p>,
+  binding: { dependencies() {} },
+};
+
+const about: RouteDefinition = {
+  name: "/about",
+  page: () => () => <p>about</p>,
+  binding: { dependencies() {} },
+};
+
+function openPage(voiceRoute: RouteDefinition = dumbVoiceSettingPageRoute) {
+  const navigator = new Navigator([home, about, voiceRoute]);
+  setNavigator(navigator);
+  render(<NavigatorView navigator={navigator} />);
+  act(() => navigator.open("/home"));
+  act(() => navigator.open(Routes.dumbVoiceSetting));
+  return navigator;
+}
+
+const voiceSwitch = () => screen.getByRole("switch", { name: "按运动个数播报" });
+const rows = () => screen.getAllByTestId("setting-list-item");
+const stored = () => store.getItem("Key_IsReportByCount");
+
+describe("DumbVoiceSettingPageView", () => {
+  test("flipping the switch on stores it and sets the flag; the reopened page shows it on", async () => {
+    const navigator = openPage();
+    expect(screen.getByRole("heading", { name: "哑铃设置" })).toBeTruthy();
+    expect(voiceSwitch().getAttribute("aria-checked")).toBe("false");
+
+    await act(async () => fireEvent.click(voiceSwitch()));
+    expect(voiceSwitch().getAttribute("aria-checked")).toBe("true");
+    expect(manager.isReportByCount).toBe(true);
+    expect(await stored()).toBe("1");
+
+    act(() => screen.getByRole("button", { name: "返回" }).click());
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+    act(() => navigator.open(Routes.dumbVoiceSetting));
+    expect(voiceSwitch().getAttribute("aria-checked")).toBe("true");
+  });
+
+  test("on then off stores 0 last and leaves the flag off", async () => {
+    openPage();
+    await act(async () => fireEvent.click(voiceSwitch()));
+    await act(async () => fireEvent.click(voiceSwitch()));
+    expect(voiceSwitch().getAttribute("aria-checked")).toBe("false");
+    expect(manager.isReportByCount).toBe(false);
+    expect(await stored()).toBe("0");
+  });
+
+  test("taps on the rows outside the switch change nothing", async () => {
+    const navigator = openPage();
+    for (const row of rows()) await act(async () => fireEvent.click(row));
+    await act(async () => fireEvent.click(screen.getByText("按运动个数播报")));
+    expect(voiceSwitch().getAttribute("aria-checked")).toBe("false");
+    expect(manager.isReportByCount).toBe(false);
+    expect(await stored()).toBeUndefined();
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home", Routes.dumbVoiceSetting]);
+  });
+
+  test("the system back action pops the page", () => {
+    const navigator = openPage();
+    act(() => navigator.systemBack());
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+  });
+
+  test("one divider separates the two rows and none follows the last", () => {
+    openPage();
+    const [first, second] = rows();
+    const dividers = document.querySelectorAll(".qm-setting-divider");
+    expect(dividers).toHaveLength(1);
+    expect(dividers[0].previousElementSibling).toBe(first);
+    expect(dividers[0].nextElementSibling).toBe(second);
+    expect(second.nextElementSibling).toBeNull();
+  });
+
+  test("a tap on a row closes the keyboard and opens the row's route", () => {
+    // Two extra rows reach the parts of the tap rule that the page's own rows do not use.
+    const binding: Binding = {
+      dependencies(scope) {
+        scope.lazyPut(DumbVoiceSettingPageController, () => {
+          const controller = new DumbVoiceSettingPageController();
+          controller.settingMapList.push({ title: "昵称", style: 5n }, { title: "关于", router: "/about" });
+          return controller;
+        });
+      },
+    };
+    const navigator = openPage({
+      name: Routes.dumbVoiceSetting,
+      page: () => DumbVoiceSettingPageView,
+      binding,
+    });
+    const box = screen.getByRole("textbox", { name: "昵称" });
+    act(() => box.focus());
+    act(() => fireEvent.click(box));
+    expect(document.activeElement).toBe(box);
+    act(() => fireEvent.click(screen.getByText("关于")));
+    expect(document.activeElement).not.toBe(box);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home", Routes.dumbVoiceSetting, "/about"]);
+  });
+});

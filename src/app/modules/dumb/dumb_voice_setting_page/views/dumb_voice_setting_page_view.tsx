@@ -1,0 +1,52 @@
+import { observer } from "mobx-react-lite";
+import { Fragment, type ReactNode } from "react";
+import { getNavigator } from "../../../../../platform/navigation";
+import { useController } from "../../../../../platform/navigator_view";
+import { u } from "../../../../../platform/scaling";
+import { CustomAppBar } from "../../../../data/tools/widgets/custom_appbar";
+import type { SettingListModel } from "../../models/setting_list_model";
+import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
+import { SettingListItem } from "./setting_list_item";
+import "./dumb_voice_setting_page_view.css";
+
+/** Takes the focus from a text box, which puts the on-screen keyboard away. */
+function closeKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches("input, textarea")) active.blur();
+}
+
+function onTapRow(model: SettingListModel): void {
+  closeKeyboard();
+  if (model.router !== undefined) getNavigator().open(model.router);
+}
+
+function _buildActionListContent(controller: DumbVoiceSettingPageController): ReactNode {
+  return (
+    <div className="qm-setting-list">
+      {controller.settingList.map((model, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows never move or change in number while the page is open.
+        <Fragment key={index}>
+          {index > 0 && <hr className="qm-setting-divider" style={{ height: u(0.5) }} />}
+          <SettingListItem
+            model={model}
+            onTap={() => onTapRow(model)}
+            onSwitchChange={(isOn) => controller.clickSwitchChange(model, isOn)}
+          />
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+/** The voice-broadcast setting page: a list of setting rows under the "哑铃设置" app bar. */
+export const DumbVoiceSettingPageView = observer(function DumbVoiceSettingPageView() {
+  const controller = useController(DumbVoiceSettingPageController);
+  return (
+    <div className="qm-voice-setting-page">
+      <CustomAppBar title="哑铃设置" />
+      <div className="qm-voice-setting-body" style={{ paddingTop: u(15), paddingBottom: u(12) }}>
+        {_buildActionListContent(controller)}
+      </div>
+    </div>
+  );
+});
