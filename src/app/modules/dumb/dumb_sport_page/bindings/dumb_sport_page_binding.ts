@@ -1,0 +1,21 @@
+import type { Binding, RouteDefinition, RouteScope } from "../../../../../platform/navigation";
+import { Routes } from "../../../../routes/app_routes";
+import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
+import { DumbSportPageView } from "../views/dumb_sport_page_view";
+
+/** Creates the free-training controller when the screen first asks for it. */
+export class DumbSportPageBinding implements Binding {
+  dependencies(scope: RouteScope): void {
+    scope.lazyPut(DumbSportPageController, () => new DumbSportPageController());
+  }
+}
+
+/** The free-training route: "/dumb-sport-page" with its screen and binding. */
+export const dumbSportPageRoute: RouteDefinition = {
+  // Read when the table is built: the route table imports this file, so the name may not exist yet here.
+  get name() {
+    return Routes.dumbSport;
+  },
+  page: () => DumbSportPageView,
+  binding: new DumbSportPageBinding(),
+};

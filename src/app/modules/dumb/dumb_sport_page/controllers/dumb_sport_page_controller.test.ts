@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeHost } from "../../../../../platform/fake_host";
+import type { Decoded } from "../../../../../platform/json";
+import { Navigator, type RouteDefinition } from "../../../../../platform/navigation";
+import { LoginProvider } from "../../../../data/provider/login_provider";
+import { QMHttpManager, QMHttpResponse, QMHttpState } from "../../../../packages/http_manager";
+import { Routes } from "../../../../routes/app_routes";
+import { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
+import { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+  kDumbMethodChannel,
+} from "../../view_models/dumb_channel_manager";
+import { DumbSportPageController } from "./dumb_sport_page_controller";
+
+/** The service is unreachable: the manager's credential request fails quietly. */
+class OfflineHttp extends QMHttpManager {
+  override get(): Promise<QMHttpResponse> {
+    const response = new QMHttpResponse();
+    response.state = QMHttpState.HttpError;
+    return Promise.resolve(response);
+  }
+}
+
+const kSport = "/dumb-sport-page";
+const kVideo = "/sport-video-page";
+
+interface Session {
+  voice?: boolean;
+  weight?: number;
+  isKg?: boolean;
+  mode?: DumbTrainModeModel;
+  lesson?: LessonListModel;
+  bodyWeight?: number;
+}
+
+let host: FakeHost;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+let wakeLocksHeld = 0;
+
+const emptyScreen = () => () => null;
+const plainRoute = (name: string): RouteDefinition => ({
+  name,
+  page: emptyScreen,
+  binding: { dependencies() {} },
+});
+
+/** Opens free training above a mode-choice stand-in and returns its controller. */
+function openSession(session: Session = {}): DumbSportPageController {
+  const sportRoute: RouteDefinition = {
+    name: kSport,
+    page: emptyScreen,
+    binding: {
+      dependencies(scope) {
+        scope.lazyPut(
+          DumbSportPageController,
+          () =>
+            new DumbSportPageController({
+              navigator: () => navigator,
+              keepAwake: () => {
+                wakeLocksHeld++;
+                return () => wakeLocksHeld--;
+              },
+            }),
+        );
+      },
+    },
+  };
+  navigator = new Navigator([
+    plainRoute("/mode"),
+    sportRoute,
+    plainRoute(Routes.lessonChoose),
+    plainRoute(kVideo),
+  ]);
+  manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
+  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
+  DumbChannelManager.useInstance(manager);
+  manager.isReportByCount = session.voice ?? false;
+  manager.dumbWeight = session.weight ?? 10.0;
+  manager.isKgUnit = session.isKg ?? true;
+  manager.currentTrainMode = session.mode;
+  manager.currentLesson = session.lesson;
+  LoginProvider.instance.weight = session.bodyWeight ?? 0.0;
+  navigator.open("/mode");
+  navigator.open(kSport);
+  return navigator.current?.scope.find(DumbSportPageController) as DumbSportPageController;
+}
+
+const reading = (count: number, seconds = 0): Decoded => ({
+  type: "ble_dumb",
+  count: BigInt(count),
+  seconds: BigInt(seconds),
+  calories: "0",
+});
+
+const spoken = () =>
+  host
+    .calls(kDumbMethodChannel)
+    .filter((c) => c.method === "dumbCountVoiceSpeak")
+    .map((c) => c.argument);
+
+const finishCalls = () => host.allCalls().filter((c) => c.method === "showDumbFinishView");
+const stackNames = () => navigator.stack.map((e) => e.name);
+
+function trainMode(): DumbTrainModeModel {
+  return DumbTrainModeModel.fromJson({
+    id: "m1",
+    name: "弯举",
+    gifCoverUrl: "https://cdn.example/curl.png",
+    introduct: "练二头肌",
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeHost().install();
+  wakeLocksHeld = 0;
+});
+
+afterEach(() => {
+  DumbChannelManager.useInstance(undefined);
+  LoginProvider.instance.weight = 0.0;
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+describe("live data", () => {
+  test("start sends the start command, subscribes, and keeps the screen awake", () => {
+    const controller = openSession();
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
+    expect(wakeLocksHeld).toBe(1);
+    expect(controller.bleModel).toMatchObject({ count: 0, seconds: 0 });
+  });
+
+  test("each reading replaces the last; other types and stream errors change nothing", () => {
+    const controller = openSession();
+    host.emit(kBluetoothEventChannel, reading(12, 95));
+    expect(controller.bleModel).toMatchObject({ count: 12, seconds: 95 });
+    expect(controller.bleModel.times).toBe("01:35");
+    host.emit(kBluetoothEventChannel, { type: "ble_other", count: 30n, seconds: 1n });
+    host.emit(kBluetoothEventChannel, { count: 40n });
+    host.emitError(kBluetoothEventChannel, "bleLost", "link dropped");
+    expect(controller.bleModel).toMatchObject({ count: 12, seconds: 95 });
+    // A key missing from the event reads as 0: nothing carries over from the previous reading.
+    host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 13n });
+    expect(controller.bleModel).toMatchObject({ count: 13, seconds: 0 });
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
+  });
+
+  test.each([
+    ["voice on speaks every tenth, repeats included", true, [9, 10, 10, 11, 20], ["10个", "10个", "20个"]],
+    ["voice on speaks a count of 0", true, [0], ["0个"]],
+    ["voice off speaks nothing", false, [0, 10, 20, 100], []],
+  ])("%s", (_label, voice, counts, expected) => {
+    openSession({ voice });
+    for (const count of counts) host.emit(kBluetoothEventChannel, reading(count));
+    expect(spoken()).toEqual(expected);
+  });
+
+  test.each([
+    ["disabled in the settings stays off", false, [false, false, false]],
+    ["enabled in the settings flips on each tap", true, [true, false, true]],
+  ])("the voice switch %s", (_label, setting, expected) => {
+    const controller = openSession({ voice: setting });
+    const seen = [controller.isVoiceOpen];
+    controller.clickVoiceButton();
+    seen.push(controller.isVoiceOpen);
+    controller.clickVoiceButton();
+    seen.push(controller.isVoiceOpen);
+    expect(seen).toEqual(expected);
+    expect(manager.isReportByCount).toBe(setting);
+  });
+});
+
+describe("hold to stop", () => {
+  test("letting go at 2.4 s sends nothing and empties the progress", () => {
+    const controller = openSession();
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2400);
+    expect(controller.stopwatchSeconds).toBeCloseTo(2.4, 9);
+    controller.stopStopwatch();
+    expect(controller.stopwatchSeconds).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(finishCalls()).toEqual([]);
+    expect(stackNames()).toEqual(["/mode", kSport]);
+  });
+
+  test("holding for 2.5 s sends exactly one finish map, pops the screen and closes everything", () => {
+    const controller = openSession({ mode: trainMode(), weight: 10, bodyWeight: 60 });
+    host.emit(kBluetoothEventChannel, reading(20, 600));
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2499);
+    expect(finishCalls()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1000);
+    const finished = finishCalls();
+    expect(finished).toHaveLength(1);
+    // 10 × 20 × 0.029 + 0.13 × 60 × 600 / 3600 = 5.8 + 1.3
+    expect(finished[0].text).toContain(
+      '"arguments":{"isLBUnit":false,"dumbWeight":10.0,"calories":7,"sportType":"自由模式",' +
+        '"trainingName":"弯举","trainingId":"m1","trainingImage":"https://cdn.example/curl.png",' +
+        '"trainingInfo":"练二头肌"}}',
+    );
+    expect(stackNames()).toEqual(["/mode"]);
+    expect(controller.stopwatchSeconds).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+    expect(wakeLocksHeld).toBe(0);
+  });
+});
+
+describe("finish map", () => {
+  test.each([
+    // 1 × 375 × 0.029 + 0.13 × 50 × 900 / 3600 = 10.875 + 1.625
+    ["a half rounds away from zero", 375, 900, 12.5, 13n],
+    // 1 × 350 × 0.029 + 0.13 × 50 × 1296 / 3600 = 10.15 + 2.34
+    ["just below a half rounds down", 350, 1296, 12.49, 12n],
+  ])("%s", (_label, count, seconds, cal, expected) => {
+    const controller = openSession({ mode: trainMode(), weight: 1, bodyWeight: 50 });
+    host.emit(kBluetoothEventChannel, reading(count, seconds));
+    expect(controller.bleModel.cal).toBe(cal);
+    controller.clickStopSportButton();
+    expect(finishCalls()[0].argument).toMatchObject({ calories: expected });
+  });
+
+  test.each([
+    [
+      "with a lesson gives its title",
+      { lesson: LessonListModel.fromJson({ title: "燃脂入门" }), weight: 20, isKg: false },
+      10,
+      // 20 × 0.453592 × 10 × 0.029 = 2.6308…
+      '{"isLBUnit":true,"dumbWeight":20.0,"calories":3,"sportType":"课程模式","trainingName":"燃脂入门"}',
+    ],
+    [
+      "without a lesson gives null, and reports the weight as it was before calories made it 5",
+      { weight: 0 },
+      10,
+      // 5 × 10 × 0.029 = 1.45
+      '{"isLBUnit":false,"dumbWeight":0.0,"calories":1,"sportType":"课程模式","trainingName":null}',
+    ],
+  ])("without a training mode %s", (_label, session, count, expected) => {
+    const controller = openSession(session);
+    host.emit(kBluetoothEventChannel, reading(count));
+    controller.clickStopSportButton();
+    const [finished] = finishCalls();
+    expect(finished.text).toContain(`"arguments":${expected}}`);
+    expect(stackNames()).toEqual(["/mode"]);
+  });
+});
+
+describe("pause and leaving", () => {
+  test("the pause button toggles the session and the dumbbell", () => {
+    const controller = openSession();
+    controller.clickPauseButton();
+    expect(controller.isPause).toBe(true);
+    controller.clickPauseButton();
+    expect(controller.isPause).toBe(false);
+    expect(host.methods(kDumbMethodChannel)).toEqual([
+      "sendSportStartCommand",
+      "sendSportPauseCommand",
+      "sendSportStartCommand",
+    ]);
+  });
+
+  test("cancelling the leave alert resumes, also after an earlier pause", () => {
+    const controller = openSession();
+    controller.clickPauseButton();
+    controller.clickBackButton();
+    expect(controller).toMatchObject({ isPause: true, isLeaveAlertVisible: true });
+    controller.onLeaveCancelled();
+    expect(controller).toMatchObject({ isPause: false, isLeaveAlertVisible: false });
+    expect(host.methods(kDumbMethodChannel)).toEqual([
+      "sendSportStartCommand",
+      "sendSportPauseCommand",
+      "sendSportPauseCommand",
+      "sendSportStartCommand",
+    ]);
+    expect(stackNames()).toEqual(["/mode", kSport]);
+  });
+
+  test("confirming the leave closes the module and pops, without a finish map", () => {
+    const controller = openSession({ mode: trainMode() });
+    host.emit(kBluetoothEventChannel, reading(30, 60));
+    controller.clickBackButton();
+    controller.onLeaveConfirmed();
+    expect(host.methods(kDumbMethodChannel)).toEqual([
+      "sendSportStartCommand",
+      "sendSportPauseCommand",
+      "quitFlutterModule",
+    ]);
+    expect(stackNames()).toEqual(["/mode"]);
+    expect(manager.currentTrainMode).toBeUndefined();
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+  });
+
+  test("the lesson card opens the list on top while the session runs on", () => {
+    const controller = openSession();
+    controller.clickVideoCard();
+    expect(stackNames()).toEqual(["/mode", kSport, Routes.lessonChoose]);
+    host.emit(kBluetoothEventChannel, reading(7, 42));
+    expect(controller.bleModel).toMatchObject({ count: 7, seconds: 42 });
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
+  });
+
+  test("being replaced mid-hold leaves no timer, stream or wake lock, and sends nothing", () => {
+    const controller = openSession();
+    controller.startStopwatch();
+    vi.advanceTimersByTime(1000);
+    host.clearCalls();
+    navigator.replace(kVideo);
+    expect(stackNames()).toEqual(["/mode", kVideo]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+    expect(wakeLocksHeld).toBe(0);
+    expect(host.emit(kBluetoothEventChannel, reading(10))).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(host.allCalls()).toEqual([]);
+    expect(controller.bleModel.count).toBe(0);
+  });
+});

@@ -1,0 +1,176 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { EventChannel } from "../../../../../platform/host_channel";
+import { type Decoded, isDecodedMap, newDecodedMap } from "../../../../../platform/json";
+import { getNavigator, type Navigator } from "../../../../../platform/navigation";
+import { acquireWakeLock } from "../../../../../platform/wake_lock";
+import { roundHalfAwayFromZero } from "../../../../data/tools/extension/color_extension";
+import { ExtensionUtils } from "../../../../data/tools/extension/map_extension";
+import { Routes } from "../../../../routes/app_routes";
+import { FitnessBleModel } from "../../models/fitness_ble_model";
+import { DumbChannelManager, kBluetoothEventChannel } from "../../view_models/dumb_channel_manager";
+
+const kStopwatchTickMs = 100;
+const kStopwatchStep = 0.1;
+
+/** What the controller needs; tests pass fakes. */
+export interface DumbSportPageDeps {
+  manager?: () => DumbChannelManager;
+  events?: EventChannel;
+  navigator?: () => Navigator;
+  /** Keeps the screen on; returns the release. */
+  keepAwake?: () => () => void;
+}
+
+/** State and actions of the free-training screen: live reading, voice, pause, hold-to-stop and leaving. */
+export class DumbSportPageController {
+  bleModel: FitnessBleModel = FitnessBleModel.fromJson(newDecodedMap());
+  isVoiceOpen: boolean;
+  isPause = false;
+  /** How long the stop button has been held, in seconds. */
+  stopwatchSeconds = 0.0;
+  readonly stopHoldSeconds = 2.5;
+  stopwatchTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** The screen shows the leave confirmation while this is true. */
+  isLeaveAlertVisible = false;
+
+  private readonly manager: () => DumbChannelManager;
+  private readonly events: EventChannel;
+  private readonly navigator: () => Navigator;
+  private readonly keepAwake: () => () => void;
+  private cancelEvents: (() => void) | undefined;
+  private releaseWakeLock: (() => void) | undefined;
+
+  constructor(deps: DumbSportPageDeps = {}) {
+    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
+    this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
+    this.navigator = deps.navigator ?? getNavigator;
+    this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
+    // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
+    this.isVoiceOpen = this.manager().isReportByCount;
+    makeObservable<DumbSportPageController, "_onBleEvent" | "_onStopwatchTick">(this, {
+      bleModel: observableRef,
+      isVoiceOpen: observable,
+      isPause: observable,
+      stopwatchSeconds: observable,
+      isLeaveAlertVisible: observable,
+      _onBleEvent: action,
+      _onStopwatchTick: action,
+      startStopwatch: action,
+      stopStopwatch: action,
+      clickPauseButton: action,
+      clickVoiceButton: action,
+      clickBackButton: action,
+      onLeaveCancelled: action,
+      onLeaveConfirmed: action,
+    });
+  }
+
+  onInit(): void {
+    this.manager().sendSportStartCommand();
+    // Stream errors are the host's hiccups: the session goes on and the subscription stays.
+    this.cancelEvents = this.events.listen(
+      (event) => this._onBleEvent(event),
+      () => {},
+    );
+    this.releaseWakeLock = this.keepAwake();
+  }
+
+  onClose(): void {
+    this._cancelStopwatchTimer();
+    this.cancelEvents?.();
+    this.cancelEvents = undefined;
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = undefined;
+  }
+
+  private _onBleEvent(event: Decoded): void {
+    if (!isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
+    const model = FitnessBleModel.fromJson(event);
+    this.bleModel = model;
+    // No memory of spoken counts: the same count arriving again is spoken again.
+    if (this.isVoiceOpen && model.count % 10 === 0) this.manager().speakDumbCount(`${model.count}个`);
+  }
+
+  /** The stop button is being held: count the hold up in tenths of a second. */
+  startStopwatch(): void {
+    // A second start must not leave the first timer running unseen.
+    this._cancelStopwatchTimer();
+    this.stopwatchTimer = setInterval(() => this._onStopwatchTick(), kStopwatchTickMs);
+  }
+
+  /** The hold ended (or finished): the progress goes back to empty. */
+  stopStopwatch(): void {
+    this.stopwatchSeconds = 0.0;
+    this._cancelStopwatchTimer();
+  }
+
+  private _onStopwatchTick(): void {
+    this.stopwatchSeconds = this.stopwatchSeconds + kStopwatchStep;
+    if (this.stopwatchSeconds >= this.stopHoldSeconds) {
+      this.clickStopSportButton();
+      this.stopStopwatch();
+    }
+  }
+
+  private _cancelStopwatchTimer(): void {
+    if (this.stopwatchTimer === undefined) return;
+    clearInterval(this.stopwatchTimer);
+    this.stopwatchTimer = undefined;
+  }
+
+  /** Finishes the session: the results go to the host, which shows its finish screen. */
+  clickStopSportButton(): void {
+    const manager = this.manager();
+    const mode = manager.currentTrainMode;
+    const map = newDecodedMap();
+    map.isLBUnit = !manager.isKgUnit;
+    // Read before `cal`, which turns a weight never set into 5.
+    map.dumbWeight = manager.dumbWeight;
+    map.calories = BigInt(roundHalfAwayFromZero(this.bleModel.cal));
+    map.sportType = mode ? "自由模式" : "课程模式";
+    map.trainingName = mode ? mode.name : (manager.currentLesson?.title ?? null);
+    if (mode) {
+      map.trainingId = mode.id;
+      map.trainingImage = mode.gifCoverUrl;
+      map.trainingInfo = mode.introduct;
+    }
+    manager.showDumbFinishView(map);
+  }
+
+  /** The lesson card: the list opens on top and the session runs on underneath. */
+  clickVideoCard(): void {
+    this.navigator().open(Routes.lessonChoose);
+  }
+
+  /** Pauses a running session, resumes a paused one. */
+  clickPauseButton(): void {
+    this.isPause = !this.isPause;
+    this.manager().isPause = this.isPause;
+  }
+
+  /** The voice can only be switched on here while the voice setting allows it. */
+  clickVoiceButton(): void {
+    this.isVoiceOpen = this.manager().isReportByCount ? !this.isVoiceOpen : false;
+  }
+
+  /** The back arrow: pause, then ask whether to quit without saving. */
+  clickBackButton(): void {
+    this.manager().sendSportPauseCommand();
+    this.isPause = true;
+    this.isLeaveAlertVisible = true;
+  }
+
+  /** "取消": the session resumes, also when it had been paused before. */
+  onLeaveCancelled(): void {
+    this.isLeaveAlertVisible = false;
+    this.isPause = false;
+    this.manager().sendSportStartCommand();
+  }
+
+  /** "立即退出": the host closes the module and the results are dropped. */
+  onLeaveConfirmed(): void {
+    this.isLeaveAlertVisible = false;
+    this.manager().quitFlutterModule();
+    this.navigator().back();
+  }
+}

@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeHost } from "../../../../../platform/fake_host";
+import { Navigator, type RouteDefinition, setNavigator } from "../../../../../platform/navigation";
+import { NavigatorView } from "../../../../../platform/navigator_view";
+import { LoginProvider } from "../../../../data/provider/login_provider";
+import { QMHttpManager, QMHttpResponse, QMHttpState } from "../../../../packages/http_manager";
+import { Routes } from "../../../../routes/app_routes";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+  kDumbMethodChannel,
+} from "../../view_models/dumb_channel_manager";
+import { dumbSportPageRoute } from "../bindings/dumb_sport_page_binding";
+import { kLeaveSportMessage } from "./dumb_sport_page_view";
+
+/** The service is unreachable: the manager's credential request fails quietly. */
+class OfflineHttp extends QMHttpManager {
+  override get(): Promise<QMHttpResponse> {
+    const response = new QMHttpResponse();
+    response.state = QMHttpState.HttpError;
+    return Promise.resolve(response);
+  }
+}
+
+const plainRoute = (name: string): RouteDefinition => ({
+  name,
+  page: () => () => null,
+  binding: { dependencies() {} },
+});
+
+let host: FakeHost;
+let navigator: Navigator;
+
+/** Free training on screen above a mode-choice stand-in, through the real route and binding. */
+function showScreen({ voice = false, weight = 10.0, bodyWeight = 0.0 } = {}) {
+  navigator = new Navigator([plainRoute("/mode"), dumbSportPageRoute, plainRoute(Routes.lessonChoose)]);
+  setNavigator(navigator);
+  const manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
+  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
+  DumbChannelManager.useInstance(manager);
+  manager.isReportByCount = voice;
+  manager.dumbWeight = weight;
+  LoginProvider.instance.weight = bodyWeight;
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    navigator.open("/mode");
+    navigator.open(Routes.dumbSport);
+  });
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const progress = (testId: string) => Number(screen.getByTestId(testId).getAttribute("data-progress"));
+const picture = (testId: string) => screen.getByTestId(testId).querySelector("img")?.getAttribute("src");
+const stackNames = () => navigator.stack.map((e) => e.name);
+const emit = (count: number, seconds: number) =>
+  act(() => {
+    host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: BigInt(count), seconds: BigInt(seconds) });
+  });
+
+beforeEach(() => {
+  host = new FakeHost().install();
+});
+
+afterEach(() => {
+  DumbChannelManager.useInstance(undefined);
+  setNavigator(undefined);
+  LoginProvider.instance.weight = 0.0;
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+describe("DumbSportPageView", () => {
+  test("before the first reading: an empty ring, zeros, running, muted, and the system back refused", () => {
+    showScreen();
+    expect(text("sport-count")).toBe("0");
+    expect(progress("count-ring")).toBe(0);
+    expect(text("sport-target")).toBe("N/A");
+    expect(text("sport-calories")).toBe("0.0");
+    expect(text("sport-time")).toBe("00:00");
+    expect(progress("stop-ring")).toBe(0);
+    expect(picture("pause-button")).toBe("assets/images/dumb_images/dumb_pause.png");
+    fireEvent.click(screen.getByTestId("voice-button"));
+    expect(picture("voice-button")).toBe("assets/images/dumb_images/dumb_voice_mute.png");
+    act(() => navigator.systemBack());
+    expect(stackNames()).toEqual(["/mode", Routes.dumbSport]);
+  });
+
+  test.each([
+    // 10 × 37 × 0.029 + 0.13 × 60 × 75 / 3600 = 10.73 + 0.1625
+    [37, 75, 0.37, "10.9", "01:15"],
+    // 29 + 1.3, and 43.5 + 7.8
+    [100, 600, 0, "30.3", "10:00"],
+    [150, 3600, 0.5, "51.3", "60:00"],
+  ])("a reading of %i repetitions in %i s fills the ring to %s", (count, seconds, ring, calories, time) => {
+    showScreen({ bodyWeight: 60 });
+    emit(count, seconds);
+    expect(text("sport-count")).toBe(String(count));
+    expect(progress("count-ring")).toBeCloseTo(ring, 9);
+    expect(text("sport-calories")).toBe(calories);
+    expect(text("sport-time")).toBe(time);
+  });
+
+  test("the stop button finishes only after a long press held for 2.5 s", () => {
+    vi.useFakeTimers();
+    showScreen();
+    const stop = screen.getByTestId("stop-button");
+    const finishes = () => host.methods(kDumbMethodChannel).filter((m) => m === "showDumbFinishView");
+
+    // A short tap is not a long press.
+    fireEvent.pointerDown(stop);
+    act(() => vi.advanceTimersByTime(300));
+    expect(progress("stop-ring")).toBe(0);
+    fireEvent.pointerUp(stop);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(progress("stop-ring")).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // A long press let go early empties the ring; touch events of the same press are not a second one.
+    fireEvent.pointerDown(stop);
+    fireEvent.touchStart(stop);
+    act(() => vi.advanceTimersByTime(500 + 1000));
+    expect(progress("stop-ring")).toBeCloseTo(0.4, 9);
+    fireEvent.pointerUp(stop);
+    fireEvent.touchEnd(stop);
+    expect(progress("stop-ring")).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(finishes()).toEqual([]);
+
+    fireEvent.pointerDown(stop);
+    act(() => vi.advanceTimersByTime(500 + 2500));
+    expect(finishes()).toHaveLength(1);
+    expect(stackNames()).toEqual(["/mode"]);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+  });
+
+  test("the lesson card opens the lesson list", () => {
+    showScreen();
+    fireEvent.click(screen.getByTestId("lesson-card"));
+    expect(stackNames()).toEqual(["/mode", Routes.dumbSport, Routes.lessonChoose]);
+  });
+
+  test.each([
+    ["取消", ["sendSportStartCommand", "sendSportPauseCommand", "sendSportStartCommand"], [Routes.dumbSport]],
+    ["立即退出", ["sendSportStartCommand", "sendSportPauseCommand", "quitFlutterModule"], []],
+  ])("the back arrow pauses and asks; %s", async (button, methods, left) => {
+    showScreen();
+    fireEvent.click(screen.getByTestId("back-button"));
+    expect(await screen.findByText(kLeaveSportMessage)).toBeTruthy();
+    expect(picture("pause-button")).toBe("assets/images/dumb_images/dumb_start.png");
+    act(() => screen.getByText(button).click());
+    await waitFor(() => expect(screen.queryByText(kLeaveSportMessage)).toBeNull());
+    expect(host.methods(kDumbMethodChannel)).toEqual(methods);
+    expect(stackNames()).toEqual(["/mode", ...left]);
+    if (left.length > 0) expect(picture("pause-button")).toBe("assets/images/dumb_images/dumb_pause.png");
+  });
+});

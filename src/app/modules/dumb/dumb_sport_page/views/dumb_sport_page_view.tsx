@@ -1,0 +1,376 @@
+import { reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import {
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+} from "react";
+import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
+import { u } from "../../../../../platform/scaling";
+import { ImageFolder } from "../../../../data/tools/extension/image_folder";
+import { CustomAppBar, kBackBtn } from "../../../../data/tools/widgets/custom_appbar";
+import { QMCommonAlert } from "../../../../data/tools/widgets/qm_common_alert";
+import type { FitnessBleModel } from "../../models/fitness_ble_model";
+import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
+import "./dumb_sport_page_view.css";
+
+/** Asked before the session is left through the back arrow. */
+export const kLeaveSportMessage = "立即退出不会保存运动数据，确认退出吗？";
+
+// How long a press must last before it counts as a long press, as on the platform's own recogniser.
+const kLongPressMs = 500;
+const kCountRingRange = 100;
+const kAmber = "#FFB300";
+const kLightAmber = "#FFD666";
+const kTrackGrey = "#EEEEEE";
+
+const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
+
+/**
+ * A circular progress ring drawn in design units: `sweep` degrees of track starting at `startAngle`
+ * (clockwise from three o'clock), filled for `fraction` of it with the amber gradient.
+ */
+function ProgressRing({
+  size,
+  stroke,
+  fraction,
+  startAngle,
+  sweep,
+  testId,
+}: {
+  size: number;
+  stroke: number;
+  fraction: number;
+  startAngle: number;
+  sweep: number;
+  testId: string;
+}) {
+  const gradientId = useId();
+  const r = (size - stroke) / 2;
+  const c = size / 2;
+  const circumference = 2 * Math.PI * r;
+  const track = (circumference * sweep) / 360;
+  const clamped = Math.min(Math.max(fraction, 0), 1);
+  return (
+    <svg
+      className="dumb-ring"
+      width={u(size)}
+      height={u(size)}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+      data-testid={testId}
+      data-progress={clamped}
+    >
+      <defs>
+        <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor={kAmber} />
+          <stop offset="1" stopColor={kLightAmber} />
+        </linearGradient>
+      </defs>
+      <g transform={`rotate(${startAngle} ${c} ${c})`} fill="none" strokeWidth={stroke} strokeLinecap="round">
+        <circle cx={c} cy={c} r={r} stroke={kTrackGrey} strokeDasharray={`${track} ${circumference}`} />
+        {/* A round cap would show an empty ring as a dot, so nothing is drawn at zero. */}
+        {clamped > 0 && (
+          <circle
+            cx={c}
+            cy={c}
+            r={r}
+            stroke={`url(#${gradientId})`}
+            strokeDasharray={`${track * clamped} ${circumference}`}
+          />
+        )}
+      </g>
+    </svg>
+  );
+}
+
+/**
+ * A long-press recogniser: `onStart` once a press has lasted long enough, `onEnd` when that press ends.
+ * Shorter presses do nothing. Pointer and touch events may both arrive for one press; the second
+ * start and the second end are ignored.
+ */
+function useLongPress(onStart: () => void, onEnd: () => void) {
+  const press = useRef<{ pressing: boolean; recognised: boolean; timer?: ReturnType<typeof setTimeout> }>({
+    pressing: false,
+    recognised: false,
+  });
+
+  useEffect(() => {
+    const state = press.current;
+    return () => clearTimeout(state.timer);
+  }, []);
+
+  return useMemo(() => {
+    const state = press.current;
+    const begin = () => {
+      if (state.pressing) return;
+      state.pressing = true;
+      state.recognised = false;
+      state.timer = setTimeout(() => {
+        state.timer = undefined;
+        state.recognised = true;
+        onStart();
+      }, kLongPressMs);
+    };
+    const end = () => {
+      if (!state.pressing) return;
+      state.pressing = false;
+      clearTimeout(state.timer);
+      state.timer = undefined;
+      if (state.recognised) {
+        state.recognised = false;
+        onEnd();
+      }
+    };
+    return {
+      onPointerDown: (e: ReactPointerEvent) => {
+        // Only the primary button of a mouse presses; touch and pen always do.
+        if (e.pointerType === "mouse" && e.button !== 0) return;
+        begin();
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+      onPointerLeave: end,
+      onTouchStart: begin,
+      onTouchEnd: end,
+      onTouchCancel: end,
+      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    };
+  }, [onStart, onEnd]);
+}
+
+const kDataItems = [
+  { icon: "dumb_data_target.png", label: "目标", tint: "#EEF5FF", testId: "sport-target" },
+  { icon: "dumb_data_calories.png", label: "CAL", tint: "#FFF3E8", testId: "sport-calories" },
+  { icon: "dumb_data_time.png", label: "MIN", tint: "#EDF9F2", testId: "sport-time" },
+] as const;
+
+function dataValue(index: 0 | 1 | 2, model: FitnessBleModel): string {
+  switch (index) {
+    case 0:
+      return "N/A";
+    case 1:
+      return model.cal.toFixed(1);
+    case 2:
+      return model.times;
+  }
+}
+
+function _buildSportDataItem(index: 0 | 1 | 2, model: FitnessBleModel) {
+  const item = kDataItems[index];
+  return (
+    <div
+      className="dumb-data-item"
+      style={{ width: u(100), height: u(60), borderRadius: u(8), background: item.tint }}
+    >
+      <span className="dumb-data-value" style={{ fontSize: u(16) }} data-testid={item.testId}>
+        {dataValue(index, model)}
+      </span>
+      <span className="dumb-data-label" style={{ fontSize: u(12), marginTop: u(4) }}>
+        <img src={dumbImage(item.icon)} alt="" style={{ width: u(14), height: u(14), marginRight: u(3) }} />
+        {item.label}
+      </span>
+    </div>
+  );
+}
+
+const TopDumbSportContent = observer(function TopDumbSportContent({
+  controller,
+}: {
+  controller: DumbSportPageController;
+}) {
+  const model = controller.bleModel;
+  const ringValue = ((model.count % kCountRingRange) + kCountRingRange) % kCountRingRange;
+  return (
+    <section className="dumb-card" style={{ borderRadius: u(10), padding: u(15) }}>
+      <div className="dumb-card-header">
+        <span style={{ fontSize: u(16) }} className="dumb-card-title">
+          自由模式
+        </span>
+        <button
+          type="button"
+          className="qm-tap"
+          data-testid="voice-button"
+          aria-label="语音播报"
+          aria-pressed={controller.isVoiceOpen}
+          onClick={() => controller.clickVoiceButton()}
+        >
+          <img
+            src={dumbImage(controller.isVoiceOpen ? "dumb_voice.png" : "dumb_voice_mute.png")}
+            alt=""
+            style={{ width: u(20), height: u(20), display: "block" }}
+          />
+        </button>
+      </div>
+      <div className="dumb-count-ring" style={{ width: u(251), height: u(251) }}>
+        <img className="dumb-fill" src={dumbImage("dumb_sport_progressBack.png")} alt="" />
+        <div className="dumb-centre">
+          <ProgressRing
+            size={196}
+            stroke={12}
+            fraction={ringValue / kCountRingRange}
+            startAngle={135}
+            sweep={270}
+            testId="count-ring"
+          />
+        </div>
+        <span className="dumb-centre dumb-count" style={{ fontSize: u(45) }} data-testid="sport-count">
+          {model.count}
+        </span>
+      </div>
+      <div className="dumb-data-row" style={{ marginTop: u(10) }}>
+        {_buildSportDataItem(0, model)}
+        {_buildSportDataItem(1, model)}
+        {_buildSportDataItem(2, model)}
+      </div>
+    </section>
+  );
+});
+
+function _buildTopDumbSportContent(controller: DumbSportPageController) {
+  return <TopDumbSportContent controller={controller} />;
+}
+
+function _buildCenterVideoContent(controller: DumbSportPageController) {
+  return (
+    <button
+      type="button"
+      className="qm-tap dumb-video-card"
+      data-testid="lesson-card"
+      style={{ height: u(188), borderRadius: u(10) }}
+      onClick={() => controller.clickVideoCard()}
+    >
+      <img src={dumbImage("dumb_sport_placeholder.png")} alt="" style={{ width: u(120), height: u(96) }} />
+      <span
+        className="dumb-video-pill"
+        style={{ width: u(270), height: u(36), borderRadius: u(18), marginTop: u(6), fontSize: u(14) }}
+      >
+        <img
+          src={dumbImage("dumb_video_white.png")}
+          alt=""
+          style={{ width: u(18), height: u(18), marginRight: u(6) }}
+        />
+        跟着教练动起来吧
+      </span>
+    </button>
+  );
+}
+
+const BottomButtonsContent = observer(function BottomButtonsContent({
+  controller,
+}: {
+  controller: DumbSportPageController;
+}) {
+  const start = useCallback(() => controller.startStopwatch(), [controller]);
+  const stop = useCallback(() => controller.stopStopwatch(), [controller]);
+  const longPress = useLongPress(start, stop);
+  const held = Math.min(controller.stopwatchSeconds, controller.stopHoldSeconds);
+  const button: CSSProperties = { width: u(70), height: u(70) };
+  return (
+    <div className="dumb-buttons" style={{ marginTop: u(5) }}>
+      <button
+        type="button"
+        className="qm-tap dumb-round-button dumb-stop-button"
+        data-testid="stop-button"
+        aria-label="长按结束"
+        style={button}
+        {...longPress}
+      >
+        <img className="dumb-fill" src={dumbImage("dumb_stop.png")} alt="" draggable={false} />
+        <span className="dumb-centre">
+          <ProgressRing
+            size={70}
+            stroke={3}
+            fraction={held / controller.stopHoldSeconds}
+            startAngle={-90}
+            sweep={360}
+            testId="stop-ring"
+          />
+        </span>
+      </button>
+      <button
+        type="button"
+        className="qm-tap dumb-round-button"
+        data-testid="pause-button"
+        aria-label={controller.isPause ? "继续" : "暂停"}
+        style={button}
+        onClick={() => controller.clickPauseButton()}
+      >
+        <img
+          className="dumb-fill"
+          src={dumbImage(controller.isPause ? "dumb_start.png" : "dumb_pause.png")}
+          alt=""
+          draggable={false}
+        />
+      </button>
+    </div>
+  );
+});
+
+function _buildBottomButtonsContent(controller: DumbSportPageController) {
+  return <BottomButtonsContent controller={controller} />;
+}
+
+/** The free-training screen: live count ring, calories and time, lesson card, hold-to-stop and pause. */
+export const DumbSportPageView = observer(function DumbSportPageView() {
+  const controller = useController(DumbSportPageController);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useRefuseSystemBack();
+
+  useEffect(
+    () =>
+      reaction(
+        () => controller.isLeaveAlertVisible,
+        (visible) => {
+          if (!visible) return;
+          QMCommonAlert.showCupertinoAlert(
+            screenRef.current,
+            () => controller.onLeaveCancelled(),
+            () => controller.onLeaveConfirmed(),
+            kLeaveSportMessage,
+          );
+        },
+      ),
+    [controller],
+  );
+
+  return (
+    <div className="dumb-sport-page" ref={screenRef}>
+      <CustomAppBar
+        title="哑铃"
+        backBtn={
+          <button
+            type="button"
+            className="qm-tap"
+            data-testid="back-button"
+            aria-label="返回"
+            onClick={() => controller.clickBackButton()}
+          >
+            {kBackBtn}
+          </button>
+        }
+      />
+      <div
+        className="dumb-sport-body"
+        style={{
+          margin: `${u(12)} ${u(12)} calc(${u(5)} + env(safe-area-inset-bottom, 0px))`,
+        }}
+      >
+        <div className="dumb-sport-scroll">
+          {_buildTopDumbSportContent(controller)}
+          <div style={{ height: u(12) }} />
+          {_buildCenterVideoContent(controller)}
+          <div style={{ height: u(12) }} />
+        </div>
+        {_buildBottomButtonsContent(controller)}
+      </div>
+    </div>
+  );
+});
