@@ -15,7 +15,6 @@ export function useLongPress(
   onPointerDown: (e: PointerEvent) => void;
   onPointerUp: () => void;
   onPointerCancel: () => void;
-  onPointerLeave: () => void;
   onContextMenu: (e: { preventDefault(): void }) => void;
   /** True once after a recognised long press, so the click that ends it can be ignored. */
   takeLongPress: () => boolean;
@@ -40,6 +39,14 @@ export function useLongPress(
   return {
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0) return;
+      // Keep receiving the release even when the finger slides off or the content under it changes.
+      if (e.currentTarget instanceof Element && e.currentTarget.setPointerCapture) {
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer that is already gone
+        }
+      }
       finish();
       recognised.current = false;
       timer.current = setTimeout(() => {
@@ -51,7 +58,6 @@ export function useLongPress(
     },
     onPointerUp: finish,
     onPointerCancel: finish,
-    onPointerLeave: finish,
     // A held finger would otherwise open the browser's context menu or picture actions.
     onContextMenu: (e) => e.preventDefault(),
     takeLongPress: () => {

@@ -1,5 +1,7 @@
 import type { RouteDefinition } from "../../platform/navigation";
 import { dumbModeChooseRoute } from "../modules/dumb/dumb_mode_choose/bindings/dumb_mode_choose_binding";
+import { dumbSportPageRoute } from "../modules/dumb/dumb_sport_page/bindings/dumb_sport_page_binding";
+import { dumbVoiceSettingPageRoute } from "../modules/dumb/dumb_voice_setting_page/bindings/dumb_voice_setting_page_binding";
 
 export { Routes } from "./app_routes";
 
@@ -8,7 +10,7 @@ let table: RouteDefinition[] | undefined;
 /** The route table: each route's screen and binding, in a fixed order, built once on first use. */
 export const AppPages = {
   get routes(): readonly RouteDefinition[] {
-    table ??= [dumbModeChooseRoute];
+    table ??= [dumbModeChooseRoute, dumbVoiceSettingPageRoute, dumbSportPageRoute];
     return table;
   },
 };

@@ -1,21 +1,23 @@
-import Mask from "antd-mobile/es/components/mask";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { createPortal } from "react-dom";
 import { u } from "../../../../../platform/scaling";
 import { useLongPress } from "../../../../../platform/use_long_press";
 import { ImageFolder } from "../../../../data/tools/extension/image_folder";
 import { commonWebImageWidget, WebImage } from "../../../../data/tools/widgets/common_build_widget";
 import type { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
 
+/** The animated preview over a dimmed backdrop; a tap anywhere closes it. */
 function GifPreview({ url, onClose }: { url: string; onClose: () => void }) {
-  return (
-    <Mask visible onMaskClick={onClose} color="rgba(0, 0, 0, 0.6)">
+  return createPortal(
+    <div className="qm-gif-backdrop" role="dialog" aria-modal="true" aria-label="动作预览">
       <button type="button" className="qm-tap qm-gif-preview" aria-label="关闭预览" onClick={onClose}>
         <span style={{ width: `calc(100vw - ${u(20)})` }} className="qm-gif-preview-box">
           <WebImage url={url} radius={0} />
         </span>
       </button>
-    </Mask>
+    </div>,
+    document.body,
   );
 }
 

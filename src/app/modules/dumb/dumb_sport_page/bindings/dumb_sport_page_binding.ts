@@ -12,10 +12,7 @@ export class DumbSportPageBinding implements Binding {
 
 /** The free-training route: "/dumb-sport-page" with its screen and binding. */
 export const dumbSportPageRoute: RouteDefinition = {
-  // Read when the table is built: the route table imports this file, so the name may not exist yet here.
-  get name() {
-    return Routes.dumbSport;
-  },
+  name: Routes.dumbSport,
   page: () => DumbSportPageView,
   binding: new DumbSportPageBinding(),
 };

@@ -1,5 +1,5 @@
 import type { Binding, RouteDefinition, RouteScope } from "../../../../../platform/navigation";
-import { Routes } from "../../../../routes/app_pages";
+import { Routes } from "../../../../routes/app_routes";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "../views/dumb_voice_setting_page_view";
 
@@ -12,10 +12,7 @@ export class DumbVoiceSettingPageBinding implements Binding {
 
 /** The voice-broadcast setting page's row of the route table. */
 export const dumbVoiceSettingPageRoute: RouteDefinition = {
-  // Read late: the route table imports this file, so Routes may not exist yet while it loads.
-  get name() {
-    return Routes.dumbVoiceSetting;
-  },
+  name: Routes.dumbVoiceSetting,
   page: () => DumbVoiceSettingPageView,
   binding: new DumbVoiceSettingPageBinding(),
 };

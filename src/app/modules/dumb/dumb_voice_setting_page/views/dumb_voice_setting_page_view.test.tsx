@@ -10,7 +10,7 @@ import {
 } from "../../../../../platform/navigation";
 import { NavigatorView } from "../../../../../platform/navigator_view";
 import { QMHttpManager, QMHttpResponse } from "../../../../packages/http_manager";
-import { Routes } from "../../../../routes/app_pages";
+import { Routes } from "../../../../routes/app_routes";
 import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
 import { dumbVoiceSettingPageRoute } from "../bindings/dumb_voice_setting_page_binding";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
