@@ -71,3 +71,18 @@ export class FakeHttp extends QMHttpManager {
     });
   }
 }
+
+/** A service that cannot be reached: every request fails at once, as the manager reports it. */
+export class OfflineHttp extends QMHttpManager {
+  constructor() {
+    super({ baseUrl: "http://offline.invalid" });
+  }
+
+  override get(): Promise<QMHttpResponse> {
+    return Promise.resolve(failedResponse());
+  }
+
+  override post(): Promise<QMHttpResponse> {
+    return Promise.resolve(failedResponse());
+  }
+}

@@ -12,10 +12,13 @@ export function useLongPress(
   onEnd?: () => void,
   delayMs = kLongPressMs,
 ): {
-  onPointerDown: (e: PointerEvent) => void;
-  onPointerUp: () => void;
-  onPointerCancel: () => void;
-  onContextMenu: (e: { preventDefault(): void }) => void;
+  /** Spread these on the pressed element. */
+  handlers: {
+    onPointerDown: (e: PointerEvent) => void;
+    onPointerUp: () => void;
+    onPointerCancel: () => void;
+    onContextMenu: (e: { preventDefault(): void }) => void;
+  };
   /** True once after a recognised long press, so the click that ends it can be ignored. */
   takeLongPress: () => boolean;
 } {
@@ -37,29 +40,31 @@ export function useLongPress(
   useEffect(() => finish, [finish]);
 
   return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
-      // Keep receiving the release even when the finger slides off or the content under it changes.
-      if (e.currentTarget instanceof Element && e.currentTarget.setPointerCapture) {
-        try {
-          e.currentTarget.setPointerCapture(e.pointerId);
-        } catch {
-          // a pointer that is already gone
+    handlers: {
+      onPointerDown: (e: PointerEvent) => {
+        if (e.button !== 0) return;
+        // Keep receiving the release even when the finger slides off or the content under it changes.
+        if (e.currentTarget instanceof Element && e.currentTarget.setPointerCapture) {
+          try {
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // a pointer that is already gone
+          }
         }
-      }
-      finish();
-      recognised.current = false;
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        active.current = true;
-        recognised.current = true;
-        callbacks.current.onStart();
-      }, delayMs);
+        finish();
+        recognised.current = false;
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          active.current = true;
+          recognised.current = true;
+          callbacks.current.onStart();
+        }, delayMs);
+      },
+      onPointerUp: finish,
+      onPointerCancel: finish,
+      // A held finger would otherwise open the browser's context menu or picture actions.
+      onContextMenu: (e) => e.preventDefault(),
     },
-    onPointerUp: finish,
-    onPointerCancel: finish,
-    // A held finger would otherwise open the browser's context menu or picture actions.
-    onContextMenu: (e) => e.preventDefault(),
     takeLongPress: () => {
       const was = recognised.current;
       recognised.current = false;

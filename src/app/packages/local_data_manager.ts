@@ -1,5 +1,8 @@
 import { getKeyValueStore } from "../../platform/kv_store";
 
+/** "1" when repetitions are to be counted aloud, "0" when not; kept across starts. */
+export const kIsReportByCountKey = "Key_IsReportByCount";
+
 /** The module's persisted texts, over the shared key-value store. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers know it by this class name, as the other QM managers
 export class QMLocalDataManager {

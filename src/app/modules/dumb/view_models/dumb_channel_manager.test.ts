@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FakeHttp, failedResponse, okResponse } from "../../../../../test/fake_http";
+import { blankRoute } from "../../../../../test/routes";
 import { FakeHost } from "../../../../platform/fake_host";
 import { type Decoded, type DecodedMap, decodeJson } from "../../../../platform/json";
 import { Navigator } from "../../../../platform/navigation";
@@ -18,8 +19,6 @@ let navigator: Navigator;
 let login: LoginProvider;
 let manager: DumbChannelManager;
 
-const blank = () => null;
-const route = (name: string) => ({ name, page: () => blank, binding: { dependencies() {} } });
 const map = (text: string) => decodeJson(text) as DecodedMap;
 
 beforeEach(() => {
@@ -27,10 +26,10 @@ beforeEach(() => {
   http = new FakeHttp();
   setOverlay(new RecordingOverlay());
   navigator = new Navigator([
-    route(Routes.dumbModeChoose),
-    route(Routes.lessonDetail),
-    route(Routes.dumbSport),
-    route(Routes.sportVideo),
+    blankRoute(Routes.dumbModeChoose),
+    blankRoute(Routes.lessonDetail),
+    blankRoute(Routes.dumbSport),
+    blankRoute(Routes.sportVideo),
   ]);
   navigator.open(Routes.dumbModeChoose);
   login = new LoginProvider(http);

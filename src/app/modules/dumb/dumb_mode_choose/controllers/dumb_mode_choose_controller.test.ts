@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeHttp, failedResponse, okResponse } from "../../../../../../test/fake_http";
+import { blankRoute } from "../../../../../../test/routes";
 import { FakeHost } from "../../../../../platform/fake_host";
 import type { Decoded } from "../../../../../platform/json";
 import { Navigator } from "../../../../../platform/navigation";
@@ -15,9 +16,6 @@ let navigator: Navigator;
 let manager: DumbChannelManager;
 let host: FakeHost;
 let stored: Record<string, string>;
-
-const blank = () => null;
-const route = (name: string) => ({ name, page: () => blank, binding: { dependencies() {} } });
 
 function lessons(count: number, from = 1): Decoded {
   return Array.from({ length: count }, (_, i) => ({
@@ -53,9 +51,9 @@ beforeEach(() => {
   overlay = new RecordingOverlay();
   setOverlay(overlay);
   navigator = new Navigator([
-    route(Routes.dumbModeChoose),
-    route(Routes.dumbSport),
-    route(Routes.sportVideo),
+    blankRoute(Routes.dumbModeChoose),
+    blankRoute(Routes.dumbSport),
+    blankRoute(Routes.sportVideo),
   ]);
   navigator.open(Routes.dumbModeChoose);
   manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });

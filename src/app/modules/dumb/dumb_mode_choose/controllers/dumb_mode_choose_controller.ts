@@ -6,14 +6,13 @@ import { TextEditingController } from "../../../../../platform/text_editing";
 import { ApiParams, ApiPath } from "../../../../data/config/api_config";
 import { parseStrictDouble, requireMap } from "../../../../data/tools/extension/map_extension";
 import { QMHttpManager, type QMHttpResponse, QMHttpState } from "../../../../packages/http_manager";
-import { QMLocalDataManager } from "../../../../packages/local_data_manager";
+import { kIsReportByCountKey, QMLocalDataManager } from "../../../../packages/local_data_manager";
 import { QMToast } from "../../../../packages/toast_manager";
 import { Routes } from "../../../../routes/app_routes";
 import { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
 import { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
 import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
 
-export const kIsReportByCountKey = "Key_IsReportByCount";
 const kPageSize = 10;
 const kMaxKg = 80;
 const kMaxLb = 180;

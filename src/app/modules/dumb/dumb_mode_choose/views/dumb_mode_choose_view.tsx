@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { identityKey } from "../../../../../platform/identity_key";
+import { closeKeyboard } from "../../../../../platform/keyboard";
 import { getNavigator } from "../../../../../platform/navigation";
 import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
 import { u } from "../../../../../platform/scaling";
@@ -12,7 +13,6 @@ import { CustomAppBar, kBackBtn } from "../../../../data/tools/widgets/custom_ap
 import { Routes } from "../../../../routes/app_routes";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbTrainModeItem } from "./dumb_train_mode_item";
-import { closeKeyboard } from "./keyboard";
 import { LessonRefreshList } from "./lesson_refresh_list";
 import "./dumb_mode_choose.css";
 

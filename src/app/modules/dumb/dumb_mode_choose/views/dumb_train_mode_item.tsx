@@ -47,7 +47,7 @@ export const DumbTrainModeItem = observer(function DumbTrainModeItem({
     </div>
   );
 
-  const { takeLongPress, ...pressHandlers } = longPress;
+  const { takeLongPress, handlers: pressHandlers } = longPress;
   const _buildImageItem = () => (
     <span
       className="qm-mode-image"

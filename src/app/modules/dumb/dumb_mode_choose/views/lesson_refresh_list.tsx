@@ -5,11 +5,11 @@ import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { UIEvent } from "react";
 import { identityKey } from "../../../../../platform/identity_key";
+import { closeKeyboard } from "../../../../../platform/keyboard";
 import { u } from "../../../../../platform/scaling";
 import { showNoDataWidget } from "../../../../data/tools/extension/common_data";
 import type { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbLessonListItem } from "./dumb_lesson_list_item";
-import { closeKeyboard } from "./keyboard";
 
 // How close to the end a pull-up must reach before the next page is asked for.
 const kLoadMoreThreshold = 40;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { OfflineHttp } from "../../../../../../test/fake_http";
+import { blankRoute } from "../../../../../../test/routes";
 import { FakeHost } from "../../../../../platform/fake_host";
 import type { Decoded } from "../../../../../platform/json";
 import { Navigator, type RouteDefinition } from "../../../../../platform/navigation";
 import { LoginProvider } from "../../../../data/provider/login_provider";
-import { QMHttpManager, QMHttpResponse, QMHttpState } from "../../../../packages/http_manager";
 import { Routes } from "../../../../routes/app_routes";
 import { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
 import { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
@@ -13,15 +14,6 @@ import {
   kDumbMethodChannel,
 } from "../../view_models/dumb_channel_manager";
 import { DumbSportPageController } from "./dumb_sport_page_controller";
-
-/** The service is unreachable: the manager's credential request fails quietly. */
-class OfflineHttp extends QMHttpManager {
-  override get(): Promise<QMHttpResponse> {
-    const response = new QMHttpResponse();
-    response.state = QMHttpState.HttpError;
-    return Promise.resolve(response);
-  }
-}
 
 const kSport = "/dumb-sport-page";
 const kVideo = "/sport-video-page";
@@ -40,18 +32,10 @@ let navigator: Navigator;
 let manager: DumbChannelManager;
 let wakeLocksHeld = 0;
 
-const emptyScreen = () => () => null;
-const plainRoute = (name: string): RouteDefinition => ({
-  name,
-  page: emptyScreen,
-  binding: { dependencies() {} },
-});
-
 /** Opens free training above a mode-choice stand-in and returns its controller. */
 function openSession(session: Session = {}): DumbSportPageController {
   const sportRoute: RouteDefinition = {
-    name: kSport,
-    page: emptyScreen,
+    ...blankRoute(kSport),
     binding: {
       dependencies(scope) {
         scope.lazyPut(
@@ -69,10 +53,10 @@ function openSession(session: Session = {}): DumbSportPageController {
     },
   };
   navigator = new Navigator([
-    plainRoute("/mode"),
+    blankRoute("/mode"),
     sportRoute,
-    plainRoute(Routes.lessonChoose),
-    plainRoute(kVideo),
+    blankRoute(Routes.lessonChoose),
+    blankRoute(kVideo),
   ]);
   manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
   // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.

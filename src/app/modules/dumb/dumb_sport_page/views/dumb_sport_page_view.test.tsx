@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { OfflineHttp } from "../../../../../../test/fake_http";
+import { blankRoute } from "../../../../../../test/routes";
 import { FakeHost } from "../../../../../platform/fake_host";
-import { Navigator, type RouteDefinition, setNavigator } from "../../../../../platform/navigation";
+import { Navigator, setNavigator } from "../../../../../platform/navigation";
 import { NavigatorView } from "../../../../../platform/navigator_view";
 import { LoginProvider } from "../../../../data/provider/login_provider";
-import { QMHttpManager, QMHttpResponse, QMHttpState } from "../../../../packages/http_manager";
 import { Routes } from "../../../../routes/app_routes";
 import {
   DumbChannelManager,
@@ -14,27 +15,12 @@ import {
 import { dumbSportPageRoute } from "../bindings/dumb_sport_page_binding";
 import { kLeaveSportMessage } from "./dumb_sport_page_view";
 
-/** The service is unreachable: the manager's credential request fails quietly. */
-class OfflineHttp extends QMHttpManager {
-  override get(): Promise<QMHttpResponse> {
-    const response = new QMHttpResponse();
-    response.state = QMHttpState.HttpError;
-    return Promise.resolve(response);
-  }
-}
-
-const plainRoute = (name: string): RouteDefinition => ({
-  name,
-  page: () => () => null,
-  binding: { dependencies() {} },
-});
-
 let host: FakeHost;
 let navigator: Navigator;
 
 /** Free training on screen above a mode-choice stand-in, through the real route and binding. */
 function showScreen({ voice = false, weight = 10.0, bodyWeight = 0.0 } = {}) {
-  navigator = new Navigator([plainRoute("/mode"), dumbSportPageRoute, plainRoute(Routes.lessonChoose)]);
+  navigator = new Navigator([blankRoute("/mode"), dumbSportPageRoute, blankRoute(Routes.lessonChoose)]);
   setNavigator(navigator);
   const manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
   // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.

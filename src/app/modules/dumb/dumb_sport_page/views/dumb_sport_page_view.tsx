@@ -11,6 +11,7 @@ import {
 } from "react";
 import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
 import { u } from "../../../../../platform/scaling";
+import { useLongPress } from "../../../../../platform/use_long_press";
 import { ImageFolder } from "../../../../data/tools/extension/image_folder";
 import { CustomAppBar, kBackBtn } from "../../../../data/tools/widgets/custom_appbar";
 import { QMCommonAlert } from "../../../../data/tools/widgets/qm_common_alert";
@@ -21,8 +22,6 @@ import "./dumb_sport_page_view.css";
 /** Asked before the session is left through the back arrow. */
 export const kLeaveSportMessage = "立即退出不会保存运动数据，确认退出吗？";
 
-// How long a press must last before it counts as a long press, as on the platform's own recogniser.
-const kLongPressMs = 500;
 const kCountRingRange = 100;
 const kAmber = "#FFB300";
 const kLightAmber = "#FFD666";
@@ -89,61 +88,6 @@ function ProgressRing({
       </g>
     </svg>
   );
-}
-
-/**
- * A long-press recogniser: `onStart` once a press has lasted long enough, `onEnd` when that press ends.
- * Shorter presses do nothing. Pointer and touch events may both arrive for one press; the second
- * start and the second end are ignored.
- */
-function useLongPress(onStart: () => void, onEnd: () => void) {
-  const press = useRef<{ pressing: boolean; recognised: boolean; timer?: ReturnType<typeof setTimeout> }>({
-    pressing: false,
-    recognised: false,
-  });
-
-  useEffect(() => {
-    const state = press.current;
-    return () => clearTimeout(state.timer);
-  }, []);
-
-  return useMemo(() => {
-    const state = press.current;
-    const begin = () => {
-      if (state.pressing) return;
-      state.pressing = true;
-      state.recognised = false;
-      state.timer = setTimeout(() => {
-        state.timer = undefined;
-        state.recognised = true;
-        onStart();
-      }, kLongPressMs);
-    };
-    const end = () => {
-      if (!state.pressing) return;
-      state.pressing = false;
-      clearTimeout(state.timer);
-      state.timer = undefined;
-      if (state.recognised) {
-        state.recognised = false;
-        onEnd();
-      }
-    };
-    return {
-      onPointerDown: (e: ReactPointerEvent) => {
-        // Only the primary button of a mouse presses; touch and pen always do.
-        if (e.pointerType === "mouse" && e.button !== 0) return;
-        begin();
-      },
-      onPointerUp: end,
-      onPointerCancel: end,
-      onPointerLeave: end,
-      onTouchStart: begin,
-      onTouchEnd: end,
-      onTouchCancel: end,
-      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-    };
-  }, [onStart, onEnd]);
 }
 
 const kDataItems = [
@@ -270,7 +214,7 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
 }) {
   const start = useCallback(() => controller.startStopwatch(), [controller]);
   const stop = useCallback(() => controller.stopStopwatch(), [controller]);
-  const longPress = useLongPress(start, stop);
+  const longPress = useLongPress(start, stop).handlers;
   const held = Math.min(controller.stopwatchSeconds, controller.stopHoldSeconds);
   const button: CSSProperties = { width: u(70), height: u(70) };
   return (

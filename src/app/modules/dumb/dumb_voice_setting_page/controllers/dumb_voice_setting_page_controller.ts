@@ -1,12 +1,9 @@
 import { action, makeObservable } from "mobx";
 import type { DecodedMap } from "../../../../../platform/json";
 import type { Controller } from "../../../../../platform/navigation";
-import { QMLocalDataManager } from "../../../../packages/local_data_manager";
+import { kIsReportByCountKey, QMLocalDataManager } from "../../../../packages/local_data_manager";
 import { SettingListModel } from "../../models/setting_list_model";
 import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
-
-/** Where the voice-broadcast switch is kept between starts of the module. */
-export const kIsReportByCountKey = "Key_IsReportByCount";
 
 /** The title of the one row whose switch drives voice broadcast. */
 export const kReportByCountTitle = "按运动个数播报";

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { OfflineHttp } from "../../../../../../test/fake_http";
 import { FakeHost } from "../../../../../platform/fake_host";
 import { MemoryKeyValueStore, setKeyValueStore } from "../../../../../platform/kv_store";
 import {
@@ -9,19 +10,11 @@ import {
   setNavigator,
 } from "../../../../../platform/navigation";
 import { NavigatorView } from "../../../../../platform/navigator_view";
-import { QMHttpManager, QMHttpResponse } from "../../../../packages/http_manager";
 import { Routes } from "../../../../routes/app_routes";
 import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
 import { dumbVoiceSettingPageRoute } from "../bindings/dumb_voice_setting_page_binding";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "./dumb_voice_setting_page_view";
-
-// The manager asks for video credentials when it is created; here that request fails at once.
-class SilentHttp extends QMHttpManager {
-  override get(): Promise<QMHttpResponse> {
-    return Promise.resolve(new QMHttpResponse());
-  }
-}
 
 let host: FakeHost;
 let store: MemoryKeyValueStore;
@@ -31,7 +24,7 @@ beforeEach(() => {
   host = new FakeHost().install();
   store = new MemoryKeyValueStore();
   setKeyValueStore(store);
-  manager = new DumbChannelManager({ http: () => new SilentHttp() });
+  manager = new DumbChannelManager({ http: () => new OfflineHttp() });
   DumbChannelManager.useInstance(manager);
 });
 

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { Fragment, type ReactNode } from "react";
+import { closeKeyboard } from "../../../../../platform/keyboard";
 import { getNavigator } from "../../../../../platform/navigation";
 import { useController } from "../../../../../platform/navigator_view";
 import { u } from "../../../../../platform/scaling";
@@ -8,12 +9,6 @@ import type { SettingListModel } from "../../models/setting_list_model";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { SettingListItem } from "./setting_list_item";
 import "./dumb_voice_setting_page_view.css";
-
-/** Takes the focus from a text box, which puts the on-screen keyboard away. */
-function closeKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches("input, textarea")) active.blur();
-}
 
 function onTapRow(model: SettingListModel): void {
   closeKeyboard();

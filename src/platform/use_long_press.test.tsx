@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { kLongPressMs, useLongPress } from "./use_long_press";
+
+const events: string[] = [];
+
+function Pressable() {
+  const { handlers, takeLongPress } = useLongPress(
+    () => events.push("start"),
+    () => events.push("end"),
+  );
+  return (
+    <button
+      type="button"
+      {...handlers}
+      onClick={() => events.push(takeLongPress() ? "click after long press" : "click")}
+    >
+      hold
+    </button>
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  events.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+test.each([
+  ["a short tap runs neither", kLongPressMs - 1, ["click"]],
+  [
+    "a long press starts, ends on release, and marks its click",
+    kLongPressMs,
+    ["start", "end", "click after long press"],
+  ],
+])("%s", (_label, holdMs, expected) => {
+  render(<Pressable />);
+  const button = screen.getByRole("button");
+  fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+  act(() => vi.advanceTimersByTime(holdMs));
+  fireEvent.pointerUp(button, { button: 0, pointerId: 1 });
+  fireEvent.click(button);
+  expect(events).toEqual(expected);
+});
+
+test("a cancelled pointer ends the press, and unmounting mid-press ends it too", () => {
+  const { unmount } = render(<Pressable />);
+  const button = screen.getByRole("button");
+  fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+  act(() => vi.advanceTimersByTime(kLongPressMs));
+  fireEvent.pointerCancel(button, { pointerId: 1 });
+  fireEvent.pointerDown(button, { button: 0, pointerId: 2 });
+  act(() => vi.advanceTimersByTime(kLongPressMs));
+  unmount();
+  expect(events).toEqual(["start", "end", "start", "end"]);
+  expect(vi.getTimerCount()).toBe(0);
+});
+
+test("other mouse buttons do not press", () => {
+  render(<Pressable />);
+  fireEvent.pointerDown(screen.getByRole("button"), { button: 2, pointerId: 1 });
+  act(() => vi.advanceTimersByTime(kLongPressMs * 2));
+  expect(events).toEqual([]);
+});
