@@ -18,13 +18,13 @@ afterEach(() => {
 
 describe("commonWebImageWidget", () => {
   test("an empty address shows the placeholder and loads nothing", () => {
-    const { container } = render(<>{commonWebImageWidget("", { width: 40, height: 30 })}</>);
+    const { container } = render(commonWebImageWidget("", { width: 40, height: 30 }));
     const images = container.querySelectorAll("img");
     expect([...images].map((i) => i.getAttribute("src"))).toEqual([kPlaceholderLogo]);
   });
 
   test("shows the placeholder while loading, then the picture, or the error icon on failure", () => {
-    const { container, rerender } = render(<>{commonWebImageWidget("https://x.test/a.png")}</>);
+    const { container, rerender } = render(commonWebImageWidget("https://x.test/a.png"));
     const box = () => container.querySelector(".qm-web-image") as HTMLElement;
     expect(box().dataset.load).toBe("loading");
     expect(container.querySelector(`img[src="${kPlaceholderLogo}"]`)).not.toBeNull();
@@ -32,7 +32,7 @@ describe("commonWebImageWidget", () => {
     expect(box().dataset.load).toBe("loaded");
     expect(container.querySelector(`img[src="${kPlaceholderLogo}"]`)).toBeNull();
 
-    rerender(<>{commonWebImageWidget("https://x.test/broken.png")}</>);
+    rerender(commonWebImageWidget("https://x.test/broken.png"));
     fireEvent.error(container.querySelector('img[src="https://x.test/broken.png"]') as HTMLImageElement);
     expect(box().dataset.load).toBe("failed");
     expect(screen.getByRole("img", { name: "图片加载失败" })).toBeTruthy();
@@ -52,7 +52,7 @@ describe("commonWebImageWidget", () => {
       ["calc(var(--u) * 160)", "calc(var(--u) * 125)", "calc(var(--u) * 8)"],
     ],
   ])("%s", (_label, options, [width, height, radius]) => {
-    const { container } = render(<>{commonWebImageWidget("", options)}</>);
+    const { container } = render(commonWebImageWidget("", options));
     const style = (container.querySelector(".qm-web-image") as HTMLElement).style;
     expect([style.width, style.height, style.borderRadius]).toEqual([width, height, radius]);
   });
@@ -66,7 +66,7 @@ test.each([
   ["选择训练类型", 50],
 ])("section title %j has an underline %i wide", (title, width) => {
   expect(sectionUnderlineWidth(title)).toBe(width);
-  const { container } = render(<>{commonBuildSectionTitle(title)}</>);
+  const { container } = render(commonBuildSectionTitle(title));
   const bar = container.querySelector(".qm-section-underline") as HTMLElement | null;
   expect(bar?.dataset.width ?? "0").toBe(String(width));
 });
@@ -77,7 +77,7 @@ test.each([
 ])("two presses %i ms apart run the action %i times", (gap, runs) => {
   vi.useFakeTimers();
   const action = vi.fn();
-  render(<>{commonBuildConfirmButton(action, { margin: 6 })}</>);
+  render(commonBuildConfirmButton(action, { margin: 6 }));
   const button = screen.getByRole("button", { name: "开始训练" });
   fireEvent.click(button);
   act(() => vi.advanceTimersByTime(gap));

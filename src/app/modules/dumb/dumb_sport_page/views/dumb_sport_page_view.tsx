@@ -1,14 +1,6 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import {
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-} from "react";
+import { type CSSProperties, useCallback, useEffect, useId, useRef } from "react";
 import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
 import { u } from "../../../../../platform/scaling";
 import { useLongPress } from "../../../../../platform/use_long_press";
