@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { FakeHttp, okResponse } from "../../../../../../test/fake_http";
+import { blankRoute } from "../../../../../../test/routes";
+import { FakeHost } from "../../../../../platform/fake_host";
+import { Navigator, type RouteScope, setNavigator } from "../../../../../platform/navigation";
+import { NavigatorView } from "../../../../../platform/navigator_view";
+import { RecordingOverlay, setOverlay } from "../../../../../platform/overlay";
+import { ApiPath } from "../../../../data/config/api_config";
+import { Routes } from "../../../../routes/app_routes";
+import { DumbChannelManager, kDumbMethodChannel } from "../../view_models/dumb_channel_manager";
+import { dumbModeChooseRoute } from "../bindings/dumb_mode_choose_binding";
+import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
+
+let host: FakeHost;
+let http: FakeHttp;
+let navigator: Navigator;
+
+const modes = Array.from({ length: 5 }, (_, i) => ({
+  id: BigInt(i + 1),
+  name: `模式${i + 1}`,
+  gifUrl: i === 0 ? "" : "/g.svg",
+}));
+
+beforeEach(async () => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+  setOverlay(new RecordingOverlay());
+  const route = {
+    ...dumbModeChooseRoute,
+    binding: {
+      dependencies: (scope: RouteScope) =>
+        scope.lazyPut(
+          DumbModeChooseController,
+          () => new DumbModeChooseController({ http: () => http, readStore: async () => "" }),
+        ),
+    },
+  };
+  navigator = new Navigator([route, blankRoute(Routes.dumbVoiceSetting)]);
+  setNavigator(navigator);
+  DumbChannelManager.useInstance(new DumbChannelManager({ http: () => http, navigator: () => navigator }));
+  render(<NavigatorView navigator={navigator} />);
+  act(() => navigator.open(Routes.dumbModeChoose));
+  await act(() => http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes)));
+});
+
+afterEach(() => {
+  DumbChannelManager.useInstance(undefined);
+  setNavigator(undefined);
+  setOverlay(undefined);
+  host.uninstall();
+});
+
+test("training modes alternate their layout, starting with the text on the left", () => {
+  const items = screen.getAllByTestId("train-mode-item");
+  expect(items).toHaveLength(5);
+  const backgrounds = items.map((i) => i.style.backgroundImage.match(/dumb_actionList_(left|right)/)?.[1]);
+  expect(backgrounds).toEqual(["left", "right", "left", "right", "left"]);
+  // Text first on the left-hand items, the picture first on the others.
+  const firstChild = (i: HTMLElement) =>
+    (i.querySelector(".qm-mode-frame")?.firstElementChild as HTMLElement).className;
+  expect(items.map(firstChild)).toEqual([
+    "qm-mode-title",
+    "qm-mode-image",
+    "qm-mode-title",
+    "qm-mode-image",
+    "qm-mode-title",
+  ]);
+});
+
+test("exactly one amber frame after each tap", () => {
+  const items = () => screen.getAllByTestId("train-mode-item");
+  fireEvent.click(items()[0]);
+  fireEvent.click(items()[1]);
+  expect(items().map((i) => i.dataset.selected)).toEqual(["false", "true", "false", "false", "false"]);
+});
+
+test("the unit toggles keep the typed number", () => {
+  const box = screen.getByLabelText("哑铃重量") as HTMLInputElement;
+  fireEvent.change(box, { target: { value: "100" } });
+  fireEvent.click(screen.getByRole("button", { name: "LB" }));
+  expect(box.value).toBe("100");
+  expect(screen.getByRole("button", { name: "LB" }).getAttribute("aria-pressed")).toBe("true");
+  expect(screen.getByRole("button", { name: "KG" }).getAttribute("aria-pressed")).toBe("false");
+});
+
+test("lesson mode shows its header, hides the hint, and shows the no-data view before any lesson", () => {
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  expect(screen.getByText("选择训练视频")).toBeTruthy();
+  expect(screen.queryByText("长按人物预览动作")).toBeNull();
+  expect(screen.getByText("暂无数据")).toBeTruthy();
+});
+
+test("a lesson card shows its action count and a tap chooses it", async () => {
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  await act(() =>
+    http.to(ApiPath.lessonQuery)[0].reply(
+      okResponse([
+        { momentId: "a", title: "课一", actionsNum: 0n },
+        { momentId: "b", title: "课二", actionsNum: 6n },
+      ]),
+    ),
+  );
+  const cards = screen.getAllByTestId("lesson-item");
+  expect(within(cards[0]).getByText("0个动作")).toBeTruthy();
+  fireEvent.click(cards[1]);
+  expect(screen.getAllByTestId("lesson-item").map((c) => c.dataset.selected)).toEqual(["false", "true"]);
+});
+
+test("the back arrow asks the host to close the module and the screen stays; voice settings opens its page", () => {
+  fireEvent.click(screen.getByRole("button", { name: "返回" }));
+  expect(host.methods(kDumbMethodChannel)).toContain("quitFlutterModule");
+  expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
+  fireEvent.click(screen.getByRole("button", { name: "语音设置" }));
+  expect(navigator.current?.name).toBe(Routes.dumbVoiceSetting);
+});
