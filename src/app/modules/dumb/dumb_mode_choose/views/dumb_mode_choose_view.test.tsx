@@ -57,8 +57,7 @@ test("training modes alternate their layout, starting with the text on the left"
   const backgrounds = items.map((i) => i.style.backgroundImage.match(/dumb_actionList_(left|right)/)?.[1]);
   expect(backgrounds).toEqual(["left", "right", "left", "right", "left"]);
   // Text first on the left-hand items, the picture first on the others.
-  const firstChild = (i: HTMLElement) =>
-    (i.querySelector(".qm-mode-frame")?.firstElementChild as HTMLElement).className;
+  const firstChild = (i: HTMLElement) => i.querySelector(".qm-mode-frame")?.firstElementChild?.className;
   expect(items.map(firstChild)).toEqual([
     "qm-mode-title",
     "qm-mode-image",
