@@ -1,50 +1,31 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import {
-  type AddressInfo,
-  createServer as createTcpServer,
-  type Socket,
-  type Server as TcpServer,
-} from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import {
+  type Handler,
+  type LocalServers,
+  type SeenRequest,
+  startLocalServers,
+} from "../../test/local_server";
 import { buildUri, HttpFailure, type HttpFailureKind, queryValueText, request } from "./http";
 import { newDecodedMap, setEntry } from "./json";
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
+let servers: LocalServers;
 let origin: string;
 let handler: Handler;
-let silent: TcpServer;
 let silentOrigin: string;
-const silentSockets = new Set<Socket>();
-const seen: Array<{ method?: string; url?: string; headers: IncomingMessage["headers"] }> = [];
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push({ method: req.method, url: req.url, headers: req.headers });
-    // Connections end with each reply, so no pooled socket outlives the closing after a test.
-    res.setHeader("Connection", "close");
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  // Accepts connections and never answers; kept apart so its dead sockets stay out of the main pool.
-  silent = createTcpServer((socket) => silentSockets.add(socket));
-  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-  silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  servers = await startLocalServers();
+  servers.handle((req, res) => handler(req, res));
+  ({ origin, silentOrigin, seen } = servers);
 });
 
 afterEach(() => {
   seen.length = 0;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  for (const socket of silentSockets) socket.destroy();
-  await Promise.all([new Promise((r) => server.close(r)), new Promise((r) => silent.close(r))]);
-});
+afterAll(() => servers.close());
 
 const reply =
   (status: number, body: string, contentType?: string): Handler =>
@@ -165,11 +146,7 @@ describe("failures", () => {
   });
 
   test("a refused connection is a connection error", async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const failure = await failureOf(request({ method: "GET", url: `http://127.0.0.1:${port}/` }));
+    const failure = await failureOf(request({ method: "GET", url: `${servers.refusedOrigin}/` }));
     expect(failure.kind).toBe("connectionError");
   });
 

@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import {
-  type AddressInfo,
-  createServer as createTcpServer,
-  type Socket,
-  type Server as TcpServer,
-} from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  type Handler,
+  type LocalServers,
+  type SeenRequest,
+  startLocalServers,
+} from "../../../test/local_server";
 import { decodeJson } from "../../platform/json";
 import { MemoryKeyValueStore, setKeyValueStore } from "../../platform/kv_store";
 import { RecordingOverlay, setOverlay, type ToastIcon } from "../../platform/overlay";
@@ -15,38 +14,18 @@ import { requireMap } from "../data/tools/extension/map_extension";
 import { QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";
 import { QMToast } from "./toast_manager";
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
+let servers: LocalServers;
 let origin: string;
 let handler: Handler;
 let refusedOrigin: string;
-let silent: TcpServer;
 let silentOrigin: string;
-const silentSockets = new Set<Socket>();
-const seen: Array<{ url?: string; headers: IncomingMessage["headers"] }> = [];
+let seen: SeenRequest[];
 let overlay: RecordingOverlay;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push({ url: req.url, headers: req.headers });
-    // Connections end with each reply, so no pooled socket outlives the closing after a test.
-    res.setHeader("Connection", "close");
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  // A port that was just free: nothing listens there, so connecting is refused.
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-  refusedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
-
-  // Accepts connections and never says a word; kept apart so its dead sockets stay out of the main pool.
-  silent = createTcpServer((socket) => silentSockets.add(socket));
-  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-  silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  servers = await startLocalServers();
+  servers.handle((req, res) => handler(req, res));
+  ({ origin, refusedOrigin, silentOrigin, seen } = servers);
 });
 
 beforeEach(() => {
@@ -61,11 +40,7 @@ afterEach(() => {
   setKeyValueStore(undefined);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  for (const socket of silentSockets) socket.destroy();
-  await Promise.all([new Promise((r) => server.close(r)), new Promise((r) => silent.close(r))]);
-});
+afterAll(() => servers.close());
 
 type Serve =
   | { status: number; body: string; type?: string; reason?: string }

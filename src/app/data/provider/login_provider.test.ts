@@ -1,26 +1,24 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
+import { type LocalServers, startLocalServers } from "../../../../test/local_server";
 import { MemoryKeyValueStore, setKeyValueStore } from "../../../platform/kv_store";
 import { setOverlay } from "../../../platform/overlay";
 import { QMHttpManager } from "../../packages/http_manager";
 import { QMLocalDataManager } from "../../packages/local_data_manager";
 import { kTokenIdKey, LoginProvider } from "./login_provider";
 
-let server: Server;
+let servers: LocalServers;
 let origin: string;
-const authorizations: Array<string | undefined> = [];
 let store: MemoryKeyValueStore;
+const authorizations = () => servers.seen.map((r) => r.headers.authorization);
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    authorizations.push(req.headers.authorization);
-    res.writeHead(200, { "Content-Type": "application/json", Connection: "close" });
+  servers = await startLocalServers();
+  servers.handle((_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
     res.end('{"code":"000000"}');
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = servers.origin;
 });
 
 beforeEach(() => {
@@ -29,15 +27,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  authorizations.length = 0;
+  servers.seen.length = 0;
   setKeyValueStore(undefined);
   setOverlay(undefined);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => servers.close());
 
 test("a request after quitAppLogin goes out with an empty Authorization header", async () => {
   const manager = new QMHttpManager({ baseUrl: origin });
@@ -47,7 +42,7 @@ test("a request after quitAppLogin goes out with an empty Authorization header",
   await provider.quitAppLogin();
   await manager.get("/after");
 
-  expect(authorizations).toEqual(["secret-token", ""]);
+  expect(authorizations()).toEqual(["secret-token", ""]);
   expect(provider.tokenId).toBe("");
 });
 
