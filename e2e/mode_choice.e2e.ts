@@ -47,6 +47,12 @@ test("pulling the lesson list up loads the next pages until there are no more", 
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.locator('.qm-load-footer[data-state="noMore"]').waitFor();
   expect(await lessons.count()).toBe(27);
+
+  // Each mode keeps its own list, and so its own scroll position.
+  await list.evaluate((el) => el.scrollTo(0, 500));
+  await page.getByRole("button", { name: "自由模式" }).click();
+  await page.getByRole("button", { name: "课程模式" }).click();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(500);
 });
 
 test("a long press on a mode's picture previews the movement, and a tap closes it", async () => {

@@ -44,6 +44,7 @@ describe("replies", () => {
       { code: "000000", n: 3n },
     ],
     ["problem+json", "application/problem+json", "[1.5]", "application/problem+json", [1.5]],
+    ["text/json", "text/json", '{"a": 1.0}', "text/json", { a: 1 }],
     ["plain text", "text/plain", '{"code": "1"}', "text/plain", '{"code": "1"}'],
     ["broken JSON", "application/json", "{oops", "application/json", "{oops"],
     ["empty JSON", "application/json", "", "application/json", undefined],

@@ -73,9 +73,9 @@ function mediaType(header: string | null): string {
   return (header ?? "").split(";")[0].trim().toLowerCase();
 }
 
-/** application/json and every structured type ending in +json. */
+/** application/json, the older text/json, and every structured type ending in +json. */
 export function isJsonMediaType(type: string): boolean {
-  return type === "application/json" || type.endsWith("+json");
+  return type === "application/json" || type === "text/json" || type.endsWith("+json");
 }
 
 function decodeBody(text: string, contentType: string): Decoded | undefined {

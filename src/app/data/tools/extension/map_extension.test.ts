@@ -99,7 +99,7 @@ describe("getDouble", () => {
     ['"1_000"', 0],
     ['"12abc"', 0],
     ['"0x10"', 0],
-    ['"1e400"', 0],
+    ['"1e400"', Number.POSITIVE_INFINITY],
     ['""', 0],
     ['"."', 0],
     ["true", 0],
@@ -115,6 +115,7 @@ describe("parseStrictDouble", () => {
     [" 80 ", 80],
     ["-0.25", -0.25],
     ["1E2", 100],
+    ["-1e400", Number.NEGATIVE_INFINITY],
   ])("reads %j as %d", (text, expected) => {
     expect(parseStrictDouble(text)).toBe(expected);
   });

@@ -48,13 +48,15 @@ function parseIntText(text: string): bigint | undefined {
 // Plain decimal notation only: no hex, no digit separators, no Infinity or NaN.
 const REAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
-/** Parses a text in plain decimal notation ("12", "-1.5", ".5", "2e3"); undefined for anything else. */
+/**
+ * Parses a text in plain decimal notation ("12", "-1.5", ".5", "2e3"); undefined for anything else.
+ * A well-formed number beyond double range ("1e400") reads as an infinity of its sign, as a double
+ * parser gives it; the words "Infinity" and "NaN" are not numbers.
+ */
 export function parseStrictDouble(text: string): number | undefined {
   const trimmed = text.trim();
   if (!REAL_TEXT.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  // "1e400" is well formed but no finite real; it is not a number the module can use.
-  return Number.isFinite(value) ? value : undefined;
+  return Number(trimmed);
 }
 
 function lookUp(map: DecodedMap, key: string): Decoded | undefined {

@@ -219,6 +219,7 @@ describe("start", () => {
     [" 12 ", true, " 12 ", 12, undefined],
     ["2.5", true, "2.5", 2.5, undefined],
     ["1e1", true, "1e1", 10, undefined],
+    ["1e400", true, "80", undefined, "哑铃最大重量为80kg"],
   ])("weight %j (kg: %s) leaves %j, stores %s, hints %s", async (text, isKg, box, weight, toast) => {
     const controller = makeController();
     await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));

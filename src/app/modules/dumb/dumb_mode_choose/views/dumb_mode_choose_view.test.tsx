@@ -106,6 +106,21 @@ test("a lesson card shows its action count and a tap chooses it", async () => {
   expect(screen.getAllByTestId("lesson-item").map((c) => c.dataset.selected)).toEqual(["false", "true"]);
 });
 
+test("a list too short to scroll is pulled up with the wheel or a finger", async () => {
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  await act(() => http.to(ApiPath.lessonQuery)[0].reply(okResponse([{ momentId: "a" }, { momentId: "b" }])));
+  const list = screen.getByTestId("lesson-list");
+  fireEvent.wheel(list, { deltaY: -50 });
+  expect(http.to(ApiPath.lessonQuery)).toHaveLength(1);
+  fireEvent.wheel(list, { deltaY: 50 });
+  expect(http.to(ApiPath.lessonQuery).map((r) => r.params.page)).toEqual([1n, 2n]);
+  await act(() => http.to(ApiPath.lessonQuery)[1].reply(okResponse([])));
+  fireEvent.touchStart(list, { touches: [{ clientY: 300 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+  // No more pages after an empty one: the drag asks for nothing.
+  expect(http.to(ApiPath.lessonQuery)).toHaveLength(2);
+});
+
 test("the back arrow asks the host to close the module and the screen stays; voice settings opens its page", () => {
   fireEvent.click(screen.getByRole("button", { name: "返回" }));
   expect(host.methods(kDumbMethodChannel)).toContain("quitFlutterModule");

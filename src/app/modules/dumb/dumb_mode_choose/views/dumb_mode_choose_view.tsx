@@ -89,7 +89,7 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
           </div>
         ))}
       </div>
-      {!controller.isFreeMode && <LessonRefreshList controller={controller} />}
+      <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />
     </div>
   );
 });

@@ -3,7 +3,7 @@ import DotLoading from "antd-mobile/es/components/dot-loading";
 import PullToRefresh from "antd-mobile/es/components/pull-to-refresh";
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { UIEvent } from "react";
+import { type TouchEvent, type UIEvent, useRef, type WheelEvent } from "react";
 import { identityKey } from "../../../../../platform/identity_key";
 import { closeKeyboard } from "../../../../../platform/keyboard";
 import { u } from "../../../../../platform/scaling";
@@ -11,15 +11,20 @@ import { showNoDataWidget } from "../../../../data/tools/extension/common_data";
 import type { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbLessonListItem } from "./dumb_lesson_list_item";
 
-// How close to the end a pull-up must reach before the next page is asked for.
+// How close to the end a pull-up must reach, and how far a finger must drag up there, to ask for more.
 const kLoadMoreThreshold = 40;
+
+const atEnd = (box: HTMLElement) => box.scrollTop + box.clientHeight >= box.scrollHeight - kLoadMoreThreshold;
 
 /** The lesson list: pull down to reload, pull up at the end for the next page. */
 export const LessonRefreshList = observer(function LessonRefreshList({
   controller,
+  hidden,
 }: {
   controller: DumbModeChooseController;
+  hidden: boolean;
 }) {
+  const touchStartY = useRef<number | undefined>(undefined);
   const { locale } = useConfig();
   const refresh = controller.refreshController;
   const onRefresh = () => {
@@ -27,14 +32,37 @@ export const LessonRefreshList = observer(function LessonRefreshList({
     controller.onRefreshData();
     return when(() => refresh.refreshState === "idle");
   };
-  // Only the user's own scrolling asks for more: the list never loads a page by itself.
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const box = e.currentTarget;
-    if (box.scrollTop + box.clientHeight < box.scrollHeight - kLoadMoreThreshold) return;
+  // Only the user's own gestures ask for more: the list never loads a page by itself.
+  const loadMore = () => {
     if (controller.lessonList.length > 0 && refresh.beginLoad()) controller.onLoadingData();
   };
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    if (atEnd(e.currentTarget)) loadMore();
+  };
+  // A list too short to scroll is pulled up by dragging or wheeling past its end.
+  const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    if (e.deltaY > 0 && atEnd(e.currentTarget)) loadMore();
+  };
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    touchStartY.current = e.touches[0]?.clientY;
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const start = touchStartY.current;
+    const y = e.touches[0]?.clientY;
+    if (start === undefined || y === undefined || start - y < kLoadMoreThreshold) return;
+    touchStartY.current = undefined;
+    if (atEnd(e.currentTarget)) loadMore();
+  };
   return (
-    <div className="qm-lesson-list" data-testid="lesson-list" onScroll={onScroll}>
+    <div
+      className="qm-lesson-list"
+      data-testid="lesson-list"
+      hidden={hidden}
+      onScroll={onScroll}
+      onWheel={onWheel}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+    >
       <PullToRefresh onRefresh={onRefresh}>
         {controller.lessonList.length === 0 ? (
           showNoDataWidget()
