@@ -28,7 +28,12 @@ test("an empty message shows the title and the two buttons only, and a tap outsi
   act(() => QMCommonAlert.showCupertinoAlert(undefined, cancel, confirm, ""));
   await screen.findByText("温馨提示");
   expect(document.querySelector(".qm-alert-message")).toBeNull();
-  const mask = document.querySelector(".adm-mask") as HTMLElement;
+  // The dimmed backdrop can mount a moment after the title.
+  const mask = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>(".adm-mask");
+    if (!found) throw new Error("no backdrop yet");
+    return found;
+  });
   act(() => mask.click());
   expect(screen.getByText("温馨提示")).toBeTruthy();
   expect(cancel).not.toHaveBeenCalled();
