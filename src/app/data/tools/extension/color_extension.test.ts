@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { QMColor, roundHalfAwayFromZero } from "./color_extension";
+import { QMColor } from "./color_extension";
+import { roundHalfAwayFromZero } from "./number_extension";
 
 const rgb = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
 

@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from "./number_extension";
+
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;
 
@@ -5,11 +7,6 @@ export type ArgbColor = number;
 export interface MaterialSwatch {
   primary: ArgbColor;
   shades: ReadonlyMap<number, ArgbColor>;
-}
-
-/** Rounds to the nearest integer, halves away from zero (Math.round sends -25.5 to -25). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 const argb = (a: number, r: number, g: number, b: number): ArgbColor =>

@@ -13,9 +13,6 @@ import type { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 export const kDumbMethodChannel = "com.Tovix_dumb";
 export const kBluetoothEventChannel = "com.Tovix_bluetooth";
 
-export const kLessonDetailRoute = Routes.lessonDetail;
-export const kSportVideoRoute = Routes.sportVideo;
-
 /** What the manager needs from the rest of the module; tests pass their own. */
 export interface DumbChannelManagerDeps {
   channel?: MethodChannel;
@@ -105,7 +102,7 @@ export class DumbChannelManager {
       }
       case "jumpToLessonDetail":
         if (!isDecodedMap(argument)) throw invalidArgument("jumpToLessonDetail takes a map");
-        this.navigator().open(kLessonDetailRoute, argument);
+        this.navigator().open(Routes.lessonDetail, argument);
         return true;
       case "connectBleComplete":
         if (typeof argument !== "bigint") throw invalidArgument("connectBleComplete takes an integer");
@@ -180,8 +177,8 @@ export class DumbChannelManager {
     const first = exerciseActionsOf(lesson)[0];
     if (!first) return;
     // The action record itself goes along: the video screen finds it in the lesson by identity.
-    if (isFromModePage) this.navigator().open(kSportVideoRoute, first);
-    else this.navigator().replace(kSportVideoRoute, first);
+    if (isFromModePage) this.navigator().open(Routes.sportVideo, first);
+    else this.navigator().replace(Routes.sportVideo, first);
   }
 
   /** Fetches the video credentials once; a reply missing one of them stops at that key. */
