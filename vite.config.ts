@@ -1,11 +1,13 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { aliases } from "./aliases.config";
 
 // Two pages: the module itself and the host simulator that embeds it.
 export default defineConfig({
   plugins: [react()],
   base: "./",
+  resolve: { alias: aliases },
   build: {
     outDir: "dist",
     rollupOptions: {

@@ -1,7 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { aliases } from "./aliases.config";
 
 // Browser tests drive a real Chromium against the built module served on loopback.
 export default defineConfig({
+  resolve: { alias: aliases },
   test: {
     environment: "node",
     include: ["e2e/**/*.e2e.ts"],

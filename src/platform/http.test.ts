@@ -1,11 +1,7 @@
 // @vitest-environment node
+
+import { type Handler, type LocalServers, type SeenRequest, startLocalServers } from "@test/local_server";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  type Handler,
-  type LocalServers,
-  type SeenRequest,
-  startLocalServers,
-} from "../../test/local_server";
 import { buildUri, HttpFailure, type HttpFailureKind, queryValueText, request } from "./http";
 import { newDecodedMap, setEntry } from "./json";
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { type Decoded, decodeJson, encodeJson, JsonSyntaxError } from "./json";
 
-const SUITE = join(import.meta.dirname, "../../../shared/json-test-suite/test_parsing");
+const SUITE = join(import.meta.dirname, "../../test/fixtures/json-test-suite/test_parsing");
 const files = readdirSync(SUITE).sort();
 // Service bodies arrive as text decoded from UTF-8 with replacement, so the suite is read the same way.
 const read = (name: string) => new TextDecoder().decode(readFileSync(join(SUITE, name)));

@@ -1,5 +1,5 @@
+import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { blankRoute } from "../../test/routes";
 import { FakeHost } from "./fake_host";
 import { Navigator } from "./navigation";
 import { installSystemBack } from "./system_back";

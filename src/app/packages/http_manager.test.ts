@@ -1,14 +1,10 @@
 // @vitest-environment node
+
+import { type Handler, type LocalServers, type SeenRequest, startLocalServers } from "@test/local_server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  type Handler,
-  type LocalServers,
-  type SeenRequest,
-  startLocalServers,
-} from "../../../test/local_server";
-import { decodeJson } from "../../platform/json";
-import { MemoryKeyValueStore, setKeyValueStore } from "../../platform/kv_store";
-import { RecordingOverlay, setOverlay, type ToastIcon } from "../../platform/overlay";
+import { decodeJson } from "@/platform/json";
+import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
+import { RecordingOverlay, setOverlay, type ToastIcon } from "@/platform/overlay";
 import { LoginProvider } from "../data/provider/login_provider";
 import { requireMap } from "../data/tools/extension/map_extension";
 import { QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";

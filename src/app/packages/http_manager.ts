@@ -1,5 +1,5 @@
-import { HttpFailure, type HttpFailureKind, type HttpReply, request } from "../../platform/http";
-import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "../../platform/json";
+import { HttpFailure, type HttpFailureKind, type HttpReply, request } from "@/platform/http";
+import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { apiHost } from "../data/config/api_config";
 import { LoginProvider } from "../data/provider/login_provider";
 import { ExtensionUtils } from "../data/tools/extension/map_extension";

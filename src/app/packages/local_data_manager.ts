@@ -1,4 +1,4 @@
-import { getKeyValueStore } from "../../platform/kv_store";
+import { getKeyValueStore } from "@/platform/kv_store";
 
 /** "1" when repetitions are to be counted aloud, "0" when not; kept across starts. */
 export const kIsReportByCountKey = "Key_IsReportByCount";

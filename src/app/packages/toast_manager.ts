@@ -1,4 +1,4 @@
-import { getOverlay } from "../../platform/overlay";
+import { getOverlay } from "@/platform/overlay";
 
 const TOAST_MS = 2500;
 

@@ -1,4 +1,4 @@
-import type { RouteDefinition } from "../../platform/navigation";
+import type { RouteDefinition } from "@/platform/navigation";
 import { dumbModeChooseRoute } from "../modules/dumb/dumb_mode_choose/bindings/dumb_mode_choose_binding";
 import { dumbSportPageRoute } from "../modules/dumb/dumb_sport_page/bindings/dumb_sport_page_binding";
 import { dumbVoiceSettingPageRoute } from "../modules/dumb/dumb_voice_setting_page/bindings/dumb_voice_setting_page_binding";

@@ -2,8 +2,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
-import type { Decoded } from "../../../platform/json";
-import { QMHttpManager } from "../../packages/http_manager";
+import { QMHttpManager } from "@/app/packages/http_manager";
+import type { Decoded } from "@/platform/json";
 import { ApiParams, ApiPath, apiHost, momentContentUrl } from "./api_config";
 
 let server: Server;

@@ -1,5 +1,5 @@
-import { pageOrigin } from "../../../platform/http";
-import type { Decoded } from "../../../platform/json";
+import { pageOrigin } from "@/platform/http";
+import type { Decoded } from "@/platform/json";
 
 /** Service prefixes: lessons and favourites, system configuration, outside credentials. */
 export const kCommunityService = "/community-service/";

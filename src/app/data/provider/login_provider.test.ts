@@ -1,10 +1,11 @@
 // @vitest-environment node
+
+import { type LocalServers, startLocalServers } from "@test/local_server";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
-import { type LocalServers, startLocalServers } from "../../../../test/local_server";
-import { MemoryKeyValueStore, setKeyValueStore } from "../../../platform/kv_store";
-import { setOverlay } from "../../../platform/overlay";
-import { QMHttpManager } from "../../packages/http_manager";
-import { QMLocalDataManager } from "../../packages/local_data_manager";
+import { QMHttpManager } from "@/app/packages/http_manager";
+import { QMLocalDataManager } from "@/app/packages/local_data_manager";
+import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
+import { setOverlay } from "@/platform/overlay";
 import { kTokenIdKey, LoginProvider } from "./login_provider";
 
 let servers: LocalServers;

@@ -1,5 +1,5 @@
-import { QMHttpManager } from "../../packages/http_manager";
-import { QMLocalDataManager } from "../../packages/local_data_manager";
+import { QMHttpManager } from "@/app/packages/http_manager";
+import { QMLocalDataManager } from "@/app/packages/local_data_manager";
 
 /** Where older builds left the token in the clear; only ever removed now. */
 export const kTokenIdKey = "Key_TokenId";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { u } from "../../../../platform/scaling";
+import { u } from "@/platform/scaling";
 import { ImageFolder } from "./image_folder";
 import "../widgets/widgets.css";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type Decoded, type DecodedMap, decodeJson } from "../../../../platform/json";
+import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import { ExtensionUtils, FormatError, KindError, parseStrictDouble, requireMap } from "./map_extension";
 
 const { getString, getInt, getBool, getDouble, getList, getObject } = ExtensionUtils;

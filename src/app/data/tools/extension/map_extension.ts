@@ -1,4 +1,4 @@
-import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "../../../../platform/json";
+import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 
 /** A text that does not parse as the number asked for. */
 export class FormatError extends Error {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { type Binding, Navigator, setNavigator } from "../../../../platform/navigation";
-import { NavigatorView } from "../../../../platform/navigator_view";
-import { kPlaceholderLogo } from "../../config/app_config";
+import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { type Binding, Navigator, setNavigator } from "@/platform/navigation";
+import { NavigatorView } from "@/platform/navigator_view";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,

@@ -1,7 +1,7 @@
 import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { u } from "../../../../platform/scaling";
-import { kPlaceholderLogo } from "../../config/app_config";
+import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { u } from "@/platform/scaling";
 import { ThrottleUtil } from "../extension/throttle_util";
 import "./widgets.css";
 

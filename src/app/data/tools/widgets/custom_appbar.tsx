@@ -1,7 +1,7 @@
 import LeftOutline from "antd-mobile-icons/es/LeftOutline";
 import type { ReactNode } from "react";
-import { getNavigator } from "../../../../platform/navigation";
-import { u } from "../../../../platform/scaling";
+import { getNavigator } from "@/platform/navigation";
+import { u } from "@/platform/scaling";
 import "./widgets.css";
 
 /** The standard back arrow: a 42 × 42 box with an iOS-style arrow, size 20, dark. Built once. */

@@ -1,7 +1,7 @@
 import { autorun, runInAction } from "mobx";
 import { expect, test } from "vitest";
-import { decodeJson } from "../../../../platform/json";
-import { requireMap } from "../../../data/tools/extension/map_extension";
+import { requireMap } from "@/app/data/tools/extension/map_extension";
+import { decodeJson } from "@/platform/json";
 import { DumbTrainModeModel } from "./dumb_train_mode_model";
 
 const fromJson = (json: string) => DumbTrainModeModel.fromJson(requireMap(decodeJson(json)));

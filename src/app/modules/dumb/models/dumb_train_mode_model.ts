@@ -1,6 +1,6 @@
 import { makeObservable, observable } from "mobx";
-import type { DecodedMap } from "../../../../platform/json";
-import { ExtensionUtils } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import type { DecodedMap } from "@/platform/json";
 
 /** One training mode of free training, as the service's training-mode list returns it. */
 export class DumbTrainModeModel {

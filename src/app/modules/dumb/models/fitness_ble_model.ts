@@ -1,5 +1,5 @@
-import type { DecodedMap } from "../../../../platform/json";
-import { ExtensionUtils } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import type { DecodedMap } from "@/platform/json";
 import { DumbChannelManager } from "../view_models/dumb_channel_manager";
 
 const kPoundInKg = 0.453592;

@@ -1,7 +1,7 @@
 import { autorun } from "mobx";
 import { describe, expect, test } from "vitest";
-import { decodeJson } from "../../../../platform/json";
-import { KindError, requireMap } from "../../../data/tools/extension/map_extension";
+import { KindError, requireMap } from "@/app/data/tools/extension/map_extension";
+import { decodeJson } from "@/platform/json";
 import { SettingItemStyle, SettingListModel } from "./setting_list_model";
 
 const fromJson = (json: string) => SettingListModel.fromJson(requireMap(decodeJson(json)));

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { type Decoded, type DecodedMap, isDecodedMap } from "../../../../platform/json";
-import { ExtensionUtils, KindError } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils, KindError } from "@/app/data/tools/extension/map_extension";
+import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
 
 /** What a settings row shows on its right-hand side. */
 export class SettingItemStyle {

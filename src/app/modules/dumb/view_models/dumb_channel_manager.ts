@@ -1,12 +1,12 @@
-import { HostCallError, MethodChannel } from "../../../../platform/host_channel";
-import { type Decoded, type DecodedMap, isDecodedMap } from "../../../../platform/json";
-import { getNavigator, type Navigator } from "../../../../platform/navigation";
-import { ApiParams, ApiPath } from "../../../data/config/api_config";
-import { LoginProvider } from "../../../data/provider/login_provider";
-import { QMHttpManager, QMHttpState } from "../../../packages/http_manager";
-import { QMToast } from "../../../packages/toast_manager";
-import { Routes } from "../../../routes/app_routes";
-import { exerciseActionsOf, LessonListModel } from "../../lesson/view_models/lesson_list_model";
+import { ApiParams, ApiPath } from "@/app/data/config/api_config";
+import { LoginProvider } from "@/app/data/provider/login_provider";
+import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { QMHttpManager, QMHttpState } from "@/app/packages/http_manager";
+import { QMToast } from "@/app/packages/toast_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { HostCallError, MethodChannel } from "@/platform/host_channel";
+import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
+import { getNavigator, type Navigator } from "@/platform/navigation";
 import type { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 
 /** The host's method channel (calls both ways) and its event stream of dumbbell readings. */

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { LoginProvider } from "@/app/data/provider/login_provider";
+import { QMHttpManager } from "@/app/packages/http_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { FakeHost } from "@/platform/fake_host";
+import { Navigator } from "@/platform/navigation";
 import { type DemoService, startDemoService } from "../../../../../demo/service/server";
-import { FakeHost } from "../../../../platform/fake_host";
-import { Navigator } from "../../../../platform/navigation";
-import { LoginProvider } from "../../../data/provider/login_provider";
-import { QMHttpManager } from "../../../packages/http_manager";
-import { Routes } from "../../../routes/app_routes";
 import { DumbChannelManager } from "./dumb_channel_manager";
 
 let service: DemoService;

@@ -1,5 +1,5 @@
-import type { DecodedMap } from "../../../../platform/json";
-import { ExtensionUtils, requireMap } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils, requireMap } from "@/app/data/tools/extension/map_extension";
+import type { DecodedMap } from "@/platform/json";
 import { LessonStepModel } from "./lesson_step_model";
 
 /** A lesson's content: overall figures and the ordered steps. */

@@ -1,6 +1,6 @@
 import { makeObservable, observable } from "mobx";
-import type { DecodedMap } from "../../../../platform/json";
-import { ExtensionUtils } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import type { DecodedMap } from "@/platform/json";
 import { LessonContentModel } from "./lesson_content_model";
 import { kExerciseActionType, type LessonStepActionModel } from "./lesson_step_action_model";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { type DecodedMap, decodeJson } from "../../../../platform/json";
-import { KindError } from "../../../data/tools/extension/map_extension";
+import { KindError } from "@/app/data/tools/extension/map_extension";
+import { type DecodedMap, decodeJson } from "@/platform/json";
 import { LessonListModel } from "./lesson_list_model";
 
 const lesson = (text: string) => LessonListModel.fromJson(decodeJson(text) as DecodedMap);

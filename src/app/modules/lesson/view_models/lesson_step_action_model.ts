@@ -1,5 +1,5 @@
-import type { DecodedMap } from "../../../../platform/json";
-import { ExtensionUtils } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import type { DecodedMap } from "@/platform/json";
 
 /** Action types as the service sends them. */
 export const kExerciseActionType = 1;

@@ -1,5 +1,5 @@
-import type { DecodedMap } from "../../../../platform/json";
-import { ExtensionUtils, requireMap } from "../../../data/tools/extension/map_extension";
+import { ExtensionUtils, requireMap } from "@/app/data/tools/extension/map_extension";
+import type { DecodedMap } from "@/platform/json";
 import { LessonStepActionModel } from "./lesson_step_action_model";
 
 /** One step (section) of a lesson: a title and its actions in the service's order. */

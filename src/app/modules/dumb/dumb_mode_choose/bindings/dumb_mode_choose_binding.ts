@@ -1,5 +1,5 @@
-import type { Binding, RouteDefinition, RouteScope } from "../../../../../platform/navigation";
-import { Routes } from "../../../../routes/app_routes";
+import { Routes } from "@/app/routes/app_routes";
+import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbModeChooseView } from "../views/dumb_mode_choose_view";
 

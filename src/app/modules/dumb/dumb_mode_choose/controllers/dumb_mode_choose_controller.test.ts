@@ -1,13 +1,13 @@
+import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeHttp, failedResponse, okResponse } from "../../../../../../test/fake_http";
-import { blankRoute } from "../../../../../../test/routes";
-import { FakeHost } from "../../../../../platform/fake_host";
-import type { Decoded } from "../../../../../platform/json";
-import { Navigator } from "../../../../../platform/navigation";
-import { RecordingOverlay, setOverlay } from "../../../../../platform/overlay";
-import { ApiPath } from "../../../../data/config/api_config";
-import { Routes } from "../../../../routes/app_routes";
-import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+import { ApiPath } from "@/app/data/config/api_config";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { FakeHost } from "@/platform/fake_host";
+import type { Decoded } from "@/platform/json";
+import { Navigator } from "@/platform/navigation";
+import { RecordingOverlay, setOverlay } from "@/platform/overlay";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
 let http: FakeHttp;

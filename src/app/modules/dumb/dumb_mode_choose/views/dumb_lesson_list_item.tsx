@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { u } from "../../../../../platform/scaling";
-import { ImageFolder } from "../../../../data/tools/extension/image_folder";
-import { commonWebImageWidget } from "../../../../data/tools/widgets/common_build_widget";
-import type { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
+import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { u } from "@/platform/scaling";
 
 /** One lesson card: cover, title, one-line introduction and the action-count chip. */
 export const DumbLessonListItem = observer(function DumbLessonListItem({

@@ -1,14 +1,14 @@
+import { FakeHttp, okResponse } from "@test/fake_http";
+import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { FakeHttp, okResponse } from "../../../../../../test/fake_http";
-import { blankRoute } from "../../../../../../test/routes";
-import { FakeHost } from "../../../../../platform/fake_host";
-import { Navigator, type RouteScope, setNavigator } from "../../../../../platform/navigation";
-import { NavigatorView } from "../../../../../platform/navigator_view";
-import { RecordingOverlay, setOverlay } from "../../../../../platform/overlay";
-import { ApiPath } from "../../../../data/config/api_config";
-import { Routes } from "../../../../routes/app_routes";
-import { DumbChannelManager, kDumbMethodChannel } from "../../view_models/dumb_channel_manager";
+import { ApiPath } from "@/app/data/config/api_config";
+import { DumbChannelManager, kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { FakeHost } from "@/platform/fake_host";
+import { Navigator, type RouteScope, setNavigator } from "@/platform/navigation";
+import { NavigatorView } from "@/platform/navigator_view";
+import { RecordingOverlay, setOverlay } from "@/platform/overlay";
 import { dumbModeChooseRoute } from "../bindings/dumb_mode_choose_binding";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 

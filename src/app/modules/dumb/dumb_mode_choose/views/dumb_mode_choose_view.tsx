@@ -1,16 +1,16 @@
 import { observer } from "mobx-react-lite";
-import { identityKey } from "../../../../../platform/identity_key";
-import { closeKeyboard } from "../../../../../platform/keyboard";
-import { getNavigator } from "../../../../../platform/navigation";
-import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
-import { u } from "../../../../../platform/scaling";
-import { ImageFolder } from "../../../../data/tools/extension/image_folder";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
-} from "../../../../data/tools/widgets/common_build_widget";
-import { CustomAppBar, kBackBtn } from "../../../../data/tools/widgets/custom_appbar";
-import { Routes } from "../../../../routes/app_routes";
+} from "@/app/data/tools/widgets/common_build_widget";
+import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { Routes } from "@/app/routes/app_routes";
+import { identityKey } from "@/platform/identity_key";
+import { closeKeyboard } from "@/platform/keyboard";
+import { getNavigator } from "@/platform/navigation";
+import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
+import { u } from "@/platform/scaling";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbTrainModeItem } from "./dumb_train_mode_item";
 import { LessonRefreshList } from "./lesson_refresh_list";

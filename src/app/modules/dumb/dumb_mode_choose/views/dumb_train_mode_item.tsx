@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { createPortal } from "react-dom";
-import { u } from "../../../../../platform/scaling";
-import { useLongPress } from "../../../../../platform/use_long_press";
-import { ImageFolder } from "../../../../data/tools/extension/image_folder";
-import { commonWebImageWidget, WebImage } from "../../../../data/tools/widgets/common_build_widget";
-import type { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { commonWebImageWidget, WebImage } from "@/app/data/tools/widgets/common_build_widget";
+import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
+import { u } from "@/platform/scaling";
+import { useLongPress } from "@/platform/use_long_press";
 
 /** The animated preview over a dimmed backdrop; a tap anywhere closes it. */
 function GifPreview({ url, onClose }: { url: string; onClose: () => void }) {

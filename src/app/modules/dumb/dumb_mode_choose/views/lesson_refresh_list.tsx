@@ -4,10 +4,10 @@ import PullToRefresh from "antd-mobile/es/components/pull-to-refresh";
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type TouchEvent, type UIEvent, useRef, type WheelEvent } from "react";
-import { identityKey } from "../../../../../platform/identity_key";
-import { closeKeyboard } from "../../../../../platform/keyboard";
-import { u } from "../../../../../platform/scaling";
-import { showNoDataWidget } from "../../../../data/tools/extension/common_data";
+import { showNoDataWidget } from "@/app/data/tools/extension/common_data";
+import { identityKey } from "@/platform/identity_key";
+import { closeKeyboard } from "@/platform/keyboard";
+import { u } from "@/platform/scaling";
 import type { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbLessonListItem } from "./dumb_lesson_list_item";
 

@@ -1,5 +1,5 @@
-import type { Binding, RouteDefinition, RouteScope } from "../../../../../platform/navigation";
-import { Routes } from "../../../../routes/app_routes";
+import { Routes } from "@/app/routes/app_routes";
+import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
 import { DumbSportPageView } from "../views/dumb_sport_page_view";
 

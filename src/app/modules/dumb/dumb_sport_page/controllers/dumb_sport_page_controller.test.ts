@@ -1,18 +1,18 @@
+import { OfflineHttp } from "@test/fake_http";
+import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { OfflineHttp } from "../../../../../../test/fake_http";
-import { blankRoute } from "../../../../../../test/routes";
-import { FakeHost } from "../../../../../platform/fake_host";
-import type { Decoded } from "../../../../../platform/json";
-import { Navigator, type RouteDefinition } from "../../../../../platform/navigation";
-import { LoginProvider } from "../../../../data/provider/login_provider";
-import { Routes } from "../../../../routes/app_routes";
-import { LessonListModel } from "../../../lesson/view_models/lesson_list_model";
-import { DumbTrainModeModel } from "../../models/dumb_train_mode_model";
+import { LoginProvider } from "@/app/data/provider/login_provider";
+import { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import {
   DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
-} from "../../view_models/dumb_channel_manager";
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { Routes } from "@/app/routes/app_routes";
+import { FakeHost } from "@/platform/fake_host";
+import type { Decoded } from "@/platform/json";
+import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import { DumbSportPageController } from "./dumb_sport_page_controller";
 
 const kSport = "/dumb-sport-page";

@@ -1,13 +1,16 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { EventChannel } from "../../../../../platform/host_channel";
-import { type Decoded, isDecodedMap, newDecodedMap } from "../../../../../platform/json";
-import { getNavigator, type Navigator } from "../../../../../platform/navigation";
-import { acquireWakeLock } from "../../../../../platform/wake_lock";
-import { ExtensionUtils } from "../../../../data/tools/extension/map_extension";
-import { roundHalfAwayFromZero } from "../../../../data/tools/extension/number_extension";
-import { Routes } from "../../../../routes/app_routes";
-import { FitnessBleModel } from "../../models/fitness_ble_model";
-import { DumbChannelManager, kBluetoothEventChannel } from "../../view_models/dumb_channel_manager";
+import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
+import { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { EventChannel } from "@/platform/host_channel";
+import { type Decoded, isDecodedMap, newDecodedMap } from "@/platform/json";
+import { getNavigator, type Navigator } from "@/platform/navigation";
+import { acquireWakeLock } from "@/platform/wake_lock";
 
 const kStopwatchTickMs = 100;
 const kStopwatchStep = 0.1;

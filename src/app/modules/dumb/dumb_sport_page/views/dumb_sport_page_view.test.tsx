@@ -1,17 +1,17 @@
+import { OfflineHttp } from "@test/fake_http";
+import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { OfflineHttp } from "../../../../../../test/fake_http";
-import { blankRoute } from "../../../../../../test/routes";
-import { FakeHost } from "../../../../../platform/fake_host";
-import { Navigator, setNavigator } from "../../../../../platform/navigation";
-import { NavigatorView } from "../../../../../platform/navigator_view";
-import { LoginProvider } from "../../../../data/provider/login_provider";
-import { Routes } from "../../../../routes/app_routes";
+import { LoginProvider } from "@/app/data/provider/login_provider";
 import {
   DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
-} from "../../view_models/dumb_channel_manager";
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { FakeHost } from "@/platform/fake_host";
+import { Navigator, setNavigator } from "@/platform/navigation";
+import { NavigatorView } from "@/platform/navigator_view";
 import { dumbSportPageRoute } from "../bindings/dumb_sport_page_binding";
 import { kLeaveSportMessage } from "./dumb_sport_page_view";
 

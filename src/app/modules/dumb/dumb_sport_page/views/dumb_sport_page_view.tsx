@@ -1,13 +1,13 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useCallback, useEffect, useId, useRef } from "react";
-import { useController, useRefuseSystemBack } from "../../../../../platform/navigator_view";
-import { u } from "../../../../../platform/scaling";
-import { useLongPress } from "../../../../../platform/use_long_press";
-import { ImageFolder } from "../../../../data/tools/extension/image_folder";
-import { CustomAppBar, kBackBtn } from "../../../../data/tools/widgets/custom_appbar";
-import { QMCommonAlert } from "../../../../data/tools/widgets/qm_common_alert";
-import type { FitnessBleModel } from "../../models/fitness_ble_model";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { QMCommonAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
+import { u } from "@/platform/scaling";
+import { useLongPress } from "@/platform/use_long_press";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
 import "./dumb_sport_page_view.css";
 

@@ -1,5 +1,5 @@
-import type { Binding, RouteDefinition, RouteScope } from "../../../../../platform/navigation";
-import { Routes } from "../../../../routes/app_routes";
+import { Routes } from "@/app/routes/app_routes";
+import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "../views/dumb_voice_setting_page_view";
 

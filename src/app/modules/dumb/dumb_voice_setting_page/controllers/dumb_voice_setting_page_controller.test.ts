@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { SettingItemStyle } from "../../models/setting_list_model";
+import { SettingItemStyle } from "@/app/modules/dumb/models/setting_list_model";
 import { DumbVoiceSettingPageController, type VoiceFlagHolder } from "./dumb_voice_setting_page_controller";
 
 function setUp(isReportByCount: boolean) {

@@ -1,9 +1,9 @@
 import { action, makeObservable } from "mobx";
-import type { DecodedMap } from "../../../../../platform/json";
-import type { Controller } from "../../../../../platform/navigation";
-import { kIsReportByCountKey, QMLocalDataManager } from "../../../../packages/local_data_manager";
-import { SettingListModel } from "../../models/setting_list_model";
-import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { kIsReportByCountKey, QMLocalDataManager } from "@/app/packages/local_data_manager";
+import type { DecodedMap } from "@/platform/json";
+import type { Controller } from "@/platform/navigation";
 
 /** The title of the one row whose switch drives voice broadcast. */
 export const kReportByCountTitle = "按运动个数播报";

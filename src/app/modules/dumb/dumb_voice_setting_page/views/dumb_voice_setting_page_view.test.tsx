@@ -1,17 +1,12 @@
+import { OfflineHttp } from "@test/fake_http";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { OfflineHttp } from "../../../../../../test/fake_http";
-import { FakeHost } from "../../../../../platform/fake_host";
-import { MemoryKeyValueStore, setKeyValueStore } from "../../../../../platform/kv_store";
-import {
-  type Binding,
-  Navigator,
-  type RouteDefinition,
-  setNavigator,
-} from "../../../../../platform/navigation";
-import { NavigatorView } from "../../../../../platform/navigator_view";
-import { Routes } from "../../../../routes/app_routes";
-import { DumbChannelManager } from "../../view_models/dumb_channel_manager";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { FakeHost } from "@/platform/fake_host";
+import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
+import { type Binding, Navigator, type RouteDefinition, setNavigator } from "@/platform/navigation";
+import { NavigatorView } from "@/platform/navigator_view";
 import { dumbVoiceSettingPageRoute } from "../bindings/dumb_voice_setting_page_binding";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "./dumb_voice_setting_page_view";

@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { Fragment, type ReactNode } from "react";
-import { closeKeyboard } from "../../../../../platform/keyboard";
-import { getNavigator } from "../../../../../platform/navigation";
-import { useController } from "../../../../../platform/navigator_view";
-import { u } from "../../../../../platform/scaling";
-import { CustomAppBar } from "../../../../data/tools/widgets/custom_appbar";
-import type { SettingListModel } from "../../models/setting_list_model";
+import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
+import type { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
+import { closeKeyboard } from "@/platform/keyboard";
+import { getNavigator } from "@/platform/navigation";
+import { useController } from "@/platform/navigator_view";
+import { u } from "@/platform/scaling";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { SettingListItem } from "./setting_list_item";
 import "./dumb_voice_setting_page_view.css";

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
-import type { DecodedMap } from "../../../../../platform/json";
-import { kPlaceholderLogo } from "../../../../data/config/app_config";
-import { SettingListModel } from "../../models/setting_list_model";
+import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
+import type { DecodedMap } from "@/platform/json";
 import { SettingListItem } from "./setting_list_item";
 
 function renderRow(

@@ -1,10 +1,10 @@
 import Switch from "antd-mobile/es/components/switch";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { u } from "../../../../../platform/scaling";
-import { ImageFolder } from "../../../../data/tools/extension/image_folder";
-import { commonCircularImageWidget } from "../../../../data/tools/widgets/common_build_widget";
-import { SettingItemStyle, type SettingListModel } from "../../models/setting_list_model";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { commonCircularImageWidget } from "@/app/data/tools/widgets/common_build_widget";
+import { SettingItemStyle, type SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
+import { u } from "@/platform/scaling";
 import "./setting_list_item.css";
 
 /** The arrow a normal row shows when its record names none. */
