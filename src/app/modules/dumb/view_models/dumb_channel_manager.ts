@@ -1,7 +1,7 @@
-import { ApiParams, ApiPath } from "@/app/data/config/api_config";
+import { QMServiceApi } from "@/app/data/api/service_api";
 import { LoginProvider } from "@/app/data/provider/login_provider";
-import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { QMHttpManager, QMHttpState } from "@/app/packages/http_manager";
+import { exerciseActionsOf, type LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { QMHttpManager } from "@/app/packages/http_manager";
 import { QMToast } from "@/app/packages/toast_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { HostCallError, MethodChannel } from "@/platform/host_channel";
@@ -59,7 +59,7 @@ export class DumbChannelManager {
   securityToken = "";
 
   private readonly channel: MethodChannel;
-  private readonly http: () => QMHttpManager;
+  private readonly api: QMServiceApi;
   private readonly navigator: () => Navigator;
   private readonly login: () => LoginProvider;
 
@@ -76,7 +76,7 @@ export class DumbChannelManager {
 
   constructor(deps: DumbChannelManagerDeps = {}) {
     this.channel = deps.channel ?? new MethodChannel(kDumbMethodChannel);
-    this.http = deps.http ?? (() => QMHttpManager.instance);
+    this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
     this.navigator = deps.navigator ?? getNavigator;
     this.login = deps.login ?? (() => LoginProvider.instance);
     this.channel.setMethodCallHandler((method, argument) => this.handlerMethodCall(method, argument));
@@ -154,19 +154,9 @@ export class DumbChannelManager {
     { isFromModePage = false }: { isFromModePage?: boolean } = {},
   ): Promise<void> {
     QMToast.showLoading();
-    const response = await this.http().get(ApiPath.lessonDetails, {
-      params: ApiParams.lessonDetails(momentId, publisherId),
-    });
-    if (response.state !== QMHttpState.ApiSuccess) return;
-    const data = isDecodedMap(response.data) ? response.data.data : undefined;
-    let lesson: LessonListModel;
-    try {
-      if (!isDecodedMap(data)) return;
-      lesson = LessonListModel.fromJson(data);
-    } catch {
-      // A lesson the module cannot read starts nothing, like a failed request.
-      return;
-    }
+    const reply = await this.api.lessonDetails(momentId, publisherId);
+    if (reply.kind !== "ok") return;
+    const lesson = reply.lesson;
     this.currentLesson = lesson;
     this._startVideoSportLesson(isFromModePage);
   }
@@ -183,20 +173,12 @@ export class DumbChannelManager {
 
   /** Fetches the video credentials once; a reply missing one of them stops at that key. */
   async requestAliStsData(): Promise<void> {
-    const response = await this.http().get(ApiPath.stsToken);
-    if (response.state !== QMHttpState.ApiSuccess || !isDecodedMap(response.data)) return;
-    const data = response.data.data;
-    if (!isDecodedMap(data)) return;
-    const fields = [
-      ["AccessKeyId", "accessKeyId"],
-      ["AccessKeySecret", "accessKeySecret"],
-      ["SecurityToken", "securityToken"],
-    ] as const;
-    for (const [key, field] of fields) {
-      const value = data[key];
-      if (typeof value !== "string") return;
-      this[field] = value;
-    }
+    const reply = await this.api.stsToken();
+    if (reply.kind !== "ok") return;
+    const { accessKeyId, accessKeySecret, securityToken } = reply.credentials;
+    if (accessKeyId !== undefined) this.accessKeyId = accessKeyId;
+    if (accessKeySecret !== undefined) this.accessKeySecret = accessKeySecret;
+    if (securityToken !== undefined) this.securityToken = securityToken;
   }
 
   private _resetData(): void {

@@ -1,14 +1,13 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { ApiParams, ApiPath } from "@/app/data/config/api_config";
-import { parseStrictDouble, requireMap } from "@/app/data/tools/extension/map_extension";
-import { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
+import { QMServiceApi } from "@/app/data/api/service_api";
+import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
+import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { QMHttpManager, type QMHttpResponse, QMHttpState } from "@/app/packages/http_manager";
+import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { QMHttpManager } from "@/app/packages/http_manager";
 import { kIsReportByCountKey, QMLocalDataManager } from "@/app/packages/local_data_manager";
 import { QMToast } from "@/app/packages/toast_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { type Decoded, isDecodedMap } from "@/platform/json";
 import { getNavigator, type Navigator } from "@/platform/navigation";
 import { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
@@ -43,13 +42,13 @@ export class DumbModeChooseController {
   /** Counts pull-downs, so that a reply overtaken by a later pull-down can be told apart and dropped. */
   private refreshGeneration = 0;
   private closed = false;
-  private readonly http: () => QMHttpManager;
+  private readonly api: QMServiceApi;
   private readonly manager: () => DumbChannelManager;
   private readonly navigator: () => Navigator;
   private readonly readStore: (key: string) => Promise<string>;
 
   constructor(deps: DumbModeChooseDeps = {}) {
-    this.http = deps.http ?? (() => QMHttpManager.instance);
+    this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
     this.manager = deps.manager ?? (() => DumbChannelManager.instance);
     this.navigator = deps.navigator ?? getNavigator;
     this.readStore = deps.readStore ?? ((key) => QMLocalDataManager.getString(key));
@@ -134,10 +133,9 @@ export class DumbModeChooseController {
   }
 
   private async _requestTrainModeListData(): Promise<void> {
-    const response = await this.http().get(ApiPath.trainModeQuery, { params: ApiParams.trainModes() });
-    if (this.closed || response.state !== QMHttpState.ApiSuccess) return;
-    const modes = decodeList(response, (e) => DumbTrainModeModel.fromJson(requireMap(e)));
-    if (!modes) return;
+    const reply = await this.api.trainModes();
+    if (this.closed || reply.kind !== "ok") return;
+    const modes = reply.modes;
     runInAction(() => {
       this.trainModeList = [...this.trainModeList, ...modes];
     });
@@ -147,15 +145,10 @@ export class DumbModeChooseController {
     // Each reply is applied with the page it asked for, not whatever the page is when it lands.
     const requestedPage = this.page;
     const generation = this.refreshGeneration;
-    const response = await this.http().get(ApiPath.lessonQuery, {
-      params: ApiParams.lessonPage(requestedPage),
-    });
+    const reply = await this.api.lessonPage(requestedPage);
     if (this.closed || generation !== this.refreshGeneration) return;
-    // Decode the whole page before touching the list: a page that cannot be read changes nothing.
-    const lessons =
-      response.state === QMHttpState.ApiSuccess
-        ? decodeList(response, (e) => LessonListModel.fromJson(requireMap(e)))
-        : undefined;
+    // The whole page is decoded before the list changes: a page that cannot be read changes nothing.
+    const lessons = reply.kind === "ok" ? reply.lessons : undefined;
     runInAction(() => {
       if (!lessons) {
         this.endFailedPage(requestedPage);
@@ -227,16 +220,5 @@ export class DumbModeChooseController {
       return;
     }
     void manager.startLessonSportFromList(lesson.momentId, lesson.publisherId, { isFromModePage: true });
-  }
-}
-
-/** The reply's "data" as records; undefined when it is not a list or an element cannot be read. */
-function decodeList<T>(response: QMHttpResponse, convert: (element: Decoded) => T): T[] | undefined {
-  const data = isDecodedMap(response.data) ? response.data.data : undefined;
-  if (!Array.isArray(data)) return undefined;
-  try {
-    return data.map(convert);
-  } catch {
-    return undefined;
   }
 }
