@@ -13,7 +13,11 @@ const ICONS: Record<ToastIcon, () => ReactNode> = {
 
 /** The overlay drawn with antd-mobile's toast: one at a time, touches pass through to the screen. */
 export class AntdOverlay implements Overlay {
+  // antd-mobile keeps one toast for all callers; remember whether it is ours that spins.
+  private loadingShown = false;
+
   showToast(icon: ToastIcon, text: string, durationMs: number): void {
+    this.loadingShown = false;
     Toast.show({
       icon: ICONS[icon](),
       content: <span className="qm-toast-text">{text}</span>,
@@ -24,10 +28,13 @@ export class AntdOverlay implements Overlay {
   }
 
   showLoading(): void {
+    this.loadingShown = true;
     Toast.show({ icon: "loading", duration: 0, maskClickable: true, position: "center" });
   }
 
-  dismiss(): void {
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
     Toast.clear();
   }
 }

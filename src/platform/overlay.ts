@@ -8,7 +8,8 @@ export type ToastIcon = "error" | "info" | "success";
 export interface Overlay {
   showToast(icon: ToastIcon, text: string, durationMs: number): void;
   showLoading(): void;
-  dismiss(): void;
+  /** Hides the loading indicator if that is what the overlay shows; a toast lives out its time. */
+  dismissLoading(): void;
 }
 
 let current: Overlay | undefined;
@@ -22,29 +23,6 @@ export function setOverlay(overlay: Overlay | undefined): void {
 /** The overlay in use; before start-up installs one, calls change nothing. */
 export function getOverlay(): Overlay {
   if (current) return current;
-  fallback ??= { showToast() {}, showLoading() {}, dismiss() {} };
+  fallback ??= { showToast() {}, showLoading() {}, dismissLoading() {} };
   return fallback;
-}
-
-/** An overlay that only remembers what it was asked to show; for tests. */
-export class RecordingOverlay implements Overlay {
-  readonly calls: Array<
-    | { kind: "toast"; icon: ToastIcon; text: string; durationMs: number }
-    | { kind: "loading" }
-    | { kind: "dismiss" }
-  > = [];
-
-  showToast(icon: ToastIcon, text: string, durationMs: number): void {
-    this.calls.push({ kind: "toast", icon, text, durationMs });
-  }
-  showLoading(): void {
-    this.calls.push({ kind: "loading" });
-  }
-  dismiss(): void {
-    this.calls.push({ kind: "dismiss" });
-  }
-  /** The toasts shown so far, as [icon, text] pairs. */
-  get toasts(): Array<[ToastIcon, string]> {
-    return this.calls.flatMap((c) => (c.kind === "toast" ? [[c.icon, c.text] as [ToastIcon, string]] : []));
-  }
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 
 import { type Handler, type LocalServers, type SeenRequest, startLocalServers } from "@test/local_server";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { decodeJson } from "@/platform/json";
 import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
-import { RecordingOverlay, setOverlay, type ToastIcon } from "@/platform/overlay";
+import { setOverlay, type ToastIcon } from "@/platform/overlay";
 import { LoginProvider } from "../data/provider/login_provider";
 import { requireMap } from "../data/tools/extension/map_extension";
 import { QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";
@@ -111,7 +112,7 @@ describe("every outcome", () => {
     const uri = `${originOf(serve)}${PATH}?page=1`;
     expect(overlay.toasts).toEqual(toast ? [[toast[0], toast[1].replace("{uri}", uri)]] : []);
     // The loading indicator goes before anything else is shown.
-    expect(overlay.calls.slice(0, 2)).toEqual([{ kind: "loading" }, { kind: "dismiss" }]);
+    expect(overlay.calls.slice(0, 2)).toEqual([{ kind: "loading" }, { kind: "dismissLoading" }]);
     expect(expired).toHaveBeenCalledTimes(ends ? 1 : 0);
     if (ends) await vi.waitFor(() => expect(provider.tokenId).toBe(""));
     else expect(manager.token).toBe("tok-1");

@@ -150,7 +150,7 @@ export class QMHttpManager {
   }
 
   private replied(reply: HttpReply, path: string): QMHttpResponse {
-    QMToast.dismiss();
+    QMToast.dismissLoading();
 
     if (reply.status !== 200) {
       const response = new QMHttpResponse();
@@ -184,7 +184,7 @@ export class QMHttpManager {
   }
 
   private failed(error: unknown): QMHttpResponse {
-    QMToast.dismiss();
+    QMToast.dismissLoading();
     const response = QMHttpResponse.formJson(newDecodedMap());
     response.state = QMHttpState.HttpError;
     response.msg = kFailureMessages[error instanceof HttpFailure ? error.kind : "other"];

@@ -20,8 +20,8 @@ export const QMToast = {
   showLoading(): void {
     getOverlay().showLoading();
   },
-  /** Hides whatever the overlay shows at this moment. */
-  dismiss(): void {
-    getOverlay().dismiss();
+  /** Hides the loading indicator; a toast showing at this moment stays for its full time. */
+  dismissLoading(): void {
+    getOverlay().dismissLoading();
   },
 };

@@ -1,4 +1,5 @@
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
@@ -8,7 +9,7 @@ import { Routes } from "@/app/routes/app_routes";
 import { FakeHost } from "@/platform/fake_host";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import { Navigator } from "@/platform/navigation";
-import { RecordingOverlay, setOverlay } from "@/platform/overlay";
+import { setOverlay } from "@/platform/overlay";
 import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 import { FitnessBleModel } from "../models/fitness_ble_model";
 import { DumbChannelManager, kDumbMethodChannel } from "./dumb_channel_manager";

@@ -1,4 +1,5 @@
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
@@ -7,7 +8,7 @@ import { Routes } from "@/app/routes/app_routes";
 import { FakeHost } from "@/platform/fake_host";
 import type { Decoded } from "@/platform/json";
 import { Navigator } from "@/platform/navigation";
-import { RecordingOverlay, setOverlay } from "@/platform/overlay";
+import { setOverlay } from "@/platform/overlay";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
 let http: FakeHttp;

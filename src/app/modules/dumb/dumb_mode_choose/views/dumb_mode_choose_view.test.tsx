@@ -1,4 +1,5 @@
 import { FakeHttp, okResponse } from "@test/fake_http";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
@@ -8,7 +9,7 @@ import { Routes } from "@/app/routes/app_routes";
 import { FakeHost } from "@/platform/fake_host";
 import { Navigator, type RouteScope, setNavigator } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
-import { RecordingOverlay, setOverlay } from "@/platform/overlay";
+import { setOverlay } from "@/platform/overlay";
 import { dumbModeChooseRoute } from "../bindings/dumb_mode_choose_binding";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 
