@@ -142,6 +142,27 @@ describe("failures", () => {
     expect(result.body).toBe("part done");
   });
 
+  test("a body that stalls after the headers hits the receive limit", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"code": ');
+    };
+    const failure = await failureOf(
+      request({ method: "GET", url: `${origin}/stall`, connectTimeoutMs: 100, receiveTimeoutMs: 150 }),
+    );
+    expect(failure.kind).toBe("receiveTimeout");
+  });
+
+  test("the receive limit lets a body that ends in time through", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.write("part ");
+      setTimeout(() => res.end("done"), 50);
+    };
+    const result = await request({ method: "GET", url: `${origin}/slow`, receiveTimeoutMs: 2000 });
+    expect(result.body).toBe("part done");
+  });
+
   test("a refused connection is a connection error", async () => {
     const failure = await failureOf(request({ method: "GET", url: `${servers.refusedOrigin}/` }));
     expect(failure.kind).toBe("connectionError");

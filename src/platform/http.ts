@@ -45,6 +45,8 @@ export interface HttpRequest {
   query?: ReadonlyArray<readonly [string, Decoded]>;
   /** Limit on the time until the reply's headers arrive; none when absent. */
   connectTimeoutMs?: number;
+  /** Limit on the time from the headers to the end of the body; none when absent. */
+  receiveTimeoutMs?: number;
   /** Aborting it ends the request as "cancelled". */
   signal?: AbortSignal;
   /** Stands in for the global fetch. */
@@ -89,7 +91,8 @@ function decodeBody(text: string, contentType: string): Decoded | undefined {
   }
 }
 
-const TIMED_OUT = Symbol("connect limit reached");
+const CONNECT_TIMED_OUT = Symbol("connect limit reached");
+const RECEIVE_TIMED_OUT = Symbol("receive limit reached");
 
 /** Sends one request and waits for its reply; throws `HttpFailure` for anything but a 2xx reply. */
 export async function request(req: HttpRequest): Promise<HttpReply> {
@@ -102,7 +105,8 @@ export async function request(req: HttpRequest): Promise<HttpReply> {
   const timer =
     req.connectTimeoutMs === undefined
       ? undefined
-      : setTimeout(() => controller.abort(TIMED_OUT), req.connectTimeoutMs);
+      : setTimeout(() => controller.abort(CONNECT_TIMED_OUT), req.connectTimeoutMs);
+  let receiveTimer: ReturnType<typeof setTimeout> | undefined;
 
   try {
     let response: Response;
@@ -111,8 +115,11 @@ export async function request(req: HttpRequest): Promise<HttpReply> {
     } catch (error) {
       throw classify(error, uri, controller.signal);
     } finally {
-      // The limit covers the wait for the headers only; a slow body is not cut off.
+      // The connect limit covers the wait for the headers; the body has a limit of its own.
       clearTimeout(timer);
+    }
+    if (req.receiveTimeoutMs !== undefined) {
+      receiveTimer = setTimeout(() => controller.abort(RECEIVE_TIMED_OUT), req.receiveTimeoutMs);
     }
 
     if (response.status < 200 || response.status > 299) {
@@ -135,6 +142,7 @@ export async function request(req: HttpRequest): Promise<HttpReply> {
       body: decodeBody(text, contentType),
     };
   } finally {
+    clearTimeout(receiveTimer);
     req.signal?.removeEventListener("abort", onCallerAbort);
   }
 }
@@ -142,7 +150,12 @@ export async function request(req: HttpRequest): Promise<HttpReply> {
 function classify(error: unknown, uri: string, signal: AbortSignal): HttpFailure {
   if (error instanceof HttpFailure) return error;
   if (signal.aborted) {
-    const kind = signal.reason === TIMED_OUT ? "connectionTimeout" : "cancelled";
+    const kind =
+      signal.reason === CONNECT_TIMED_OUT
+        ? "connectionTimeout"
+        : signal.reason === RECEIVE_TIMED_OUT
+          ? "receiveTimeout"
+          : "cancelled";
     return new HttpFailure(kind, uri, undefined, { cause: error });
   }
   if (error instanceof DOMException && error.name === "AbortError") {

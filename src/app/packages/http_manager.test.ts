@@ -42,6 +42,7 @@ afterAll(() => servers.close());
 type Serve =
   | { status: number; body: string; type?: string; reason?: string }
   | { hang: true }
+  | { stall: true }
   | { refused: true }
   | { fetchError: unknown };
 
@@ -60,12 +61,19 @@ function setUp(serve: Serve) {
   const manager = new QMHttpManager({
     baseUrl: originOf(serve),
     connectTimeoutMs: 200,
+    receiveTimeoutMs: 200,
     fetch: failing,
     onSessionExpired: expired,
   });
   const provider = new LoginProvider(manager);
   provider.tokenId = "tok-1";
   handler = (_req, res) => {
+    if ("stall" in serve) {
+      // The headers and a first piece of the body, then nothing more.
+      res.writeHead(200, { "Content-Type": json });
+      res.write('{"code":"000000",');
+      return;
+    }
     if (!("status" in serve)) return;
     res.writeHead(serve.status, serve.reason ?? "", serve.type ? { "Content-Type": serve.type } : {});
     res.end(serve.body);
@@ -97,6 +105,7 @@ describe("every outcome", () => {
     ["201 without a reason", { status: 201, body: "{}", type: json }, "HttpError", "201", "网络错误", ["error", uriToast(201, "网络错误")], false],
     ["404", { status: 404, body: "missing", type: text, reason: "Not Found" }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
     ["500", { status: 500, body: '{"code":"000000"}', type: json }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
+    ["body stalls after the headers", { stall: true }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
     ["no answer", { hang: true }, "HttpError", "", "连接超时，请检查网络", ["error", "连接超时，请检查网络"], false],
     ["connection refused", { refused: true }, "HttpError", "", "网络出错", ["error", "网络出错"], false],
     ["cancelled", { fetchError: new DOMException("aborted", "AbortError") }, "HttpError", "", "网络请求被取消", ["error", "网络请求被取消"], false],

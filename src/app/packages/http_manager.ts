@@ -86,6 +86,8 @@ const kFailureMessages: Record<HttpFailureKind, string> = {
 export interface QMHttpManagerOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
+  /** Limit on the body once the headers are in; 60 s unless a test shortens it. */
+  receiveTimeoutMs?: number;
   fetch?: typeof fetch;
   /** Run, without waiting, when the service reports an expired session. */
   onSessionExpired?: () => Promise<void>;
@@ -106,12 +108,15 @@ export class QMHttpManager {
 
   private readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly onSessionExpired: () => Promise<void>;
 
   constructor(options: QMHttpManagerOptions = {}) {
     this.baseUrl = (options.baseUrl ?? apiHost()).replace(/\/+$/, "");
     this.connectTimeoutMs = options.connectTimeoutMs ?? 20000;
+    // A reply whose headers came and whose body stalls must still end, or the spinner would stay.
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 60000;
     this.fetchImpl = options.fetch;
     this.onSessionExpired = options.onSessionExpired ?? (() => LoginProvider.instance.quitAppLogin());
   }
@@ -141,6 +146,7 @@ export class QMHttpManager {
         headers,
         query: Object.entries(params ?? {}),
         connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
         fetch: this.fetchImpl,
       });
     } catch (error) {
