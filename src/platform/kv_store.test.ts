@@ -1,5 +1,7 @@
+import { BrokenKeyValueStore } from "@test/broken_store";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
+  FailSafeKeyValueStore,
   getKeyValueStore,
   type KeyValueStore,
   LocalStorageKeyValueStore,
@@ -53,5 +55,32 @@ describe("the shared store", () => {
     expect(await getKeyValueStore().getItem("k")).toBe("v");
     expect(getKeyValueStore()).toBeInstanceOf(MemoryKeyValueStore);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the fail-safe view", () => {
+  test.each<[string, { read?: boolean; write?: boolean; remove?: boolean }, string | undefined]>([
+    ["a store that works", {}, "1"],
+    ["a full store", { write: true }, "1"],
+    ["a store that cannot be read", { read: true }, undefined],
+    ["a store that refuses everything", { read: true, write: true, remove: true }, "1"],
+  ])("over %s never fails and reads back what this page wrote", async (_name, fails, afterWrite) => {
+    const inner = new BrokenKeyValueStore(fails, new Map([["old", "0"]]));
+    const store = new FailSafeKeyValueStore(inner);
+    expect(await store.getItem("old")).toBe(fails.read ? undefined : "0");
+    await store.setItem("k", "1");
+    expect(await store.getItem("k")).toBe(afterWrite);
+    await store.removeItem("k");
+    expect(await store.getItem("k")).toBeUndefined();
+  });
+
+  test("a value held after a failed write gives way to a later successful one", async () => {
+    const fails = { write: true };
+    const store = new FailSafeKeyValueStore(new BrokenKeyValueStore(fails));
+    await store.setItem("k", "1");
+    fails.write = false;
+    await store.setItem("k", "0");
+    expect(await store.inner.getItem("k")).toBe("0");
+    expect(await store.getItem("k")).toBe("0");
   });
 });

@@ -75,3 +75,41 @@ export function getKeyValueStore(): KeyValueStore {
 export function setKeyValueStore(store: KeyValueStore | undefined): void {
   current = store;
 }
+
+/**
+ * A view of a store that never fails: a read that throws counts as nothing stored, and a value whose
+ * write failed (storage full, storage revoked) is kept in memory for the rest of the page.
+ */
+export class FailSafeKeyValueStore implements KeyValueStore {
+  private readonly unsaved = new Map<string, string>();
+
+  constructor(readonly inner: KeyValueStore) {}
+
+  async getItem(key: string): Promise<string | undefined> {
+    const held = this.unsaved.get(key);
+    if (held !== undefined) return held;
+    try {
+      return await this.inner.getItem(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    try {
+      await this.inner.setItem(key, value);
+      this.unsaved.delete(key);
+    } catch {
+      this.unsaved.set(key, value);
+    }
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.unsaved.delete(key);
+    try {
+      await this.inner.removeItem(key);
+    } catch {
+      // Nothing to undo: a store that cannot remove will not be read with success either.
+    }
+  }
+}
