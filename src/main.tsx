@@ -5,9 +5,10 @@ import enUS from "antd-mobile/es/locales/en-US";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
-import { DumbChannelManager } from "./app/modules/dumb/view_models/dumb_channel_manager";
+import { DumbChannelManager, kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import { AppPages, Routes } from "./app/routes/app_pages";
 import { AntdOverlay } from "./platform/antd_overlay";
+import { awaitMethodCallHandler } from "./platform/host_channel";
 import { Navigator, setNavigator } from "./platform/navigation";
 import { NavigatorView } from "./platform/navigator_view";
 import { setOverlay } from "./platform/overlay";
@@ -20,6 +21,8 @@ const kDesignSize = { width: 375, height: 812 };
 
 /** Start-up shared by both entry points; `initialRoute` is the first screen. */
 export function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
+  // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
+  awaitMethodCallHandler(kDumbMethodChannel);
   // The imperative overlay needs its renderer before anything can show a toast.
   installOverlayRenderer();
   setOverlay(new AntdOverlay());

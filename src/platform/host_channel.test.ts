@@ -1,6 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeHost } from "./fake_host";
-import { EventChannel, HostCallError, type MethodCallHandler, MethodChannel } from "./host_channel";
+import {
+  awaitMethodCallHandler,
+  EventChannel,
+  HELD_CALL_MS,
+  HostCallError,
+  MAX_HELD_CALLS,
+  MAX_PENDING_CALLS,
+  type MethodCallHandler,
+  MethodChannel,
+  REPLY_WAIT_MS,
+} from "./host_channel";
 import { InMemoryHostTransport } from "./host_transport";
 import { type Decoded, type DecodedMap, newDecodedMap, setEntry } from "./json";
 
@@ -169,7 +179,18 @@ describe("messages that are not understood", () => {
     ["a text id", '{"kind":"call","channel":"com.Tovix_dumb","id":"7","method":"setUserInfo"}'],
     ["a real id", '{"kind":"call","channel":"com.Tovix_dumb","id":7.0,"method":"setUserInfo"}'],
     ["no channel", '{"kind":"call","id":7,"method":"setUserInfo"}'],
-    ["no method", '{"kind":"call","channel":"com.Tovix_dumb","id":7}'],
+    ["a call with a negative id", '{"kind":"call","channel":"com.Tovix_dumb","id":-1,"method":"m"}'],
+    [
+      "a call with an id beyond 2^53 - 1",
+      '{"kind":"call","channel":"com.Tovix_dumb","id":9007199254740992,"method":"m"}',
+    ],
+    ["a call on a channel that is not a text", '{"kind":"call","channel":5,"id":7,"method":"m"}'],
+    ["a broken call", '{"kind":"call","channel":"com.Tovix_dumb","id":7,"method":"m","arguments":[1,}'],
+    ["a reply beyond double range", '{"kind":"reply","channel":"com.Tovix_dumb","id":1,"result":1e400}'],
+    [
+      "a call beyond range with an unreadable id",
+      '{"kind":"call","channel":"com.Tovix_dumb","id":"7","arguments":1e400}',
+    ],
     ["an unknown kind", '{"kind":"shout","channel":"com.Tovix_dumb","id":7}'],
     [
       "a reply with result and error",
@@ -253,5 +274,221 @@ describe("event streams", () => {
 
     expect(first).toEqual([]);
     expect(second).toEqual([map([["count", 1n]])]);
+  });
+});
+
+describe("every call whose id can be read is answered exactly once", () => {
+  const call = (rest: string, id = "7", channel = '"com.Tovix_dumb"') =>
+    `{"kind":"call","channel":${channel},"id":${id}${rest}}`;
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
+  type Outcome = { result: Decoded } | { code: string };
+  test.each<[string, string, string, Outcome, Decoded[]]>([
+    // name, message, id echoed, answer, arguments the handler saw
+    ["a call", call(',"method":"m","arguments":1.5'), "7", { result: true }, [1.5]],
+    ["a call without arguments", call(',"method":"m"'), "7", { result: true }, [null]],
+    [
+      "a call carrying result and error",
+      call(',"method":"m","arguments":2,"result":1,"error":{"code":"x"}'),
+      "7",
+      { result: true },
+      [2n],
+    ],
+    [
+      "a call with extra fields",
+      call(',"method":"m","arguments":null,"token":"x","v":2'),
+      "7",
+      { result: true },
+      [null],
+    ],
+    [
+      "the largest id",
+      call(',"method":"m","arguments":null', "9007199254740991"),
+      "9007199254740991",
+      { result: true },
+      [null],
+    ],
+    ["id 0", call(',"method":"m","arguments":null', "0"), "0", { result: true }, [null]],
+    [
+      "a real beyond double range",
+      call(',"method":"m","arguments":{"weight":1e400}'),
+      "7",
+      { code: "invalidArgument" },
+      [],
+    ],
+    [
+      "a negative real beyond range",
+      call(',"arguments":[-1.5e999],"method":"m"'),
+      "7",
+      { code: "invalidArgument" },
+      [],
+    ],
+    [
+      "arguments 1000 levels deep",
+      call(`,"method":"m","arguments":${nested(1000)}`),
+      "7",
+      { result: true },
+      [[]],
+    ],
+    [
+      "arguments 1001 levels deep",
+      call(`,"method":"m","arguments":${nested(1001)}`),
+      "7",
+      { code: "invalidArgument" },
+      [],
+    ],
+    [
+      "arguments 200000 levels deep",
+      call(`,"method":"m","arguments":${nested(200_000)}`),
+      "7",
+      { code: "invalidArgument" },
+      [],
+    ],
+    ["no method", call(',"arguments":null'), "7", { code: "invalidArgument" }, []],
+    [
+      "a method that is not a text",
+      call(',"method":3,"arguments":null'),
+      "7",
+      { code: "invalidArgument" },
+      [],
+    ],
+    [
+      "no method and arguments beyond range",
+      call(',"arguments":1e400'),
+      "7",
+      { code: "invalidArgument" },
+      [],
+    ],
+    [
+      "the empty channel",
+      call(',"method":"m","arguments":null', "7", '""'),
+      "7",
+      { code: "notImplemented" },
+      [],
+    ],
+  ])("%s", async (_name, text, id, outcome, seen) => {
+    const arguments_: Decoded[] = [];
+    new MethodChannel(DUMB).setMethodCallHandler((_method, argument) => {
+      arguments_.push(argument);
+      return true;
+    });
+    host.clearCalls();
+    host.transport.deliver(text);
+    await flush();
+
+    const answers = host.wire.filter((w) => w.from === "module").map((w) => w.text);
+    expect(answers).toHaveLength(1);
+    const reply = JSON.parse(answers[0] ?? "{}");
+    expect(reply).toMatchObject({ kind: "reply" });
+    expect(answers[0]).toContain(`"id":${id},`);
+    if ("result" in outcome) expect(reply.result).toBe(outcome.result);
+    else expect(reply.error.code).toBe(outcome.code);
+    // Nesting stands for the arrays the handler saw, one level is enough to compare.
+    expect(arguments_.map((a) => (Array.isArray(a) ? [] : a))).toEqual(seen);
+  });
+});
+
+describe("calls the host never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("are forgotten after 60 s, rejecting with noReply, and a late reply changes nothing", async () => {
+    vi.useFakeTimers();
+    host.answerCallsWith(() => new Promise(() => {}));
+    const call = new MethodChannel(DUMB).invokeMethod("showDumbFinishView");
+    const outcome = call.catch((error: unknown) => error);
+    const id = host.allCalls()[0]?.text.match(/"id":(\d+)/)?.[1];
+    vi.advanceTimersByTime(REPLY_WAIT_MS - 1);
+    host.transport.deliver('{"kind":"reply","channel":"com.Tovix_other","id":1,"result":0}');
+    vi.advanceTimersByTime(1);
+    expect(await outcome).toMatchObject({ code: "noReply" });
+    expect(() =>
+      host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_dumb","id":${id},"result":true}`),
+    ).not.toThrow();
+  });
+
+  test(`are kept at most ${MAX_PENDING_CALLS} at a time, the oldest forgotten first`, async () => {
+    host.answerCallsWith(() => new Promise(() => {}));
+    const channel = new MethodChannel(DUMB);
+    const settled: number[] = [];
+    const calls = Array.from({ length: MAX_PENDING_CALLS + 2 }, (_, i) =>
+      channel.invokeMethod("dumbCountVoiceSpeak", `${i}个`).catch((error: unknown) => {
+        settled.push(i);
+        return error;
+      }),
+    );
+    await flush();
+    expect(settled).toEqual([0, 1]);
+    expect(await calls[0]).toMatchObject({ code: "noReply" });
+    // The ones still kept are answered normally when the host gets round to it.
+    const last = host
+      .allCalls()
+      .at(-1)
+      ?.text.match(/"id":(\d+)/)?.[1];
+    host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_dumb","id":${last},"result":"late"}`);
+    expect(await calls.at(-1)).toBe("late");
+  });
+});
+
+describe("calls that arrive before the module's handler", () => {
+  const EARLY = "com.Tovix_early";
+  afterEach(() => {
+    new MethodChannel(EARLY).setMethodCallHandler(null);
+    vi.useRealTimers();
+  });
+
+  test("are held and handled in order once the handler is installed", async () => {
+    awaitMethodCallHandler(EARLY);
+    const replies = [
+      host.callModule(EARLY, "setUserInfo", "first"),
+      host.callModule(EARLY, "connectBleComplete", 1n),
+    ];
+    await flush();
+    expect(host.wire.filter((w) => w.from === "module")).toEqual([]);
+
+    const seen: Decoded[] = [];
+    new MethodChannel(EARLY).setMethodCallHandler((method, argument) => {
+      seen.push(method, argument);
+      return seen.length;
+    });
+    expect(await Promise.all(replies)).toEqual([{ result: 2 }, { result: 4 }]);
+    expect(seen).toEqual(["setUserInfo", "first", "connectBleComplete", 1n]);
+  });
+
+  test("are refused with notImplemented after 5 s without a handler", async () => {
+    vi.useFakeTimers();
+    awaitMethodCallHandler(EARLY);
+    const reply = host.callModule(EARLY, "setUserInfo");
+    vi.advanceTimersByTime(HELD_CALL_MS - 1);
+    expect(host.wire.filter((w) => w.from === "module")).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(await reply).toMatchObject({ error: { code: "notImplemented" } });
+    // A handler that comes later does not run the call that was already refused.
+    const ran = vi.fn(() => true);
+    new MethodChannel(EARLY).setMethodCallHandler(ran);
+    expect(ran).not.toHaveBeenCalled();
+  });
+
+  test(`are held at most ${MAX_HELD_CALLS} at a time; the rest are refused at once`, async () => {
+    awaitMethodCallHandler(EARLY);
+    const replies = Array.from({ length: MAX_HELD_CALLS + 1 }, () => host.callModule(EARLY, "m"));
+    expect(await replies.at(-1)).toMatchObject({ error: { code: "notImplemented" } });
+    new MethodChannel(EARLY).setMethodCallHandler(() => true);
+    expect(await replies[0]).toEqual({ result: true });
+  });
+
+  test("only until the first handler: a handler removed later means not handled", async () => {
+    awaitMethodCallHandler(EARLY);
+    new MethodChannel(EARLY).setMethodCallHandler(() => true);
+    new MethodChannel(EARLY).setMethodCallHandler(null);
+    expect(await host.callModule(EARLY, "m")).toMatchObject({ error: { code: "notImplemented" } });
+  });
+
+  test("other channels are not held", async () => {
+    awaitMethodCallHandler(EARLY);
+    expect(await host.callModule("com.Tovix_other", "m")).toMatchObject({
+      error: { code: "notImplemented" },
+    });
   });
 });

@@ -2,7 +2,8 @@ import { getHostTransport, type HostTransport } from "./host_transport";
 import {
   type CallMessage,
   encodeWireMessage,
-  parseWireMessage,
+  readIncoming,
+  type UnreadableCall,
   type WireError,
   type WireMessage,
 } from "./host_wire";
@@ -25,11 +26,31 @@ export type MethodCallHandler = (method: string, argument: Decoded) => Decoded |
 
 /** The error code of a call that reached a channel with no handler installed. */
 export const NOT_IMPLEMENTED = "notImplemented";
+/** The error code of a call whose argument or method name could not be read. */
+export const INVALID_ARGUMENT = "invalidArgument";
+/** The error code a call to the host rejects with when the host never answered it. */
+export const NO_REPLY = "noReply";
+
+/** How long the module waits for the host's reply to one of its calls before forgetting it. */
+export const REPLY_WAIT_MS = 60_000;
+/** How many of its calls the module waits on at once; the oldest is forgotten beyond that. */
+export const MAX_PENDING_CALLS = 256;
+/** How long a call on a channel whose handler is still to come is held. */
+export const HELD_CALL_MS = 5_000;
+/** How many such calls are held at once; beyond that they are answered "notImplemented" at once. */
+export const MAX_HELD_CALLS = 64;
 
 interface PendingCall {
   channel: string;
+  timer: ReturnType<typeof setTimeout>;
   resolve(result: Decoded): void;
   reject(error: HostCallError): void;
+}
+
+interface HeldCall {
+  end: ModuleEnd;
+  call: CallMessage;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface Stream {
@@ -41,6 +62,9 @@ interface Stream {
 // Handlers belong to the channel name, not to one transport, so a handler installed once keeps
 // answering when tests swap in a new fake host.
 const handlers = new Map<string, MethodCallHandler>();
+// Channels whose handler the module installs a little after start-up; their early calls wait for it.
+const awaitedChannels = new Set<string>();
+const heldCalls: HeldCall[] = [];
 // One id sequence for everything the module starts (calls and streams), unique for the process.
 let lastId = 0n;
 const nextId = () => {
@@ -90,12 +114,27 @@ class ModuleEnd {
         return;
       }
       // Registered before posting: an in-process host may answer inside `post`.
-      this.pending.set(id, { channel, resolve, reject });
+      const timer = setTimeout(() => this.forget(id, "within 60 s"), REPLY_WAIT_MS);
+      this.pending.set(id, { channel, timer, resolve, reject });
+      // A host that never answers must not make the module hold its calls for ever.
+      if (this.pending.size > MAX_PENDING_CALLS) {
+        const oldest = this.pending.keys().next().value;
+        if (oldest !== undefined) this.forget(oldest, `before ${MAX_PENDING_CALLS} later calls`);
+      }
       if (!this.send(text)) {
+        clearTimeout(timer);
         this.pending.delete(id);
         reject(new HostCallError("channelError", `could not send "${method}" on "${channel}"`));
       }
     });
+  }
+
+  private forget(id: bigint, when: string): void {
+    const call = this.pending.get(id);
+    if (!call) return;
+    clearTimeout(call.timer);
+    this.pending.delete(id);
+    call.reject(new HostCallError(NO_REPLY, `the host did not answer call ${id} ${when}`));
   }
 
   listen(channel: string, stream: Stream): () => void {
@@ -120,18 +159,22 @@ class ModuleEnd {
   }
 
   private receive(text: string): void {
-    const message = parseWireMessage(text);
+    const message = readIncoming(text);
     if (message) this.dispatch(message);
   }
 
-  private dispatch(message: WireMessage): void {
+  private dispatch(message: WireMessage | UnreadableCall): void {
     switch (message.kind) {
       case "call":
         this.answer(message);
         return;
+      case "unreadableCall":
+        this.refuse(message);
+        return;
       case "reply": {
         const call = this.pending.get(message.id);
         if (!call || call.channel !== message.channel) return;
+        clearTimeout(call.timer);
         this.pending.delete(message.id);
         if (message.error) call.reject(fromWireError(message.error));
         else call.resolve(message.result);
@@ -155,32 +198,47 @@ class ModuleEnd {
     }
   }
 
-  private answer(call: CallMessage): void {
-    const { channel, id, method } = call;
-    const reply = (outcome: { result: Decoded } | { error: WireError }) => {
-      let text: string;
-      try {
-        text = encodeWireMessage({ kind: "reply", channel, id, ...outcome });
-      } catch (error) {
-        text = encodeWireMessage({ kind: "reply", channel, id, error: toWireError(error) });
-      }
-      this.send(text);
-    };
+  private reply(
+    { channel, id }: { channel: string; id: bigint },
+    outcome: { result: Decoded } | { error: WireError },
+  ): void {
+    let text: string;
+    try {
+      text = encodeWireMessage({ kind: "reply", channel, id, ...outcome });
+    } catch (error) {
+      text = encodeWireMessage({ kind: "reply", channel, id, error: toWireError(error) });
+    }
+    this.send(text);
+  }
+
+  private refuse(call: UnreadableCall): void {
+    this.reply(call, { error: { code: INVALID_ARGUMENT, message: call.reason, details: null } });
+  }
+
+  /** Answers that nobody handles the call; nothing runs. */
+  notImplemented(call: CallMessage): void {
+    const message = `no handler for "${call.method}" on "${call.channel}"`;
+    this.reply(call, { error: { code: NOT_IMPLEMENTED, message, details: null } });
+  }
+
+  answer(call: CallMessage): void {
+    const reply = (outcome: { result: Decoded } | { error: WireError }) => this.reply(call, outcome);
+    const { channel } = call;
     const handler = handlers.get(channel);
     if (!handler) {
+      if (awaitedChannels.has(channel) && heldCalls.length < MAX_HELD_CALLS) {
+        // Its handler is on its way: keep the call for a while rather than refuse what will soon work.
+        const held: HeldCall = { end: this, call, timer: setTimeout(() => release(held), HELD_CALL_MS) };
+        heldCalls.push(held);
+        return;
+      }
       // Unknown channels and channels nobody handles yet are answered, and nothing runs.
-      reply({
-        error: {
-          code: NOT_IMPLEMENTED,
-          message: `no handler for "${method}" on "${channel}"`,
-          details: null,
-        },
-      });
+      this.notImplemented(call);
       return;
     }
     let result: Decoded | Promise<Decoded>;
     try {
-      result = handler(method, call.argument);
+      result = handler(call.method, call.argument);
     } catch (error) {
       reply({ error: toWireError(error) });
       return;
@@ -194,6 +252,32 @@ class ModuleEnd {
       (error: unknown) => reply({ error: toWireError(error) }),
     );
   }
+}
+
+// A held call that waited its time out is refused as if it had never been held.
+function release(held: HeldCall): void {
+  const index = heldCalls.indexOf(held);
+  if (index < 0) return;
+  heldCalls.splice(index, 1);
+  held.end.notImplemented(held.call);
+}
+
+// The handler for `channel` has come: its held calls run now, in the order they arrived.
+function runHeldCalls(channel: string): void {
+  const ready = heldCalls.filter((held) => held.call.channel === channel);
+  for (const held of ready) {
+    heldCalls.splice(heldCalls.indexOf(held), 1);
+    clearTimeout(held.timer);
+    held.end.answer(held.call);
+  }
+}
+
+/**
+ * Says that a handler for `channel` will be installed soon after start-up: calls on it that arrive
+ * before then are held (up to 5 s each) and handled in order once it is, instead of being refused.
+ */
+export function awaitMethodCallHandler(channel: string): void {
+  if (!handlers.has(channel)) awaitedChannels.add(channel);
 }
 
 const ends = new WeakMap<HostTransport, ModuleEnd>();
@@ -238,6 +322,11 @@ export class MethodChannel {
     else handlers.delete(this.name);
     // Make sure the host's calls on the current transport are being read.
     endFor(this.transport());
+    if (handler) {
+      // Only the first installation is awaited; a handler removed later means "not handled".
+      awaitedChannels.delete(this.name);
+      runHeldCalls(this.name);
+    }
   }
 }
 
