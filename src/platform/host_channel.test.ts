@@ -393,16 +393,26 @@ describe("calls the host never answers", () => {
     vi.useRealTimers();
   });
 
-  test("are forgotten after 60 s, rejecting with noReply, and a late reply changes nothing", async () => {
+  test("are forgotten 60 s on, rejecting with noReply, and a late reply changes nothing", async () => {
     vi.useFakeTimers();
     host.answerCallsWith(() => new Promise(() => {}));
-    const call = new MethodChannel(DUMB).invokeMethod("showDumbFinishView");
-    const outcome = call.catch((error: unknown) => error);
+    const channel = new MethodChannel(DUMB);
+    const settled: string[] = [];
+    const track = (name: string) =>
+      channel.invokeMethod(name).catch((error: unknown) => {
+        settled.push(name);
+        return error;
+      });
+    const outcome = track("showDumbFinishView");
     const id = host.allCalls()[0]?.text.match(/"id":(\d+)/)?.[1];
     vi.advanceTimersByTime(REPLY_WAIT_MS - 1);
-    host.transport.deliver('{"kind":"reply","channel":"com.Tovix_other","id":1,"result":0}');
+    track("sendSportPauseCommand");
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(settled).toEqual([]);
     vi.advanceTimersByTime(1);
+    track("sendSportStartCommand");
     expect(await outcome).toMatchObject({ code: "noReply" });
+    expect(settled).toEqual(["showDumbFinishView"]);
     expect(() =>
       host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_dumb","id":${id},"result":true}`),
     ).not.toThrow();

@@ -31,7 +31,7 @@ export const INVALID_ARGUMENT = "invalidArgument";
 /** The error code a call to the host rejects with when the host never answered it. */
 export const NO_REPLY = "noReply";
 
-/** How long the module waits for the host's reply to one of its calls before forgetting it. */
+/** How long the module waits for the host's reply to one of its calls; it forgets it at a later call. */
 export const REPLY_WAIT_MS = 60_000;
 /** How many of its calls the module waits on at once; the oldest is forgotten beyond that. */
 export const MAX_PENDING_CALLS = 256;
@@ -42,7 +42,7 @@ export const MAX_HELD_CALLS = 64;
 
 interface PendingCall {
   channel: string;
-  timer: ReturnType<typeof setTimeout>;
+  sentAt: number;
   resolve(result: Decoded): void;
   reject(error: HostCallError): void;
 }
@@ -113,28 +113,26 @@ class ModuleEnd {
         reject(new HostCallError("invalidArgument", String(error)));
         return;
       }
+      // A host that never answers must not make the module hold its calls for ever. Old calls are
+      // swept as new ones are made (no timer per call), so they can only pile up to the limit.
+      this.forgetUnanswered();
       // Registered before posting: an in-process host may answer inside `post`.
-      const timer = setTimeout(() => this.forget(id, "within 60 s"), REPLY_WAIT_MS);
-      this.pending.set(id, { channel, timer, resolve, reject });
-      // A host that never answers must not make the module hold its calls for ever.
-      if (this.pending.size > MAX_PENDING_CALLS) {
-        const oldest = this.pending.keys().next().value;
-        if (oldest !== undefined) this.forget(oldest, `before ${MAX_PENDING_CALLS} later calls`);
-      }
+      this.pending.set(id, { channel, sentAt: Date.now(), resolve, reject });
       if (!this.send(text)) {
-        clearTimeout(timer);
         this.pending.delete(id);
         reject(new HostCallError("channelError", `could not send "${method}" on "${channel}"`));
       }
     });
   }
 
-  private forget(id: bigint, when: string): void {
-    const call = this.pending.get(id);
-    if (!call) return;
-    clearTimeout(call.timer);
-    this.pending.delete(id);
-    call.reject(new HostCallError(NO_REPLY, `the host did not answer call ${id} ${when}`));
+  private forgetUnanswered(): void {
+    const expired = Date.now() - REPLY_WAIT_MS;
+    // Map order is sending order, so the oldest calls come first.
+    for (const [id, call] of this.pending) {
+      if (call.sentAt > expired && this.pending.size < MAX_PENDING_CALLS) break;
+      this.pending.delete(id);
+      call.reject(new HostCallError(NO_REPLY, `the host did not answer call ${id}`));
+    }
   }
 
   listen(channel: string, stream: Stream): () => void {
@@ -174,7 +172,6 @@ class ModuleEnd {
       case "reply": {
         const call = this.pending.get(message.id);
         if (!call || call.channel !== message.channel) return;
-        clearTimeout(call.timer);
         this.pending.delete(message.id);
         if (message.error) call.reject(fromWireError(message.error));
         else call.resolve(message.result);
