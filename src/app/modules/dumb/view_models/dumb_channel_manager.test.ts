@@ -58,6 +58,16 @@ describe("calls from the host", () => {
     ["an integer height", '{"tokenId":"t3","weight":60.0,"height":170}', "error", "t3", 60],
     ["a numeric user id", '{"tokenId":"t4","userId":7}', "error", "t4", 0],
     ["a numeric token", '{"tokenId":5}', "error", "", 0],
+    ["a Chinese token", '{"tokenId":"令牌","weight":62.5}', "error", "", 0],
+    ["a token with a space", '{"tokenId":"Bearer t5","weight":62.5}', "error", "", 0],
+    ["a token with a line break", '{"tokenId":"t6\\r\\nX-Evil: 1","weight":62.5}', "error", "", 0],
+    [
+      "a token of every visible character",
+      '{"tokenId":"!~AZaz09-._~+/=","weight":62.5}',
+      { result: true },
+      "!~AZaz09-._~+/=",
+      62.5,
+    ],
     ["a list", "[1]", "error", "", 0],
   ])("setUserInfo with %s", async (_label, argument, reply, token, weight) => {
     const answer = await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson(argument));
@@ -65,6 +75,17 @@ describe("calls from the host", () => {
     else expect(answer).toEqual(reply);
     // Steps before a refused value stay done.
     expect([login.tokenId, login.weight, http.token]).toEqual([token, weight, token]);
+  });
+
+  test("setUserInfo with a token unfit for a header takes none of its values", async () => {
+    await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"t1","weight":50.0}'));
+    const answer = await host.callModule(
+      kDumbMethodChannel,
+      "setUserInfo",
+      decodeJson('{"tokenId":"令牌","weight":62.5}'),
+    );
+    expect(answer).toHaveProperty("error.code", "invalidArgument");
+    expect([login.tokenId, login.weight, http.token]).toEqual(["t1", 50, "t1"]);
   });
 
   test("jumpToLessonDetail opens the detail screen with the map, once, and always answers true", async () => {

@@ -94,7 +94,10 @@ export class DumbChannelManager {
       case "setUserInfo": {
         if (!isDecodedMap(argument)) throw invalidArgument("setUserInfo takes a map");
         // Each step stays done when a later one refuses its value.
-        this.login().tokenId = optionalEntry(argument, "tokenId", "", isText, "a text");
+        const token = optionalEntry(argument, "tokenId", "", isText, "a text");
+        // The token travels as a header value; one that cannot would fail every request, so refuse it now.
+        if (!/^[\x21-\x7e]*$/.test(token)) throw invalidArgument('"tokenId" must be visible ASCII (! to ~)');
+        this.login().tokenId = token;
         optionalEntry(argument, "userId", "", isText, "a text");
         this.login().weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
         optionalEntry(argument, "height", 0.0, isReal, "a real");
