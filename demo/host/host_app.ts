@@ -1,7 +1,7 @@
-import { HostPeer, type ModuleCall, type ModuleReply, type WireRecord } from "../../src/platform/host_peer";
 import { type Decoded, type DecodedMap, encodeJson, newDecodedMap, setEntry } from "../../src/platform/json";
 import { prettyDecoded } from "./decoded_text";
 import { Dumbbell, type DumbbellReading } from "./dumbbell";
+import { HostPeer, type ModuleCall, type ModuleReply, type WireRecord } from "./host_peer";
 
 export const DUMB_CHANNEL = "com.Tovix_dumb";
 export const BLE_CHANNEL = "com.Tovix_bluetooth";

@@ -1,8 +1,8 @@
-import type { ModuleReply, WireRecord } from "../../src/platform/host_peer";
 import { decodeJson, encodeJson } from "../../src/platform/json";
 import type { DumbbellState } from "./dumbbell";
 import { FrameLink } from "./frame_link";
 import { BLE_CHANNEL, HostApp, replyText } from "./host_app";
+import type { ModuleReply, WireRecord } from "./host_peer";
 
 /** What browser tests can read (and do) through `window.__simulator`. */
 export interface SimulatorStatus {

@@ -1,5 +1,5 @@
+import { FakeHost } from "@test/fake_host";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeHost } from "./fake_host";
 import {
   awaitMethodCallHandler,
   EventChannel,

@@ -10,7 +10,7 @@ import {
 
 /**
  * The bridge's message format, shared by the module's end (host_channel.ts) and the host's end
- * (host_peer.ts). Every message is one JSON text in our encoding, so integers and reals keep their kind.
+ * (demo/host/host_peer.ts). Every message is one JSON text in our encoding, so integers and reals keep their kind.
  */
 
 /** The error part of a failed reply or of a failed event stream. */

@@ -1,6 +1,6 @@
+import { FakeHost } from "@test/fake_host";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { FakeHost } from "./fake_host";
 import { Navigator } from "./navigation";
 import { installSystemBack } from "./system_back";
 import { kPlatformChannel } from "./system_chrome";

@@ -1,3 +1,4 @@
+import { FakeHost } from "@test/fake_host";
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
@@ -6,7 +7,6 @@ import { ApiPath } from "@/app/data/config/api_config";
 import { LoginProvider } from "@/app/data/provider/login_provider";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import { Navigator } from "@/platform/navigation";
 import { setOverlay } from "@/platform/overlay";

@@ -1,9 +1,10 @@
 // @vitest-environment node
+
+import { FakeHost } from "@test/fake_host";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LoginProvider } from "@/app/data/provider/login_provider";
 import { QMHttpManager } from "@/app/packages/http_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import { Navigator } from "@/platform/navigation";
 import { type DemoService, startDemoService } from "../../../../../demo/service/server";
 import { DumbChannelManager } from "./dumb_channel_manager";

@@ -1,3 +1,4 @@
+import { FakeHost } from "@test/fake_host";
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
@@ -5,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import type { Decoded } from "@/platform/json";
 import { Navigator } from "@/platform/navigation";
 import { setOverlay } from "@/platform/overlay";

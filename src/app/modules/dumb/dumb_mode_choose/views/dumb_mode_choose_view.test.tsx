@@ -1,3 +1,4 @@
+import { FakeHost } from "@test/fake_host";
 import { FakeHttp, okResponse } from "@test/fake_http";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
@@ -6,7 +7,6 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import { DumbChannelManager, kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import { Navigator, type RouteScope, setNavigator } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
 import { setOverlay } from "@/platform/overlay";

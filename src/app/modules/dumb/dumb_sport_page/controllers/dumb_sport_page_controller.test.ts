@@ -1,3 +1,4 @@
+import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -10,7 +11,6 @@ import {
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import type { Decoded } from "@/platform/json";
 import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import { DumbSportPageController } from "./dumb_sport_page_controller";

@@ -1,3 +1,4 @@
+import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
@@ -9,7 +10,6 @@ import {
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import { Navigator, setNavigator } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
 import { dumbSportPageRoute } from "../bindings/dumb_sport_page_binding";

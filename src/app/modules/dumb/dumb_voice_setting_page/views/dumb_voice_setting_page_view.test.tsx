@@ -1,9 +1,9 @@
+import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { FakeHost } from "@/platform/fake_host";
 import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
 import { type Binding, Navigator, type RouteDefinition, setNavigator } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";

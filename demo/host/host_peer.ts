@@ -1,6 +1,6 @@
-import { HostCallError } from "./host_channel";
-import { encodeWireMessage, parseWireMessage, type WireError } from "./host_wire";
-import type { Decoded } from "./json";
+import { HostCallError } from "../../src/platform/host_channel";
+import { encodeWireMessage, parseWireMessage, type WireError } from "../../src/platform/host_wire";
+import type { Decoded } from "../../src/platform/json";
 
 /** One call the module made to the host. */
 export interface ModuleCall {

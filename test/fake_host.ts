@@ -1,13 +1,13 @@
-import { connectHostChannels } from "./host_channel";
-import { HostPeer } from "./host_peer";
+import { connectHostChannels } from "@/platform/host_channel";
 import {
   getHostTransport,
   type HostTransport,
   InMemoryHostTransport,
   setHostTransport,
-} from "./host_transport";
+} from "@/platform/host_transport";
+import { HostPeer } from "../demo/host/host_peer";
 
-export type { ModuleCall, ModuleReply, WireRecord } from "./host_peer";
+export type { ModuleCall, ModuleReply, WireRecord } from "../demo/host/host_peer";
 
 /**
  * A host application for tests, in the same process: it records the module's calls, answers them
