@@ -3,7 +3,9 @@ import {
   AndroidWebViewTransport,
   type BridgeWindow,
   createHostTransport,
+  EARLY_MESSAGE_LIMIT,
   EmbeddingPageTransport,
+  type HostTransport,
   hostOriginFromQuery,
   InMemoryHostTransport,
   IosWebViewTransport,
@@ -98,6 +100,49 @@ describe("WebView transports", () => {
     stop();
     receive("after stop");
     expect(received).toEqual(["early", "later"]);
+  });
+});
+
+describe("messages before the module reads", () => {
+  type Made = { transport: HostTransport; send(text: string): void };
+  test.each<[string, () => Made]>([
+    [
+      "iOS",
+      () => {
+        const win = fakeWindow({ webkit: { messageHandlers: { tovixBridge: { postMessage() {} } } } });
+        const transport = new IosWebViewTransport(win);
+        return { transport, send: (text) => win[RECEIVE_FUNCTION_NAME]?.(text) };
+      },
+    ],
+    [
+      "Android",
+      () => {
+        const win = fakeWindow({ TovixBridge: { postMessage() {} } });
+        const transport = new AndroidWebViewTransport(win);
+        return { transport, send: (text) => win[RECEIVE_FUNCTION_NAME]?.(text) };
+      },
+    ],
+    [
+      "an embedding page",
+      () => {
+        let listener: ((event: MessageEvent) => void) | undefined;
+        const win = fakeWindow({ addEventListener: (_type, l) => void (listener = l) }, true);
+        const transport = new EmbeddingPageTransport(HOST, win);
+        const send = (data: string) => listener?.({ source: win.parent, origin: HOST, data } as MessageEvent);
+        return { transport, send };
+      },
+    ],
+  ])("%s keeps the first 64 messages in order and drops the rest", (_name, make) => {
+    const { transport, send } = make();
+    const sent = Array.from({ length: EARLY_MESSAGE_LIMIT + 10 }, (_, i) => `m${i}`);
+    for (const text of sent) send(text);
+    const received: string[] = [];
+    transport.subscribe((text) => received.push(text));
+    expect(received).toEqual(sent.slice(0, EARLY_MESSAGE_LIMIT));
+    // Once the module reads, nothing is held back or capped any more.
+    const later = Array.from({ length: EARLY_MESSAGE_LIMIT + 10 }, (_, i) => `n${i}`);
+    for (const text of later) send(text);
+    expect(received.slice(EARLY_MESSAGE_LIMIT)).toEqual(later);
   });
 });
 

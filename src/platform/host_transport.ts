@@ -32,7 +32,8 @@ export interface BridgeWindow {
 
 // Until the first subscriber the host may already be talking (it starts sending as soon as the page
 // loads); keep a few messages rather than lose a call whose reply the host waits for.
-const EARLY_LIMIT = 64;
+/** How many messages a transport keeps for the module before it starts reading. */
+export const EARLY_MESSAGE_LIMIT = 64;
 
 /** Fans incoming texts out to the subscribers, holding early ones until the first subscribes. */
 class Inbox {
@@ -41,7 +42,7 @@ class Inbox {
 
   deliver(text: string): void {
     if (this.early) {
-      if (this.early.length < EARLY_LIMIT) this.early.push(text);
+      if (this.early.length < EARLY_MESSAGE_LIMIT) this.early.push(text);
       return;
     }
     for (const subscriber of [...this.subscribers]) subscriber(text);
