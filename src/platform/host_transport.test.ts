@@ -126,7 +126,14 @@ describe("messages before the module reads", () => {
       "an embedding page",
       () => {
         let listener: ((event: MessageEvent) => void) | undefined;
-        const win = fakeWindow({ addEventListener: (_type, l) => void (listener = l) }, true);
+        const win = fakeWindow(
+          {
+            addEventListener: (_type, l) => {
+              listener = l;
+            },
+          },
+          true,
+        );
         const transport = new EmbeddingPageTransport(HOST, win);
         const send = (data: string) => listener?.({ source: win.parent, origin: HOST, data } as MessageEvent);
         return { transport, send };
