@@ -502,3 +502,29 @@ describe("calls that arrive before the module's handler", () => {
     });
   });
 });
+
+describe("a call beyond the decoder's limits", () => {
+  test.each([
+    [
+      "with its channel and id after tricky arguments",
+      '{"arguments":{"a":"}\\"]","b":[1e400,{"id":1}]} ,"kind":"call", "channel":"com.\\"x","id":7,"method":"m"}',
+      ['{"kind":"reply","channel":"com.\\"x","id":7,"error":{"code":"invalidArgument"'],
+    ],
+    [
+      "whose repeated id ends as a text",
+      '{"kind":"call","channel":"com.Tovix_dumb","id":7,"id":"7","method":"m","arguments":1e400}',
+      [],
+    ],
+    [
+      "that is a reply, not a call",
+      '{"kind":"call","kind":"reply","channel":"com.Tovix_dumb","id":7,"result":1e400}',
+      [],
+    ],
+  ])("%s", async (_name, text, starts) => {
+    host.clearCalls();
+    host.transport.deliver(text);
+    await flush();
+    const answers = host.wire.filter((w) => w.from === "module").map((w) => w.text);
+    expect(answers.map((a, i) => a.slice(0, starts[i]?.length))).toEqual(starts);
+  });
+});

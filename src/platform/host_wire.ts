@@ -141,7 +141,12 @@ function salvageCall(text: string, decodeError: unknown): UnreadableCall | undef
   } catch {
     return undefined;
   }
-  const fields = topLevelFields(text);
+  let fields: Map<string, string> | undefined;
+  try {
+    fields = topLevelFields(text);
+  } catch {
+    return undefined;
+  }
   if (!fields) return undefined;
   const field = (key: string): Decoded | undefined => {
     const source = fields.get(key);
@@ -166,7 +171,7 @@ function topLevelFields(text: string): Map<string, string> | undefined {
   if (text[pos] !== "{") return undefined;
   pos = skipSpace(text, pos + 1);
   if (text[pos] === "}") return fields;
-  for (;;) {
+  while (pos < text.length) {
     const keyEnd = endOfString(text, pos);
     const key = JSON.parse(text.slice(pos, keyEnd)) as string;
     pos = skipSpace(text, skipSpace(text, keyEnd) + 1);
@@ -177,6 +182,7 @@ function topLevelFields(text: string): Map<string, string> | undefined {
     if (text[pos] === "}") return fields;
     pos = skipSpace(text, pos + 1);
   }
+  return undefined;
 }
 
 function skipSpace(text: string, from: number): number {
@@ -188,7 +194,7 @@ function skipSpace(text: string, from: number): number {
 /** The index just past the string that starts at `from`. */
 function endOfString(text: string, from: number): number {
   let pos = from + 1;
-  while (text[pos] !== '"') pos += text[pos] === "\\" ? 2 : 1;
+  while (pos < text.length && text[pos] !== '"') pos += text[pos] === "\\" ? 2 : 1;
   return pos + 1;
 }
 
@@ -197,6 +203,7 @@ function endOfValue(text: string, from: number): number {
   let pos = from;
   let depth = 0;
   do {
+    if (pos >= text.length) return pos;
     const c = text[pos];
     if (c === '"') pos = endOfString(text, pos);
     else {
