@@ -1,6 +1,4 @@
 import type HlsType from "hls.js";
-import { findVideoSurface } from "./video_surface";
-import { choosePlayInfo, getPlayInfo, type PlayInfoResult, type StsCredentials, vodEndpoint } from "./vod_play_info";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
@@ -8,6 +6,14 @@ import {
   type VideoListPlayerFactory,
   type VideoPlayerState,
 } from "./video_list_player";
+import { findVideoSurface } from "./video_surface";
+import {
+  choosePlayInfo,
+  getPlayInfo,
+  type PlayInfoResult,
+  type StsCredentials,
+  vodEndpoint,
+} from "./vod_play_info";
 
 /** Error codes this player reports: the play address could not be had, or the media failed. */
 export const kErrorPlayInfo = 4001;
@@ -64,8 +70,14 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       ["loadeddata", () => this.onLoaded()],
       ["playing", () => this.onPlaying()],
       ["pause", () => this.setState("paused")],
-      ["timeupdate", () => this.events.onInfo?.(kInfoCurrentPosition, Math.round(this.video.currentTime * 1000))],
-      ["error", () => this.fail(kErrorMedia, String(this.video.error?.code ?? ""), this.video.error?.message)],
+      [
+        "timeupdate",
+        () => this.events.onInfo?.(kInfoCurrentPosition, Math.round(this.video.currentTime * 1000)),
+      ],
+      [
+        "error",
+        () => this.fail(kErrorMedia, String(this.video.error?.code ?? ""), this.video.error?.message),
+      ],
     ];
     for (const [name, listener] of this.listeners) this.video.addEventListener(name, listener);
   }
@@ -78,7 +90,13 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.sources.set(uid, vid);
   }
 
-  moveTo(uid: string, accessKeyId: string, accessKeySecret: string, securityToken: string, region: string): void {
+  moveTo(
+    uid: string,
+    accessKeyId: string,
+    accessKeySecret: string,
+    securityToken: string,
+    region: string,
+  ): void {
     if (this.destroyed) return;
     const generation = this.unload();
     this.lastAddress = undefined;

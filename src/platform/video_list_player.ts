@@ -26,7 +26,13 @@ export interface VideoListPlayer {
   /** Adds a video to the list under its unique id. */
   addVidSource(vid: string, uid: string): void;
   /** Switches to the source `uid` and prepares it, fetching its play address with these credentials. */
-  moveTo(uid: string, accessKeyId: string, accessKeySecret: string, securityToken: string, region: string): void;
+  moveTo(
+    uid: string,
+    accessKeyId: string,
+    accessKeySecret: string,
+    securityToken: string,
+    region: string,
+  ): void;
   setLoop(loop: boolean): void;
   /** Shows the video in the surface whose view id this is. */
   setPlayerView(viewId: number): void;

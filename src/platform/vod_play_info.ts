@@ -29,8 +29,7 @@ export interface PlayInfo {
 }
 
 export type PlayInfoResult =
-  | { kind: "ok"; playInfos: PlayInfo[] }
-  | { kind: "failed"; status: number; code: string };
+  { kind: "ok"; playInfos: PlayInfo[] } | { kind: "failed"; status: number; code: string };
 
 /** What a GetPlayInfo call needs besides the video id; tests pass their own clock, nonce and fetch. */
 export interface PlayInfoRequest {

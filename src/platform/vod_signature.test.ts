@@ -36,7 +36,9 @@ describe("RPC signature", () => {
   });
 
   test("sorts by name in code unit order, upper case before lower case", () => {
-    expect(canonicalQuery({ b: "2", a: "1", B: "3", SecurityToken: "x y" })).toBe("B=3&SecurityToken=x%20y&a=1&b=2");
+    expect(canonicalQuery({ b: "2", a: "1", B: "3", SecurityToken: "x y" })).toBe(
+      "B=3&SecurityToken=x%20y&a=1&b=2",
+    );
   });
 
   test("agrees with an independent HMAC over a query with a security token and reserved characters", async () => {

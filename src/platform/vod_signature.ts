@@ -7,7 +7,10 @@ export type RpcParams = Readonly<Record<string, string>>;
  */
 export function percentEncode(text: string): string {
   // encodeURIComponent leaves !'()* alone; the signature counts them as reserved.
-  return encodeURIComponent(text).replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The parameters sorted by name (code unit order), each name and value encoded, joined with & and =. */
@@ -30,7 +33,11 @@ function base64(bytes: ArrayBuffer): string {
 }
 
 /** Base64 of HMAC-SHA1 over the string to sign, keyed with the secret followed by "&" (Web Crypto). */
-export async function rpcSignature(method: string, params: RpcParams, accessKeySecret: string): Promise<string> {
+export async function rpcSignature(
+  method: string,
+  params: RpcParams,
+  accessKeySecret: string,
+): Promise<string> {
   const encoder = new TextEncoder();
   const key = await crypto.subtle.importKey(
     "raw",
