@@ -137,7 +137,11 @@ export class SportVideoPageController {
     this.lesson = manager.currentLesson;
     this.videoList = (this.lesson?.teachingContent.segmentations ?? []).flatMap((step) => step.actions);
     // Without anything to train there is no session: onReady closes the screen.
-    if (!this.videoList.some((a) => a.type === kExerciseActionType)) return;
+    const start = this._startingAction();
+    if (!start) return;
+    // Shown from the first frame, so that a tap before the player exists moves from the right place.
+    this.currentIndex = this.videoList.indexOf(start);
+    this.currentAction = start;
     manager.sendSportStartCommand();
     // Stream errors are the host's hiccups: the lesson goes on and the subscription stays.
     this.cancelEvents = this.events.listen(
@@ -151,7 +155,7 @@ export class SportVideoPageController {
   }
 
   onReady(): void {
-    if (this.isOver || this.videoList.some((a) => a.type === kExerciseActionType)) return;
+    if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
     this.toast.showInfo(kNoExerciseToast);
     this.navigator().back();
@@ -164,8 +168,9 @@ export class SportVideoPageController {
 
   /** The action the lesson starts with: the route's argument when it is one of the lesson's own. */
   private _startingAction(): LessonStepActionModel | undefined {
-    const given = this.videoList.find((a) => a === this.startAction);
-    return given ?? this.videoList.find((a) => a.type === kExerciseActionType);
+    const firstExercise = this.videoList.find((a) => a.type === kExerciseActionType);
+    if (!firstExercise) return undefined;
+    return this.videoList.find((a) => a === this.startAction) ?? firstExercise;
   }
 
   private async _initListPlayer(): Promise<void> {
