@@ -134,15 +134,16 @@ describe("Navigator", () => {
   });
 });
 
-describe("a route loaded on demand", () => {
-  class ChunkController {
-    constructor(readonly start: unknown) {}
-  }
-  const ChunkPage = observer(function ChunkPage() {
-    const controller = useController(ChunkController);
-    return <p>chunk screen {String(controller.start)}</p>;
-  });
+class ChunkController {
+  constructor(readonly start: unknown) {}
+}
 
+const ChunkPage = observer(function ChunkPage() {
+  const controller = useController(ChunkController);
+  return <p>chunk screen {String(controller.start)}</p>;
+});
+
+describe("a route loaded on demand", () => {
   function chunkRoute() {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -15,11 +15,6 @@ import { FakeHost } from "@/platform/fake_host";
 import type { Decoded } from "@/platform/json";
 import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
-import type {
-  VideoListPlayer,
-  VideoListPlayerEvents,
-  VideoListPlayerFactory,
-} from "@/platform/video_list_player";
 import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
