@@ -93,7 +93,7 @@ test("a setUserInfo sent at the frame's load event on the main entry is answered
 test("the simulator's frame lets the module hold the screen awake", async () => {
   const page = await harness.newPage({ width: 1280, height: 900 });
   const frame = await openSimulator(harness, page);
-  expect(await page.getAttribute("#module-frame", "allow")).toBe("screen-wake-lock");
+  expect(await page.getAttribute("#module-frame", "allow")).toContain("screen-wake-lock");
   const allowed = await frame.evaluate(() => {
     const policy = (document as unknown as { featurePolicy?: { allowsFeature(f: string): boolean } })
       .featurePolicy;

@@ -7,6 +7,7 @@ import { type FaultKind, type FaultSettings, FaultSwitch, parseFaults } from "./
 import { findExplanation, findLesson, LESSONS, lessonJson, trainModesJson } from "./fixtures";
 import { isImageKind, renderImage } from "./images";
 import { type Json, toJsonText } from "./json_text";
+import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
 
 /** Options of the demo service; everything has a default suited to `npm start`. */
 export interface DemoServiceOptions {
@@ -427,6 +428,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       });
     }
     if (rawPath.startsWith("/images/")) return send(res, 404, TEXT_TYPE, "Not Found");
+    if (rawPath === VOD_API_PATH) return handleGetPlayInfo(req, res, query, distDir, corsHeaders(req));
+    if (/^\/vod\/.+[./]/.test(rawPath)) return serveClip(req, res, rawPath, distDir);
     const video = /^\/vod\/([A-Za-z0-9_-]{1,64})$/.exec(rawPath);
     if (video) return serveVideo(req, res, video[1]);
     return handleStatic(req, res, rawPath, rawQuery);

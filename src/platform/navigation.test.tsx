@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { describe, expect, test, vi } from "vitest";
-import { type Binding, Navigator, type RouteDefinition, type RouteScope } from "./navigation";
+import { type Binding, lazyRoute, Navigator, type RouteDefinition, type RouteScope } from "./navigation";
 import { NavigatorView, useController, useRefuseSystemBack, useRouteArguments } from "./navigator_view";
 
 const events: string[] = [];
@@ -133,3 +133,63 @@ describe("Navigator", () => {
     expect(names(navigator)).toEqual(["/a", "/a"]);
   });
 });
+
+class ChunkController {
+  constructor(readonly start: unknown) {}
+}
+
+const ChunkPage = observer(function ChunkPage() {
+  const controller = useController(ChunkController);
+  return <p>chunk screen {String(controller.start)}</p>;
+});
+
+describe("a route loaded on demand", () => {
+  function chunkRoute() {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const load = vi.fn(async () => {
+      await gate;
+      return {
+        page: ChunkPage,
+        binding: {
+          dependencies(scope: RouteScope, args?: unknown) {
+            scope.lazyPut(ChunkController, () => new ChunkController(args));
+          },
+        },
+      };
+    });
+    return { route: lazyRoute("/chunk", load), load, release };
+  }
+
+  test("is fetched when first opened, then draws its screen with the route's argument", async () => {
+    const { route, load, release } = chunkRoute();
+    const navigator = new Navigator([route]);
+    render(<NavigatorView navigator={navigator} />);
+    expect(load).not.toHaveBeenCalled();
+    act(() => navigator.open("/chunk", 42));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/chunk screen/)).toBeNull();
+    await act(async () => release());
+    await screen.findByText("chunk screen 42");
+    // Opened again: the chunk is there already, so the screen comes at once and nothing is fetched.
+    const again = new Navigator([route]);
+    again.open("/chunk", 7);
+    expect(again.current?.page).toBe(ChunkPage);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test("closed before its chunk arrives, it registers nothing", async () => {
+    const { route, release } = chunkRoute();
+    const navigator = new Navigator([blank("/base"), route]);
+    navigator.open("/base");
+    navigator.open("/chunk", 1);
+    const scope = navigator.current?.scope as RouteScope;
+    navigator.back();
+    await act(async () => release());
+    expect(() => scope.find(ChunkController)).toThrow();
+  });
+});
+
+function blank(name: string): RouteDefinition {
+  return { name, page: () => () => null, binding: { dependencies() {} } };
+}

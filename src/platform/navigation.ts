@@ -1,5 +1,5 @@
 import { action, makeObservable, observableShallow } from "mobx";
-import type { ComponentType } from "react";
+import { type ComponentType, lazy } from "react";
 
 /** Lifecycle hooks a controller may have; the route scope calls them. */
 export interface Controller {
@@ -60,9 +60,9 @@ export class RouteScope {
   }
 }
 
-/** Registers a route's controller factories in its scope. */
+/** Registers a route's controller factories in its scope; `args` is the argument the route was opened with. */
 export interface Binding {
-  dependencies(scope: RouteScope): void;
+  dependencies(scope: RouteScope, args?: unknown): void;
 }
 
 /** One row of the route table: a name, its screen and its binding. */
@@ -139,7 +139,7 @@ export class Navigator {
     const route = this.routes.get(name);
     if (!route) return;
     const scope = new RouteScope();
-    route.binding.dependencies(scope);
+    route.binding.dependencies(scope, args);
     this.stack = [...this.stack, { key: this.nextKey++, name, arguments: args, scope, page: route.page() }];
   }
 
@@ -154,6 +154,53 @@ export class Navigator {
     });
     entry.scope.close();
   }
+}
+
+/** What a route loaded on demand brings along: its screen and its binding. */
+export interface LoadedRoute {
+  page: ComponentType;
+  binding: Binding;
+}
+
+/**
+ * A route whose screen and binding live in a chunk of their own, fetched the first time the route is
+ * opened. The screen suspends until the chunk is there; the binding registers its factories as soon as
+ * the chunk arrives (before the screen renders), unless the route has been closed by then.
+ */
+export function lazyRoute(name: string, load: () => Promise<LoadedRoute>): RouteDefinition {
+  let loaded: LoadedRoute | undefined;
+  let loading: Promise<LoadedRoute> | undefined;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (route) => {
+        loaded = route;
+        return route;
+      },
+      (error: unknown) => {
+        // A failed fetch (network) may be tried again on the next opening.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const LazyPage = lazy(() => fetchOnce().then((route) => ({ default: route.page })));
+  return {
+    name,
+    page: () => loaded?.page ?? LazyPage,
+    binding: {
+      dependencies(scope, args) {
+        if (loaded) loaded.binding.dependencies(scope, args);
+        else
+          void fetchOnce().then(
+            (route) => {
+              if (!scope.isClosed) route.binding.dependencies(scope, args);
+            },
+            () => {},
+          );
+      },
+    },
+  };
 }
 
 const runInActionSafe = action((fn: () => void) => fn());

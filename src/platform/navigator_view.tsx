@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect } from "react";
+import { createContext, Suspense, useContext, useEffect } from "react";
 import type { ControllerKey, Navigator, RouteEntry } from "./navigation";
 
 const EntryContext = createContext<RouteEntry | undefined>(undefined);
@@ -60,7 +60,10 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             style={isTop ? undefined : { display: "none" }}
           >
             <EntryContext.Provider value={entry}>
-              <Page />
+              {/* A screen loaded on demand draws nothing until its chunk is there. */}
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
             </EntryContext.Provider>
           </div>
         );

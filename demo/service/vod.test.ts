@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { getPlayInfo, type StsCredentials } from "../../src/platform/vod_play_info";
+import { type DemoService, startDemoService } from "./server";
+
+let service: DemoService;
+let root: string;
+let sts: StsCredentials;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "demo-vod-"));
+  const vod = join(root, "dist", "vod");
+  await mkdir(join(vod, "vid-hammer-01"), { recursive: true });
+  await writeFile(
+    join(vod, "clips.json"),
+    JSON.stringify({ "vid-curl-01": "#9236d9", "vid-hammer-01": "#36d9d0" }),
+  );
+  await writeFile(join(vod, "vid-curl-01.mp4"), "0123456789");
+  await writeFile(join(vod, "vid-hammer-01", "index.m3u8"), "#EXTM3U\n");
+  service = await startDemoService({ port: 0, distDir: join(root, "dist") });
+  // The credentials are the ones the demo's own token endpoint hands out.
+  const reply = (await (await fetch(`${service.url}/third/api/v1/sts/token`)).json()) as {
+    data: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string };
+  };
+  sts = {
+    accessKeyId: reply.data.AccessKeyId,
+    accessKeySecret: reply.data.AccessKeySecret,
+    securityToken: reply.data.SecurityToken,
+  };
+});
+
+afterAll(async () => {
+  await service.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+const lookup = (videoId: string, credentials: StsCredentials) =>
+  getPlayInfo({ endpoint: `${service.url}/vod-api/`, videoId, credentials, region: "cn-shanghai" });
+
+describe("GetPlayInfo on the demo service", () => {
+  test.each([
+    ["an MP4 clip", "vid-curl-01", "mp4", "/vod/vid-curl-01.mp4"],
+    ["the HLS clip", "vid-hammer-01", "m3u8", "/vod/vid-hammer-01/index.m3u8"],
+  ])("a call signed with the STS credentials gets %s", async (_label, videoId, format, path) => {
+    const result = await lookup(videoId, sts);
+    expect(result).toEqual({
+      kind: "ok",
+      playInfos: [{ format, url: `${service.url}${path}`, definition: "LD" }],
+    });
+  });
+
+  test.each([
+    ["a wrong signature", () => ({ ...sts, accessKeySecret: "guessed" }), 400, "SignatureDoesNotMatch"],
+    ["a missing security token", () => ({ ...sts, securityToken: "" }), 400, "MissingSecurityToken"],
+    [
+      "another security token",
+      () => ({ ...sts, securityToken: "forged" }),
+      400,
+      "InvalidSecurityToken.Malformed",
+    ],
+    ["an unknown key", () => ({ ...sts, accessKeyId: "STS.other" }), 404, "InvalidAccessKeyId.NotFound"],
+  ])("%s is refused with the service's error shape", async (_label, credentials, status, code) => {
+    expect(await lookup("vid-curl-01", credentials())).toEqual({ kind: "failed", status, code });
+  });
+
+  test("a tampered query is refused even with a valid signature for the original", async () => {
+    const ok = await lookup("vid-curl-01", sts);
+    expect(ok.kind).toBe("ok");
+    let sentUrl = "";
+    await getPlayInfo({
+      endpoint: `${service.url}/vod-api/`,
+      videoId: "vid-curl-01",
+      credentials: sts,
+      region: "cn-shanghai",
+      fetch: async (input) => {
+        sentUrl = String(input);
+        return new Response("{}");
+      },
+    });
+    const response = await fetch(sentUrl.replace("VideoId=vid-curl-01", "VideoId=vid-hammer-01"));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      Code: "SignatureDoesNotMatch",
+      RequestId: expect.any(String),
+    });
+  });
+
+  test("an unknown video is not found", async () => {
+    expect(await lookup("vid-nothing-01", sts)).toEqual({
+      kind: "failed",
+      status: 404,
+      code: "InvalidVideo.NotFound",
+    });
+  });
+
+  test("clips are served with their types and byte ranges", async () => {
+    const whole = await fetch(`${service.url}/vod/vid-curl-01.mp4`);
+    expect(whole.headers.get("content-type")).toBe("video/mp4");
+    expect(await whole.text()).toBe("0123456789");
+    const part = await fetch(`${service.url}/vod/vid-curl-01.mp4`, { headers: { Range: "bytes=2-4" } });
+    expect(part.status).toBe(206);
+    expect(await part.text()).toBe("234");
+    const list = await fetch(`${service.url}/vod/vid-hammer-01/index.m3u8`);
+    expect(list.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+    expect((await fetch(`${service.url}/vod/..%2Fsecret.mp4`)).status).toBe(404);
+  });
+});

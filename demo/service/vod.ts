@@ -1,0 +1,211 @@
+import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join } from "node:path";
+
+/** The fake STS credentials the demo's token endpoint hands out; GetPlayInfo accepts only these. */
+export const DEMO_STS = {
+  accessKeyId: "STS.DEMO-NOT-A-REAL-KEY",
+  accessKeySecret: "demo-secret-not-real",
+  securityToken: "demo-token-not-real",
+} as const;
+
+/** Where the module's build for the demo sends GetPlayInfo (`VITE_VOD_ENDPOINT=/vod-api/`). */
+export const VOD_API_PATH = "/vod-api/";
+
+/** Clips that the demo serves as HLS only, to exercise that path; the rest are MP4. */
+const HLS_ONLY = new Set(["vid-hammer-01"]);
+
+const CLIP_TYPES: Readonly<Record<string, string>> = {
+  ".mp4": "video/mp4",
+  ".m3u8": "application/vnd.apple.mpegurl",
+  ".ts": "video/mp2t",
+  ".json": "application/json; charset=utf-8",
+};
+
+// The signature's own percent-encoding: everything but A-Z a-z 0-9 - _ . ~ as %XX.
+function encode(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The signature the vendor's RPC method gives these parameters (all but "Signature"). */
+export function expectedSignature(method: string, params: URLSearchParams, secret: string): string {
+  const pairs = [...params.entries()].filter(([name]) => name !== "Signature");
+  pairs.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const canonical = pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
+  const text = `${method}&${encode("/")}&${encode(canonical)}`;
+  return createHmac("sha1", `${secret}&`).update(text, "utf8").digest("base64");
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown, cors: Record<string, string>) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+    ...cors,
+  });
+  res.end(body);
+}
+
+function refuse(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  cors: Record<string, string>,
+) {
+  sendJson(
+    res,
+    status,
+    { RequestId: randomUUID().toUpperCase(), HostId: "vod.demo", Code: code, Message: message },
+    cors,
+  );
+}
+
+/** The video ids that have a clip, read from the built clips' manifest. */
+async function knownClips(distDir: string): Promise<Set<string>> {
+  try {
+    const { readFile } = await import("node:fs/promises");
+    return new Set(Object.keys(JSON.parse(await readFile(join(distDir, "vod", "clips.json"), "utf8"))));
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * GetPlayInfo as the video service answers it, for the demo's clips: the call must be signed with the
+ * demo's STS secret and carry its security token, or it is refused with the service's error shape.
+ */
+export async function handleGetPlayInfo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+  distDir: string,
+  cors: Record<string, string>,
+): Promise<void> {
+  req.resume();
+  if (req.method !== "GET") return refuse(res, 405, "UnsupportedHTTPMethod", "GET only.", cors);
+  if (query.get("Action") !== "GetPlayInfo" || query.get("Version") !== "2017-03-21") {
+    return refuse(
+      res,
+      400,
+      "InvalidAction.NotFound",
+      "Specified api is not found, please check your url and method.",
+      cors,
+    );
+  }
+  for (const name of ["AccessKeyId", "Signature", "SignatureNonce", "Timestamp", "VideoId"]) {
+    if (!query.get(name))
+      return refuse(
+        res,
+        400,
+        "MissingParameter",
+        `The input parameter "${name}" that is mandatory for processing this request is not supplied.`,
+        cors,
+      );
+  }
+  if (query.get("AccessKeyId") !== DEMO_STS.accessKeyId) {
+    return refuse(res, 404, "InvalidAccessKeyId.NotFound", "Specified access key is not found.", cors);
+  }
+  const token = query.get("SecurityToken");
+  if (!token)
+    return refuse(res, 400, "MissingSecurityToken", "SecurityToken is mandatory for this action.", cors);
+  if (!sameText(token, DEMO_STS.securityToken)) {
+    return refuse(res, 400, "InvalidSecurityToken.Malformed", "Specified SecurityToken is malformed.", cors);
+  }
+  const signature = query.get("Signature") ?? "";
+  if (!sameText(signature, expectedSignature("GET", query, DEMO_STS.accessKeySecret))) {
+    return refuse(
+      res,
+      400,
+      "SignatureDoesNotMatch",
+      "Specified signature is not matched with our calculation.",
+      cors,
+    );
+  }
+  const videoId = query.get("VideoId") ?? "";
+  if (!(await knownClips(distDir)).has(videoId)) {
+    return refuse(res, 404, "InvalidVideo.NotFound", "The video does not exist.", cors);
+  }
+  const origin = `http://${req.headers.host ?? "127.0.0.1"}`;
+  const hls = HLS_ONLY.has(videoId);
+  sendJson(
+    res,
+    200,
+    {
+      RequestId: randomUUID().toUpperCase(),
+      VideoBase: { VideoId: videoId, Title: videoId, Duration: "4.0", Status: "Normal", MediaType: "video" },
+      PlayInfoList: {
+        PlayInfo: [
+          {
+            Format: hls ? "m3u8" : "mp4",
+            PlayURL: `${origin}/vod/${videoId}${hls ? "/index.m3u8" : ".mp4"}`,
+            Definition: "LD",
+            Width: 320,
+            Height: 180,
+            Duration: "4.0",
+            Fps: "15",
+            Encrypt: 0,
+            StreamType: "video",
+            Status: "Normal",
+          },
+        ],
+      },
+    },
+    cors,
+  );
+}
+
+/** Serves a built clip under /vod/ (MP4, or an HLS list and its segments), with byte ranges. */
+export async function serveClip(req: IncomingMessage, res: ServerResponse, rawPath: string, distDir: string) {
+  const match = /^\/vod\/([A-Za-z0-9_-]{1,64})(?:\.mp4|\/(index\.m3u8|segment\d{1,4}\.ts))$/.exec(rawPath);
+  const notFound = () => {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Not Found");
+  };
+  if (!match || (req.method !== "GET" && req.method !== "HEAD")) return notFound();
+  const file = match[2] ? join(distDir, "vod", match[1], match[2]) : join(distDir, "vod", `${match[1]}.mp4`);
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) return notFound();
+  const size = info.size;
+  let start = 0;
+  let end = size - 1;
+  const headers: Record<string, string | number> = {
+    "Content-Type": CLIP_TYPES[extname(file)] ?? "application/octet-stream",
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-cache",
+    // hls.js fetches the list and its segments; a dev server on another loopback port may be the page.
+    "Access-Control-Allow-Origin": "*",
+  };
+  const range = req.headers.range ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range) : null;
+  if (req.headers.range) {
+    if (range?.[1]) {
+      start = Number(range[1]);
+      if (range[2]) end = Math.min(Number(range[2]), size - 1);
+    } else if (range?.[2]) {
+      start = Math.max(0, size - Number(range[2]));
+    }
+    if (!range || (!range[1] && !range[2]) || start > end) {
+      res.writeHead(416, { "Content-Range": `bytes */${size}` });
+      return res.end();
+    }
+    headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+  }
+  headers["Content-Length"] = end - start + 1;
+  res.writeHead(req.headers.range ? 206 : 200, headers);
+  if (req.method === "HEAD") return res.end();
+  const stream = createReadStream(file, { start, end });
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,454 @@
+import { FakeHost } from "@test/fake_host";
+import { OfflineHttp } from "@test/fake_http";
+import { FakePlayers } from "@test/fake_video_player";
+import { blankRoute } from "@test/routes";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { LoginProvider } from "@/app/data/provider/login_provider";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+  kDumbMethodChannel,
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { Routes } from "@/app/routes/app_routes";
+import type { Decoded } from "@/platform/json";
+import { Navigator, type RouteDefinition } from "@/platform/navigation";
+import type { DeviceOrientation } from "@/platform/system_chrome";
+import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const rest = (title: string, videoDuration: number) => ({
+  type: 2n,
+  title,
+  videoDuration: BigInt(videoDuration),
+});
+const exercise = (title: string, targetsNum: number, videoUrl = `vid-${title}`) => ({
+  type: 1n,
+  title,
+  targetsNum: BigInt(targetsNum),
+  videoDuration: 40n,
+  videoUrl,
+  coverImageUrl: `/images/${title}.svg`,
+});
+
+/** The Part's example: steps (R1, E1) and (E2, R2). */
+function lessonOf(steps: Decoded[][], title = "手臂塑形入门"): LessonListModel {
+  return LessonListModel.fromJson({
+    title,
+    momentId: "710001",
+    publisherId: "90001",
+    teachingContent: { segmentations: steps.map((actions) => ({ title: "节", actions })) },
+  });
+}
+
+const kExample = () =>
+  lessonOf([
+    [rest("R1", 30), exercise("E1", 10)],
+    [exercise("E2", 0), rest("R2", 30)],
+  ]);
+
+let host: FakeHost;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+let players: FakePlayers;
+let orientations: DeviceOrientation[][];
+let toasts: string[];
+let wakeLocksHeld: number;
+
+interface Open {
+  lesson?: LessonListModel;
+  /** Picks the route argument from the lesson's actions; the first exercise by default. */
+  start?: (actions: LessonStepActionModel[]) => unknown;
+  holdGenerator?: boolean;
+  alone?: boolean;
+  weight?: number;
+  isKg?: boolean;
+}
+
+async function open(options: Open = {}): Promise<SportVideoPageController> {
+  const lesson = "lesson" in options ? options.lesson : kExample();
+  players = new FakePlayers(options.holdGenerator);
+  const videoRoute: RouteDefinition = {
+    ...blankRoute(Routes.sportVideo),
+    binding: {
+      dependencies(scope, args) {
+        scope.lazyPut(
+          SportVideoPageController,
+          () =>
+            new SportVideoPageController({
+              startAction: args,
+              navigator: () => navigator,
+              players,
+              orientations: { setPreferredOrientations: (o) => orientations.push([...o]) },
+              toast: { showInfo: (text) => toasts.push(text) },
+              keepAwake: () => {
+                wakeLocksHeld++;
+                return () => wakeLocksHeld--;
+              },
+            }),
+        );
+      },
+    },
+  };
+  navigator = new Navigator([blankRoute("/mode"), videoRoute, blankRoute(Routes.lessonDetail)]);
+  manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
+  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
+  DumbChannelManager.useInstance(manager);
+  manager.accessKeyId = "STS.id";
+  manager.accessKeySecret = "secret";
+  manager.securityToken = "token";
+  manager.dumbWeight = options.weight ?? 10.0;
+  manager.isKgUnit = options.isKg ?? true;
+  manager.currentLesson = lesson;
+  const actions = lesson?.teachingContent.segmentations.flatMap((s) => s.actions) ?? [];
+  const start = options.start ? options.start(actions) : actions.find((a) => a.type === 1);
+  if (!options.alone) navigator.open("/mode");
+  navigator.open(Routes.sportVideo, start);
+  const controller = navigator.current?.scope.find(SportVideoPageController) as SportVideoPageController;
+  navigator.current?.scope.markReady(controller);
+  await flush();
+  return controller;
+}
+
+const reading = (count: number, seconds = 0): Decoded => ({
+  type: "ble_dumb",
+  count: BigInt(count),
+  seconds: BigInt(seconds),
+  calories: "0",
+});
+const emit = (count: number, seconds = 0) => host.emit(kBluetoothEventChannel, reading(count, seconds));
+const finishCalls = () => host.allCalls().filter((c) => c.method === "showDumbFinishView");
+const titles = (c: SportVideoPageController) => c.videoList.map((a) => a.title);
+const position = (c: SportVideoPageController) =>
+  `${c.currentIndex + 1}/${c.videoList.length} ${c.currentAction.title}`;
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  orientations = [];
+  toasts = [];
+  wakeLocksHeld = 0;
+});
+
+afterEach(() => {
+  DumbChannelManager.useInstance(undefined);
+  LoginProvider.instance.weight = 0.0;
+  host.uninstall();
+});
+
+describe("start", () => {
+  test("the playlist holds every action, sources only the exercises, and the lesson starts at E1", async () => {
+    const c = await open();
+    expect(titles(c)).toEqual(["R1", "E1", "E2", "R2"]);
+    expect(players.players.map((p) => p.id)).toEqual(["dumb_video"]);
+    expect(players.player.log).toEqual([
+      "add vid-E1 vid-E1",
+      "add vid-E2 vid-E2",
+      "moveTo vid-E1 STS.id secret token cn-shanghai",
+      "loop true",
+    ]);
+    expect(position(c)).toBe("2/4 E1");
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
+    expect(orientations).toEqual([["landscapeRight"]]);
+    expect(wakeLocksHeld).toBe(1);
+  });
+
+  test.each([
+    ["a copy of an action, equal but not the same record", (a: LessonStepActionModel[]) => ({ ...a[2] })],
+    ["no argument", () => undefined],
+  ])("%s starts at the first exercise", async (_label, start) => {
+    const c = await open({ start });
+    expect(position(c)).toBe("2/4 E1");
+  });
+
+  test("a start at another of the lesson's own actions is honoured", async () => {
+    const c = await open({ start: (a) => a[2] });
+    expect(position(c)).toBe("3/4 E2");
+    expect(players.player.log).toContain("moveTo vid-E2 STS.id secret token cn-shanghai");
+  });
+
+  test.each([
+    ["no current lesson", undefined],
+    ["a lesson with rests only, opened at its rest", lessonOf([[rest("R1", 30)]])],
+  ])("%s: the screen pops with a toast and sends nothing", async (_label, lesson) => {
+    const c = await open({ lesson, start: (a) => a[0] });
+    expect(toasts).toEqual([kNoExerciseToast]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode"]);
+    expect(host.allCalls()).toEqual([]);
+    expect(players.players).toEqual([]);
+    expect(orientations).toEqual([]);
+    expect(c.isOver).toBe(true);
+  });
+
+  test.each([
+    ["the surface comes first", true],
+    ["the player comes first", false],
+  ])("attach and prepare run once both exist: %s", async (_label, surfaceFirst) => {
+    const c = await open({ holdGenerator: true });
+    if (surfaceFirst) {
+      c.onViewPlayerCreated(7);
+      await players.generate();
+    } else {
+      await players.generate();
+      expect(players.player.log).not.toContain("prepare");
+      c.onViewPlayerCreated(7);
+    }
+    expect(players.player.log.slice(-2)).toEqual(["view 7", "prepare"]);
+    expect(players.player.log.filter((l) => l === "prepare")).toHaveLength(1);
+  });
+
+  test("prepared starts playback; position info is seconds; other info codes are ignored", async () => {
+    const c = await open();
+    players.player.events.onPrepared?.();
+    expect(players.player.log.at(-1)).toBe("play");
+    players.player.events.onInfo?.(2, 12_500);
+    expect(c.playSeconds).toBe(12.5);
+    players.player.events.onInfo?.(1, 99_000);
+    players.player.events.onInfo?.(2);
+    expect(c.playSeconds).toBe(12.5);
+  });
+
+  test("a player error shows the cover until the action changes; refused autoplay waits for the tap", async () => {
+    const c = await open();
+    players.player.events.onError?.(4001, "SignatureDoesNotMatch", "no play address");
+    expect(c.isVideoFailed).toBe(true);
+    c.clickNextVideoButton();
+    expect(c.isVideoFailed).toBe(false);
+    players.player.events.onStateChanged?.("waitingForTap");
+    expect(c.isWaitingForTap).toBe(true);
+    c.clickPauseButton();
+    // The tap starts the video; video and dumbbell stay running.
+    expect(players.player.log.at(-1)).toBe("play");
+    expect(c.isPause).toBe(false);
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
+  });
+});
+
+describe("moving between actions", () => {
+  test("previous at E1 goes to R1 with the toast and a paused player; previous at R1 does nothing", async () => {
+    const c = await open();
+    c.clickForwardVideoButton();
+    expect(position(c)).toBe("1/4 R1");
+    expect(toasts).toEqual([kRestToast]);
+    expect(players.player.log.at(-1)).toBe("pause");
+    const before = players.player.log.length;
+    c.clickForwardVideoButton();
+    expect(position(c)).toBe("1/4 R1");
+    expect(players.player.log.length).toBe(before);
+    expect(toasts).toEqual([kRestToast]);
+  });
+
+  test.each([
+    ["next starts the section's count again", (c: SportVideoPageController) => c.clickNextVideoButton(), 7],
+    ["previous keeps the section's start", (c: SportVideoPageController) => c.clickForwardVideoButton(), 0],
+    [
+      "a list selection keeps it too",
+      (c: SportVideoPageController) => c.clickVideoListItem(3, c.videoList[3]),
+      0,
+    ],
+  ])("%s", async (_label, move, expected) => {
+    const c = await open({ start: (a) => a[2] });
+    emit(7);
+    move(c);
+    expect(c.stepStartCount).toBe(expected);
+  });
+
+  test("a list selection moves there and closes the panel; the current row chosen again moves anew", async () => {
+    const c = await open();
+    c.clickVideoListButton();
+    expect(c.isShowVideoList).toBe(true);
+    c.clickVideoListItem(2, c.videoList[2]);
+    expect(position(c)).toBe("3/4 E2");
+    expect(c.isShowVideoList).toBe(false);
+    emit(5);
+    expect(c.targetBaseCount).toBe(0);
+    c.clickVideoListItem(2, c.videoList[2]);
+    expect(c.targetBaseCount).toBeUndefined();
+    expect(players.player.log.filter((l) => l.startsWith("moveTo vid-E2"))).toHaveLength(2);
+  });
+
+  test("moving to another exercise while paused plays it while isPause stays true", async () => {
+    const c = await open();
+    c.clickPauseButton();
+    expect(c.isPause).toBe(true);
+    c.clickNextVideoButton();
+    players.player.events.onPrepared?.();
+    expect(players.player.log.slice(-2)).toEqual(["moveTo vid-E2 STS.id secret token cn-shanghai", "play"]);
+    expect(c.isPause).toBe(true);
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand", "sendSportPauseCommand"]);
+  });
+
+  test("a tap on next before the player exists stands when the player arrives", async () => {
+    const c = await open({ holdGenerator: true });
+    c.clickNextVideoButton();
+    await players.generate();
+    expect(position(c)).toBe("3/4 E2");
+    expect(players.player.log).toContain("moveTo vid-E2 STS.id secret token cn-shanghai");
+    expect(players.player.log.join()).not.toContain("moveTo vid-E1");
+  });
+});
+
+describe("automatic advance", () => {
+  test.each([
+    ["the count exceeding the target over the base moves on", 10, [40, 41, 50], false, 51, true],
+    ["target 0 never moves on", 0, [0, 100, 1000], false, 5000, false],
+  ])("%s", async (_label, target, before, movedBefore, last, movedAfter) => {
+    const lesson = lessonOf([[exercise("Warm", 0), exercise("E1", target), exercise("E2", 5)]]);
+    const c = await open({ lesson, start: (a) => a[0] });
+    emit(40);
+    c.clickNextVideoButton();
+    // The base is the count before the action's first event: 40.
+    for (const count of before) emit(count);
+    expect(c.currentAction.title === "E1").toBe(!movedBefore);
+    emit(last);
+    expect(c.currentAction.title === "E1").toBe(!movedAfter);
+  });
+
+  test("the first action's base is the empty reading, so the first event's whole count counts", async () => {
+    const c = await open({ lesson: lessonOf([[exercise("E1", 10), exercise("E2", 5)]]) });
+    emit(11);
+    expect(c.currentAction.title).toBe("E2");
+  });
+
+  test("a rest of 30 s from seconds 100 moves on at 131, not at 130, and not without events", async () => {
+    const lesson = lessonOf([[exercise("E1", 0), rest("R", 30), exercise("E2", 5)]]);
+    const c = await open({ lesson });
+    c.clickNextVideoButton();
+    emit(0, 100);
+    expect(c.restStartSeconds).toBe(100);
+    emit(0, 130);
+    expect(c.currentAction.title).toBe("R");
+    emit(0, 131);
+    expect(c.currentAction.title).toBe("E2");
+  });
+
+  test.each([
+    ["next on the last action, then the automatic advance", ["next", "auto"]],
+    ["the automatic advance on the last action, then next", ["auto", "next"]],
+  ])("%s finish exactly once", async (_label, order) => {
+    const lesson = lessonOf([[exercise("E1", 0), exercise("Last", 3)]]);
+    const c = await open({ lesson, start: (a) => a[1] });
+    for (const step of order) {
+      if (step === "next") c.clickNextVideoButton();
+      else emit(4);
+    }
+    expect(finishCalls()).toHaveLength(1);
+    expect(players.player.log.filter((l) => l === "stop" || l === "destroy")).toEqual(["stop", "destroy"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode"]);
+  });
+});
+
+describe("pause and leaving", () => {
+  test("the pause toggle pauses and resumes video and dumbbell together", async () => {
+    const c = await open();
+    c.clickPauseButton();
+    c.clickPauseButton();
+    expect(players.player.log.slice(-2)).toEqual(["pause", "play"]);
+    expect(c.isPause).toBe(false);
+    expect(host.methods(kDumbMethodChannel)).toEqual([
+      "sendSportStartCommand",
+      "sendSportPauseCommand",
+      "sendSportStartCommand",
+    ]);
+  });
+
+  test("a leave request pauses the dumbbell only; cancel restarts it even when paused before", async () => {
+    const c = await open();
+    c.clickPauseButton();
+    const playerLog = players.player.log.length;
+    c.clickBackButton();
+    expect(c.isLeaveAlertVisible).toBe(true);
+    c.onLeaveCancelled();
+    expect(c.isLeaveAlertVisible).toBe(false);
+    expect(c.isPause).toBe(true);
+    expect(players.player.log.length).toBe(playerLog);
+    expect(host.methods(kDumbMethodChannel).slice(1)).toEqual([
+      "sendSportPauseCommand",
+      "sendSportPauseCommand",
+      "sendSportStartCommand",
+    ]);
+  });
+
+  test("a confirmed leave sends the finish map with its exact text", async () => {
+    LoginProvider.instance.weight = 60.0;
+    const c = await open({ weight: 20, isKg: false });
+    emit(10, 0);
+    c.clickBackButton();
+    c.onLeaveConfirmed();
+    const finished = finishCalls();
+    expect(finished).toHaveLength(1);
+    // 20 lb × 0.453592 × 10 × 0.029, unrounded and sent as a real.
+    const calories = 20 * 0.453592 * 10 * 0.029 + (0.13 * 60 * 0) / 3600;
+    expect(finished[0].text).toContain(
+      `"arguments":{"isLBUnit":true,"dumbWeight":20.0,"calories":${calories},"sportType":"课程模式","trainingName":"手臂塑形入门"}}`,
+    );
+    expect(manager.currentLesson).toBeUndefined();
+  });
+
+  test("whole calories still go out as a real, and a weight never set as 5.0", async () => {
+    const c = await open({ weight: 0 });
+    emit(0, 0);
+    c.stopDumbSport();
+    expect(finishCalls()[0].text).toContain(
+      '"arguments":{"isLBUnit":false,"dumbWeight":0.0,"calories":0.0,"sportType":"课程模式","trainingName":"手臂塑形入门"}}',
+    );
+  });
+
+  test("after the finish, events, player events and taps change nothing and send nothing", async () => {
+    const c = await open();
+    c.stopDumbSport();
+    const calls = host.allCalls().length;
+    const log = players.player.log.length;
+    const state = position(c);
+    emit(500, 500);
+    players.player.events.onPrepared?.();
+    players.player.events.onInfo?.(2, 9000);
+    c.clickNextVideoButton();
+    c.clickForwardVideoButton();
+    c.clickPauseButton();
+    c.clickBackButton();
+    c.stopDumbSport();
+    expect(host.allCalls().length).toBe(calls);
+    expect(players.player.log.length).toBe(log);
+    expect(position(c)).toBe(state);
+    expect(c.bleModel.count).toBe(0);
+    expect(c.playSeconds).toBe(0);
+  });
+});
+
+describe("close", () => {
+  test("onClose destroys the player, ends the subscription, releases the wake lock and asks for portrait", async () => {
+    const c = await open();
+    navigator.back();
+    expect(players.player.log.slice(-1)).toEqual(["destroy"]);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+    expect(wakeLocksHeld).toBe(0);
+    expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
+    emit(50);
+    expect(c.bleModel.count).toBe(0);
+  });
+
+  test("a close before the player exists leaves no player behind", async () => {
+    await open({ holdGenerator: true });
+    navigator.back();
+    await players.generate();
+    expect(players.players).toEqual([]);
+  });
+
+  test("finishing with no screen beneath ends everything and shows the lesson's details in portrait", async () => {
+    const c = await open({ alone: true });
+    c.stopDumbSport();
+    expect(finishCalls()).toHaveLength(1);
+    expect(navigator.stack.map((e) => [e.name, e.arguments])).toEqual([
+      [Routes.lessonDetail, { momentId: "710001", publisherId: "90001" }],
+    ]);
+    expect(players.player.log.slice(-2)).toEqual(["stop", "destroy"]);
+    expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+    expect(wakeLocksHeld).toBe(0);
+    expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
+    emit(99, 99);
+    expect(finishCalls()).toHaveLength(1);
+  });
+});

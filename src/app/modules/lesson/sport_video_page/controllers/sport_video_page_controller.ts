@@ -1,0 +1,411 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import {
+  kExerciseActionType,
+  kRestActionType,
+  LessonStepActionModel,
+} from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { QMToast } from "@/app/packages/toast_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { EventChannel } from "@/platform/host_channel";
+import { htmlVideoListPlayerFactory } from "@/platform/html_video_list_player";
+import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import { getNavigator, type Navigator } from "@/platform/navigation";
+import { type DeviceOrientation, SystemChrome } from "@/platform/system_chrome";
+import {
+  kInfoCurrentPosition,
+  type VideoListPlayer,
+  type VideoListPlayerFactory,
+  type VideoPlayerState,
+} from "@/platform/video_list_player";
+import { acquireWakeLock } from "@/platform/wake_lock";
+
+/** The list player's id and the region of the lesson videos. */
+export const kPlayerId = "dumb_video";
+export const kVodRegion = "cn-shanghai";
+
+/** Shown whenever a rest becomes the current action. */
+export const kRestToast = "当前小节已结束，休息一下吧！";
+/** Shown when a lesson has nothing to train; the screen then closes. */
+export const kNoExerciseToast = "该课程暂无可训练的动作";
+
+/** What the controller needs; tests pass fakes. */
+export interface SportVideoPageDeps {
+  /** The route's argument: the action to start with, one of the current lesson's own records. */
+  startAction?: unknown;
+  manager?: () => DumbChannelManager;
+  events?: EventChannel;
+  navigator?: () => Navigator;
+  players?: VideoListPlayerFactory;
+  orientations?: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
+  toast?: { showInfo(text: string): void };
+  /** Keeps the screen on; returns the release. */
+  keepAwake?: () => () => void;
+}
+
+/** State and actions of the video lesson: the playlist, the player, the automatic advance and the finish. */
+export class SportVideoPageController {
+  fAliListPlayer: VideoListPlayer | undefined = undefined;
+  videoList: LessonStepActionModel[] = [];
+  currentIndex = 0;
+  currentAction: LessonStepActionModel = LessonStepActionModel.fromJson(newDecodedMap());
+  bleModel: FitnessBleModel = FitnessBleModel.fromJson(newDecodedMap());
+  isPause = false;
+  isShowVideoList = false;
+  playSeconds = 0.0;
+  stepStartCount = 0;
+  targetBaseCount: number | undefined = undefined;
+  restStartSeconds = 0;
+  /** The leave confirmation is open. */
+  isLeaveAlertVisible = false;
+  /** The current video could not be had or played: the screen shows the action's cover instead. */
+  isVideoFailed = false;
+  /** The browser refused to start the video by itself; the pause/resume button starts it. */
+  isWaitingForTap = false;
+
+  private readonly startAction: unknown;
+  private readonly manager: () => DumbChannelManager;
+  private readonly events: EventChannel;
+  private readonly navigator: () => Navigator;
+  private readonly players: VideoListPlayerFactory;
+  private readonly orientations: SportVideoPageDeps["orientations"] & object;
+  private readonly toast: { showInfo(text: string): void };
+  private readonly keepAwake: () => () => void;
+  private lesson: LessonListModel | undefined;
+  private cancelEvents: (() => void) | undefined;
+  private releaseWakeLock: (() => void) | undefined;
+  private isLandscapeHeld = false;
+  private isPlayerDestroyed = false;
+  private isFinished = false;
+  private isClosed = false;
+  private hasMoved = false;
+  private viewId: number | undefined;
+  private attachedViewId: number | undefined;
+
+  constructor(deps: SportVideoPageDeps = {}) {
+    this.startAction = deps.startAction;
+    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
+    this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
+    this.navigator = deps.navigator ?? getNavigator;
+    this.players = deps.players ?? htmlVideoListPlayerFactory;
+    this.orientations = deps.orientations ?? new SystemChrome();
+    this.toast = deps.toast ?? QMToast;
+    this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
+    makeObservable<SportVideoPageController, "_onBleEvent" | "_onPlayerState" | "_onPlayerError">(this, {
+      currentIndex: observable,
+      currentAction: observableRef,
+      bleModel: observableRef,
+      isPause: observable,
+      isShowVideoList: observable,
+      playSeconds: observable,
+      stepStartCount: observable,
+      isLeaveAlertVisible: observable,
+      isVideoFailed: observable,
+      isWaitingForTap: observable,
+      changeVideo: action,
+      clickNextVideoButton: action,
+      clickForwardVideoButton: action,
+      clickVideoListItem: action,
+      clickPauseButton: action,
+      clickVideoListButton: action,
+      clickVideoListVeil: action,
+      clickBackButton: action,
+      onLeaveCancelled: action,
+      onLeaveConfirmed: action,
+      dumbStart: action,
+      dumbPause: action,
+      setPlaySeconds: action,
+      _onBleEvent: action,
+      _onPlayerState: action,
+      _onPlayerError: action,
+    });
+  }
+
+  /** True once the lesson has sent its results or its screen has closed: nothing changes any more. */
+  get isOver(): boolean {
+    return this.isFinished || this.isClosed;
+  }
+
+  onInit(): void {
+    const manager = this.manager();
+    this.lesson = manager.currentLesson;
+    this.videoList = (this.lesson?.teachingContent.segmentations ?? []).flatMap((step) => step.actions);
+    // Without anything to train there is no session: onReady closes the screen.
+    const start = this._startingAction();
+    if (!start) return;
+    // Shown from the first frame, so that a tap before the player exists moves from the right place.
+    this.currentIndex = this.videoList.indexOf(start);
+    this.currentAction = start;
+    manager.sendSportStartCommand();
+    // Stream errors are the host's hiccups: the lesson goes on and the subscription stays.
+    this.cancelEvents = this.events.listen(
+      (event) => this._onBleEvent(event),
+      () => {},
+    );
+    void this._initListPlayer();
+    this.orientations.setPreferredOrientations(["landscapeRight"]);
+    this.isLandscapeHeld = true;
+    this.releaseWakeLock = this.keepAwake();
+  }
+
+  onReady(): void {
+    if (this.isOver || this._startingAction()) return;
+    this.isFinished = true;
+    this.toast.showInfo(kNoExerciseToast);
+    this.navigator().back();
+  }
+
+  onClose(): void {
+    this.isClosed = true;
+    this._release();
+  }
+
+  /** The action the lesson starts with: the route's argument when it is one of the lesson's own. */
+  private _startingAction(): LessonStepActionModel | undefined {
+    const firstExercise = this.videoList.find((a) => a.type === kExerciseActionType);
+    if (!firstExercise) return undefined;
+    return this.videoList.find((a) => a === this.startAction) ?? firstExercise;
+  }
+
+  private async _initListPlayer(): Promise<void> {
+    await this.players.createVidPlayerConfigGenerator();
+    if (this.isOver) return;
+    const player = this.players.createAliListPlayer(kPlayerId);
+    this.fAliListPlayer = player;
+    for (const a of this.videoList) {
+      if (a.type === kExerciseActionType) player.addVidSource(a.videoUrl, a.videoUrl);
+    }
+    // A move made before the player existed stands; otherwise the lesson starts where it was opened.
+    const first = this.hasMoved ? this.currentAction : this._startingAction();
+    if (first) this.changeVideo(first, { needChangeStep: true });
+    player.setLoop(true);
+    player.setEvents({
+      onPrepared: () => {
+        if (!this.isOver) player.play();
+      },
+      onInfo: (code, extraValue) => {
+        if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
+      },
+      onStateChanged: (state) => this._onPlayerState(state),
+      onError: () => this._onPlayerError(),
+    });
+    this._attachWhenReady();
+  }
+
+  /** The screen's video surface exists, with this view id. */
+  onViewPlayerCreated(viewId: number): void {
+    this.viewId = viewId;
+    this._attachWhenReady();
+  }
+
+  // Surface and player come in either order; attach and prepare once both are there.
+  private _attachWhenReady(): void {
+    const player = this.fAliListPlayer;
+    if (this.isOver || !player || this.viewId === undefined || this.attachedViewId === this.viewId) return;
+    this.attachedViewId = this.viewId;
+    player.setPlayerView(this.viewId);
+    player.prepare();
+  }
+
+  setPlaySeconds(seconds: number): void {
+    if (!this.isOver) this.playSeconds = seconds;
+  }
+
+  /** Makes `action` the current one: a rest pauses the video, an exercise moves the player to its video. */
+  changeVideo(
+    next: LessonStepActionModel,
+    { needChangeStep = false }: { needChangeStep?: boolean } = {},
+  ): void {
+    if (this.isOver) return;
+    this.hasMoved = true;
+    if (needChangeStep) {
+      const index = this.videoList.indexOf(next);
+      if (index >= 0) this.currentIndex = index;
+    }
+    this.currentAction = next;
+    this.restStartSeconds = 0;
+    this.targetBaseCount = undefined;
+    this.isVideoFailed = false;
+    this.playSeconds = 0.0;
+    if (next.type === kRestActionType) {
+      this.fAliListPlayer?.pause();
+      this.toast.showInfo(kRestToast);
+    } else {
+      this.moveToNextVideo();
+    }
+  }
+
+  /** Moves the player to the current action's video with the shared credentials. */
+  moveToNextVideo(): void {
+    const manager = this.manager();
+    this.fAliListPlayer?.moveTo(
+      this.currentAction.videoUrl,
+      manager.accessKeyId,
+      manager.accessKeySecret,
+      manager.securityToken,
+      kVodRegion,
+    );
+  }
+
+  /** Next: the following action, with this section's count starting again; after the last, the finish. */
+  clickNextVideoButton(): void {
+    if (this.isOver) return;
+    if (this.currentIndex < this.videoList.length - 1) {
+      this.currentIndex += 1;
+      this.changeVideo(this.videoList[this.currentIndex]);
+      this.stepStartCount = this.bleModel.count;
+    } else {
+      this.stopDumbSport();
+    }
+  }
+
+  /** Previous: the action before, if any; this section's count goes on from where it started. */
+  clickForwardVideoButton(): void {
+    if (this.isOver || this.currentIndex === 0) return;
+    this.currentIndex -= 1;
+    this.changeVideo(this.videoList[this.currentIndex]);
+  }
+
+  /** A row of the lesson-content panel: that action becomes current and the panel closes. */
+  clickVideoListItem(index: number, chosen: LessonStepActionModel): void {
+    if (this.isOver) return;
+    this.currentIndex = index;
+    this.changeVideo(chosen);
+    this.isShowVideoList = false;
+  }
+
+  clickVideoListButton(): void {
+    if (!this.isOver) this.isShowVideoList = true;
+  }
+
+  clickVideoListVeil(): void {
+    this.isShowVideoList = false;
+  }
+
+  private _onBleEvent(event: Decoded): void {
+    if (this.isOver || !isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
+    if (this.targetBaseCount === undefined) this.targetBaseCount = this.bleModel.count;
+    const model = this._readingFrom(event);
+    this.bleModel = model;
+    const current = this.currentAction;
+    if (current.type === kRestActionType) {
+      if (this.restStartSeconds === 0) this.restStartSeconds = model.seconds;
+      else if (model.seconds - this.restStartSeconds > current.videoDuration) this.clickNextVideoButton();
+      return;
+    }
+    const done = model.count - (this.targetBaseCount ?? 0);
+    if (done > current.targetsNum && current.targetsNum > 0) this.clickNextVideoButton();
+  }
+
+  /** The one place a live event becomes a reading. */
+  private _readingFrom(event: DecodedMap): FitnessBleModel {
+    return FitnessBleModel.fromJson(event);
+  }
+
+  private _onPlayerState(state: VideoPlayerState): void {
+    if (this.isOver) return;
+    if (state === "waitingForTap") this.isWaitingForTap = true;
+    else if (state === "started") this.isWaitingForTap = false;
+  }
+
+  private _onPlayerError(): void {
+    // No message and no retry: the cover stands in and next or previous still work.
+    if (!this.isOver) this.isVideoFailed = true;
+  }
+
+  dumbStart(): void {
+    this.manager().sendSportStartCommand();
+    this.isPause = false;
+  }
+
+  dumbPause(): void {
+    this.manager().sendSportPauseCommand();
+    this.isPause = true;
+  }
+
+  /** Pause/resume of video and dumbbell together; a video the browser would not start starts on this tap. */
+  clickPauseButton(): void {
+    if (this.isOver) return;
+    const player = this.fAliListPlayer;
+    if (this.isWaitingForTap && !this.isPause) {
+      this.isWaitingForTap = false;
+      player?.play();
+      return;
+    }
+    if (this.isPause) {
+      player?.play();
+      this.dumbStart();
+    } else {
+      player?.pause();
+      this.dumbPause();
+    }
+  }
+
+  /** The back arrow: the dumbbell pauses while the question is open; the video goes on. */
+  clickBackButton(): void {
+    if (this.isOver) return;
+    this.manager().sendSportPauseCommand();
+    this.isLeaveAlertVisible = true;
+  }
+
+  /** "取消": the dumbbell counts again, also when the user had paused before. */
+  onLeaveCancelled(): void {
+    this.isLeaveAlertVisible = false;
+    if (this.isOver) return;
+    this.manager().sendSportStartCommand();
+  }
+
+  /** "立即退出": a lesson that is left still reports its results. */
+  onLeaveConfirmed(): void {
+    this.isLeaveAlertVisible = false;
+    this.stopDumbSport();
+  }
+
+  /** Ends the lesson once: player, stream, wake lock and landscape go, and the results go to the host. */
+  stopDumbSport(): void {
+    if (this.isOver) return;
+    this.isFinished = true;
+    this._release();
+    const manager = this.manager();
+    const lesson = this.lesson;
+    const map = newDecodedMap();
+    map.isLBUnit = !manager.isKgUnit;
+    // Read before `cal`, which turns a weight never set into 5.
+    map.dumbWeight = manager.dumbWeight;
+    map.calories = this.bleModel.cal;
+    map.sportType = "课程模式";
+    map.trainingName = lesson?.title ?? "";
+    const navigator = this.navigator();
+    // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
+    const isAlone = navigator.stack.length < 2;
+    manager.showDumbFinishView(map);
+    if (isAlone && lesson) {
+      const details = newDecodedMap();
+      details.momentId = lesson.momentId;
+      details.publisherId = lesson.publisherId;
+      navigator.replace(Routes.lessonDetail, details);
+    }
+  }
+
+  private _release(): void {
+    if (this.fAliListPlayer && !this.isPlayerDestroyed) {
+      this.isPlayerDestroyed = true;
+      if (this.isFinished) this.fAliListPlayer.stop();
+      this.fAliListPlayer.destroy();
+    }
+    this.cancelEvents?.();
+    this.cancelEvents = undefined;
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = undefined;
+    if (this.isLandscapeHeld) {
+      this.isLandscapeHeld = false;
+      this.orientations.setPreferredOrientations(["portraitUp"]);
+    }
+  }
+}

@@ -1,0 +1,185 @@
+import { FakeHost } from "@test/fake_host";
+import { OfflineHttp } from "@test/fake_http";
+import { FakePlayers } from "@test/fake_video_player";
+import { blankRoute } from "@test/routes";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+  kDumbMethodChannel,
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { Routes } from "@/app/routes/app_routes";
+import { Navigator, type RouteDefinition, setNavigator } from "@/platform/navigation";
+import { NavigatorView } from "@/platform/navigator_view";
+import { SportVideoPageController } from "../controllers/sport_video_page_controller";
+import { kLeaveLessonMessage, SportVideoPageView } from "./sport_video_page_view";
+
+let host: FakeHost;
+let navigator: Navigator;
+let players: FakePlayers;
+
+const lesson = () =>
+  LessonListModel.fromJson({
+    title: "手臂塑形入门",
+    teachingContent: {
+      segmentations: [
+        {
+          actions: [
+            { type: 2n, title: "R1", videoDuration: 30n },
+            { type: 1n, title: "E1", targetsNum: 10n, videoDuration: 40n, videoUrl: "v1" },
+          ],
+        },
+        {
+          actions: [
+            { type: 1n, title: "E2", videoDuration: 0n, videoUrl: "v2" },
+            { type: 2n, title: "R2", videoDuration: 125n },
+          ],
+        },
+      ],
+    },
+  });
+
+async function showScreen() {
+  players = new FakePlayers();
+  const route: RouteDefinition = {
+    name: Routes.sportVideo,
+    page: () => SportVideoPageView,
+    binding: {
+      dependencies(scope, args) {
+        scope.lazyPut(
+          SportVideoPageController,
+          () =>
+            new SportVideoPageController({
+              startAction: args,
+              navigator: () => navigator,
+              players,
+              orientations: { setPreferredOrientations() {} },
+              toast: { showInfo() {} },
+              keepAwake: () => () => {},
+            }),
+        );
+      },
+    },
+  };
+  navigator = new Navigator([blankRoute("/mode"), route]);
+  setNavigator(navigator);
+  const manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
+  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
+  DumbChannelManager.useInstance(manager);
+  manager.dumbWeight = 10;
+  manager.currentLesson = lesson();
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    navigator.open("/mode");
+    navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0]);
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return navigator.current?.scope.find(SportVideoPageController) as SportVideoPageController;
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const progress = () => Number(screen.getByTestId("video-ring").getAttribute("data-progress"));
+
+beforeEach(() => {
+  host = new FakeHost().install();
+});
+
+afterEach(() => {
+  DumbChannelManager.useInstance(undefined);
+  host.uninstall();
+});
+
+describe("the lesson screen", () => {
+  test("before the first reading the data bar shows zeros and the action's target", async () => {
+    await showScreen();
+    expect(
+      ["video-time", "video-calories", "video-step-count", "video-target", "video-total-count"].map(text),
+    ).toEqual(["00:00", "0.0", "0", "10", "0"]);
+    for (const label of ["运动时间", "卡路里", "本节个数", "本节目标个数", "总个数"]) screen.getByText(label);
+    expect(text("video-position")).toBe("2/4");
+    expect(text("video-title")).toBe("E1");
+  });
+
+  test("the video surface attaches the player and prepares it", async () => {
+    await showScreen();
+    expect(players.player.log.slice(-2)).toEqual([expect.stringMatching(/^view \d+$/), "prepare"]);
+  });
+
+  test("readings update the bar; the ring shows the pass of the looping video, still without a length", async () => {
+    const controller = await showScreen();
+    act(() => {
+      host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 4n, seconds: 75n });
+      players.player.events.onInfo?.(2, 50_000);
+    });
+    expect(text("video-time")).toBe("01:15");
+    expect(text("video-total-count")).toBe("4");
+    expect(progress()).toBeCloseTo(0.25, 9);
+    act(() => controller.clickNextVideoButton());
+    act(() => players.player.events.onInfo?.(2, 7_000));
+    // E2 has videoDuration 0: an empty ring that stands still.
+    expect(text("video-title")).toBe("E2");
+    expect(progress()).toBe(0);
+    expect(text("video-step-count")).toBe("0");
+  });
+
+  test("the panel lists every action with its length, hides previous and next, and closes on the veil", async () => {
+    await showScreen();
+    fireEvent.click(screen.getByTestId("video-list-button"));
+    expect(screen.queryByTestId("video-next")).toBeNull();
+    expect(screen.queryByTestId("video-previous")).toBeNull();
+    screen.getByText("课程内容");
+    const rows = screen.getAllByTestId("video-list-row");
+    expect(rows.map((r) => r.textContent)).toEqual(["R130s", "E140s", "E20s", "R22:5"]);
+    expect(rows.map((r) => r.getAttribute("data-current"))).toEqual(["false", "true", "false", "false"]);
+    fireEvent.click(screen.getByTestId("video-list-veil"));
+    expect(screen.queryByTestId("video-list")).toBeNull();
+    screen.getByTestId("video-next");
+  });
+
+  test("a row moves the lesson there, moves the highlight and closes the panel", async () => {
+    await showScreen();
+    fireEvent.click(screen.getByTestId("video-list-button"));
+    fireEvent.click(screen.getAllByTestId("video-list-row")[3]);
+    expect(text("video-position")).toBe("4/4");
+    expect(text("video-title")).toBe("R2");
+    expect(screen.queryByTestId("video-list")).toBeNull();
+    fireEvent.click(screen.getByTestId("video-list-button"));
+    expect(screen.getAllByTestId("video-list-row")[3].getAttribute("data-current")).toBe("true");
+  });
+
+  test("the back arrow asks before leaving; 取消 lets the dumbbell count again", async () => {
+    const controller = await showScreen();
+    fireEvent.click(screen.getByTestId("video-back"));
+    await screen.findByText(kLeaveLessonMessage);
+    screen.getByText("温馨提示");
+    fireEvent.click(screen.getByText("取消"));
+    expect(controller.isLeaveAlertVisible).toBe(false);
+    expect(host.methods(kDumbMethodChannel)).toEqual([
+      "sendSportStartCommand",
+      "sendSportPauseCommand",
+      "sendSportStartCommand",
+    ]);
+  });
+
+  test("the pause button shows the resume picture while paused", async () => {
+    await showScreen();
+    const button = screen.getByTestId("video-pause-button");
+    expect(button.querySelector("img")?.getAttribute("src")).toBe(
+      "assets/images/dumb_images/dumb_video_pause_landscape.png",
+    );
+    fireEvent.click(button);
+    expect(button.querySelector("img")?.getAttribute("src")).toBe(
+      "assets/images/dumb_images/dumb_video_start_landscape.png",
+    );
+  });
+
+  test("the system back action leaves the screen in place", async () => {
+    await showScreen();
+    act(() => navigator.systemBack());
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode", Routes.sportVideo]);
+  });
+});

@@ -1,0 +1,259 @@
+import Dialog from "antd-mobile/es/components/dialog";
+import { LeftOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import { useCallback, useId } from "react";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
+import { u } from "@/platform/scaling";
+import { VideoSurface } from "@/platform/video_surface";
+import { SportVideoPageController } from "../controllers/sport_video_page_controller";
+import { SportVideoListView } from "./sport_video_list_view";
+import "./sport_video_page_view.css";
+
+/** Asked before the lesson is left through the back arrow. */
+export const kLeaveLessonMessage = "运动还未完成，确认退出吗？";
+
+const kAmber = "#FFB300";
+const kLightAmber = "#FFD666";
+
+const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
+
+/** How far the current pass of the looping video has come, 0 to 1; a still, empty ring without a length. */
+export function ringFraction(playSeconds: number, videoDuration: number): number {
+  if (!(videoDuration > 0)) return 0;
+  return (playSeconds % videoDuration) / videoDuration;
+}
+
+/** A thin full-circle ring from twelve o'clock, light grey track and amber gradient. */
+function VideoProgressRing({ size, fraction }: { size: number; fraction: number }) {
+  const gradientId = useId();
+  const stroke = 3;
+  const r = (size - stroke) / 2;
+  const c = size / 2;
+  const circumference = 2 * Math.PI * r;
+  const clamped = Math.min(Math.max(fraction, 0), 1);
+  return (
+    <svg
+      className="sport-video-ring"
+      width={u(size)}
+      height={u(size)}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+      data-testid="video-ring"
+      data-progress={clamped}
+    >
+      <defs>
+        <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor={kAmber} />
+          <stop offset="1" stopColor={kLightAmber} />
+        </linearGradient>
+      </defs>
+      <g transform={`rotate(-90 ${c} ${c})`} fill="none" strokeWidth={stroke}>
+        <circle cx={c} cy={c} r={r} stroke="rgba(255,255,255,0.35)" />
+        {clamped > 0 && (
+          <circle
+            cx={c}
+            cy={c}
+            r={r}
+            stroke={`url(#${gradientId})`}
+            strokeDasharray={`${circumference * clamped} ${circumference}`}
+          />
+        )}
+      </g>
+    </svg>
+  );
+}
+
+function _buildSportDataItem(label: string, value: string, width: number, testId: string) {
+  return (
+    <div className="sport-video-data-item" style={{ width: u(width), height: u(64) }}>
+      <span className="sport-video-data-label" style={{ fontSize: u(13) }}>
+        {label}
+      </span>
+      <span className="sport-video-data-value" style={{ fontSize: u(23) }} data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function Divider() {
+  return <span className="sport-video-data-divider" style={{ width: u(2), height: u(20) }} />;
+}
+
+const DumbBottomContent = observer(function DumbBottomContent({
+  controller,
+}: {
+  controller: SportVideoPageController;
+}) {
+  const model = controller.bleModel;
+  return (
+    <div className="sport-video-data-bar" style={{ bottom: u(15) }}>
+      {_buildSportDataItem("运动时间", model.times, 110, "video-time")}
+      <Divider />
+      {_buildSportDataItem("卡路里", model.cal.toFixed(1), 90, "video-calories")}
+      <Divider />
+      {_buildSportDataItem(
+        "本节个数",
+        String(model.count - controller.stepStartCount),
+        90,
+        "video-step-count",
+      )}
+      <Divider />
+      {_buildSportDataItem("本节目标个数", String(controller.currentAction.targetsNum), 90, "video-target")}
+      <Divider />
+      {_buildSportDataItem("总个数", String(model.count), 90, "video-total-count")}
+    </div>
+  );
+});
+
+const LeftActionContent = observer(function LeftActionContent({
+  controller,
+}: {
+  controller: SportVideoPageController;
+}) {
+  const current = controller.currentAction;
+  return (
+    <div className="sport-video-action-panel" style={{ width: u(180), left: u(30), bottom: u(60) }}>
+      <button
+        type="button"
+        className="qm-tap sport-video-pause-button"
+        data-testid="video-pause-button"
+        aria-label={controller.isPause || controller.isWaitingForTap ? "继续" : "暂停"}
+        style={{ width: u(70), height: u(70) }}
+        onClick={() => controller.clickPauseButton()}
+      >
+        <img
+          src={dumbImage(
+            controller.isPause ? "dumb_video_start_landscape.png" : "dumb_video_pause_landscape.png",
+          )}
+          alt=""
+          draggable={false}
+          style={{ width: u(70), height: u(70) }}
+        />
+        <span className="sport-video-centre">
+          <VideoProgressRing
+            size={70}
+            fraction={ringFraction(controller.playSeconds, current.videoDuration)}
+          />
+        </span>
+      </button>
+      <div className="sport-video-action-texts" style={{ marginLeft: u(10) }}>
+        <span className="sport-video-position" style={{ fontSize: u(30) }} data-testid="video-position">
+          {controller.currentIndex + 1}/{controller.videoList.length}
+        </span>
+        <span className="sport-video-title" style={{ fontSize: u(15) }} data-testid="video-title">
+          {current.title}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+const VideoBackdrop = observer(function VideoBackdrop({
+  controller,
+}: {
+  controller: SportVideoPageController;
+}) {
+  const cover = controller.currentAction.coverImageUrl;
+  if (!controller.isVideoFailed) return null;
+  // The video could not be had: the action's cover (or the plain backdrop) stands in for it.
+  return (
+    <div className="sport-video-fill sport-video-failed" data-testid="video-failed">
+      {cover !== "" && <img className="sport-video-fill sport-video-cover" src={cover} alt="" />}
+    </div>
+  );
+});
+
+const StepButtons = observer(function StepButtons({ controller }: { controller: SportVideoPageController }) {
+  if (controller.isShowVideoList) return null;
+  const button = { width: u(72), height: u(72), top: `calc(50% - ${u(36)})` };
+  return (
+    <>
+      <button
+        type="button"
+        className="qm-tap sport-video-step"
+        data-testid="video-previous"
+        aria-label="上一个"
+        style={{ ...button, left: u(64) }}
+        onClick={() => controller.clickForwardVideoButton()}
+      >
+        <img src={dumbImage("dumb_video_last.png")} alt="" draggable={false} />
+      </button>
+      <button
+        type="button"
+        className="qm-tap sport-video-step"
+        data-testid="video-next"
+        aria-label="下一个"
+        style={{ ...button, right: u(64) }}
+        onClick={() => controller.clickNextVideoButton()}
+      >
+        <img src={dumbImage("dumb_video_next.png")} alt="" draggable={false} />
+      </button>
+    </>
+  );
+});
+
+const LeaveAlert = observer(function LeaveAlert({ controller }: { controller: SportVideoPageController }) {
+  return (
+    <Dialog
+      visible={controller.isLeaveAlertVisible}
+      className="qm-cupertino-alert"
+      title={<div className="qm-alert-title">温馨提示</div>}
+      content={<div className="qm-alert-message">{kLeaveLessonMessage}</div>}
+      closeOnMaskClick={false}
+      actions={[
+        [
+          { key: "confirm", text: <span className="qm-alert-confirm">立即退出</span> },
+          { key: "cancel", text: <span className="qm-alert-cancel">取消</span> },
+        ],
+      ]}
+      onAction={(action) => {
+        if (action.key === "confirm") controller.onLeaveConfirmed();
+        else controller.onLeaveCancelled();
+      }}
+    />
+  );
+});
+
+/** The video-lesson screen, laid out for landscape: video, data bar, controls and the lesson-content panel. */
+export const SportVideoPageView = observer(function SportVideoPageView() {
+  const controller = useController(SportVideoPageController);
+  useRefuseSystemBack();
+  const onSurface = useCallback((viewId: number) => controller.onViewPlayerCreated(viewId), [controller]);
+  return (
+    <div className="sport-video-page" data-testid="sport-video-page">
+      <VideoSurface className="sport-video-fill sport-video-surface" onCreated={onSurface} />
+      <VideoBackdrop controller={controller} />
+      <div className="sport-video-shading" style={{ height: u(120) }} />
+      <DumbBottomContent controller={controller} />
+      <button
+        type="button"
+        className="qm-tap sport-video-back"
+        data-testid="video-back"
+        aria-label="返回"
+        style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
+        onClick={() => controller.clickBackButton()}
+      >
+        <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
+      </button>
+      <StepButtons controller={controller} />
+      <button
+        type="button"
+        className="qm-tap sport-video-list-button"
+        data-testid="video-list-button"
+        aria-label="课程内容"
+        style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
+        onClick={() => controller.clickVideoListButton()}
+      >
+        <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
+      </button>
+      <LeftActionContent controller={controller} />
+      <SportVideoListView controller={controller} />
+      <LeaveAlert controller={controller} />
+    </div>
+  );
+});

@@ -1,0 +1,52 @@
+/** Player states as the list player reports them through `onStateChanged`. */
+export type VideoPlayerState =
+  | "idle"
+  | "prepared"
+  | "started"
+  | "paused"
+  | "stopped"
+  | "error"
+  /** The browser refused to start playback, also muted: only a tap on a play control can start it. */
+  | "waitingForTap";
+
+/** Info code of the current playback position; its extra value is in milliseconds. */
+export const kInfoCurrentPosition = 2;
+
+/** The list player's event handlers; each may be left out. */
+export interface VideoListPlayerEvents {
+  onPrepared?(): void;
+  onInfo?(code: number, extraValue?: number, extraMsg?: string): void;
+  onRenderingStart?(): void;
+  onStateChanged?(state: VideoPlayerState): void;
+  onError?(code: number, extra?: string, message?: string): void;
+}
+
+/** A player of a list of videos, each added by video id and moved to with temporary credentials. */
+export interface VideoListPlayer {
+  /** Adds a video to the list under its unique id. */
+  addVidSource(vid: string, uid: string): void;
+  /** Switches to the source `uid` and prepares it, fetching its play address with these credentials. */
+  moveTo(
+    uid: string,
+    accessKeyId: string,
+    accessKeySecret: string,
+    securityToken: string,
+    region: string,
+  ): void;
+  setLoop(loop: boolean): void;
+  /** Shows the video in the surface whose view id this is. */
+  setPlayerView(viewId: number): void;
+  prepare(): void;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  /** Releases everything; the player does nothing afterwards. */
+  destroy(): void;
+  setEvents(events: VideoListPlayerEvents): void;
+}
+
+/** Creates list players; the configuration generator is awaited once before the first player. */
+export interface VideoListPlayerFactory {
+  createVidPlayerConfigGenerator(): Promise<void>;
+  createAliListPlayer(playerId: string): VideoListPlayer;
+}
