@@ -50,6 +50,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
     <>
       {stack.map((entry, index) => {
         const Page = entry.page;
+        if (!Page) return null;
         const isTop = index === stack.length - 1;
         return (
           <div
