@@ -60,9 +60,9 @@ export class RouteScope {
   }
 }
 
-/** Registers a route's controller factories in its scope. */
+/** Registers a route's controller factories in its scope; `args` is the entry's navigation argument. */
 export interface Binding {
-  dependencies(scope: RouteScope): void;
+  dependencies(scope: RouteScope, args?: unknown): void;
 }
 
 /** A screen and its binding, as a route loads them. */
@@ -172,7 +172,7 @@ export class Navigator {
     if (!route) return;
     const scope = new RouteScope();
     if ("page" in route) {
-      route.binding.dependencies(scope);
+      route.binding.dependencies(scope, args);
       this.stack = [...this.stack, new RouteEntry(this.nextKey++, name, args, scope, route.page())];
       return;
     }
@@ -189,7 +189,7 @@ export class Navigator {
       ({ View, binding }) => {
         // An entry that left the stack while its screen was loading stays gone.
         if (scope.isClosed) return;
-        binding.dependencies(scope);
+        binding.dependencies(scope, args);
         runInAction(() => {
           entry.page = View;
         });
