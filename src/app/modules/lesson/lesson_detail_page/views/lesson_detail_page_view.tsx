@@ -174,7 +174,10 @@ const FavoriteIcon = observer(function FavoriteIcon({
 
 function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
   return (
-    <div className="qm-detail-bottom" style={{ padding: `${u(8)} ${u(15)}` }}>
+    <div
+      className="qm-detail-bottom"
+      style={{ padding: `${u(8)} ${u(15)} max(env(safe-area-inset-bottom), ${u(8)})` }}
+    >
       <button
         type="button"
         className="qm-tap qm-detail-bottom-item"
