@@ -43,7 +43,8 @@ const lesson = {
 };
 const restsOnly = { teachingContent: { segmentations: [{ actions: [{ type: 2n }] }] } };
 
-function makeController(args: unknown = ids): LessonDetailPageController {
+function makeController(...given: [args?: unknown]): LessonDetailPageController {
+  const args = given.length === 0 ? ids : given[0];
   const controller = new LessonDetailPageController(args, {
     http: () => http,
     manager: () => manager,
