@@ -17,7 +17,7 @@ function _buildDumbLessonListItem(lesson: LessonListModel, onTap: () => void): R
     <button
       type="button"
       className="qm-tap qm-lesson-card"
-      data-testid="lesson-card"
+      data-testid="lesson-choose-card"
       style={{ height: u(240), borderRadius: u(8), marginBottom: u(12) }}
       onClick={onTap}
     >
