@@ -105,17 +105,19 @@ describe("lesson details", () => {
     expect(await listSheet.isVisible()).toBe(true);
 
     // Tapping above a sheet closes it and uncovers the one beneath.
-    await frame
-      .locator(".adm-mask:visible")
-      .last()
-      .click({ position: { x: 10, y: 10 } });
+    const masks = frame.locator(".adm-popup .adm-mask:visible");
+    await masks.last().click({ position: { x: 10, y: 10 } });
     await frame.getByTestId("action-detail-sheet").waitFor({ state: "detached" });
     expect(await listSheet.isVisible()).toBe(true);
-    await frame
-      .locator(".adm-mask:visible")
-      .last()
-      .click({ position: { x: 10, y: 10 } });
-    await listSheet.waitFor({ state: "detached" });
+    // The closed sheet's mask fades out before the list sheet's is the one on top.
+    await frame.waitForFunction(
+      () =>
+        [...document.querySelectorAll(".adm-popup .adm-mask")].filter(
+          (m) => getComputedStyle(m).display !== "none",
+        ).length === 1,
+    );
+    await masks.last().click({ position: { x: 10, y: 10 } });
+    await listSheet.waitFor({ state: "hidden" });
 
     await frame.getByRole("button", { name: "返回" }).click();
     await page.getByTestId("module-closed").waitFor();
