@@ -133,3 +133,63 @@ describe("Navigator", () => {
     expect(names(navigator)).toEqual(["/a", "/a"]);
   });
 });
+
+describe("a route in its own chunk", () => {
+  function lazySetUp() {
+    events.length = 0;
+    const loads: Array<() => void> = [];
+    let loadCount = 0;
+    const received: unknown[] = [];
+    const binding: Binding = {
+      dependencies(scope: RouteScope, args?: unknown) {
+        received.push(args);
+        scope.lazyPut(CounterController, () => new CounterController("/lazy"));
+      },
+    };
+    const lazy: RouteDefinition = {
+      name: "/lazy",
+      load: () => {
+        loadCount++;
+        return new Promise((resolve) => loads.push(() => resolve({ View: Page, binding })));
+      },
+    };
+    const navigator = new Navigator([route("/a"), lazy]);
+    render(<NavigatorView navigator={navigator} />);
+    act(() => navigator.open("/a"));
+    return { navigator, loads, received, loadCount: () => loadCount };
+  }
+
+  test("is on the stack at once and draws its screen, with its arguments, once loaded", async () => {
+    const { navigator, loads, received } = lazySetUp();
+    act(() => navigator.open("/lazy", { tag: "t" }));
+    expect(names(navigator)).toEqual(["/a", "/lazy"]);
+    expect(screen.queryByText(/^\/lazy/)).toBeNull();
+    await act(async () => loads[0]?.());
+    expect(screen.getByText("/lazy:0:t")).toBeTruthy();
+    expect(received).toEqual([{ tag: "t" }]);
+  });
+
+  test("left before it arrived, it constructs nothing; a later opening reuses the one load", async () => {
+    const { navigator, loads, loadCount } = lazySetUp();
+    act(() => navigator.open("/lazy"));
+    act(() => navigator.back());
+    await act(async () => loads[0]?.());
+    expect(events).toEqual(["init /a"]);
+    act(() => navigator.open("/lazy"));
+    await act(async () => {});
+    expect(loadCount()).toBe(1);
+    expect(screen.getByText("/lazy:0:-")).toBeTruthy();
+  });
+
+  test("renewCurrent replaces the current entry by a fresh one of the same route", () => {
+    const navigator = setUp();
+    act(() => navigator.open("/a", { tag: "old" }));
+    const old = navigator.current;
+    act(() => navigator.renewCurrent("/a", { tag: "new" }));
+    act(() => navigator.renewCurrent("/b", { tag: "other" }));
+    expect(names(navigator)).toEqual(["/a"]);
+    expect(navigator.current).not.toBe(old);
+    expect(old?.scope.isClosed).toBe(true);
+    expect(screen.getByText("/a:0:new")).toBeTruthy();
+  });
+});
