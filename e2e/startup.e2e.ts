@@ -10,7 +10,7 @@ afterAll(() => harness.close());
 describe("start-up", () => {
   test.each([
     ["main", "/dumb-mode-choose"],
-    ["lesson", undefined],
+    ["lesson", "/lesson-detail-page"],
   ] as const)("entry %s starts with the theme, the overlay and its first route", async (entry, route) => {
     const page = await harness.newPage();
     const errors: string[] = [];
@@ -34,10 +34,11 @@ describe("start-up", () => {
       unit: "1px",
       background: "rgb(245, 245, 245)",
     });
-    if (route) {
-      await page.waitForSelector(`.qm-route[data-route="${route}"]`);
-      expect(await page.locator(".qm-route").count()).toBe(1);
-    }
+    await page.waitForSelector(`.qm-route[data-route="${route}"]`);
+    expect(await page.locator(".qm-route").count()).toBe(1);
+    expect(await page.locator(".qm-appbar-title").textContent()).toBe(
+      entry === "main" ? "模式选择" : "课程详情",
+    );
     expect(errors).toEqual([]);
   });
 

@@ -150,8 +150,18 @@ function render(): void {
 
 app.onChange(render);
 app.onWire(appendLog);
+function sendJumpToLessonDetail(): void {
+  showReply(
+    "jumpToLessonDetail",
+    app.jumpToLessonDetail(input("moment-id").value, input("publisher-id").value),
+  );
+}
+
 frame.addEventListener("load", () => {
-  if (frameOpen) loads += 1;
+  if (!frameOpen) return;
+  loads += 1;
+  // A host that starts the lesson entry names its lesson as soon as the page is there.
+  if (entry === "lesson") sendJumpToLessonDetail();
 });
 
 element("entry-main").addEventListener("click", () => openModule("main"));
@@ -186,12 +196,7 @@ element("connect").addEventListener("click", () => {
   showReply("connectBleComplete", app.connectDumbbell(code));
 });
 
-element("jump-lesson").addEventListener("click", () => {
-  showReply(
-    "jumpToLessonDetail",
-    app.jumpToLessonDetail(input("moment-id").value, input("publisher-id").value),
-  );
-});
+element("jump-lesson").addEventListener("click", sendJumpToLessonDetail);
 
 element("rep-once").addEventListener("click", () => app.dumbbell.repOnce());
 element("dumbbell-reset").addEventListener("click", () => app.dumbbell.reset());

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { type FaultKind, type FaultSettings, FaultSwitch, parseFaults } from "./faults";
 import { findExplanation, findLesson, LESSONS, lessonJson, trainModesJson } from "./fixtures";
+import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
 import { isImageKind, renderImage } from "./images";
 import { type Json, toJsonText } from "./json_text";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
@@ -414,6 +415,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       return res.end();
     }
     if (rawPath === "/momentContent.html") {
+      // For the tests that show an explanation page cannot reach the module around it.
+      if (query.get("mid") === HOSTILE_MID)
+        return send(res, 200, "text/html; charset=utf-8", hostileMomentPage());
       const page = momentPage(query.get("mid") ?? "");
       return send(res, page.status, "text/html; charset=utf-8", page.html, {
         // The page is shown in the module's sandboxed frame; it needs no script at all.

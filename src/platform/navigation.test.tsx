@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { describe, expect, test, vi } from "vitest";
-import { type Binding, lazyRoute, Navigator, type RouteDefinition, type RouteScope } from "./navigation";
+import { type Binding, Navigator, type RouteDefinition, type RouteScope } from "./navigation";
 import { NavigatorView, useController, useRefuseSystemBack, useRouteArguments } from "./navigator_view";
 
 const events: string[] = [];
@@ -134,62 +134,62 @@ describe("Navigator", () => {
   });
 });
 
-class ChunkController {
-  constructor(readonly start: unknown) {}
-}
-
-const ChunkPage = observer(function ChunkPage() {
-  const controller = useController(ChunkController);
-  return <p>chunk screen {String(controller.start)}</p>;
-});
-
-describe("a route loaded on demand", () => {
-  function chunkRoute() {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const load = vi.fn(async () => {
-      await gate;
-      return {
-        page: ChunkPage,
-        binding: {
-          dependencies(scope: RouteScope, args?: unknown) {
-            scope.lazyPut(ChunkController, () => new ChunkController(args));
-          },
-        },
-      };
-    });
-    return { route: lazyRoute("/chunk", load), load, release };
+describe("a route in its own chunk", () => {
+  function lazySetUp() {
+    events.length = 0;
+    const loads: Array<() => void> = [];
+    let loadCount = 0;
+    const received: unknown[] = [];
+    const binding: Binding = {
+      dependencies(scope: RouteScope, args?: unknown) {
+        received.push(args);
+        scope.lazyPut(CounterController, () => new CounterController("/lazy"));
+      },
+    };
+    const lazy: RouteDefinition = {
+      name: "/lazy",
+      load: () => {
+        loadCount++;
+        return new Promise((resolve) => loads.push(() => resolve({ View: Page, binding })));
+      },
+    };
+    const navigator = new Navigator([route("/a"), lazy]);
+    render(<NavigatorView navigator={navigator} />);
+    act(() => navigator.open("/a"));
+    return { navigator, loads, received, loadCount: () => loadCount };
   }
 
-  test("is fetched when first opened, then draws its screen with the route's argument", async () => {
-    const { route, load, release } = chunkRoute();
-    const navigator = new Navigator([route]);
-    render(<NavigatorView navigator={navigator} />);
-    expect(load).not.toHaveBeenCalled();
-    act(() => navigator.open("/chunk", 42));
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText(/chunk screen/)).toBeNull();
-    await act(async () => release());
-    await screen.findByText("chunk screen 42");
-    // Opened again: the chunk is there already, so the screen comes at once and nothing is fetched.
-    const again = new Navigator([route]);
-    again.open("/chunk", 7);
-    expect(again.current?.page).toBe(ChunkPage);
-    expect(load).toHaveBeenCalledTimes(1);
+  test("is on the stack at once and draws its screen, with its arguments, once loaded", async () => {
+    const { navigator, loads, received } = lazySetUp();
+    act(() => navigator.open("/lazy", { tag: "t" }));
+    expect(names(navigator)).toEqual(["/a", "/lazy"]);
+    expect(screen.queryByText(/^\/lazy/)).toBeNull();
+    await act(async () => loads[0]?.());
+    expect(screen.getByText("/lazy:0:t")).toBeTruthy();
+    expect(received).toEqual([{ tag: "t" }]);
   });
 
-  test("closed before its chunk arrives, it registers nothing", async () => {
-    const { route, release } = chunkRoute();
-    const navigator = new Navigator([blank("/base"), route]);
-    navigator.open("/base");
-    navigator.open("/chunk", 1);
-    const scope = navigator.current?.scope as RouteScope;
-    navigator.back();
-    await act(async () => release());
-    expect(() => scope.find(ChunkController)).toThrow();
+  test("left before it arrived, it constructs nothing; a later opening reuses the one load", async () => {
+    const { navigator, loads, loadCount } = lazySetUp();
+    act(() => navigator.open("/lazy"));
+    act(() => navigator.back());
+    await act(async () => loads[0]?.());
+    expect(events).toEqual(["init /a"]);
+    act(() => navigator.open("/lazy"));
+    await act(async () => {});
+    expect(loadCount()).toBe(1);
+    expect(screen.getByText("/lazy:0:-")).toBeTruthy();
+  });
+
+  test("renewCurrent replaces the current entry by a fresh one of the same route", () => {
+    const navigator = setUp();
+    act(() => navigator.open("/a", { tag: "old" }));
+    const old = navigator.current;
+    act(() => navigator.renewCurrent("/a", { tag: "new" }));
+    act(() => navigator.renewCurrent("/b", { tag: "other" }));
+    expect(names(navigator)).toEqual(["/a"]);
+    expect(navigator.current).not.toBe(old);
+    expect(old?.scope.isClosed).toBe(true);
+    expect(screen.getByText("/a:0:new")).toBeTruthy();
   });
 });
-
-function blank(name: string): RouteDefinition {
-  return { name, page: () => () => null, binding: { dependencies() {} } };
-}

@@ -1,5 +1,5 @@
-import { action, makeObservable, observableShallow } from "mobx";
-import { type ComponentType, lazy } from "react";
+import { action, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
+import type { ComponentType } from "react";
 
 /** Lifecycle hooks a controller may have; the route scope calls them. */
 export interface Controller {
@@ -23,9 +23,9 @@ export class RouteScope {
   /** Asked when the system back action reaches this route; false keeps the route in place. */
   systemBackHandler: (() => boolean) | undefined;
 
-  /** Registers a factory that runs on the first `find` of `key`. */
+  /** Registers a factory that runs on the first `find` of `key`; a closed scope takes none. */
   lazyPut<T>(key: ControllerKey<T>, factory: () => T): void {
-    if (!this.instances.has(key)) this.factories.set(key, factory);
+    if (!this.closed && !this.instances.has(key)) this.factories.set(key, factory);
   }
 
   /** The controller registered under `key`, constructed (and initialised) on the first ask. */
@@ -60,25 +60,44 @@ export class RouteScope {
   }
 }
 
-/** Registers a route's controller factories in its scope; `args` is the argument the route was opened with. */
+/** Registers a route's controller factories in its scope; `args` is the entry's navigation argument. */
 export interface Binding {
   dependencies(scope: RouteScope, args?: unknown): void;
 }
 
-/** One row of the route table: a name, its screen and its binding. */
-export interface RouteDefinition {
-  name: string;
-  page: () => ComponentType;
+/** A screen and its binding, as a route loads them. */
+export interface LoadedRoute {
+  View: ComponentType;
   binding: Binding;
 }
 
-/** One entry of the navigation stack. */
-export interface RouteEntry {
-  readonly key: number;
-  readonly name: string;
-  readonly arguments: unknown;
-  readonly scope: RouteScope;
-  readonly page: ComponentType;
+/**
+ * One row of the route table: a name with its screen and binding, or, for a screen kept in its own
+ * chunk, a `load` that fetches both on the route's first opening.
+ */
+export type RouteDefinition =
+  | { name: string; page: () => ComponentType; binding: Binding }
+  | { name: string; load: () => Promise<LoadedRoute> };
+
+/** One entry of the navigation stack; `page` is undefined while a lazily loaded screen is on its way. */
+export class RouteEntry {
+  page: ComponentType | undefined;
+
+  constructor(
+    readonly key: number,
+    readonly name: string,
+    readonly args: unknown,
+    readonly scope: RouteScope,
+    page: ComponentType | undefined,
+  ) {
+    this.page = page;
+    makeObservable(this, { page: observableRef });
+  }
+
+  /** The argument object the route was opened with, unchanged. */
+  get arguments(): unknown {
+    return this.args;
+  }
 }
 
 /** The route stack: open, replace and back by route name, each entry owning a controller scope. */
@@ -86,6 +105,8 @@ export class Navigator {
   stack: RouteEntry[] = [];
   private nextKey = 1;
   private readonly routes = new Map<string, RouteDefinition>();
+  // One load per lazily loaded route, shared by every opening.
+  private readonly loads = new Map<string, Promise<LoadedRoute>>();
 
   constructor(routes: readonly RouteDefinition[]) {
     for (const route of routes) this.routes.set(route.name, route);
@@ -121,6 +142,17 @@ export class Navigator {
     if (old) this.remove(old);
   }
 
+  /**
+   * Replaces the current entry by a fresh one of the same route with new arguments (and so a new
+   * controller). Unlike `replace`, this is meant for the current route; nothing happens for another.
+   */
+  renewCurrent(name: string, args?: unknown): void {
+    const old = this.current;
+    if (old?.name !== name) return;
+    this.push(name, args);
+    this.remove(old);
+  }
+
   /** Pops the current route when there is one below it to go back to; otherwise does nothing. */
   back(): void {
     if (this.stack.length < 2) return;
@@ -139,8 +171,31 @@ export class Navigator {
     const route = this.routes.get(name);
     if (!route) return;
     const scope = new RouteScope();
-    route.binding.dependencies(scope, args);
-    this.stack = [...this.stack, { key: this.nextKey++, name, arguments: args, scope, page: route.page() }];
+    if ("page" in route) {
+      route.binding.dependencies(scope, args);
+      this.stack = [...this.stack, new RouteEntry(this.nextKey++, name, args, scope, route.page())];
+      return;
+    }
+    const entry = new RouteEntry(this.nextKey++, name, args, scope, undefined);
+    this.stack = [...this.stack, entry];
+    let load = this.loads.get(name);
+    if (!load) {
+      load = route.load();
+      this.loads.set(name, load);
+      // A chunk that failed to arrive may be asked for again at the next opening.
+      load.catch(() => this.loads.delete(name));
+    }
+    load.then(
+      ({ View, binding }) => {
+        // An entry that left the stack while its screen was loading stays gone.
+        if (scope.isClosed) return;
+        binding.dependencies(scope, args);
+        runInAction(() => {
+          entry.page = View;
+        });
+      },
+      () => {},
+    );
   }
 
   private removeTop(): void {
@@ -154,53 +209,6 @@ export class Navigator {
     });
     entry.scope.close();
   }
-}
-
-/** What a route loaded on demand brings along: its screen and its binding. */
-export interface LoadedRoute {
-  page: ComponentType;
-  binding: Binding;
-}
-
-/**
- * A route whose screen and binding live in a chunk of their own, fetched the first time the route is
- * opened. The screen suspends until the chunk is there; the binding registers its factories as soon as
- * the chunk arrives (before the screen renders), unless the route has been closed by then.
- */
-export function lazyRoute(name: string, load: () => Promise<LoadedRoute>): RouteDefinition {
-  let loaded: LoadedRoute | undefined;
-  let loading: Promise<LoadedRoute> | undefined;
-  const fetchOnce = () => {
-    loading ??= load().then(
-      (route) => {
-        loaded = route;
-        return route;
-      },
-      (error: unknown) => {
-        // A failed fetch (network) may be tried again on the next opening.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const LazyPage = lazy(() => fetchOnce().then((route) => ({ default: route.page })));
-  return {
-    name,
-    page: () => loaded?.page ?? LazyPage,
-    binding: {
-      dependencies(scope, args) {
-        if (loaded) loaded.binding.dependencies(scope, args);
-        else
-          void fetchOnce().then(
-            (route) => {
-              if (!scope.isClosed) route.binding.dependencies(scope, args);
-            },
-            () => {},
-          );
-      },
-    },
-  };
 }
 
 const runInActionSafe = action((fn: () => void) => fn());

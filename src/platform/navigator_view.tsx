@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, Suspense, useContext, useEffect } from "react";
+import { createContext, useContext, useEffect } from "react";
 import type { ControllerKey, Navigator, RouteEntry } from "./navigation";
 
 const EntryContext = createContext<RouteEntry | undefined>(undefined);
@@ -50,6 +50,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
     <>
       {stack.map((entry, index) => {
         const Page = entry.page;
+        if (!Page) return null;
         const isTop = index === stack.length - 1;
         return (
           <div
@@ -60,10 +61,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             style={isTop ? undefined : { display: "none" }}
           >
             <EntryContext.Provider value={entry}>
-              {/* A screen loaded on demand draws nothing until its chunk is there. */}
-              <Suspense fallback={null}>
-                <Page />
-              </Suspense>
+              <Page />
             </EntryContext.Provider>
           </div>
         );

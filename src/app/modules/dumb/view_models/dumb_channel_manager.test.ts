@@ -223,6 +223,58 @@ describe("startLessonSportFromList", () => {
   });
 });
 
+describe("the lesson entry's empty detail screen", () => {
+  const ids = map('{"momentId":"710001","publisherId":"90001"}');
+
+  test.each<[string, unknown, string[], unknown]>([
+    ["no argument", undefined, [Routes.lessonDetail], ids],
+    ["a map without ids", map('{"momentId":"710001"}'), [Routes.lessonDetail], ids],
+    ["a map with ids", map('{"momentId":"1","publisherId":"2"}'), [Routes.lessonDetail], undefined],
+  ])("with %s is replaced by the host's lesson only while it names none", async (_l, first, stack, args) => {
+    const lessonEntry = new Navigator([blankRoute(Routes.lessonDetail)]);
+    lessonEntry.open(Routes.lessonDetail, first);
+    const before = lessonEntry.current;
+    const onEntry = new DumbChannelManager({
+      http: () => http,
+      navigator: () => lessonEntry,
+      login: () => login,
+    });
+    expect(onEntry.handlerMethodCall("jumpToLessonDetail", ids)).toBe(true);
+    expect(lessonEntry.stack.map((e) => e.name)).toEqual(stack);
+    if (args === undefined) expect(lessonEntry.current).toBe(before);
+    else {
+      expect(lessonEntry.current).not.toBe(before);
+      expect(lessonEntry.current?.arguments).toBe(ids);
+      expect(before?.scope.isClosed).toBe(true);
+    }
+  });
+});
+
+describe("a lesson start the user has moved away from", () => {
+  const details = { teachingContent: { segmentations: [{ actions: [{ type: 1n, title: "E1" }] }] } };
+
+  test.each<[string, string[], () => void]>([
+    ["another screen opened on top", [], () => navigator.open(Routes.dumbSport)],
+    [
+      "its screen left and opened afresh",
+      [Routes.dumbSport],
+      () => {
+        navigator.back();
+        navigator.open(Routes.dumbSport);
+      },
+    ],
+  ])("is dropped when %s", async (_label, startOn, move) => {
+    for (const name of startOn) navigator.open(name);
+    const started = manager.startLessonSportFromList("m1", "p1");
+    move();
+    const stack = [...navigator.stack];
+    await http.to(ApiPath.lessonDetails)[0].reply(okResponse(details));
+    await started;
+    expect(navigator.stack).toEqual(stack);
+    expect(manager.currentLesson).toBeUndefined();
+  });
+});
+
 describe("FitnessBleModel", () => {
   test.each([
     ["the worked kilogram case", 10, true, 60, 20, 600, 7.1],

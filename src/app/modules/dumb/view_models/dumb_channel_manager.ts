@@ -1,6 +1,7 @@
 import { QMServiceApi } from "@/app/data/api/service_api";
 import { LoginProvider } from "@/app/data/provider/login_provider";
 import { exerciseActionsOf, type LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import { QMHttpManager } from "@/app/packages/http_manager";
 import { QMToast } from "@/app/packages/toast_manager";
 import { Routes } from "@/app/routes/app_routes";
@@ -103,10 +104,18 @@ export class DumbChannelManager {
         optionalEntry(argument, "height", 0.0, isReal, "a real");
         return true;
       }
-      case "jumpToLessonDetail":
+      case "jumpToLessonDetail": {
         if (!isDecodedMap(argument)) throw invalidArgument("jumpToLessonDetail takes a map");
-        this.navigator().open(Routes.lessonDetail, argument);
+        const navigator = this.navigator();
+        const current = navigator.current;
+        // The lesson entry's first screen names no lesson: the host's lesson takes its place.
+        if (current?.name === Routes.lessonDetail && !lessonIdsOf(current.arguments)) {
+          navigator.renewCurrent(Routes.lessonDetail, argument);
+        } else {
+          navigator.open(Routes.lessonDetail, argument);
+        }
         return true;
+      }
       case "connectBleComplete":
         if (typeof argument !== "bigint") throw invalidArgument("connectBleComplete takes an integer");
         return true;
@@ -157,8 +166,12 @@ export class DumbChannelManager {
     { isFromModePage = false }: { isFromModePage?: boolean } = {},
   ): Promise<void> {
     QMToast.showLoading();
+    const navigator = this.navigator();
+    const from = navigator.current;
     const reply = await this.api.lessonDetails(momentId, publisherId);
     if (reply.kind !== "ok") return;
+    // The user has moved on meanwhile: the lesson must not replace, or land on, whatever is now on top.
+    if (navigator.current !== from) return;
     const lesson = reply.lesson;
     this.currentLesson = lesson;
     this._startVideoSportLesson(isFromModePage);

@@ -116,10 +116,11 @@ describe("lesson paging", () => {
   ])("a later page of %i ends the load as %s", async (count, state) => {
     const controller = makeController();
     await lessonPages()[0].reply(okResponse(lessons(10)));
-    controller.refreshController.beginLoad();
-    controller.onLoadingData();
+    const loaded = controller.onLoadingData();
+    expect(controller.refreshController.loadState).toBe("loading");
     expect(pageAsked(1)).toBe(2n);
     await lessonPages()[1].reply(okResponse(lessons(count, 11)));
+    await loaded;
     expect(controller.lessonList).toHaveLength(10 + count);
     expect(controller.refreshController.loadState).toBe(state);
   });
@@ -127,7 +128,6 @@ describe("lesson paging", () => {
   test("a failed pull-up keeps the list, ends the indicator and asks for the same page again", async () => {
     const controller = makeController();
     await lessonPages()[0].reply(okResponse(lessons(10)));
-    controller.refreshController.beginLoad();
     controller.onLoadingData();
     await lessonPages()[1].reply(failedResponse());
     expect(controller.lessonList).toHaveLength(10);
@@ -142,11 +142,12 @@ describe("lesson paging", () => {
   ])("a first page with %s changes nothing and ends the refresh", async (_label, data) => {
     const controller = makeController();
     await lessonPages()[0].reply(okResponse(lessons(3)));
-    controller.refreshController.beginRefresh();
-    controller.onRefreshData();
+    const refreshed = controller.onRefreshData();
+    expect(controller.refreshController.refreshState).toBe("refreshing");
     await lessonPages()[1].reply(
       okResponse(Array.isArray(data) ? [...(lessons(2) as Decoded[]), ...data] : data),
     );
+    await refreshed;
     expect(controller.lessonList.map((l) => l.momentId)).toEqual(["m1", "m2", "m3"]);
     expect(controller.refreshController.refreshState).toBe("idle");
   });
@@ -154,9 +155,7 @@ describe("lesson paging", () => {
   test("a late page-2 reply after a pull-down is dropped, and the pull-down's page replaces the list", async () => {
     const controller = makeController();
     await lessonPages()[0].reply(okResponse(lessons(10)));
-    controller.refreshController.beginLoad();
     controller.onLoadingData();
-    controller.refreshController.beginRefresh();
     controller.onRefreshData();
     expect(pageAsked(2)).toBe(1n);
     await lessonPages()[2].reply(okResponse(lessons(10, 101)));
@@ -169,6 +168,23 @@ describe("lesson paging", () => {
     expect(controller.page).toBe(1);
   });
 
+  test("while a pull-down is pending a pull-up sends nothing; afterwards it asks for page 2", async () => {
+    const controller = makeController();
+    await lessonPages()[0].reply(okResponse(lessons(10)));
+    controller.onRefreshData();
+    await controller.onLoadingData();
+    expect(lessonPages().map((r) => r.params.page)).toEqual([1n, 1n]);
+    expect(controller.refreshController.loadState).toBe("idle");
+    await lessonPages()[1].reply(okResponse(lessons(10, 101)));
+    controller.onLoadingData();
+    expect(pageAsked(2)).toBe(2n);
+    await lessonPages()[2].reply(okResponse(lessons(10, 111)));
+    expect(controller.lessonList.map((l) => l.momentId)).toEqual([
+      ...(lessons(10, 101) as { momentId: string }[]).map((l) => l.momentId),
+      ...(lessons(10, 111) as { momentId: string }[]).map((l) => l.momentId),
+    ]);
+  });
+
   test("a pull-down after no-more-data asks for page 1 and replaces the whole list", async () => {
     const controller = makeController();
     await lessonPages()[0].reply(okResponse(lessons(10)));
@@ -179,6 +195,44 @@ describe("lesson paging", () => {
     await lessonPages()[2].reply(okResponse(lessons(10, 50)));
     expect(controller.lessonList[0].momentId).toBe("m50");
     expect(controller.lessonList).toHaveLength(10);
+  });
+});
+
+describe("replies that come too late change nothing", () => {
+  type Controller = DumbModeChooseController;
+  test.each<[string, (c: Controller) => Promise<void>, (c: Controller) => unknown, unknown]>([
+    [
+      "training modes after close",
+      async (c) => {
+        c.onClose();
+        await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+      },
+      (c) => c.trainModeList.length,
+      0,
+    ],
+    [
+      "a lesson page after close",
+      async (c) => {
+        c.onClose();
+        await lessonPages()[0].reply(okResponse(lessons(3)));
+      },
+      (c) => [c.lessonList.length, c.selectedLesson, c.refreshController.refreshState],
+      [0, undefined, "refreshing"],
+    ],
+    [
+      "a pull-down overtaken by a later one",
+      async (c) => {
+        c.onRefreshData();
+        await lessonPages()[1].reply(okResponse(lessons(3, 20)));
+        await lessonPages()[0].reply(okResponse(lessons(5)));
+      },
+      (c) => c.lessonList.map((l) => l.momentId),
+      ["m20", "m21", "m22"],
+    ],
+  ])("%s", async (_label, act, observe, expected) => {
+    const controller = makeController();
+    await act(controller);
+    expect(observe(controller)).toEqual(expected);
   });
 });
 

@@ -4,15 +4,15 @@ import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
 import { QMHttpManager } from "@/app/packages/http_manager";
 import { kIsReportByCountKey, QMLocalDataManager } from "@/app/packages/local_data_manager";
 import { QMToast } from "@/app/packages/toast_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { getNavigator, type Navigator } from "@/platform/navigation";
-import { RefreshController } from "@/platform/refresh_controller";
+import type { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
 
-const kPageSize = 10;
 const kMaxKg = 80;
 const kMaxLb = 180;
 
@@ -33,14 +33,10 @@ export class DumbModeChooseController {
   isFreeMode = true;
   readonly weightInput = new TextEditingController();
   trainModeList: DumbTrainModeModel[] = [];
-  lessonList: LessonListModel[] = [];
-  /** The lesson page last asked for. */
-  page = 1;
   selectedLesson: LessonListModel | undefined = undefined;
-  readonly refreshController = new RefreshController();
+  /** The lesson pages, shared in kind with the lesson list screen. */
+  readonly paging: LessonPaging;
 
-  /** Counts pull-downs, so that a reply overtaken by a later pull-down can be told apart and dropped. */
-  private refreshGeneration = 0;
   private closed = false;
   private readonly api: QMServiceApi;
   private readonly manager: () => DumbChannelManager;
@@ -52,19 +48,17 @@ export class DumbModeChooseController {
     this.manager = deps.manager ?? (() => DumbChannelManager.instance);
     this.navigator = deps.navigator ?? getNavigator;
     this.readStore = deps.readStore ?? ((key) => QMLocalDataManager.getString(key));
+    this.paging = new LessonPaging(this.api, () => this.keepSelection());
     makeObservable(this, {
       isKg: observable,
       isFreeMode: observable,
       trainModeList: observableShallow,
-      lessonList: observableShallow,
       selectedLesson: observableRef,
       setKg: action,
       clickFreeModeButton: action,
       clickLessonModeButton: action,
       clickTrainModeItem: action,
       clickLessonItem: action,
-      onRefreshData: action,
-      onLoadingData: action,
       clickStartSportTrainingButton: action,
     });
   }
@@ -72,6 +66,21 @@ export class DumbModeChooseController {
   onInit(): void {
     void this._requestTrainModeListData();
     void this._requestDumbLessonListData();
+  }
+
+  /** The lessons loaded so far, page after page. */
+  get lessonList(): LessonListModel[] {
+    return this.paging.lessonList;
+  }
+
+  /** The lesson page last asked for. */
+  get page(): number {
+    return this.paging.page;
+  }
+
+  /** The lesson list's pull-down and pull-up indicators. */
+  get refreshController(): RefreshController {
+    return this.paging.refreshController;
   }
 
   onReady(): void {
@@ -82,6 +91,7 @@ export class DumbModeChooseController {
 
   onClose(): void {
     this.closed = true;
+    this.paging.close();
   }
 
   /** The app bar's back: the host closes the module; this screen stays. */
@@ -117,19 +127,14 @@ export class DumbModeChooseController {
     this.selectedLesson = lesson;
   }
 
-  /** The user pulled the lesson list down: reload from the first page. */
-  onRefreshData(): void {
-    this.refreshGeneration++;
-    this.page = 1;
-    // An overtaken pull-up will be dropped; its indicator must not stay spinning.
-    this.refreshController.loadFailed();
-    void this._requestDumbLessonListData();
+  /** The user pulled the lesson list down: reload from the first page; the list waits for the reply. */
+  onRefreshData(): Promise<void> {
+    return this.paging.refresh();
   }
 
-  /** The user pulled the lesson list up at its end: load the next page. */
-  onLoadingData(): void {
-    this.page += 1;
-    void this._requestDumbLessonListData();
+  /** The user pulled the lesson list up at its end: the next page, when one may load now. */
+  onLoadingData(): Promise<void> {
+    return this.paging.loadMore();
   }
 
   private async _requestTrainModeListData(): Promise<void> {
@@ -141,40 +146,8 @@ export class DumbModeChooseController {
     });
   }
 
-  private async _requestDumbLessonListData(): Promise<void> {
-    // Each reply is applied with the page it asked for, not whatever the page is when it lands.
-    const requestedPage = this.page;
-    const generation = this.refreshGeneration;
-    const reply = await this.api.lessonPage(requestedPage);
-    if (this.closed || generation !== this.refreshGeneration) return;
-    // The whole page is decoded before the list changes: a page that cannot be read changes nothing.
-    const lessons = reply.kind === "ok" ? reply.lessons : undefined;
-    runInAction(() => {
-      if (!lessons) {
-        this.endFailedPage(requestedPage);
-        return;
-      }
-      if (requestedPage === 1) {
-        this.lessonList = lessons;
-        this.refreshController.refreshCompleted();
-        if (lessons.length === kPageSize) this.refreshController.resetNoData();
-      } else {
-        if (lessons.length >= kPageSize) this.refreshController.loadComplete();
-        else this.refreshController.loadNoData();
-        this.lessonList = [...this.lessonList, ...lessons];
-      }
-      this.keepSelection();
-    });
-  }
-
-  /** A page that failed leaves the list as it was, ends its indicator, and is asked for again next time. */
-  private endFailedPage(requestedPage: number): void {
-    if (requestedPage === 1) {
-      this.refreshController.refreshFailed();
-      return;
-    }
-    this.refreshController.loadFailed();
-    if (this.page === requestedPage) this.page = requestedPage - 1;
+  private _requestDumbLessonListData(): Promise<void> {
+    return this.paging.refresh();
   }
 
   /** The tapped lesson stays the one start uses while it is listed; otherwise the first lesson. */

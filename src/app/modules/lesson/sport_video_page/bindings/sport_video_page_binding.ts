@@ -11,6 +11,6 @@ export class SportVideoPageBinding implements Binding {
 
 /** What the route table loads on demand for "/sport-video-page". */
 export const sportVideoPageChunk: LoadedRoute = {
-  page: SportVideoPageView,
+  View: SportVideoPageView,
   binding: new SportVideoPageBinding(),
 };

@@ -1,0 +1,201 @@
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
+
+/** The simulator on the lesson entry for lesson 710001, with a session, once the details have arrived. */
+async function openLessonEntry(page: Page): Promise<Frame> {
+  await openSimulator(harness, page);
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await page.click("#send-user-info");
+  await frame.getByTestId("detail-tags").waitFor();
+  return frame;
+}
+
+/** Whether the demo service now counts lesson 710001 among the favourites of the simulator's token. */
+async function serviceFavourite(): Promise<boolean> {
+  const reply = await fetch(`${harness.service.url}${DETAILS}?momentId=710001&publisherId=90001`, {
+    headers: { Authorization: "demo-token" },
+  });
+  const body = (await reply.json()) as { data: { isFavorite: boolean } };
+  return body.data.isFavorite;
+}
+
+describe("lesson list", () => {
+  test("free training → lesson card → list → a lesson: the list closes and the lesson replaces free training", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await openSimulator(harness, page);
+    await frame.getByTestId("train-mode-item").first().click();
+    await frame.getByLabel("哑铃重量").fill("10");
+    await frame.getByRole("button", { name: "开始训练" }).click();
+    await frame.getByTestId("lesson-card").click();
+    await frame.getByRole("heading", { name: "哑铃视频列表" }).waitFor();
+    const cards = frame.getByTestId("lesson-choose-card");
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(10);
+    expect(await cards.first().textContent()).toMatch(/\d+个动作/);
+    await frame
+      .locator('.qm-route[data-route="/lesson-choose-page"]')
+      .screenshot({ path: "test-results/lesson-list.png" });
+
+    const details = page.waitForRequest((r) => r.url().includes(DETAILS));
+    await cards.nth(1).click();
+    const asked = new URL((await details).url());
+    expect([asked.searchParams.get("momentId"), asked.searchParams.get("publisherId")]).toEqual([
+      "710002",
+      expect.any(String),
+    ]);
+    await frame.locator('.qm-route[data-route="/lesson-choose-page"]').waitFor({ state: "detached" });
+    await frame.locator('.qm-route[data-route="/sport-video-page"]').waitFor();
+    expect(
+      await frame.locator(".qm-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
+    ).toEqual(["/dumb-mode-choose", "/sport-video-page"]);
+  });
+});
+
+describe("lesson details", () => {
+  test("the lesson entry shows the host's lesson: chips, favourite on and off, both sheets, and back closes", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await openLessonEntry(page);
+    const chips = await frame.locator(".qm-detail-tag").allTextContents();
+    expect(chips.length).toBeGreaterThan(1);
+    expect(await frame.getByTestId("detail-intro").getAttribute("data-expanded")).toBe("false");
+    const detail = frame.locator('.qm-route[data-route="/lesson-detail-page"]');
+    await detail.screenshot({ path: "test-results/lesson-detail.png" });
+    await frame.getByRole("button", { name: "全部" }).click();
+    await frame.getByRole("button", { name: "缩略" }).waitFor();
+    await detail.screenshot({ path: "test-results/lesson-detail-expanded.png" });
+
+    const icon = frame.getByTestId("favorite-icon");
+    expect(await icon.getAttribute("data-on")).toBe("false");
+    await frame.getByRole("button", { name: "收藏" }).click();
+    await frame.locator(".adm-toast-main", { hasText: "已收藏" }).waitFor();
+    expect(await icon.getAttribute("data-on")).toBe("true");
+    expect(await serviceFavourite()).toBe(true);
+    await frame.getByRole("button", { name: "收藏" }).click();
+    await frame.locator(".adm-toast-main", { hasText: "已取消收藏" }).waitFor();
+    expect(await icon.getAttribute("data-on")).toBe("false");
+    expect(await serviceFavourite()).toBe(false);
+
+    await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
+    const listSheet = frame.getByTestId("action-list-sheet");
+    await listSheet.waitFor();
+    expect(await frame.getByTestId("action-summary").textContent()).toMatch(/个动作 {3}.*千卡$/);
+    await page.waitForTimeout(400);
+    await frame.locator("body").screenshot({ path: "test-results/lesson-action-list.png" });
+    await frame.getByTestId("action-row").first().click();
+    const web = frame.getByTestId("action-detail-sheet").locator("iframe");
+    await web.waitFor();
+    expect(await web.getAttribute("src")).toMatch(/\/momentContent\.html\?mid=/);
+    expect(await web.getAttribute("sandbox")).toBe("allow-scripts");
+    const explanation = web.contentFrame();
+    await explanation.locator("h1").waitFor();
+    expect(await explanation.locator("h1").textContent()).not.toBe("");
+    await page.waitForTimeout(400);
+    await frame.locator("body").screenshot({ path: "test-results/lesson-action-detail.png" });
+    // Both sheets are up, the explanation above the list.
+    expect(await listSheet.isVisible()).toBe(true);
+
+    // Tapping above a sheet closes it and uncovers the one beneath.
+    const masks = frame.locator(".adm-popup .adm-mask:visible");
+    await masks.last().click({ position: { x: 10, y: 10 } });
+    await frame.getByTestId("action-detail-sheet").waitFor({ state: "detached" });
+    expect(await listSheet.isVisible()).toBe(true);
+    // The closed sheet's mask fades out before the list sheet's is the one on top.
+    await frame.waitForFunction(
+      () =>
+        [...document.querySelectorAll(".adm-popup .adm-mask")].filter(
+          (m) => getComputedStyle(m).display !== "none",
+        ).length === 1,
+    );
+    await masks.last().click({ position: { x: 10, y: 10 } });
+    await listSheet.waitFor({ state: "hidden" });
+
+    await frame.getByRole("button", { name: "返回" }).click();
+    await page.getByTestId("module-closed").waitFor();
+    const methods = await page.evaluate(() => window.__simulator?.calls.map((c) => c.method) ?? []);
+    expect(methods).toContain("quitFlutterModule");
+  });
+
+  test("the start button replaces the details by the lesson, which, left there, ends on its details again", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await openLessonEntry(page);
+    const title = await frame.getByRole("heading", { level: 2 }).textContent();
+    await frame
+      .getByRole("button", { name: "开始训练", exact: true })
+      .and(frame.locator(".qm-confirm-button"))
+      .click();
+    await frame.getByTestId("sport-video-page").waitFor();
+    await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
+    expect(
+      await frame.locator(".qm-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
+    ).toEqual(["/sport-video-page"]);
+
+    await frame.getByTestId("video-back").click();
+    await frame.getByText("立即退出", { exact: true }).click();
+    await page.waitForFunction(() => window.__simulator?.finishText != null);
+    expect(await page.evaluate(() => window.__simulator?.finishText)).toContain(`"trainingName":"${title}"`);
+    // Nothing lay beneath the lesson: its details come back, in portrait, and nothing plays on.
+    await frame.getByTestId("detail-tags").waitFor();
+    await page.waitForFunction(() => window.__simulator?.orientation === "portrait");
+    expect(await frame.getByRole("heading", { level: 2 }).textContent()).toBe(title);
+    expect(await frame.locator("video").count()).toBe(0);
+  });
+
+  test("jumpToLessonDetail on the main entry opens the details above the mode choice", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await openSimulator(harness, page);
+    await page.click("#jump-lesson");
+    await frame.getByTestId("detail-tags").waitFor();
+    expect(
+      await frame.locator(".qm-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
+    ).toEqual(["/dumb-mode-choose", "/lesson-detail-page"]);
+    expect(await frame.getByRole("heading", { level: 2 }).textContent()).not.toBe("");
+  });
+});
+
+describe("the explanation page", () => {
+  test("cannot read the module's storage, post to its bridge or navigate its windows", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await openLessonEntry(page);
+    const hostile = `${harness.service.url}/momentContent.html?mid=demo-hostile`;
+    // Whatever action is tapped, its explanation is the demo's hostile page, served from the module's origin.
+    await page.route(/\/momentContent\.html\?mid=/, (route) =>
+      route.request().url() === hostile ? route.continue() : route.continue({ url: hostile }),
+    );
+    await frame.evaluate(() => localStorage.setItem("Key_IsReportByCount", "1"));
+    const frameUrl = frame.url();
+
+    await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
+    await frame.getByTestId("action-row").first().click();
+    const explanation = frame.getByTestId("action-detail-sheet").locator("iframe").contentFrame();
+    await explanation.locator('body[data-done="true"]').waitFor();
+    const results = JSON.parse((await explanation.locator("#results").textContent()) ?? "{}") as Record<
+      string,
+      string
+    >;
+    for (const key of ["readStorage", "writeStorage", "readCookie", "parentDocument", "parentStorage"]) {
+      expect([key, results[key]?.startsWith("blocked:")]).toEqual([key, true]);
+    }
+    await page.waitForTimeout(500);
+    expect(await frame.evaluate(() => localStorage.getItem("Key_IsReportByCount"))).toBe("1");
+    expect(page.url()).toBe(`${harness.service.url}/demo/host/`);
+    expect(frame.url()).toBe(frameUrl);
+    expect(await frame.getByTestId("action-detail-sheet").isVisible()).toBe(true);
+    const snapshot = await page.evaluate(() => ({
+      open: window.__simulator?.moduleOpen,
+      methods: window.__simulator?.calls.map((c) => c.method) ?? [],
+    }));
+    expect(snapshot.open).toBe(true);
+    expect(snapshot.methods).not.toContain("quitFlutterModule");
+  });
+});

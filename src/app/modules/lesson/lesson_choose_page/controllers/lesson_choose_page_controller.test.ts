@@ -1,0 +1,204 @@
+import { FakeHost } from "@test/fake_host";
+import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { RecordingOverlay } from "@test/recording_overlay";
+import { blankRoute } from "@test/routes";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ApiPath } from "@/app/data/config/api_config";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import type { Decoded } from "@/platform/json";
+import { Navigator } from "@/platform/navigation";
+import { setOverlay } from "@/platform/overlay";
+import { LessonChoosePageController } from "./lesson_choose_page_controller";
+
+let http: FakeHttp;
+let host: FakeHost;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+
+const lessons = (count: number, from = 1): Decoded =>
+  Array.from({ length: count }, (_, i) => ({
+    momentId: `m${from + i}`,
+    publisherId: "p1",
+    title: `课${from + i}`,
+  }));
+const pages = () => http.to(ApiPath.lessonQuery);
+const ids = (c: LessonChoosePageController) => c.lessonList.map((l) => l.momentId);
+
+function makeController(): LessonChoosePageController {
+  const controller = new LessonChoosePageController({
+    http: () => http,
+    manager: () => manager,
+    navigator: () => navigator,
+  });
+  controller.onInit();
+  return controller;
+}
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+  setOverlay(new RecordingOverlay());
+  navigator = new Navigator([
+    blankRoute(Routes.dumbModeChoose),
+    blankRoute(Routes.dumbSport),
+    blankRoute(Routes.lessonChoose),
+    blankRoute(Routes.sportVideo),
+  ]);
+  for (const name of [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose]) navigator.open(name);
+  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+});
+
+afterEach(() => {
+  setOverlay(undefined);
+  host.uninstall();
+});
+
+describe("paging", () => {
+  test("asks for page 1 of ten dumbbell lessons of every classification, as integers", () => {
+    makeController();
+    expect(pages().map((r) => r.params)).toEqual([
+      { deviceTypeId: 10n, classificationId: -1n, page: 1n, pageSize: 10n },
+    ]);
+  });
+
+  test("10, 10, 4: success, success, no more; and a further pull-up asks for nothing", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(10)));
+    expect(controller.refreshController.loadState).toBe("idle");
+    controller.onLoadingData();
+    await pages()[1].reply(okResponse(lessons(10, 11)));
+    expect(controller.refreshController.loadState).toBe("idle");
+    controller.onLoadingData();
+    await pages()[2].reply(okResponse(lessons(4, 21)));
+    expect(controller.refreshController.loadState).toBe("noMore");
+    await controller.onLoadingData();
+    expect(pages().map((r) => r.params.page)).toEqual([1n, 2n, 3n]);
+    expect(controller.lessonList).toHaveLength(24);
+  });
+
+  test.each([
+    [10, "idle"],
+    [9, "noMore"],
+  ])("a pull-down whose page 1 holds %i leaves the footer %s", async (count, state) => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(10)));
+    controller.onLoadingData();
+    await pages()[1].reply(okResponse(lessons(2, 11)));
+    controller.onRefreshData();
+    await pages()[2].reply(okResponse(lessons(count, 50)));
+    expect(controller.refreshController.loadState).toBe(state);
+    expect(controller.lessonList[0]?.momentId).toBe("m50");
+  });
+
+  test("a first page of fewer than 10 does not mark the end: the next pull-up asks for page 2", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(4)));
+    controller.onLoadingData();
+    expect(pages()[1]?.params.page).toBe(2n);
+  });
+
+  test("the same lesson on two pages is shown twice", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(10)));
+    controller.onLoadingData();
+    await pages()[1].reply(okResponse(lessons(1, 10)));
+    expect(ids(controller).filter((id) => id === "m10")).toHaveLength(2);
+  });
+});
+
+describe("failures", () => {
+  test("a failed pull-up keeps the list, ends its indicator and asks for the same page again", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(10)));
+    const loading = controller.onLoadingData();
+    await pages()[1].reply(failedResponse());
+    await loading;
+    expect([controller.lessonList.length, controller.refreshController.loadState, controller.page]).toEqual([
+      10,
+      "idle",
+      1,
+    ]);
+    controller.onLoadingData();
+    expect(pages()[2]?.params.page).toBe(2n);
+  });
+
+  test("a failed pull-down keeps the list and ends the refresh", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(3)));
+    const refreshing = controller.onRefreshData();
+    expect(controller.refreshController.refreshState).toBe("refreshing");
+    await pages()[1].reply(failedResponse());
+    await refreshing;
+    expect(ids(controller)).toEqual(["m1", "m2", "m3"]);
+    expect(controller.refreshController.refreshState).toBe("idle");
+  });
+
+  test("a page with an unreadable lesson changes nothing", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(10)));
+    controller.onLoadingData();
+    await pages()[1].reply(okResponse([...(lessons(3, 11) as Decoded[]), "x"]));
+    expect(controller.lessonList).toHaveLength(10);
+    expect(controller.refreshController.loadState).toBe("idle");
+  });
+
+  test.each<[string, (c: LessonChoosePageController) => Promise<void>, string[]]>([
+    [
+      "a page after the list closed",
+      async (c) => {
+        c.onClose();
+        await pages()[0].reply(okResponse(lessons(3)));
+      },
+      [],
+    ],
+    [
+      "a pull-up overtaken by a pull-down",
+      async (c) => {
+        await pages()[0].reply(okResponse(lessons(10)));
+        c.onLoadingData();
+        c.onRefreshData();
+        await pages()[2].reply(okResponse(lessons(2, 50)));
+        await pages()[1].reply(okResponse(lessons(10, 11)));
+      },
+      ["m50", "m51"],
+    ],
+    [
+      "a pull-up while a pull-down is pending",
+      async (c) => {
+        await pages()[0].reply(okResponse(lessons(10)));
+        c.onRefreshData();
+        await c.onLoadingData();
+        await pages()[1].reply(okResponse(lessons(2, 50)));
+        expect(pages()).toHaveLength(2);
+      },
+      ["m50", "m51"],
+    ],
+  ])("%s changes nothing", async (_label, act, expected) => {
+    const controller = makeController();
+    await act(controller);
+    expect(ids(controller)).toEqual(expected);
+  });
+});
+
+describe("a card tap", () => {
+  test("pops the list before the detail request goes out, then free training is replaced", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse([{ momentId: "m7", publisherId: "p7" }]));
+    controller.clickLessonItem(controller.lessonList[0]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
+    const request = http.to(ApiPath.lessonDetails)[0];
+    expect(request?.params).toEqual({ momentId: "m7", publisherId: "p7" });
+    await request?.reply(okResponse({ teachingContent: { segmentations: [{ actions: [{ type: 1n }] }] } }));
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    expect(navigator.current?.arguments).toBe(manager.currentLesson?.exerciseActions[0]);
+  });
+
+  test("a failed detail request leaves the user on free training", async () => {
+    const controller = makeController();
+    await pages()[0].reply(okResponse(lessons(1)));
+    controller.clickLessonItem(controller.lessonList[0]);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(failedResponse());
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
+  });
+});

@@ -1,0 +1,70 @@
+import { QMServiceApi } from "@/app/data/api/service_api";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
+import { QMHttpManager } from "@/app/packages/http_manager";
+import { getNavigator, type Navigator } from "@/platform/navigation";
+import type { RefreshController } from "@/platform/refresh_controller";
+
+/** What the controller needs; tests pass fakes. */
+export interface LessonChoosePageDeps {
+  http?: () => QMHttpManager;
+  manager?: () => DumbChannelManager;
+  navigator?: () => Navigator;
+}
+
+/** The lesson list opened from free training: every dumbbell lesson, page by page, started at a tap. */
+export class LessonChoosePageController {
+  readonly paging: LessonPaging;
+  private readonly manager: () => DumbChannelManager;
+  private readonly navigator: () => Navigator;
+
+  constructor(deps: LessonChoosePageDeps = {}) {
+    this.paging = new LessonPaging(new QMServiceApi(deps.http ?? (() => QMHttpManager.instance)));
+    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
+    this.navigator = deps.navigator ?? getNavigator;
+  }
+
+  onInit(): void {
+    void this._requestDumbLessonListData();
+  }
+
+  onClose(): void {
+    this.paging.close();
+  }
+
+  /** The lessons shown, in the order received. */
+  get lessonList(): LessonListModel[] {
+    return this.paging.lessonList;
+  }
+
+  /** The page last asked for. */
+  get page(): number {
+    return this.paging.page;
+  }
+
+  /** The list's pull-down and pull-up indicators. */
+  get refreshController(): RefreshController {
+    return this.paging.refreshController;
+  }
+
+  /** Pull-down: page 1 again; the list waits for the reply. */
+  onRefreshData(): Promise<void> {
+    return this.paging.refresh();
+  }
+
+  /** Pull-up at the end: the next page, when one may load now. */
+  onLoadingData(): Promise<void> {
+    return this.paging.loadMore();
+  }
+
+  /** A card: the list closes, then the lesson starts in place of the screen that opened the list. */
+  clickLessonItem(lesson: LessonListModel): void {
+    this.navigator().back();
+    void this.manager().startLessonSportFromList(lesson.momentId, lesson.publisherId);
+  }
+
+  private _requestDumbLessonListData(): Promise<void> {
+    return this.paging.refresh();
+  }
+}

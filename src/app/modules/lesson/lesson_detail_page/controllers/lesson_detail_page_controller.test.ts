@@ -1,0 +1,214 @@
+import { FakeHost } from "@test/fake_host";
+import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { RecordingOverlay } from "@test/recording_overlay";
+import { blankRoute } from "@test/routes";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ApiPath } from "@/app/data/config/api_config";
+import { DumbChannelManager, kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { type DecodedMap, decodeJson } from "@/platform/json";
+import { Navigator } from "@/platform/navigation";
+import { setOverlay } from "@/platform/overlay";
+import { kNoTrainableActionHint, LessonDetailPageController } from "./lesson_detail_page_controller";
+
+let http: FakeHttp;
+let host: FakeHost;
+let overlay: RecordingOverlay;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+
+const ids = decodeJson('{"momentId":"710001","publisherId":"90001"}') as DecodedMap;
+const lesson = {
+  momentId: "710001",
+  publisherId: "90001",
+  title: "手臂塑形",
+  isFavorite: true,
+  teachingContent: {
+    segmentations: [
+      {
+        title: "热身",
+        actions: [
+          { type: 2n, title: "休息", teachingMomentId: "r1" },
+          { type: 1n, title: "E1", teachingMomentId: "a1" },
+        ],
+      },
+      {
+        title: "训练",
+        actions: [
+          { type: 3n, title: "other" },
+          { type: 1n, title: "E2" },
+        ],
+      },
+    ],
+  },
+};
+const restsOnly = { teachingContent: { segmentations: [{ actions: [{ type: 2n }] }] } };
+
+function makeController(...given: [args?: unknown]): LessonDetailPageController {
+  const args = given.length === 0 ? ids : given[0];
+  const controller = new LessonDetailPageController(args, {
+    http: () => http,
+    manager: () => manager,
+    navigator: () => navigator,
+  });
+  controller.onInit();
+  return controller;
+}
+
+async function loaded(details: object = lesson): Promise<LessonDetailPageController> {
+  const controller = makeController();
+  await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(details as DecodedMap));
+  return controller;
+}
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+  overlay = new RecordingOverlay();
+  setOverlay(overlay);
+  navigator = new Navigator([
+    blankRoute(Routes.dumbModeChoose),
+    blankRoute(Routes.lessonDetail),
+    blankRoute(Routes.sportVideo),
+  ]);
+  navigator.open(Routes.dumbModeChoose);
+  navigator.open(Routes.lessonDetail, ids);
+  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+});
+
+afterEach(() => {
+  setOverlay(undefined);
+  host.uninstall();
+});
+
+describe("details", () => {
+  test("asks for the lesson with the loading overlay and takes isCollected from it once", async () => {
+    const controller = makeController();
+    expect(overlay.calls).toEqual([{ kind: "loading" }]);
+    expect(http.to(ApiPath.lessonDetails).map((r) => r.params)).toEqual([
+      { momentId: "710001", publisherId: "90001" },
+    ]);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson as unknown as DecodedMap));
+    expect([controller.lessonModel.title, controller.isCollected]).toEqual(["手臂塑形", true]);
+  });
+
+  test.each([
+    ["no argument", undefined],
+    ["a map without a publisher", decodeJson('{"momentId":"1"}')],
+    ["ids that are not texts", decodeJson('{"momentId":1,"publisherId":2}')],
+  ])("with %s asks for nothing and shows the empty lesson", (_label, args) => {
+    const controller = makeController(args);
+    expect(http.to(ApiPath.lessonDetails)).toEqual([]);
+    expect(controller.lessonModel.title).toBe("");
+  });
+
+  test.each([
+    ["a failed reply", false, () => failedResponse()],
+    ["a reply after close", true, () => okResponse(lesson as unknown as DecodedMap)],
+  ])("%s changes nothing", async (_label, close, response) => {
+    const controller = makeController();
+    const empty = controller.lessonModel;
+    if (close) controller.onClose();
+    await http.to(ApiPath.lessonDetails)[0]?.reply(response());
+    expect([controller.lessonModel, controller.isCollected]).toEqual([empty, false]);
+  });
+});
+
+describe("favourite", () => {
+  test.each<[string, boolean, string, string]>([
+    ["adds", false, ApiPath.favorite, "已收藏"],
+    ["cancels", true, ApiPath.favoriteCancel, "已取消收藏"],
+  ])("%s with momentPublisherId and its toast", async (_label, isFavorite, path, toast) => {
+    const controller = await loaded({ ...lesson, isFavorite });
+    const tap = controller.clickFavoriteButton();
+    const request = http.to(path)[0];
+    expect([request?.method, request?.params]).toEqual([
+      "POST",
+      { momentId: "710001", momentPublisherId: "90001" },
+    ]);
+    await request?.reply(okResponse(null));
+    await tap;
+    expect(controller.isCollected).toBe(!isFavorite);
+    expect(overlay.toasts).toEqual([["success", toast]]);
+    // The record itself keeps what the service said.
+    expect(controller.lessonModel.isFavorite).toBe(isFavorite);
+  });
+
+  test("a failed favourite keeps isCollected and shows no success", async () => {
+    const controller = await loaded();
+    const tap = controller.clickFavoriteButton();
+    await http.to(ApiPath.favoriteCancel)[0]?.reply(failedResponse());
+    await tap;
+    expect(controller.isCollected).toBe(true);
+    expect(overlay.toasts).toEqual([]);
+  });
+
+  test("before the details arrive a tap adds with empty ids; two quick taps both send the add", async () => {
+    const controller = makeController();
+    void controller.clickFavoriteButton();
+    void controller.clickFavoriteButton();
+    expect(http.to(ApiPath.favorite).map((r) => r.params)).toEqual([
+      { momentId: "", momentPublisherId: "" },
+      { momentId: "", momentPublisherId: "" },
+    ]);
+  });
+
+  test("a favourite reply after close shows nothing", async () => {
+    const controller = await loaded();
+    const tap = controller.clickFavoriteButton();
+    controller.onClose();
+    await http.to(ApiPath.favoriteCancel)[0]?.reply(okResponse(null));
+    await tap;
+    expect([controller.isCollected, overlay.toasts]).toEqual([true, []]);
+  });
+});
+
+describe("actions and start", () => {
+  test("getAllActionList is the lesson's own type-1 records, rests and type 3 skipped", async () => {
+    const controller = await loaded();
+    const steps = controller.lessonModel.teachingContent.segmentations;
+    expect(controller.getAllActionList()).toEqual([steps[0]?.actions[1], steps[1]?.actions[1]]);
+    expect(controller.getAllActionList()[0]).toBe(steps[0]?.actions[1]);
+    expect(makeController().getAllActionList()).toEqual([]);
+  });
+
+  test.each<[string, (c: LessonDetailPageController) => unknown, number]>([
+    ["without an action: the first exercise", () => undefined, 0],
+    ["with a tapped action: that one", (c) => c.getAllActionList()[1], 1],
+  ])("start %s, replacing the detail screen", async (_label, pick, index) => {
+    const controller = await loaded();
+    const action = pick(controller) as ReturnType<LessonDetailPageController["getAllActionList"]>[number];
+    controller.clickStartTrainingButton(action);
+    expect(manager.currentLesson).toBe(controller.lessonModel);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    expect(navigator.current?.arguments).toBe(controller.getAllActionList()[index]);
+  });
+
+  test.each([
+    ["before the details arrive", undefined],
+    ["for a lesson of rests only", restsOnly],
+  ])("start %s sets the lesson, stays, and says why", async (_label, details) => {
+    const controller = details ? await loaded(details) : makeController();
+    controller.clickStartTrainingButton();
+    expect(manager.currentLesson).toBe(controller.lessonModel);
+    expect(navigator.current?.name).toBe(Routes.lessonDetail);
+    expect(overlay.toasts).toEqual([["info", kNoTrainableActionHint]]);
+  });
+
+  test("the app bar's back asks the host to close the module, then pops", () => {
+    const controller = makeController();
+    controller.clickBackButton();
+    expect(host.methods(kDumbMethodChannel)).toEqual(["quitFlutterModule"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
+  });
+
+  test("the sheets stack: a row, rests included, opens its explanation above the list", async () => {
+    const controller = await loaded();
+    controller.clickActionCountButton();
+    const rest = controller.lessonModel.teachingContent.segmentations[0]?.actions[0];
+    if (rest) controller.clickActionListItem(rest);
+    expect([controller.isActionListVisible, controller.actionDetailMomentId]).toEqual([true, "r1"]);
+    controller.closeActionDetail();
+    expect([controller.isActionListVisible, controller.actionDetailMomentId]).toEqual([true, undefined]);
+  });
+});

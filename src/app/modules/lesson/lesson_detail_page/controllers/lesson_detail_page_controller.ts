@@ -1,0 +1,142 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { QMServiceApi } from "@/app/data/api/service_api";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
+import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { QMHttpManager } from "@/app/packages/http_manager";
+import { QMToast } from "@/app/packages/toast_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { newDecodedMap } from "@/platform/json";
+import { getNavigator, type Navigator } from "@/platform/navigation";
+
+/** Shown when start finds no exercise to begin with (no details yet, or a lesson of rests only). */
+export const kNoTrainableActionHint = "该课程暂无可训练的动作";
+
+/** What the controller needs; tests pass fakes. */
+export interface LessonDetailPageDeps {
+  http?: () => QMHttpManager;
+  manager?: () => DumbChannelManager;
+  navigator?: () => Navigator;
+}
+
+/** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
+export class LessonDetailPageController {
+  lessonModel = LessonListModel.fromJson(newDecodedMap());
+  isIntroExpanded = false;
+  /** Taken from the lesson once when it arrives; afterwards only the favourite control changes it. */
+  isCollected = false;
+  /** The action-list sheet is up. */
+  isActionListVisible = false;
+  /** The action whose explanation sheet is up above the list sheet, if any. */
+  actionDetailMomentId: string | undefined = undefined;
+
+  private closed = false;
+  private readonly api: QMServiceApi;
+  private readonly manager: () => DumbChannelManager;
+  private readonly navigator: () => Navigator;
+
+  constructor(
+    private readonly routeArguments: unknown,
+    deps: LessonDetailPageDeps = {},
+  ) {
+    this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
+    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
+    this.navigator = deps.navigator ?? getNavigator;
+    makeObservable(this, {
+      lessonModel: observableRef,
+      isIntroExpanded: observable,
+      isCollected: observable,
+      isActionListVisible: observable,
+      actionDetailMomentId: observable,
+      clickIntroToggle: action,
+      clickActionCountButton: action,
+      clickActionListItem: action,
+      closeActionList: action,
+      closeActionDetail: action,
+    });
+  }
+
+  onInit(): void {
+    // Without both ids (the lesson entry's first screen) there is nothing to ask for: the empty lesson shows.
+    const ids = lessonIdsOf(this.routeArguments);
+    if (ids) void this._requestLessonDetailData(ids.momentId, ids.publisherId);
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
+    QMToast.showLoading();
+    const reply = await this.api.lessonDetails(momentId, publisherId);
+    if (this.closed || reply.kind !== "ok") return;
+    runInAction(() => {
+      this.lessonModel = reply.lesson;
+      this.isCollected = reply.lesson.isFavorite;
+    });
+  }
+
+  /** Adds or removes the favourite mark, whichever matches the icon at the tap; not throttled. */
+  async clickFavoriteButton(): Promise<void> {
+    const { momentId, publisherId } = this.lessonModel;
+    const adding = !this.isCollected;
+    QMToast.showLoading();
+    const reply = await this.api.setFavorite(momentId, publisherId, adding);
+    // On failure the HTTP manager has already hidden the indicator and shown its error, which stays.
+    if (this.closed || reply.kind !== "ok") return;
+    QMToast.showSuccess(adding ? "已收藏" : "已取消收藏");
+    runInAction(() => {
+      this.isCollected = adding;
+    });
+  }
+
+  /** Sharing is not offered yet. */
+  clickShareButton(): void {}
+
+  /** The introduction's "全部" / "缩略" toggle. */
+  clickIntroToggle(): void {
+    this.isIntroExpanded = !this.isIntroExpanded;
+  }
+
+  /** The "N个动作" group: the action-list sheet rises over the screen. */
+  clickActionCountButton(): void {
+    this.isActionListVisible = true;
+  }
+
+  /** A row of the action list, rests included: its explanation sheet rises above the list sheet. */
+  clickActionListItem(actionModel: LessonStepActionModel): void {
+    this.actionDetailMomentId = actionModel.teachingMomentId;
+  }
+
+  closeActionList(): void {
+    this.isActionListVisible = false;
+    this.actionDetailMomentId = undefined;
+  }
+
+  closeActionDetail(): void {
+    this.actionDetailMomentId = undefined;
+  }
+
+  /** The lesson's exercise actions as they stand now: its own records, in step order. */
+  getAllActionList(): LessonStepActionModel[] {
+    return exerciseActionsOf(this.lessonModel);
+  }
+
+  /** Starts the video lesson with this action, or with the first exercise action. */
+  clickStartTrainingButton(actionModel?: LessonStepActionModel): void {
+    this.manager().currentLesson = this.lessonModel;
+    const start = actionModel ?? this.getAllActionList()[0];
+    if (!start) {
+      QMToast.showInfo(kNoTrainableActionHint);
+      return;
+    }
+    this.navigator().replace(Routes.sportVideo, start);
+  }
+
+  /** The app bar's back: the host closes the module, then this screen goes. */
+  clickBackButton(): void {
+    this.manager().quitFlutterModule();
+    this.navigator().back();
+  }
+}

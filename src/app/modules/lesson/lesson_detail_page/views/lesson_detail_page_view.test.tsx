@@ -1,0 +1,159 @@
+import { FakeHost } from "@test/fake_host";
+import { FakeHttp, okResponse } from "@test/fake_http";
+import { blankRoute } from "@test/routes";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ApiPath } from "@/app/data/config/api_config";
+import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { Routes } from "@/app/routes/app_routes";
+import type { Decoded } from "@/platform/json";
+import { Navigator, type RouteDefinition } from "@/platform/navigation";
+import { NavigatorView } from "@/platform/navigator_view";
+import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
+import { LessonDetailPageView } from "./lesson_detail_page_view";
+
+let host: FakeHost;
+let http: FakeHttp;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+
+const lesson = (tags: string): Decoded => ({
+  momentId: "m1",
+  publisherId: "p1",
+  title: "手臂塑形",
+  introduction: "简介",
+  tags,
+  teachingContent: {
+    actionsNum: 4n,
+    totalDuration: 150n,
+    maxCalorie: 150.0,
+    segmentations: [
+      {
+        title: "热身",
+        actions: [
+          { type: 2n, teachingMomentId: "r1", videoDuration: 15n },
+          { type: 1n, title: "E1", teachingMomentId: "a&1", videoDuration: 40n },
+        ],
+      },
+      { title: "训练", actions: [{ type: 3n, title: "T3" }, { type: 1n, title: "E2" }, { type: 2n }] },
+    ],
+  },
+});
+
+async function showScreen(tags = '["燃脂","手臂"]') {
+  const detailRoute: RouteDefinition = {
+    name: Routes.lessonDetail,
+    page: () => LessonDetailPageView,
+    binding: {
+      dependencies(scope, args) {
+        scope.lazyPut(
+          LessonDetailPageController,
+          () =>
+            new LessonDetailPageController(args, {
+              http: () => http,
+              manager: () => manager,
+              navigator: () => navigator,
+            }),
+        );
+      },
+    },
+  };
+  navigator = new Navigator([blankRoute(Routes.dumbModeChoose), detailRoute, blankRoute(Routes.sportVideo)]);
+  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    navigator.open(Routes.dumbModeChoose);
+    navigator.open(Routes.lessonDetail, { momentId: "m1", publisherId: "p1" });
+  });
+  await act(() => http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson(tags))) ?? Promise.resolve());
+}
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+});
+
+afterEach(() => {
+  host.uninstall();
+});
+
+describe("the lesson area", () => {
+  test.each<[string, string, string[] | null]>([
+    ["a two-element array", '["燃脂","手臂"]', ["燃脂", "手臂"]],
+    ["empty tags", "", null],
+    ["tags that are not an array", '{"a":1}', null],
+  ])("tags: %s", async (_label, tags, chips) => {
+    await showScreen(tags);
+    const row = screen.queryByTestId("detail-tags");
+    if (chips === null) expect(row).toBeNull();
+    else
+      expect(
+        within(row as HTMLElement)
+          .getAllByText(/.+/)
+          .map((c) => c.textContent),
+      ).toEqual(chips);
+  });
+
+  test("the introduction toggle shows all, then less, and back", async () => {
+    await showScreen();
+    const intro = screen.getByTestId("detail-intro");
+    fireEvent.click(screen.getByRole("button", { name: "全部" }));
+    expect(intro.dataset.expanded).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "缩略" }));
+    expect(intro.dataset.expanded).toBe("false");
+    expect(screen.getByRole("button", { name: "全部" })).toBeTruthy();
+  });
+
+  test("the strip counts exercise actions only, and a tile starts with its own action", async () => {
+    await showScreen();
+    expect(screen.getByRole("button", { name: "2个动作" })).toBeTruthy();
+    const tiles = within(screen.getByTestId("detail-strip")).getAllByRole("button");
+    expect(tiles.map((t) => t.textContent)).toEqual(["E1", "E2"]);
+    fireEvent.click(tiles[1] as HTMLElement);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    expect(navigator.current?.arguments).toBe(manager.currentLesson?.exerciseActions[1]);
+  });
+
+  test("the favourite control changes only its icon; system back leaves the screen in place", async () => {
+    await showScreen();
+    const icon = screen.getByTestId("favorite-icon");
+    expect(icon.getAttribute("src")).toMatch(/lesson_collection\.png$/);
+    fireEvent.click(screen.getByRole("button", { name: "收藏" }));
+    await act(() => http.to(ApiPath.favorite)[0]?.reply(okResponse(null)) ?? Promise.resolve());
+    expect(icon.getAttribute("src")).toMatch(/lesson_collectioned\.png$/);
+    expect(screen.getByRole("button", { name: "收藏" })).toBeTruthy();
+    act(() => navigator.systemBack());
+    expect(navigator.current?.name).toBe(Routes.lessonDetail);
+  });
+});
+
+describe("the action sheets", () => {
+  test("the list sheet sums up and lists every action; rows, rests included, open the explanation", async () => {
+    await showScreen();
+    fireEvent.click(screen.getByRole("button", { name: "2个动作" }));
+    const sheet = await screen.findByTestId("action-list-sheet");
+    expect(within(sheet).getByTestId("action-summary").textContent).toBe("4个动作   2分30秒   150.0-0.0千卡");
+    expect(
+      within(sheet)
+        .getAllByTestId("action-row")
+        .map((r) => r.textContent),
+    ).toEqual(["E140秒", "T32秒", "E22秒"]);
+    const rests = within(sheet).getAllByTestId("action-rest-row");
+    expect(rests.map((r) => r.textContent)).toEqual(["休息15秒", "休息2秒"]);
+    // 5 rows: 150 + 80 × 5.
+    expect(sheet.style.maxHeight).toBe("calc(var(--u) * 550)");
+    fireEvent.click(rests[1] as HTMLElement);
+    const frame = (await screen.findByTestId("action-detail-sheet")).querySelector("iframe");
+    expect(frame?.getAttribute("src")).toBe(`${location.origin}/momentContent.html?mid=`);
+    expect(screen.getByTestId("action-list-sheet")).toBeTruthy();
+  });
+
+  test("the explanation address carries the id as a query value", async () => {
+    await showScreen();
+    fireEvent.click(screen.getByRole("button", { name: "2个动作" }));
+    fireEvent.click((await screen.findAllByTestId("action-row"))[0] as HTMLElement);
+    const frame = (await screen.findByTestId("action-detail-sheet")).querySelector("iframe");
+    expect(frame?.getAttribute("src")).toBe(`${location.origin}/momentContent.html?mid=a%261`);
+    expect(frame?.getAttribute("sandbox")).toBe("allow-scripts");
+  });
+});

@@ -1,0 +1,265 @@
+import Popup from "antd-mobile/es/components/popup";
+import RightOutline from "antd-mobile-icons/es/RightOutline";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import {
+  commonBuildConfirmButton,
+  commonBuildSectionTitle,
+  commonWebImageWidget,
+} from "@/app/data/tools/widgets/common_build_widget";
+import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
+import { u } from "@/platform/scaling";
+import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
+import { LessonActionDetailView } from "./lesson_action_detail_view";
+import { LessonActionListView } from "./lesson_action_list_view";
+import { lessonTagTexts } from "./lesson_action_summary";
+import "./lesson_detail_page_view.css";
+
+const lessonImage = (name: string) => ImageFolder.Lesson.getPath(name);
+
+function _buildTopVideoContent(controller: LessonDetailPageController): ReactNode {
+  return (
+    <button
+      type="button"
+      className="qm-tap qm-detail-cover"
+      data-testid="detail-cover"
+      aria-label="开始训练"
+      onClick={() => controller.clickStartTrainingButton()}
+    >
+      {commonWebImageWidget(controller.lessonModel.coverImageUrl, { radius: 0 })}
+      <img
+        className="qm-detail-play"
+        src={lessonImage("lesson_player.png")}
+        alt=""
+        style={{ width: u(54) }}
+      />
+    </button>
+  );
+}
+
+function _buildLessonTags(tags: string): ReactNode {
+  const chips = lessonTagTexts(tags);
+  if (chips.length === 0) return null;
+  return (
+    <div className="qm-detail-tags" data-testid="detail-tags" style={{ marginBottom: u(10) }}>
+      {chips.map((chip, index) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: tags may repeat, and they never move.
+          key={index}
+          className="qm-detail-tag"
+          style={{ fontSize: u(11), padding: `${u(2)} ${u(8)}`, borderRadius: u(10), marginRight: u(8) }}
+        >
+          {chip}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function _buildLessonInfoContent(controller: LessonDetailPageController): ReactNode {
+  const expanded = controller.isIntroExpanded;
+  return (
+    <div style={{ marginTop: u(8) }}>
+      <p
+        className="qm-detail-intro"
+        data-testid="detail-intro"
+        data-expanded={expanded}
+        style={{ fontSize: u(14), WebkitLineClamp: expanded ? 100 : 3, lineClamp: expanded ? 100 : 3 }}
+      >
+        {controller.lessonModel.introduction}
+      </p>
+      <button
+        type="button"
+        className="qm-tap qm-detail-toggle"
+        style={{ fontSize: u(13), marginTop: u(4) }}
+        onClick={() => controller.clickIntroToggle()}
+      >
+        {expanded ? "缩略" : "全部"}
+        <RightOutline style={{ fontSize: u(11), marginLeft: u(2) }} />
+      </button>
+    </div>
+  );
+}
+
+function _buildProductContent(): ReactNode {
+  return (
+    <div
+      className="qm-detail-product"
+      style={{ height: u(40), borderRadius: u(8), padding: `0 ${u(12)}`, marginTop: u(15), fontSize: u(14) }}
+    >
+      <img src={lessonImage("lesson_device_icon.png")} alt="" style={{ width: u(20), marginRight: u(8) }} />
+      器械
+    </div>
+  );
+}
+
+function _buildLessonActionListContent(controller: LessonDetailPageController): ReactNode {
+  const actions = controller.getAllActionList();
+  return (
+    <div style={{ marginTop: u(20) }}>
+      <div className="qm-detail-row">
+        {commonBuildSectionTitle("课程内容")}
+        <button
+          type="button"
+          className="qm-tap qm-detail-count"
+          style={{ fontSize: u(13) }}
+          onClick={() => controller.clickActionCountButton()}
+        >
+          {`${actions.length}个动作`}
+          <RightOutline style={{ fontSize: u(11), marginLeft: u(2) }} />
+        </button>
+      </div>
+      <div className="qm-detail-strip" data-testid="detail-strip" style={{ height: u(80), marginTop: u(10) }}>
+        {actions.map((action, index) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whole with the lesson.
+            key={index}
+            type="button"
+            className="qm-tap qm-detail-tile"
+            style={{ width: u(125), height: u(80), borderRadius: u(6), marginRight: u(10) }}
+            onClick={() => controller.clickStartTrainingButton(action)}
+          >
+            {commonWebImageWidget(action.coverImageUrl, { radius: 0 })}
+            <span className="qm-detail-tile-title" style={{ fontSize: u(12), padding: `${u(3)} ${u(6)}` }}>
+              {action.title}
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function _buildLessonDetailContent(controller: LessonDetailPageController): ReactNode {
+  const lesson = controller.lessonModel;
+  return (
+    <div className="qm-detail-content" style={{ padding: `${u(15)} ${u(15)} ${u(20)}` }}>
+      {_buildLessonTags(lesson.tags)}
+      <h2 className="qm-detail-title" style={{ fontSize: u(20), marginBottom: u(15) }}>
+        {lesson.title}
+      </h2>
+      {commonBuildSectionTitle("内容简介")}
+      {_buildLessonInfoContent(controller)}
+      {_buildProductContent()}
+      {_buildLessonActionListContent(controller)}
+      <div style={{ marginTop: u(20) }}>{commonBuildSectionTitle("热门活动")}</div>
+      <img
+        className="qm-detail-banner"
+        src={lessonImage("home_active_placehoulder.png")}
+        alt=""
+        style={{ borderRadius: u(8), marginTop: u(10) }}
+      />
+    </div>
+  );
+}
+
+const FavoriteIcon = observer(function FavoriteIcon({
+  controller,
+}: {
+  controller: LessonDetailPageController;
+}) {
+  const on = controller.isCollected;
+  return (
+    <img
+      src={lessonImage(on ? "lesson_collectioned.png" : "lesson_collection.png")}
+      alt=""
+      data-testid="favorite-icon"
+      data-on={on}
+      style={{ width: u(22), height: u(22) }}
+    />
+  );
+});
+
+function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
+  return (
+    <div
+      className="qm-detail-bottom"
+      style={{ padding: `${u(8)} ${u(15)} max(env(safe-area-inset-bottom), ${u(8)})` }}
+    >
+      <button
+        type="button"
+        className="qm-tap qm-detail-bottom-item"
+        style={{ fontSize: u(11), width: u(44) }}
+        onClick={() => void controller.clickFavoriteButton()}
+      >
+        <FavoriteIcon controller={controller} />
+        收藏
+      </button>
+      <button
+        type="button"
+        className="qm-tap qm-detail-bottom-item"
+        style={{ fontSize: u(11), width: u(44), marginRight: u(12) }}
+        onClick={() => controller.clickShareButton()}
+      >
+        <img src={lessonImage("lesson_share.png")} alt="" style={{ width: u(22), height: u(22) }} />
+        分享
+      </button>
+      <div className="qm-detail-start">
+        {commonBuildConfirmButton(() => controller.clickStartTrainingButton())}
+      </div>
+    </div>
+  );
+}
+
+const ActionSheets = observer(function ActionSheets({
+  controller,
+}: {
+  controller: LessonDetailPageController;
+}) {
+  const momentId = controller.actionDetailMomentId;
+  const sheetBody = { borderTopLeftRadius: u(12), borderTopRightRadius: u(12), overflow: "hidden" };
+  return (
+    <>
+      <Popup
+        visible={controller.isActionListVisible}
+        onMaskClick={() => controller.closeActionList()}
+        bodyStyle={sheetBody}
+        destroyOnClose
+      >
+        <LessonActionListView
+          contentModel={controller.lessonModel.teachingContent}
+          onTapAction={(action) => controller.clickActionListItem(action)}
+        />
+      </Popup>
+      <Popup
+        visible={momentId !== undefined}
+        onMaskClick={() => controller.closeActionDetail()}
+        bodyStyle={{ ...sheetBody, height: "80vh", maxHeight: "80%" }}
+        destroyOnClose
+      >
+        {momentId !== undefined && <LessonActionDetailView teachingMomentId={momentId} />}
+      </Popup>
+    </>
+  );
+});
+
+/** The lesson detail screen: cover, tags, title, introduction, actions, banner, favourite and start. */
+export const LessonDetailPageView = observer(function LessonDetailPageView() {
+  const controller = useController(LessonDetailPageController);
+  useRefuseSystemBack();
+  return (
+    <div className="qm-lesson-detail-page">
+      <CustomAppBar
+        title="课程详情"
+        backBtn={
+          <button
+            type="button"
+            className="qm-tap qm-appbar-back"
+            aria-label="返回"
+            onClick={() => controller.clickBackButton()}
+          >
+            {kBackBtn}
+          </button>
+        }
+      />
+      <div className="qm-detail-scroll" data-testid="detail-scroll">
+        {_buildTopVideoContent(controller)}
+        {_buildLessonDetailContent(controller)}
+      </div>
+      {_buildBottomBar(controller)}
+      <ActionSheets controller={controller} />
+    </div>
+  );
+});
