@@ -54,6 +54,7 @@ beforeEach(() => {
     blankRoute(Routes.dumbModeChoose),
     blankRoute(Routes.dumbSport),
     blankRoute(Routes.sportVideo),
+    blankRoute(Routes.dumbVoiceSetting),
   ]);
   navigator.open(Routes.dumbModeChoose);
   manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
@@ -293,5 +294,10 @@ describe("start", () => {
     manager.currentLesson = controller.lessonList[0];
     controller.clickFreeModeButton();
     expect(manager.currentLesson).toBeUndefined();
+  });
+
+  test("语音设置 opens the voice setting page on top", () => {
+    makeController().clickVoiceSettingButton();
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbVoiceSetting]);
   });
 });

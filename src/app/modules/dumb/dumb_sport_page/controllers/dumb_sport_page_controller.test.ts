@@ -11,7 +11,7 @@ import {
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { Routes } from "@/app/routes/app_routes";
 import { FakeHost } from "@/platform/fake_host";
-import type { Decoded } from "@/platform/json";
+import { type Decoded, decodeJson } from "@/platform/json";
 import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import { DumbSportPageController } from "./dumb_sport_page_controller";
 
@@ -197,6 +197,54 @@ describe("hold to stop", () => {
   });
 });
 
+describe("a session that must still finish", () => {
+  const huge = `1${"0".repeat(400)}`;
+  test.each([
+    ["a count beyond 64 bits", `{"type":"ble_dumb","count":${huge},"seconds":0}`, 60],
+    [
+      "a body weight at the top of double range",
+      '{"type":"ble_dumb","count":3,"seconds":100}',
+      1.7976931348623157e308,
+    ],
+  ])("%s: holding stop ends with exactly one finish map, calories 0", (_label, event, bodyWeight) => {
+    const controller = openSession({ mode: trainMode(), bodyWeight });
+    host.emit(kBluetoothEventChannel, decodeJson(event));
+    controller.startStopwatch();
+    vi.advanceTimersByTime(5000);
+    const finished = finishCalls();
+    expect(finished).toHaveLength(1);
+    expect(finished[0]?.argument).toMatchObject({ calories: 0n });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a finish that fails is not tried again on every tick", () => {
+    const controller = openSession();
+    let attempts = 0;
+    manager.showDumbFinishView = () => {
+      attempts++;
+      throw new Error("host gone");
+    };
+    controller.startStopwatch();
+    expect(() => vi.advanceTimersByTime(2500)).toThrow("host gone");
+    // The stopwatch had stopped before the map was built: no tick is left to fail again.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(controller.stopwatchSeconds).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(attempts).toBe(1);
+  });
+
+  test("a second hold after the finish sends nothing more", () => {
+    const controller = openSession({ mode: trainMode() });
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2500);
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2500);
+    controller.clickStopSportButton();
+    expect(finishCalls()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("finish map", () => {
   test.each([
     // 1 × 375 × 0.029 + 0.13 × 50 × 900 / 3600 = 10.875 + 1.625
@@ -220,11 +268,11 @@ describe("finish map", () => {
       '{"isLBUnit":true,"dumbWeight":20.0,"calories":3,"sportType":"课程模式","trainingName":"燃脂入门"}',
     ],
     [
-      "without a lesson gives null, and reports the weight as it was before calories made it 5",
+      "without a lesson gives null, and a weight never set is 5.0 from the session's start",
       { weight: 0 },
       10,
       // 5 × 10 × 0.029 = 1.45
-      '{"isLBUnit":false,"dumbWeight":0.0,"calories":1,"sportType":"课程模式","trainingName":null}',
+      '{"isLBUnit":false,"dumbWeight":5.0,"calories":1,"sportType":"课程模式","trainingName":null}',
     ],
   ])("without a training mode %s", (_label, session, count, expected) => {
     const controller = openSession(session);
@@ -279,6 +327,24 @@ describe("pause and leaving", () => {
     expect(stackNames()).toEqual(["/mode"]);
     expect(manager.currentTrainMode).toBeUndefined();
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+  });
+
+  test("once the screen has closed, the leave alert is hidden and its actions do nothing", () => {
+    const controller = openSession({ mode: trainMode() });
+    controller.clickBackButton();
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2500);
+    expect(finishCalls()).toHaveLength(1);
+    expect(stackNames()).toEqual(["/mode"]);
+    expect(controller.isLeaveAlertVisible).toBe(false);
+    host.clearCalls();
+    controller.onLeaveCancelled();
+    controller.onLeaveConfirmed();
+    controller.clickBackButton();
+    controller.clickPauseButton();
+    controller.clickVideoCard();
+    expect(host.allCalls()).toEqual([]);
+    expect(stackNames()).toEqual(["/mode"]);
   });
 
   test("the lesson card opens the list on top while the session runs on", () => {

@@ -1,17 +1,22 @@
+import { blankRoute } from "@test/routes";
 import { describe, expect, test } from "vitest";
 import { SettingItemStyle } from "@/app/modules/dumb/models/setting_list_model";
+import { Navigator } from "@/platform/navigation";
 import { DumbVoiceSettingPageController, type VoiceFlagHolder } from "./dumb_voice_setting_page_controller";
 
 function setUp(isReportByCount: boolean) {
   const voice: VoiceFlagHolder = { isReportByCount };
   const writes: [string, string][] = [];
+  const navigator = new Navigator([blankRoute("/settings"), blankRoute("/other")]);
+  navigator.open("/settings");
   const controller = new DumbVoiceSettingPageController({
+    navigator: () => navigator,
     voice: () => voice,
     setString: async (key, value) => {
       writes.push([key, value]);
     },
   });
-  return { voice, writes, controller };
+  return { voice, writes, controller, navigator };
 }
 
 describe("DumbVoiceSettingPageController", () => {
@@ -57,5 +62,14 @@ describe("DumbVoiceSettingPageController", () => {
     expect(writes).toEqual([]);
     expect(voice.isReportByCount).toBe(true);
     expect(controller.settingList[1].value).toBe("1");
+  });
+
+  test("a tap on a row opens the page it names, and a row without one opens nothing", () => {
+    const { controller, navigator } = setUp(false);
+    controller.settingMapList.push({ title: "更多", style: 1n, router: "/other" });
+    controller.clickSettingRow(controller.settingList[0]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/settings"]);
+    controller.clickSettingRow(controller.settingList[2]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/settings", "/other"]);
   });
 });
