@@ -5,7 +5,9 @@ import enUS from "antd-mobile/es/locales/en-US";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
+import { LoginProvider } from "./app/data/provider/login_provider";
 import { DumbChannelManager } from "./app/modules/dumb/view_models/dumb_channel_manager";
+import { QMHttpManager } from "./app/packages/http_manager";
 import { AppPages, Routes } from "./app/routes/app_pages";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { Navigator, setNavigator } from "./platform/navigation";
@@ -23,6 +25,7 @@ export function runMyApp(initialRoute: string, initialArguments?: unknown): Navi
   // The imperative overlay needs its renderer before anything can show a toast.
   installOverlayRenderer();
   setOverlay(new AntdOverlay());
+  QMHttpManager.instance.whenSessionExpired(() => LoginProvider.instance.quitAppLogin());
 
   const chrome = new SystemChrome();
   chrome.setPreferredOrientations(["portraitUp"]);

@@ -51,18 +51,14 @@ const PATH = "/api/case";
 const originOf = (serve: Serve) =>
   "refused" in serve ? refusedOrigin : "hang" in serve ? silentOrigin : origin;
 
-/** Builds a manager whose session-expiry hook ends the session of a provider wired to the same manager. */
+/** Builds a manager that is told to end, on expiry, the session of a provider wired to the same manager. */
 function setUp(serve: Serve) {
   const failing: typeof fetch | undefined =
     "fetchError" in serve ? () => Promise.reject(serve.fetchError) : undefined;
   const expired = vi.fn(() => provider.quitAppLogin());
-  const manager = new QMHttpManager({
-    baseUrl: originOf(serve),
-    connectTimeoutMs: 200,
-    fetch: failing,
-    onSessionExpired: expired,
-  });
+  const manager = new QMHttpManager({ baseUrl: originOf(serve), connectTimeoutMs: 200, fetch: failing });
   const provider = new LoginProvider(manager);
+  manager.whenSessionExpired(expired);
   provider.tokenId = "tok-1";
   handler = (_req, res) => {
     if (!("status" in serve)) return;

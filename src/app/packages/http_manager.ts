@@ -1,7 +1,6 @@
 import { HttpFailure, type HttpFailureKind, type HttpReply, request } from "@/platform/http";
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { apiHost } from "../data/config/api_config";
-import { LoginProvider } from "../data/provider/login_provider";
 import { ExtensionUtils } from "../data/tools/extension/map_extension";
 import { QMToast } from "./toast_manager";
 
@@ -107,13 +106,19 @@ export class QMHttpManager {
   private readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
-  private readonly onSessionExpired: () => Promise<void>;
+  private onSessionExpired: () => Promise<void>;
 
   constructor(options: QMHttpManagerOptions = {}) {
     this.baseUrl = (options.baseUrl ?? apiHost()).replace(/\/+$/, "");
     this.connectTimeoutMs = options.connectTimeoutMs ?? 20000;
     this.fetchImpl = options.fetch;
-    this.onSessionExpired = options.onSessionExpired ?? (() => LoginProvider.instance.quitAppLogin());
+    // Who ends a session is for start-up to say: the manager does not know the session's provider.
+    this.onSessionExpired = options.onSessionExpired ?? (async () => {});
+  }
+
+  /** Tells the manager what ends the session when the service reports it expired. */
+  whenSessionExpired(handler: () => Promise<void>): void {
+    this.onSessionExpired = handler;
   }
 
   /** A GET with its parameters in the query. */

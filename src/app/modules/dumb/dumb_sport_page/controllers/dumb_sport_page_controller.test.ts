@@ -42,6 +42,7 @@ function openSession(session: Session = {}): DumbSportPageController {
           DumbSportPageController,
           () =>
             new DumbSportPageController({
+              manager: () => manager,
               navigator: () => navigator,
               keepAwake: () => {
                 wakeLocksHeld++;
@@ -58,15 +59,18 @@ function openSession(session: Session = {}): DumbSportPageController {
     blankRoute(Routes.lessonChoose),
     blankRoute(kVideo),
   ]);
-  manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+  const login = new LoginProvider(new OfflineHttp());
+  login.weight = session.bodyWeight ?? 0.0;
+  manager = new DumbChannelManager({
+    navigator: () => navigator,
+    http: () => new OfflineHttp(),
+    login: () => login,
+  });
   manager.isReportByCount = session.voice ?? false;
   manager.dumbWeight = session.weight ?? 10.0;
   manager.isKgUnit = session.isKg ?? true;
   manager.currentTrainMode = session.mode;
   manager.currentLesson = session.lesson;
-  LoginProvider.instance.weight = session.bodyWeight ?? 0.0;
   navigator.open("/mode");
   navigator.open(kSport);
   return navigator.current?.scope.find(DumbSportPageController) as DumbSportPageController;
@@ -104,8 +108,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  LoginProvider.instance.weight = 0.0;
   host.uninstall();
   vi.useRealTimers();
 });
