@@ -11,6 +11,7 @@ import { QMHttpManager } from "./app/packages/http_manager";
 import { AppPages, Routes } from "./app/routes/app_pages";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { Navigator, setNavigator } from "./platform/navigation";
+import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { setOverlay } from "./platform/overlay";
 import { installOverlayRenderer } from "./platform/overlay_renderer";
@@ -41,6 +42,7 @@ export function runMyApp(initialRoute: string, initialArguments?: unknown): Navi
   applyAppTheme(buildAppTheme());
   document.title = "";
 
+  installGestureGuard(window);
   const navigator = new Navigator(AppPages.routes);
   setNavigator(navigator);
   navigator.open(initialRoute, initialArguments);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ComponentType } from "react";
+import { consumeCurrentGesture } from "./navigation_gesture_guard";
 
 /** Lifecycle hooks a controller may have; the route scope calls them. */
 export interface Controller {
@@ -141,6 +142,8 @@ export class Navigator {
     const scope = new RouteScope();
     route.binding.dependencies(scope);
     this.stack = [...this.stack, { key: this.nextKey++, name, arguments: args, scope, page: route.page() }];
+    // The finger that opened a screen must not also tap the new one.
+    consumeCurrentGesture();
   }
 
   private removeTop(): void {
@@ -152,6 +155,8 @@ export class Navigator {
     runInActionSafe(() => {
       this.stack = this.stack.filter((e) => e !== entry);
     });
+    // The rest of the gesture that closed a screen must not reach the one it uncovers.
+    consumeCurrentGesture();
     entry.scope.close();
   }
 }
