@@ -39,7 +39,7 @@ export function runMyApp(initialRoute: string, initialArguments?: unknown): Navi
   });
 
   installScaling(kDesignSize);
-  applyAppTheme(buildAppTheme());
+  applyAppTheme(buildAppTheme(), document.documentElement);
   document.title = "";
 
   installGestureGuard(window);

@@ -1,4 +1,10 @@
-import { HttpFailure, type HttpFailureKind, type HttpReply, request } from "@/platform/http";
+import {
+  type FetchFunction,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpReply,
+  request,
+} from "@/platform/http";
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { apiHost } from "../data/config/api_config";
 import { ExtensionUtils } from "../data/tools/extension/map_extension";
@@ -85,7 +91,7 @@ const kFailureMessages: Record<HttpFailureKind, string> = {
 export interface QMHttpManagerOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
-  fetch?: typeof fetch;
+  fetch?: FetchFunction;
   /** Run, without waiting, when the service reports an expired session. */
   onSessionExpired?: () => Promise<void>;
 }
@@ -105,7 +111,7 @@ export class QMHttpManager {
 
   private readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
-  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly fetchImpl: FetchFunction | undefined;
   private onSessionExpired: () => Promise<void>;
 
   constructor(options: QMHttpManagerOptions = {}) {
