@@ -22,7 +22,7 @@ import { SystemChrome } from "./platform/system_chrome";
 const kDesignSize = { width: 375, height: 812 };
 
 /** Start-up shared by both entry points; `initialRoute` is the first screen. */
-export function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
+function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
   // The imperative overlay needs its renderer before anything can show a toast.
   installOverlayRenderer();
   setOverlay(new AntdOverlay());

@@ -1,7 +1,7 @@
 import { type ArgbColor, cssColor, QMColor } from "./data/tools/extension/color_extension";
 
 /** One entry of a text theme. */
-export interface TextStyle {
+interface TextStyle {
   size: number;
   weight: number | "normal";
   color: ArgbColor;

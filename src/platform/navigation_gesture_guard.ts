@@ -23,7 +23,7 @@ const kSwallowed = [
 ] as const;
 
 /** Tracks the pointers that are down and swallows the rest of a gesture on request. */
-export class GestureGuard {
+class GestureGuard {
   private readonly down = new Set<number>();
   private swallowing = false;
   private trailing: ReturnType<typeof setTimeout> | undefined;

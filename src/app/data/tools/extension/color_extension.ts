@@ -13,7 +13,7 @@ const argb = (a: number, r: number, g: number, b: number): ArgbColor =>
   ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 
 /** Builds the swatch of a colour: lighter steps blend towards white, darker ones towards black. */
-export function materialColorOf(color: ArgbColor): MaterialSwatch {
+function materialColorOf(color: ArgbColor): MaterialSwatch {
   const channels = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
   const strengths = [0.05];
   for (let i = 1; i < 10; i++) strengths.push(0.1 * i);

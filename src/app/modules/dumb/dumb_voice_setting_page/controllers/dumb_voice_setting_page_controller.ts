@@ -6,7 +6,7 @@ import type { DecodedMap } from "@/platform/json";
 import { type Controller, getNavigator, type Navigator } from "@/platform/navigation";
 
 /** The title of the one row whose switch drives voice broadcast. */
-export const kReportByCountTitle = "按运动个数播报";
+const kReportByCountTitle = "按运动个数播报";
 
 /** The part of the shared training state this page reads and changes. */
 export interface VoiceFlagHolder {
