@@ -59,7 +59,7 @@ function readError(value: Decoded | undefined): WireError | undefined {
   if (!isDecodedMap(value) || typeof value.code !== "string") return undefined;
   const message = has(value, "message") ? value.message : "";
   if (typeof message !== "string") return undefined;
-  return { code: value.code, message, details: has(value, "details") ? value.details : null };
+  return { code: value.code, message, details: has(value, "details") ? (value.details ?? null) : null };
 }
 
 /** Reads one message text; undefined for anything that is not a well-formed message. */
@@ -77,7 +77,7 @@ export function parseWireMessage(text: string): WireMessage | undefined {
     case "call": {
       const method = decoded.method;
       if (typeof method !== "string") return undefined;
-      const argument = has(decoded, "arguments") ? decoded.arguments : null;
+      const argument = has(decoded, "arguments") ? (decoded.arguments ?? null) : null;
       return { kind, channel, id, method, argument };
     }
     case "reply":
@@ -87,7 +87,7 @@ export function parseWireMessage(text: string): WireMessage | undefined {
       // A message with both or neither is ambiguous, so it is not trusted either way.
       if (hasPayload === has(decoded, "error")) return undefined;
       if (hasPayload) {
-        const payload = decoded[payloadKey];
+        const payload = decoded[payloadKey] ?? null;
         return kind === "reply"
           ? { kind, channel, id, result: payload }
           : { kind, channel, id, event: payload };

@@ -73,7 +73,7 @@ export function buildUri(url: string, query: ReadonlyArray<readonly [string, Dec
 }
 
 function mediaType(header: string | null): string {
-  return (header ?? "").split(";")[0].trim().toLowerCase();
+  return ((header ?? "").split(";")[0] ?? "").trim().toLowerCase();
 }
 
 /** application/json, the older text/json, and every structured type ending in +json. */

@@ -45,7 +45,9 @@ function parseIntText(text: string): bigint | undefined {
   const match = INT_TEXT.exec(text.trim());
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal);
+  const digits = hex !== undefined ? `0x${hex}` : decimal;
+  if (digits === undefined) return undefined;
+  const magnitude = BigInt(digits);
   return int64(sign === "-" ? -magnitude : magnitude);
 }
 

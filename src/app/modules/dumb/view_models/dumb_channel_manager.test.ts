@@ -1,4 +1,5 @@
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
@@ -138,12 +139,12 @@ describe("video credentials", () => {
     ["all three", { AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t" }, ["a", "s", "t"]],
     ["a reply missing the secret stops there", { AccessKeyId: "a", SecurityToken: "t" }, ["a", "", ""]],
   ])("%s", async (_label, data, expected) => {
-    await http.to(ApiPath.stsToken)[0].reply(okResponse(data));
+    await http.to(ApiPath.stsToken)[0]?.reply(okResponse(data));
     expect([manager.accessKeyId, manager.accessKeySecret, manager.securityToken]).toEqual(expected);
   });
 
   test("a failure keeps the old values and the request is not repeated", async () => {
-    await http.to(ApiPath.stsToken)[0].reply(failedResponse());
+    await http.to(ApiPath.stsToken)[0]?.reply(failedResponse());
     expect(manager.accessKeyId).toBe("");
     expect(http.to(ApiPath.stsToken)).toHaveLength(1);
   });
@@ -174,13 +175,13 @@ describe("startLessonSportFromList", () => {
     "isFromModePage %s opens or replaces with the lesson's own first exercise",
     async (fromModePage, stack) => {
       const started = manager.startLessonSportFromList("m1", "p1", { isFromModePage: fromModePage });
-      const request = http.to(ApiPath.lessonDetails)[0];
+      const request = at(http.to(ApiPath.lessonDetails), 0);
       expect(request.params).toEqual({ momentId: "m1", publisherId: "p1" });
       await request.reply(okResponse(details));
       await started;
       expect(navigator.stack.map((e) => e.name)).toEqual(stack);
       expect(navigator.current?.arguments).toBe(
-        manager.currentLesson?.teachingContent.segmentations[1].actions[0],
+        manager.currentLesson?.teachingContent.segmentations[1]?.actions[0],
       );
     },
   );
@@ -194,7 +195,7 @@ describe("startLessonSportFromList", () => {
     ["a lesson that cannot be read", okResponse({ teachingContent: "x" })],
   ])("%s opens nothing", async (_label, response) => {
     const started = manager.startLessonSportFromList("m1", "p1");
-    await http.to(ApiPath.lessonDetails)[0].reply(response);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(response);
     await started;
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
   });

@@ -1,4 +1,5 @@
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
@@ -43,7 +44,7 @@ function makeController(): DumbModeChooseController {
 }
 
 const lessonPages = () => http.to(ApiPath.lessonQuery);
-const pageAsked = (i: number) => lessonPages()[i].params.page;
+const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 
 beforeEach(() => {
   host = new FakeHost().install();
@@ -77,7 +78,7 @@ describe("start-up", () => {
 
   test("modes are appended in reply order and none is selected", async () => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
     expect(controller.trainModeList.map((m) => [m.id, m.isSelected])).toEqual([
       ["1", false],
       ["2", false],
@@ -104,7 +105,7 @@ describe("lesson paging", () => {
   test("a first page of exactly 10 re-arms the load indicator", async () => {
     const controller = makeController();
     controller.refreshController.loadNoData();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     expect(controller.lessonList).toHaveLength(10);
     expect(controller.refreshController.loadState).toBe("idle");
   });
@@ -115,21 +116,21 @@ describe("lesson paging", () => {
     [0, "noMore"],
   ])("a later page of %i ends the load as %s", async (count, state) => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.refreshController.beginLoad();
     controller.onLoadingData();
     expect(pageAsked(1)).toBe(2n);
-    await lessonPages()[1].reply(okResponse(lessons(count, 11)));
+    await lessonPages()[1]?.reply(okResponse(lessons(count, 11)));
     expect(controller.lessonList).toHaveLength(10 + count);
     expect(controller.refreshController.loadState).toBe(state);
   });
 
   test("a failed pull-up keeps the list, ends the indicator and asks for the same page again", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.refreshController.beginLoad();
     controller.onLoadingData();
-    await lessonPages()[1].reply(failedResponse());
+    await lessonPages()[1]?.reply(failedResponse());
     expect(controller.lessonList).toHaveLength(10);
     expect(controller.refreshController.loadState).toBe("idle");
     controller.onLoadingData();
@@ -141,10 +142,10 @@ describe("lesson paging", () => {
     ["data that is not a list", "[]"],
   ])("a first page with %s changes nothing and ends the refresh", async (_label, data) => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(3)));
+    await lessonPages()[0]?.reply(okResponse(lessons(3)));
     controller.refreshController.beginRefresh();
     controller.onRefreshData();
-    await lessonPages()[1].reply(
+    await lessonPages()[1]?.reply(
       okResponse(Array.isArray(data) ? [...(lessons(2) as Decoded[]), ...data] : data),
     );
     expect(controller.lessonList.map((l) => l.momentId)).toEqual(["m1", "m2", "m3"]);
@@ -153,14 +154,14 @@ describe("lesson paging", () => {
 
   test("a late page-2 reply after a pull-down is dropped, and the pull-down's page replaces the list", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.refreshController.beginLoad();
     controller.onLoadingData();
     controller.refreshController.beginRefresh();
     controller.onRefreshData();
     expect(pageAsked(2)).toBe(1n);
-    await lessonPages()[2].reply(okResponse(lessons(10, 101)));
-    await lessonPages()[1].reply(okResponse(lessons(10, 11)));
+    await lessonPages()[2]?.reply(okResponse(lessons(10, 101)));
+    await lessonPages()[1]?.reply(okResponse(lessons(10, 11)));
     expect(controller.lessonList.map((l) => l.momentId)).toEqual(
       (lessons(10, 101) as { momentId: string }[]).map((l) => l.momentId),
     );
@@ -171,13 +172,13 @@ describe("lesson paging", () => {
 
   test("a pull-down after no-more-data asks for page 1 and replaces the whole list", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.onLoadingData();
-    await lessonPages()[1].reply(okResponse(lessons(3, 11)));
+    await lessonPages()[1]?.reply(okResponse(lessons(3, 11)));
     controller.onRefreshData();
     expect(pageAsked(2)).toBe(1n);
-    await lessonPages()[2].reply(okResponse(lessons(10, 50)));
-    expect(controller.lessonList[0].momentId).toBe("m50");
+    await lessonPages()[2]?.reply(okResponse(lessons(10, 50)));
+    expect(controller.lessonList[0]?.momentId).toBe("m50");
     expect(controller.lessonList).toHaveLength(10);
   });
 });
@@ -185,22 +186,22 @@ describe("lesson paging", () => {
 describe("lesson selection", () => {
   test("the first lesson is used until one is tapped, and a tapped lesson stays chosen across pages", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     expect(controller.selectedLesson?.momentId).toBe("m1");
-    const third = controller.lessonList[2];
+    const third = at(controller.lessonList, 2);
     controller.clickLessonItem(third);
     controller.onLoadingData();
-    await lessonPages()[1].reply(okResponse(lessons(10, 11)));
+    await lessonPages()[1]?.reply(okResponse(lessons(10, 11)));
     expect(controller.selectedLesson).toBe(third);
     expect(controller.lessonList.filter((l) => l.isSelected)).toEqual([third]);
   });
 
   test("an empty reply keeps the previous choice", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(2)));
+    await lessonPages()[0]?.reply(okResponse(lessons(2)));
     const first = controller.selectedLesson;
     controller.onRefreshData();
-    await lessonPages()[1].reply(okResponse([]));
+    await lessonPages()[1]?.reply(okResponse([]));
     expect(controller.selectedLesson).toBe(first);
   });
 });
@@ -223,7 +224,7 @@ describe("start", () => {
     ["1e400", true, "80", undefined, "哑铃最大重量为80kg"],
   ])("weight %j (kg: %s) leaves %j, stores %s, hints %s", async (text, isKg, box, weight, toast) => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
     controller.setKg(isKg);
     controller.weightInput.setText(text);
     controller.clickStartSportTrainingButton();
@@ -237,7 +238,7 @@ describe("start", () => {
 
   test("100 typed in kilograms and started in pounds is 100 pounds", async () => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
     controller.weightInput.setText("100");
     controller.setKg(false);
     controller.clickStartSportTrainingButton();
@@ -249,8 +250,8 @@ describe("start", () => {
     ["the third mode tapped", 2, "3"],
   ])("free mode with %s starts mode %s", async (_label, tapped, id) => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
-    if (tapped !== undefined) controller.clickTrainModeItem(controller.trainModeList[tapped]);
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
+    if (tapped !== undefined) controller.clickTrainModeItem(at(controller.trainModeList, tapped));
     controller.weightInput.setText("10");
     controller.clickStartSportTrainingButton();
     expect(manager.currentTrainMode?.id).toBe(id);
@@ -271,7 +272,7 @@ describe("start", () => {
 
   test("lesson mode right after the first page starts the first lesson from the mode page", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(3)));
+    await lessonPages()[0]?.reply(okResponse(lessons(3)));
     const start = vi.spyOn(manager, "startLessonSportFromList").mockResolvedValue();
     controller.clickLessonModeButton();
     controller.weightInput.setText("8");
@@ -290,7 +291,7 @@ describe("start", () => {
 
   test("the free-mode button clears the shared lesson even when free mode is already chosen", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(1)));
+    await lessonPages()[0]?.reply(okResponse(lessons(1)));
     manager.currentLesson = controller.lessonList[0];
     controller.clickFreeModeButton();
     expect(manager.currentLesson).toBeUndefined();

@@ -1,4 +1,5 @@
 import { OfflineHttp } from "@test/fake_http";
+import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoginProvider } from "@/app/data/provider/login_provider";
@@ -186,7 +187,7 @@ describe("hold to stop", () => {
     const finished = finishCalls();
     expect(finished).toHaveLength(1);
     // 10 × 20 × 0.029 + 0.13 × 60 × 600 / 3600 = 5.8 + 1.3
-    expect(finished[0].text).toContain(
+    expect(finished[0]?.text).toContain(
       '"arguments":{"isLBUnit":false,"dumbWeight":10.0,"calories":7,"sportType":"自由模式",' +
         '"trainingName":"弯举","trainingId":"m1","trainingImage":"https://cdn.example/curl.png",' +
         '"trainingInfo":"练二头肌"}}',
@@ -258,7 +259,7 @@ describe("finish map", () => {
     host.emit(kBluetoothEventChannel, reading(count, seconds));
     expect(controller.bleModel.cal).toBe(cal);
     controller.clickStopSportButton();
-    expect(finishCalls()[0].argument).toMatchObject({ calories: expected });
+    expect(finishCalls()[0]?.argument).toMatchObject({ calories: expected });
   });
 
   test.each([
@@ -280,7 +281,7 @@ describe("finish map", () => {
     const controller = openSession(session);
     host.emit(kBluetoothEventChannel, reading(count));
     controller.clickStopSportButton();
-    const [finished] = finishCalls();
+    const finished = at(finishCalls(), 0);
     expect(finished.text).toContain(`"arguments":${expected}}`);
     expect(stackNames()).toEqual(["/mode"]);
   });
