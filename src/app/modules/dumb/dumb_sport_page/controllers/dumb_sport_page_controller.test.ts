@@ -241,10 +241,11 @@ describe("a session that must still finish", () => {
     controller.startStopwatch();
     vi.advanceTimersByTime(2500);
     controller.startStopwatch();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(2500);
     controller.clickStopSportButton();
     expect(finishCalls()).toHaveLength(1);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(controller.stopwatchSeconds).toBe(0);
   });
 });
 

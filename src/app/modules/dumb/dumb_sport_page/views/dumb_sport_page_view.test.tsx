@@ -125,6 +125,15 @@ describe("DumbSportPageView", () => {
     expect(stackNames()).toEqual(["/mode", Routes.dumbSport, Routes.lessonChoose]);
   });
 
+  test("the leave alert belongs to its screen: it goes when the screen goes", async () => {
+    showScreen();
+    fireEvent.click(screen.getByTestId("back-button"));
+    expect(await screen.findByText(kLeaveSportMessage)).toBeTruthy();
+    act(() => navigator.back());
+    expect(screen.queryByText(kLeaveSportMessage)).toBeNull();
+    expect(screen.queryByText("取消")).toBeNull();
+  });
+
   test.each([
     ["取消", ["sendSportStartCommand", "sendSportPauseCommand", "sendSportStartCommand"], [Routes.dumbSport]],
     ["立即退出", ["sendSportStartCommand", "sendSportPauseCommand", "quitFlutterModule"], []],
