@@ -57,15 +57,16 @@ async function playingClip(frame: Frame, seconds = 0.5): Promise<{ src: string; 
     const context = canvas.getContext("2d") as CanvasRenderingContext2D;
     context.drawImage(video, 0, 0);
     // A corner away from the caption holds the clip's own colour.
-    const [r, g, b] = context.getImageData(8, 8, 1, 1).data;
+    const [r = 0, g = 0, b = 0] = context.getImageData(8, 8, 1, 1).data;
     return { src: video.currentSrc, rgb: [r, g, b] };
   });
 }
 
 function expectColourOf(videoId: string, rgb: number[]): void {
-  const hex = kClipColours[videoId];
+  const hex = kClipColours[videoId] ?? "";
   const expected = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  for (let i = 0; i < 3; i++) expect(Math.abs(rgb[i] - expected[i])).toBeLessThan(24);
+  expect(expected.every(Number.isFinite), `a colour for ${videoId}`).toBe(true);
+  for (const [i, channel] of rgb.entries()) expect(Math.abs(channel - (expected[i] ?? 0))).toBeLessThan(24);
 }
 
 const finishCount = (page: Page) =>

@@ -5,11 +5,14 @@ import enUS from "antd-mobile/es/locales/en-US";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
+import { LoginProvider } from "./app/data/provider/login_provider";
 import { DumbChannelManager, kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
+import { QMHttpManager } from "./app/packages/http_manager";
 import { AppPages, Routes } from "./app/routes/app_pages";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { awaitMethodCallHandler } from "./platform/host_channel";
 import { Navigator, setNavigator } from "./platform/navigation";
+import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { setOverlay } from "./platform/overlay";
 import { installOverlayRenderer } from "./platform/overlay_renderer";
@@ -20,12 +23,13 @@ import { SystemChrome } from "./platform/system_chrome";
 const kDesignSize = { width: 375, height: 812 };
 
 /** Start-up shared by both entry points; `initialRoute` is the first screen. */
-export function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
+function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
   awaitMethodCallHandler(kDumbMethodChannel);
   // The imperative overlay needs its renderer before anything can show a toast.
   installOverlayRenderer();
   setOverlay(new AntdOverlay());
+  QMHttpManager.instance.whenSessionExpired(() => LoginProvider.instance.quitAppLogin());
 
   const chrome = new SystemChrome();
   chrome.setPreferredOrientations(["portraitUp"]);
@@ -38,9 +42,10 @@ export function runMyApp(initialRoute: string, initialArguments?: unknown): Navi
   });
 
   installScaling(kDesignSize);
-  applyAppTheme(buildAppTheme());
+  applyAppTheme(buildAppTheme(), document.documentElement);
   document.title = "";
 
+  installGestureGuard(window);
   const navigator = new Navigator(AppPages.routes);
   setNavigator(navigator);
   navigator.open(initialRoute, initialArguments);

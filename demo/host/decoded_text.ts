@@ -10,7 +10,9 @@ export function prettyDecoded(value: Decoded, indent = ""): string {
   if (isDecodedMap(value)) {
     const keys = Object.keys(value);
     if (keys.length === 0) return "{}";
-    const lines = keys.map((key) => `${inner}${JSON.stringify(key)}: ${prettyDecoded(value[key], inner)}`);
+    const lines = keys.map(
+      (key) => `${inner}${JSON.stringify(key)}: ${prettyDecoded(value[key] ?? null, inner)}`,
+    );
     return `{\n${lines.join(",\n")}\n${indent}}`;
   }
   return encodeJson(value);

@@ -711,7 +711,7 @@ function parseToken(token: string): ActionRecord {
     };
   }
   const match = /^(\w+)(?::(\d+))?(?:@(\d+))?$/.exec(token);
-  if (!match || !(match[1] in ACTIONS)) throw new Error(`bad step token: ${token}`);
+  if (!match || !((match[1] ?? "") in ACTIONS)) throw new Error(`bad step token: ${token}`);
   const key = match[1] as ActionKey;
   const kind: ActionKind = ACTIONS[key];
   return {
@@ -768,6 +768,7 @@ function actionsNum(lesson: Lesson): number {
 export function lessonJson(lesson: Lesson, isFavorite: boolean, withContent: boolean): Json {
   const { plan } = lesson;
   const product = PUBLISHER_PRODUCTS[lesson.publisherId];
+  if (!product) throw new Error(`no product for publisher ${lesson.publisherId}`);
   const summary: Record<string, Json> = {
     id: lesson.id,
     momentId: lesson.momentId,

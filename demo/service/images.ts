@@ -46,9 +46,9 @@ function digitRects(digit: number, x: number, y: number, size: number): string {
     f: [x, y, t, half],
     g: [x, y + half - t / 2, w, t],
   };
-  return [...DIGIT_SEGMENTS[digit]]
+  return [...(DIGIT_SEGMENTS[digit] ?? "")]
     .map((segment) => {
-      const [bx, by, bw, bh] = boxes[segment];
+      const [bx, by, bw, bh] = boxes[segment] ?? [0, 0, 0, 0];
       return `<rect x="${fmt(bx)}" y="${fmt(by)}" width="${fmt(bw)}" height="${fmt(bh)}" rx="${fmt(t / 3)}"/>`;
     })
     .join("");

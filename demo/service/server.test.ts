@@ -127,7 +127,7 @@ describe("lessons", () => {
       )) as Array<{
         isFavorite: boolean;
       }>;
-      expect(page[0].isFavorite).toBe(details.isFavorite);
+      expect(page[0]?.isFavorite).toBe(details.isFavorite);
       return details.isFavorite;
     };
     await data(`${FAVORITE}?momentId=710001&momentPublisherId=90001`, "token-a", "POST");
@@ -156,7 +156,7 @@ describe("lessons", () => {
     const modes = (await data(MODES)) as Array<Record<string, unknown>>;
     expect(modes.length).toBeGreaterThanOrEqual(5);
     expect(modes.filter((mode) => mode.gifUrl === "")).toHaveLength(1);
-    expect(Object.keys(modes[0])).toEqual(
+    expect(Object.keys(modes[0] ?? {})).toEqual(
       expect.arrayContaining([
         "id",
         "name",

@@ -275,7 +275,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (applied && applied.latencyMs > 0 && !(await wait(applied.latencyMs))) return;
     if (res.destroyed) return;
     if (applied && applied.fault !== "none") return sendFault(res, applied.fault, cors);
-    const method = API_METHODS[path];
+    const method = API_METHODS[path] ?? "GET";
     if (req.method !== method && !(method === "GET" && req.method === "HEAD")) {
       return sendJson(res, failure("100405", "请求方法不支持", 405), 405, { ...cors, Allow: method });
     }
@@ -425,7 +425,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       });
     }
     const image = /^\/images\/([a-z]+)\/(\d{1,3})\.svg$/.exec(rawPath);
-    if (image && isImageKind(image[1]) && Number(image[2]) >= 1) {
+    if (image?.[1] && isImageKind(image[1]) && Number(image[2]) >= 1) {
       return send(res, 200, "image/svg+xml", renderImage(image[1], Number(image[2])), {
         "Cache-Control": "public, max-age=3600",
         "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
@@ -435,7 +435,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (rawPath === VOD_API_PATH) return handleGetPlayInfo(req, res, query, distDir, corsHeaders(req));
     if (/^\/vod\/.+[./]/.test(rawPath)) return serveClip(req, res, rawPath, distDir);
     const video = /^\/vod\/([A-Za-z0-9_-]{1,64})$/.exec(rawPath);
-    if (video) return serveVideo(req, res, video[1]);
+    if (video?.[1]) return serveVideo(req, res, video[1]);
     return handleStatic(req, res, rawPath, rawQuery);
   }
 

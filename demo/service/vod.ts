@@ -175,7 +175,9 @@ export async function serveClip(req: IncomingMessage, res: ServerResponse, rawPa
     res.end("Not Found");
   };
   if (!match || (req.method !== "GET" && req.method !== "HEAD")) return notFound();
-  const file = match[2] ? join(distDir, "vod", match[1], match[2]) : join(distDir, "vod", `${match[1]}.mp4`);
+  const file = match[2]
+    ? join(distDir, "vod", match[1] ?? "", match[2])
+    : join(distDir, "vod", `${match[1] ?? ""}.mp4`);
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) return notFound();
   const size = info.size;

@@ -1,7 +1,7 @@
 import { type ArgbColor, cssColor, QMColor } from "./data/tools/extension/color_extension";
 
 /** One entry of a text theme. */
-export interface TextStyle {
+interface TextStyle {
   size: number;
   weight: number | "normal";
   color: ArgbColor;
@@ -78,7 +78,7 @@ export function buildAppTheme() {
 export type AppTheme = ReturnType<typeof buildAppTheme>;
 
 /** Publishes the theme as CSS variables on `root` (colours, the swatch, and the default text style). */
-export function applyAppTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+export function applyAppTheme(theme: AppTheme, root: HTMLElement): void {
   const set = (name: string, value: string) => root.style.setProperty(name, value);
   set("--qm-primary", cssColor(theme.primaryColor));
   for (const [key, color] of theme.primarySwatch.shades) set(`--qm-primary-${key}`, cssColor(color));

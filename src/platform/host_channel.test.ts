@@ -1,4 +1,5 @@
 import { FakeHost } from "@test/fake_host";
+import { at } from "@test/lists";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   awaitMethodCallHandler,
@@ -61,7 +62,7 @@ describe("calls from the host", () => {
         ]),
       ],
     ]);
-    expect(typeof (seen[0][1] as DecodedMap).height).toBe("number");
+    expect(typeof (at(seen, 0)[1] as DecodedMap).height).toBe("number");
     expect(posted).toEqual(['{"kind":"reply","channel":"com.Tovix_dumb","id":7,"result":true}']);
   });
 
@@ -140,7 +141,7 @@ describe("calls to the host", () => {
       { method: "showDumbFinishView", argument: finish },
       { method: "ping", argument: null },
     ]);
-    expect(host.allCalls()[0].text.replace(/"id":\d+/, '"id":N')).toBe(
+    expect(host.allCalls()[0]?.text.replace(/"id":\d+/, '"id":N')).toBe(
       '{"kind":"call","channel":"com.Tovix_dumb","id":N,"method":"showDumbFinishView",' +
         '"arguments":{"isLBUnit":false,"dumbWeight":5.0,"calories":7,"trainingName":null}}',
     );
@@ -221,7 +222,7 @@ describe("messages that are not understood", () => {
   test("a reply on the wrong channel does not settle the call; the right one does", async () => {
     host.answerCallsWith(() => new Promise(() => {}));
     const call = new MethodChannel(DUMB).invokeMethod("ping");
-    const id = host.allCalls()[0].text.match(/"id":(\d+)/)?.[1];
+    const id = host.allCalls()[0]?.text.match(/"id":(\d+)/)?.[1];
     host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_bluetooth","id":${id},"result":"wrong"}`);
     host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_dumb","id":${id},"result":"right"}`);
     await expect(call).resolves.toBe("right");

@@ -59,7 +59,7 @@ function readError(value: Decoded | undefined): WireError | undefined {
   if (!isDecodedMap(value) || typeof value.code !== "string") return undefined;
   const message = has(value, "message") ? value.message : "";
   if (typeof message !== "string") return undefined;
-  return { code: value.code, message, details: has(value, "details") ? value.details : null };
+  return { code: value.code, message, details: has(value, "details") ? (value.details ?? null) : null };
 }
 
 /**
@@ -103,7 +103,7 @@ export function readIncoming(text: string): WireMessage | UnreadableCall | undef
       if (typeof method !== "string")
         return { kind: "unreadableCall", channel, id, reason: "a call needs a method name" };
       // Leaving "arguments" out reads as null, the value it has when a method takes none.
-      const argument = has(decoded, "arguments") ? decoded.arguments : null;
+      const argument = has(decoded, "arguments") ? (decoded.arguments ?? null) : null;
       return { kind, channel, id, method, argument };
     }
     case "reply":
@@ -113,7 +113,7 @@ export function readIncoming(text: string): WireMessage | UnreadableCall | undef
       // A message with both or neither is ambiguous, so it is not trusted either way.
       if (hasPayload === has(decoded, "error")) return undefined;
       if (hasPayload) {
-        const payload = decoded[payloadKey];
+        const payload = decoded[payloadKey] ?? null;
         return kind === "reply"
           ? { kind, channel, id, result: payload }
           : { kind, channel, id, event: payload };

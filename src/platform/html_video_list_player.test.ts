@@ -1,3 +1,4 @@
+import { at } from "@test/lists";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   HtmlVideoListPlayer,
@@ -71,7 +72,7 @@ describe("the <video> list player", () => {
   test("a move looks the video up with the credentials and plays its address; prepared is reported once", async () => {
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
     expect(lookups.map((l) => l.vid)).toEqual(["vid-a"]);
-    await lookups[0].answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
     expect(element().src).toBe("http://127.0.0.1/vod/vid-a.mp4");
     element().dispatchEvent(new Event("loadeddata"));
     element().dispatchEvent(new Event("loadeddata"));
@@ -84,9 +85,9 @@ describe("the <video> list player", () => {
   test("an answer overtaken by a later move is dropped", async () => {
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
     player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
-    await lookups[0].answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
     expect(element().getAttribute("src")).toBeNull();
-    await lookups[1].answer(mp4("http://127.0.0.1/vod/vid-b.mp4"));
+    await at(lookups, 1).answer(mp4("http://127.0.0.1/vod/vid-b.mp4"));
     expect(element().src).toBe("http://127.0.0.1/vod/vid-b.mp4");
   });
 
@@ -99,7 +100,7 @@ describe("the <video> list player", () => {
     ["an empty play list", { kind: "ok", playInfos: [] } as PlayInfoResult, `error ${kErrorPlayInfo} `],
   ])("%s is reported as an error", async (_label, result, expected) => {
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-    await lookups[0].answer(result);
+    await at(lookups, 0).answer(result);
     expect(seen).toContain(expected);
   });
 
@@ -112,7 +113,7 @@ describe("the <video> list player", () => {
   test("HLS that the browser cannot play goes to hls.js, which needs Media Source Extensions", async () => {
     vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("");
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-    await lookups[0].answer({
+    await at(lookups, 0).answer({
       kind: "ok",
       playInfos: [{ format: "m3u8", url: "http://h/vid-a/index.m3u8", definition: "LD" }],
     });
@@ -123,7 +124,7 @@ describe("the <video> list player", () => {
   test("HLS that the browser can play natively is given to the element", async () => {
     vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("maybe");
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-    await lookups[0].answer({
+    await at(lookups, 0).answer({
       kind: "ok",
       playInfos: [{ format: "m3u8", url: "http://h/vid-a/index.m3u8", definition: "LD" }],
     });
@@ -147,7 +148,7 @@ describe("the <video> list player", () => {
     surface.append(element());
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
     player.destroy();
-    await lookups[0].answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
     expect(element().getAttribute("src")).toBeNull();
     expect(element().isConnected).toBe(false);
     player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");

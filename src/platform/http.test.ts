@@ -82,9 +82,9 @@ describe("requests", () => {
     const expectedPath = "/p?b=10&a=10&q=a%26b%3Dc%20d&%E9%94%AE=%E5%80%BC";
     expect(result.uri).toBe(`${origin}${expectedPath}`);
     expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe("POST");
-    expect(seen[0].url).toBe(expectedPath);
-    expect(seen[0].headers.authorization).toBe("t 1");
+    expect(seen[0]?.method).toBe("POST");
+    expect(seen[0]?.url).toBe(expectedPath);
+    expect(seen[0]?.headers.authorization).toBe("t 1");
   });
 
   test.each([

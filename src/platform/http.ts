@@ -1,5 +1,8 @@
 import { type Decoded, decodeJson, encodeJson } from "./json";
 
+/** The shape of the browser's fetch, for callers that pass their own. */
+export type FetchFunction = typeof fetch;
+
 /** Why a request produced no usable reply. */
 export type HttpFailureKind =
   | "connectionTimeout"
@@ -50,7 +53,7 @@ export interface HttpRequest {
   /** Aborting it ends the request as "cancelled". */
   signal?: AbortSignal;
   /** Stands in for the global fetch. */
-  fetch?: typeof fetch;
+  fetch?: FetchFunction;
 }
 
 /** The text a query value travels as: 10n → "10", "10" → "10", 2.5 → "2.5", true → "true", null → "". */
@@ -72,7 +75,7 @@ export function buildUri(url: string, query: ReadonlyArray<readonly [string, Dec
 }
 
 function mediaType(header: string | null): string {
-  return (header ?? "").split(";")[0].trim().toLowerCase();
+  return ((header ?? "").split(";")[0] ?? "").trim().toLowerCase();
 }
 
 /** application/json, the older text/json, and every structured type ending in +json. */

@@ -4,7 +4,7 @@
  */
 export type Decoded = null | boolean | bigint | number | string | Decoded[] | DecodedMap;
 
-/** A text-keyed map of decoded values; entries keep the order in which they were added. */
+/** A text-keyed map of decoded values (a plain object: integer-like keys list first, in numeric order). */
 export interface DecodedMap {
   [key: string]: Decoded;
 }
@@ -119,7 +119,7 @@ class Decoder {
       this.pos++;
       this.skipSpace();
       const entry = this.value(depth + 1);
-      // A repeated key keeps its first place and takes the last value, as JSON.parse does.
+      // A repeated key takes the last value, as JSON.parse does.
       setEntry(map, key, entry);
       this.skipSpace();
       const next = this.text[this.pos];

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import type { ComponentType } from "react";
+import { consumeCurrentGesture } from "./navigation_gesture_guard";
 
 /** Lifecycle hooks a controller may have; the route scope calls them. */
 export interface Controller {
@@ -171,6 +172,8 @@ export class Navigator {
     const route = this.routes.get(name);
     if (!route) return;
     const scope = new RouteScope();
+    // The finger that opened a screen must not also tap the new one.
+    consumeCurrentGesture();
     if ("page" in route) {
       route.binding.dependencies(scope, args);
       this.stack = [...this.stack, new RouteEntry(this.nextKey++, name, args, scope, route.page())];
@@ -207,6 +210,8 @@ export class Navigator {
     runInActionSafe(() => {
       this.stack = this.stack.filter((e) => e !== entry);
     });
+    // The rest of the gesture that closed a screen must not reach the one it uncovers.
+    consumeCurrentGesture();
     entry.scope.close();
   }
 }

@@ -4,10 +4,11 @@ import { kLongPressMs, useLongPress } from "./use_long_press";
 
 const events: string[] = [];
 
-function Pressable() {
+function Pressable({ delayMs }: { delayMs?: number }) {
   const { handlers, takeLongPress } = useLongPress(
     () => events.push("start"),
     () => events.push("end"),
+    delayMs,
   );
   return (
     <button
@@ -61,4 +62,14 @@ test("other mouse buttons do not press", () => {
   fireEvent.pointerDown(screen.getByRole("button"), { button: 2, pointerId: 1 });
   act(() => vi.advanceTimersByTime(kLongPressMs * 2));
   expect(events).toEqual([]);
+});
+
+test("with no delay every press starts at touch-down and ends on release", () => {
+  render(<Pressable delayMs={0} />);
+  const button = screen.getByRole("button");
+  fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+  expect(events).toEqual(["start"]);
+  fireEvent.pointerUp(button, { button: 0, pointerId: 1 });
+  expect(events).toEqual(["start", "end"]);
+  expect(vi.getTimerCount()).toBe(0);
 });

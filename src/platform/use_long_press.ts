@@ -5,7 +5,8 @@ export const kLongPressMs = 500;
 
 /**
  * Pointer handlers that recognise a long press: `onStart` runs once the press has lasted `delayMs`,
- * `onEnd` when that long press is released or cancelled. A short tap runs neither.
+ * `onEnd` when that long press is released or cancelled. A short tap runs neither. With `delayMs` 0
+ * every press starts at touch-down, for callers that time the hold themselves.
  */
 export function useLongPress(
   onStart: () => void,
@@ -53,12 +54,14 @@ export function useLongPress(
         }
         finish();
         recognised.current = false;
-        timer.current = setTimeout(() => {
+        const begin = () => {
           timer.current = undefined;
           active.current = true;
           recognised.current = true;
           callbacks.current.onStart();
-        }, delayMs);
+        };
+        if (delayMs <= 0) begin();
+        else timer.current = setTimeout(begin, delayMs);
       },
       onPointerUp: finish,
       onPointerCancel: finish,

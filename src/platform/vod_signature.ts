@@ -17,7 +17,7 @@ export function percentEncode(text: string): string {
 export function canonicalQuery(params: RpcParams): string {
   return Object.keys(params)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((name) => `${percentEncode(name)}=${percentEncode(params[name])}`)
+    .map((name) => `${percentEncode(name)}=${percentEncode(params[name] ?? "")}`)
     .join("&");
 }
 

@@ -53,7 +53,7 @@ const PATH = "/api/case";
 const originOf = (serve: Serve) =>
   "refused" in serve ? refusedOrigin : "hang" in serve ? silentOrigin : origin;
 
-/** Builds a manager whose session-expiry hook ends the session of a provider wired to the same manager. */
+/** Builds a manager that is told to end, on expiry, the session of a provider wired to the same manager. */
 function setUp(serve: Serve) {
   const failing: typeof fetch | undefined =
     "fetchError" in serve ? () => Promise.reject(serve.fetchError) : undefined;
@@ -63,9 +63,9 @@ function setUp(serve: Serve) {
     connectTimeoutMs: 200,
     receiveTimeoutMs: 200,
     fetch: failing,
-    onSessionExpired: expired,
   });
   const provider = new LoginProvider(manager);
+  manager.whenSessionExpired(expired);
   provider.tokenId = "tok-1";
   handler = (_req, res) => {
     if ("stall" in serve) {

@@ -1,7 +1,12 @@
-import { HttpFailure, type HttpFailureKind, type HttpReply, request } from "@/platform/http";
+import {
+  type FetchFunction,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpReply,
+  request,
+} from "@/platform/http";
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { apiHost } from "../data/config/api_config";
-import { LoginProvider } from "../data/provider/login_provider";
 import { ExtensionUtils } from "../data/tools/extension/map_extension";
 import { QMToast } from "./toast_manager";
 
@@ -88,7 +93,7 @@ export interface QMHttpManagerOptions {
   connectTimeoutMs?: number;
   /** Limit on the body once the headers are in; 60 s unless a test shortens it. */
   receiveTimeoutMs?: number;
-  fetch?: typeof fetch;
+  fetch?: FetchFunction;
   /** Run, without waiting, when the service reports an expired session. */
   onSessionExpired?: () => Promise<void>;
 }
@@ -109,8 +114,8 @@ export class QMHttpManager {
   private readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
-  private readonly fetchImpl: typeof fetch | undefined;
-  private readonly onSessionExpired: () => Promise<void>;
+  private readonly fetchImpl: FetchFunction | undefined;
+  private onSessionExpired: () => Promise<void>;
 
   constructor(options: QMHttpManagerOptions = {}) {
     this.baseUrl = (options.baseUrl ?? apiHost()).replace(/\/+$/, "");
@@ -118,7 +123,13 @@ export class QMHttpManager {
     // A reply whose headers came and whose body stalls must still end, or the spinner would stay.
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 60000;
     this.fetchImpl = options.fetch;
-    this.onSessionExpired = options.onSessionExpired ?? (() => LoginProvider.instance.quitAppLogin());
+    // Who ends a session is for start-up to say: the manager does not know the session's provider.
+    this.onSessionExpired = options.onSessionExpired ?? (async () => {});
+  }
+
+  /** Tells the manager what ends the session when the service reports it expired. */
+  whenSessionExpired(handler: () => Promise<void>): void {
+    this.onSessionExpired = handler;
   }
 
   /** A GET with its parameters in the query. */

@@ -2,9 +2,9 @@ import { pageOrigin } from "@/platform/http";
 import type { Decoded } from "@/platform/json";
 
 /** Service prefixes: lessons and favourites, system configuration, outside credentials. */
-export const kCommunityService = "/community-service/";
-export const kSysconfigService = "/sysconfig/";
-export const kThirdService = "/third/";
+const kCommunityService = "/community-service/";
+const kSysconfigService = "/sysconfig/";
+const kThirdService = "/third/";
 
 /** The API host without a trailing slash: the build setting, or the page's own origin when it is empty. */
 export function apiHost(): string {

@@ -13,14 +13,16 @@ const argb = (a: number, r: number, g: number, b: number): ArgbColor =>
   ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 
 /** Builds the swatch of a colour: lighter steps blend towards white, darker ones towards black. */
-export function materialColorOf(color: ArgbColor): MaterialSwatch {
-  const channels = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+function materialColorOf(color: ArgbColor): MaterialSwatch {
+  const channels = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff] as [number, number, number];
   const strengths = [0.05];
   for (let i = 1; i < 10; i++) strengths.push(0.1 * i);
   const shades = new Map<number, ArgbColor>();
   for (const s of strengths) {
     const ds = 0.5 - s;
-    const [r, g, b] = channels.map((c) => c + roundHalfAwayFromZero((ds < 0 ? c : 255 - c) * ds));
+    const [r, g, b] = channels.map(
+      (c) => c + roundHalfAwayFromZero((ds < 0 ? c : 255 - c) * ds),
+    ) as typeof channels;
     shades.set(roundHalfAwayFromZero(s * 1000), argb(255, r, g, b));
   }
   return { primary: color, shades };

@@ -35,14 +35,20 @@ const INT64_MAX = 2n ** 63n - 1n;
 // The sign may stand before a hex prefix too, so "-0x1A" reads as -26, like the decimal form with a sign.
 const INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
+/** The integer when it fits 64 bits; undefined for a longer one, which reads like a text out of range. */
+function int64(value: Decoded | undefined): bigint | undefined {
+  return typeof value === "bigint" && value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+}
+
 /** Parses a whole text as a 64-bit integer (decimal, or hex after 0x); undefined when it does not. */
 function parseIntText(text: string): bigint | undefined {
   const match = INT_TEXT.exec(text.trim());
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal);
-  const result = sign === "-" ? -magnitude : magnitude;
-  return result < INT64_MIN || result > INT64_MAX ? undefined : result;
+  const digits = hex !== undefined ? `0x${hex}` : decimal;
+  if (digits === undefined) return undefined;
+  const magnitude = BigInt(digits);
+  return int64(sign === "-" ? -magnitude : magnitude);
 }
 
 // Plain decimal notation only: no hex, no digit separators, no Infinity or NaN.
@@ -73,16 +79,15 @@ export const ExtensionUtils = {
     return "";
   },
 
-  /** An integer, or an integer text; `defValue` (0) otherwise. Counts fit a JS number, so that is what it gives. */
+  /**
+   * A 64-bit integer, or a text of one; `defValue` (0) otherwise, also for an integer beyond 64 bits.
+   * Counts fit a JS number, so that is what it gives.
+   */
   getInt(map: DecodedMap, key: string, options?: { defValue?: number }): number {
     const defValue = options?.defValue ?? 0;
     const value = lookUp(map, key);
-    if (typeof value === "bigint") return Number(value);
-    if (typeof value === "string") {
-      const parsed = parseIntText(value);
-      return parsed === undefined ? defValue : Number(parsed);
-    }
-    return defValue;
+    const parsed = typeof value === "string" ? parseIntText(value) : int64(value);
+    return parsed === undefined ? defValue : Number(parsed);
   },
 
   /** True for true, the exact text "true", or a positive integer; false otherwise. */

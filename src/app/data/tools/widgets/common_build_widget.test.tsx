@@ -99,6 +99,6 @@ test("an app bar without its own back control pops its screen", () => {
   act(() => navigator.open("/a"));
   act(() => navigator.open("/b"));
   const backs = screen.getAllByRole("button", { name: "返回" });
-  act(() => backs[backs.length - 1].click());
+  act(() => backs[backs.length - 1]?.click());
   expect(navigator.stack.map((e) => e.name)).toEqual(["/a"]);
 });

@@ -1,8 +1,18 @@
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
-import { DumbChannelManager } from "../view_models/dumb_channel_manager";
 
 const kPoundInKg = 0.453592;
+/** The dumbbell weight that a weight never set counts as. */
+export const kUnsetDumbWeight = 5.0;
+
+/** What a reading needs to turn repetitions and time into calories: the session it belongs to. */
+export interface FitnessContext {
+  /** The dumbbell's weight in the chosen unit; 0 means never set. */
+  readonly dumbWeight: number;
+  readonly isKgUnit: boolean;
+  /** The user's body weight in kilograms, asked for whenever calories are. */
+  readonly bodyWeight: () => number;
+}
 
 /** One live reading of the dumbbell as the host reports it. */
 export class FitnessBleModel {
@@ -11,6 +21,8 @@ export class FitnessBleModel {
   /** Elapsed training seconds as the host counts them. */
   seconds = 0;
 
+  constructor(private readonly context: FitnessContext) {}
+
   /** Fills this fresh record from a "ble_dumb" event; the host's own calories are not used. */
   formatJson(json: DecodedMap): void {
     this.count = ExtensionUtils.getInt(json, "count");
@@ -18,27 +30,26 @@ export class FitnessBleModel {
     ExtensionUtils.getString(json, "calories");
   }
 
-  static fromJson(json: DecodedMap): FitnessBleModel {
-    const model = new FitnessBleModel();
+  /** A reading of `json` within the session that `context` describes. */
+  static fromJson(json: DecodedMap, context: FitnessContext): FitnessBleModel {
+    const model = new FitnessBleModel(context);
     model.formatJson(json);
     return model;
   }
 
   /**
    * Kilocalories: 0.029 per kilogram of dumbbell and repetition plus 0.13 per kilogram of body weight
-   * and hour. A dumbbell weight never set counts as 5 from then on.
+   * and hour. A dumbbell weight never set counts as 5; a result beyond double range counts as 0.
    */
   get cal(): number {
-    const manager = DumbChannelManager.instance;
-    let w = manager.dumbWeight;
-    if (w === 0.0) {
-      manager.dumbWeight = 5.0;
-      w = 5.0;
-    }
-    const f = manager.isKgUnit ? 1.0 : kPoundInKg;
-    const b = manager.bodyWeight;
+    const { dumbWeight, isKgUnit, bodyWeight } = this.context;
+    const w = dumbWeight === 0.0 ? kUnsetDumbWeight : dumbWeight;
+    const f = isKgUnit ? 1.0 : kPoundInKg;
+    const b = bodyWeight();
     // Evaluated strictly left to right, so that results match the host's to the last bit.
-    return w * f * this.count * 0.029 + (0.13 * b * this.seconds) / 3600;
+    const cal = w * f * this.count * 0.029 + (0.13 * b * this.seconds) / 3600;
+    // An infinite or undefined value could be neither shown nor sent, and would keep a session from ending.
+    return Number.isFinite(cal) ? cal : 0;
   }
 
   /** Elapsed time as minutes and seconds, two digits each; minutes are not wrapped into hours. */

@@ -1,5 +1,6 @@
 import { FakeHost } from "@test/fake_host";
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { at } from "@test/lists";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -11,7 +12,6 @@ import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import { Navigator } from "@/platform/navigation";
 import { setOverlay } from "@/platform/overlay";
 import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
-import { FitnessBleModel } from "../models/fitness_ble_model";
 import { DumbChannelManager, kDumbMethodChannel } from "./dumb_channel_manager";
 
 let host: FakeHost;
@@ -161,12 +161,12 @@ describe("video credentials", () => {
     ["all three", { AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t" }, ["a", "s", "t"]],
     ["a reply missing the secret stops there", { AccessKeyId: "a", SecurityToken: "t" }, ["a", "", ""]],
   ])("%s", async (_label, data, expected) => {
-    await http.to(ApiPath.stsToken)[0].reply(okResponse(data));
+    await http.to(ApiPath.stsToken)[0]?.reply(okResponse(data));
     expect([manager.accessKeyId, manager.accessKeySecret, manager.securityToken]).toEqual(expected);
   });
 
   test("a failure keeps the old values and the request is not repeated", async () => {
-    await http.to(ApiPath.stsToken)[0].reply(failedResponse());
+    await http.to(ApiPath.stsToken)[0]?.reply(failedResponse());
     expect(manager.accessKeyId).toBe("");
     expect(http.to(ApiPath.stsToken)).toHaveLength(1);
   });
@@ -197,13 +197,13 @@ describe("startLessonSportFromList", () => {
     "isFromModePage %s opens or replaces with the lesson's own first exercise",
     async (fromModePage, stack) => {
       const started = manager.startLessonSportFromList("m1", "p1", { isFromModePage: fromModePage });
-      const request = http.to(ApiPath.lessonDetails)[0];
+      const request = at(http.to(ApiPath.lessonDetails), 0);
       expect(request.params).toEqual({ momentId: "m1", publisherId: "p1" });
       await request.reply(okResponse(details));
       await started;
       expect(navigator.stack.map((e) => e.name)).toEqual(stack);
       expect(navigator.current?.arguments).toBe(
-        manager.currentLesson?.teachingContent.segmentations[1].actions[0],
+        manager.currentLesson?.teachingContent.segmentations[1]?.actions[0],
       );
     },
   );
@@ -217,7 +217,7 @@ describe("startLessonSportFromList", () => {
     ["a lesson that cannot be read", okResponse({ teachingContent: "x" })],
   ])("%s opens nothing", async (_label, response) => {
     const started = manager.startLessonSportFromList("m1", "p1");
-    await http.to(ApiPath.lessonDetails)[0].reply(response);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(response);
     await started;
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
   });
@@ -268,52 +268,27 @@ describe("a lesson start the user has moved away from", () => {
     const started = manager.startLessonSportFromList("m1", "p1");
     move();
     const stack = [...navigator.stack];
-    await http.to(ApiPath.lessonDetails)[0].reply(okResponse(details));
+    await at(http.to(ApiPath.lessonDetails), 0).reply(okResponse(details));
     await started;
     expect(navigator.stack).toEqual(stack);
     expect(manager.currentLesson).toBeUndefined();
   });
 });
 
-describe("FitnessBleModel", () => {
-  test.each([
-    ["the worked kilogram case", 10, true, 60, 20, 600, 7.1],
-    ["pounds", 20, false, 0, 10, 0, 20 * 0.453592 * 10 * 0.029],
-    ["nothing counted", 10, true, 70, 0, 0, 0],
-    ["only time", 10, true, 72, 0, 3600, 0.13 * 72],
-  ])("cal for %s", (_label, weight, isKg, body, count, seconds, expected) => {
-    Object.assign(manager, { dumbWeight: weight, isKgUnit: isKg });
-    login.weight = body;
-    const reading = FitnessBleModel.fromJson(
-      map(`{"type":"ble_dumb","count":${count},"seconds":${seconds}}`),
-    );
-    expect(reading.cal).toBeCloseTo(expected, 10);
+describe("live readings", () => {
+  test("a reading uses the session's weight and unit, and the body weight as the host last gave it", () => {
+    Object.assign(manager, { dumbWeight: 20, isKgUnit: false });
+    login.weight = 0;
+    const reading = manager.fitnessReading(map('{"type":"ble_dumb","count":10,"seconds":3600}'));
+    expect(reading.cal).toBeCloseTo(20 * 0.453592 * 10 * 0.029, 10);
+    login.weight = 72;
+    expect(reading.cal).toBeCloseTo(20 * 0.453592 * 10 * 0.029 + 0.13 * 72, 10);
   });
 
   test("a weight never set counts as 5.0 from then on", () => {
     login.weight = 0;
-    const reading = FitnessBleModel.fromJson(map('{"count":10}'));
-    expect(reading.cal).toBeCloseTo(5 * 10 * 0.029, 12);
+    const reading = manager.fitnessReading(map('{"count":10}'));
     expect(manager.dumbWeight).toBe(5);
-  });
-
-  test.each([
-    [0, "00:00"],
-    [59, "00:59"],
-    [60, "01:00"],
-    [75, "01:15"],
-    [95, "01:35"],
-    [3600, "60:00"],
-    [6000, "100:00"],
-  ])("times of %i seconds is %s", (seconds, text) => {
-    expect(FitnessBleModel.fromJson(map(`{"seconds":${seconds}}`)).times).toBe(text);
-  });
-
-  test.each([
-    ['{"count":12,"seconds":95,"calories":"3.2"}', 12, 95],
-    ['{"count":"12","seconds":" 95 "}', 12, 95],
-    ['{"count":12.0,"seconds":null}', 0, 0],
-  ])("reads %s", (json, count, seconds) => {
-    expect(FitnessBleModel.fromJson(map(json))).toMatchObject({ count, seconds });
+    expect(reading.cal).toBeCloseTo(5 * 10 * 0.029, 12);
   });
 });

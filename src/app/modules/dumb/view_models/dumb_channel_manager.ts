@@ -9,6 +9,7 @@ import { HostCallError, MethodChannel } from "@/platform/host_channel";
 import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
 import { getNavigator, type Navigator } from "@/platform/navigation";
 import type { DumbTrainModeModel } from "../models/dumb_train_mode_model";
+import { FitnessBleModel, kUnsetDumbWeight } from "../models/fitness_ble_model";
 
 /** The host's method channel (calls both ways) and its event stream of dumbbell readings. */
 export const kDumbMethodChannel = "com.Tovix_dumb";
@@ -87,6 +88,19 @@ export class DumbChannelManager {
   /** The user's body weight in kilograms, as the host gave it. */
   get bodyWeight(): number {
     return this.login().weight;
+  }
+
+  /**
+   * A live reading of this session: its calories use the weight and unit chosen now and the body weight
+   * as the host last gave it. A dumbbell weight never set becomes 5.0 here and stays so.
+   */
+  fitnessReading(event: DecodedMap): FitnessBleModel {
+    if (this.dumbWeight === 0.0) this.dumbWeight = kUnsetDumbWeight;
+    return FitnessBleModel.fromJson(event, {
+      dumbWeight: this.dumbWeight,
+      isKgUnit: this.isKgUnit,
+      bodyWeight: () => this.bodyWeight,
+    });
   }
 
   /** Answers a call from the host after carrying out its effects; a wrongly typed argument is refused. */

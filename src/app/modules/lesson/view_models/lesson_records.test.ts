@@ -76,7 +76,7 @@ describe("LessonListModel", () => {
     );
     const steps = model.teachingContent.segmentations;
     expect(model.exerciseActions.map((a) => a.title)).toEqual(["E1", "E2", "E3"]);
-    expect(model.exerciseActions[0]).toBe(steps[0].actions[1]);
+    expect(model.exerciseActions[0]).toBe(steps[0]?.actions[1]);
     expect(steps.flatMap((s) => s.actions)).toHaveLength(5);
   });
 
@@ -87,7 +87,7 @@ describe("LessonListModel", () => {
     ["real", '{"videoDuration": 45.0}', 2],
   ])("videoDuration %s", (_label, action, expected) => {
     const model = lesson(`{"teachingContent": {"segmentations": [{"actions": [${action}]}]}}`);
-    expect(model.teachingContent.segmentations[0].actions[0].videoDuration).toBe(expected);
+    expect(model.teachingContent.segmentations[0]?.actions[0]?.videoDuration).toBe(expected);
   });
 
   test.each([

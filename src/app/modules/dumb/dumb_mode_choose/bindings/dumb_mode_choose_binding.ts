@@ -4,7 +4,7 @@ import { DumbModeChooseController } from "../controllers/dumb_mode_choose_contro
 import { DumbModeChooseView } from "../views/dumb_mode_choose_view";
 
 /** Registers the mode-choice controller, constructed when the screen first asks for it. */
-export class DumbModeChooseBinding implements Binding {
+class DumbModeChooseBinding implements Binding {
   dependencies(scope: RouteScope): void {
     scope.lazyPut(DumbModeChooseController, () => new DumbModeChooseController());
   }

@@ -1,5 +1,6 @@
 import { FakeHost } from "@test/fake_host";
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { at } from "@test/lists";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -44,7 +45,7 @@ function makeController(): DumbModeChooseController {
 }
 
 const lessonPages = () => http.to(ApiPath.lessonQuery);
-const pageAsked = (i: number) => lessonPages()[i].params.page;
+const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 
 beforeEach(() => {
   host = new FakeHost().install();
@@ -55,6 +56,7 @@ beforeEach(() => {
     blankRoute(Routes.dumbModeChoose),
     blankRoute(Routes.dumbSport),
     blankRoute(Routes.sportVideo),
+    blankRoute(Routes.dumbVoiceSetting),
   ]);
   navigator.open(Routes.dumbModeChoose);
   manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
@@ -77,7 +79,7 @@ describe("start-up", () => {
 
   test("modes are appended in reply order and none is selected", async () => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
     expect(controller.trainModeList.map((m) => [m.id, m.isSelected])).toEqual([
       ["1", false],
       ["2", false],
@@ -104,7 +106,7 @@ describe("lesson paging", () => {
   test("a first page of exactly 10 re-arms the load indicator", async () => {
     const controller = makeController();
     controller.refreshController.loadNoData();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     expect(controller.lessonList).toHaveLength(10);
     expect(controller.refreshController.loadState).toBe("idle");
   });
@@ -115,11 +117,11 @@ describe("lesson paging", () => {
     [0, "noMore"],
   ])("a later page of %i ends the load as %s", async (count, state) => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     const loaded = controller.onLoadingData();
     expect(controller.refreshController.loadState).toBe("loading");
     expect(pageAsked(1)).toBe(2n);
-    await lessonPages()[1].reply(okResponse(lessons(count, 11)));
+    await lessonPages()[1]?.reply(okResponse(lessons(count, 11)));
     await loaded;
     expect(controller.lessonList).toHaveLength(10 + count);
     expect(controller.refreshController.loadState).toBe(state);
@@ -127,9 +129,9 @@ describe("lesson paging", () => {
 
   test("a failed pull-up keeps the list, ends the indicator and asks for the same page again", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.onLoadingData();
-    await lessonPages()[1].reply(failedResponse());
+    await lessonPages()[1]?.reply(failedResponse());
     expect(controller.lessonList).toHaveLength(10);
     expect(controller.refreshController.loadState).toBe("idle");
     controller.onLoadingData();
@@ -141,10 +143,10 @@ describe("lesson paging", () => {
     ["data that is not a list", "[]"],
   ])("a first page with %s changes nothing and ends the refresh", async (_label, data) => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(3)));
+    await lessonPages()[0]?.reply(okResponse(lessons(3)));
     const refreshed = controller.onRefreshData();
     expect(controller.refreshController.refreshState).toBe("refreshing");
-    await lessonPages()[1].reply(
+    await lessonPages()[1]?.reply(
       okResponse(Array.isArray(data) ? [...(lessons(2) as Decoded[]), ...data] : data),
     );
     await refreshed;
@@ -154,12 +156,12 @@ describe("lesson paging", () => {
 
   test("a late page-2 reply after a pull-down is dropped, and the pull-down's page replaces the list", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.onLoadingData();
     controller.onRefreshData();
     expect(pageAsked(2)).toBe(1n);
-    await lessonPages()[2].reply(okResponse(lessons(10, 101)));
-    await lessonPages()[1].reply(okResponse(lessons(10, 11)));
+    await lessonPages()[2]?.reply(okResponse(lessons(10, 101)));
+    await lessonPages()[1]?.reply(okResponse(lessons(10, 11)));
     expect(controller.lessonList.map((l) => l.momentId)).toEqual(
       (lessons(10, 101) as { momentId: string }[]).map((l) => l.momentId),
     );
@@ -170,15 +172,15 @@ describe("lesson paging", () => {
 
   test("while a pull-down is pending a pull-up sends nothing; afterwards it asks for page 2", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await at(lessonPages(), 0).reply(okResponse(lessons(10)));
     controller.onRefreshData();
     await controller.onLoadingData();
     expect(lessonPages().map((r) => r.params.page)).toEqual([1n, 1n]);
     expect(controller.refreshController.loadState).toBe("idle");
-    await lessonPages()[1].reply(okResponse(lessons(10, 101)));
+    await at(lessonPages(), 1).reply(okResponse(lessons(10, 101)));
     controller.onLoadingData();
     expect(pageAsked(2)).toBe(2n);
-    await lessonPages()[2].reply(okResponse(lessons(10, 111)));
+    await at(lessonPages(), 2).reply(okResponse(lessons(10, 111)));
     expect(controller.lessonList.map((l) => l.momentId)).toEqual([
       ...(lessons(10, 101) as { momentId: string }[]).map((l) => l.momentId),
       ...(lessons(10, 111) as { momentId: string }[]).map((l) => l.momentId),
@@ -187,13 +189,13 @@ describe("lesson paging", () => {
 
   test("a pull-down after no-more-data asks for page 1 and replaces the whole list", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     controller.onLoadingData();
-    await lessonPages()[1].reply(okResponse(lessons(3, 11)));
+    await lessonPages()[1]?.reply(okResponse(lessons(3, 11)));
     controller.onRefreshData();
     expect(pageAsked(2)).toBe(1n);
-    await lessonPages()[2].reply(okResponse(lessons(10, 50)));
-    expect(controller.lessonList[0].momentId).toBe("m50");
+    await lessonPages()[2]?.reply(okResponse(lessons(10, 50)));
+    expect(controller.lessonList[0]?.momentId).toBe("m50");
     expect(controller.lessonList).toHaveLength(10);
   });
 });
@@ -205,7 +207,7 @@ describe("replies that come too late change nothing", () => {
       "training modes after close",
       async (c) => {
         c.onClose();
-        await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+        await at(http.to(ApiPath.trainModeQuery), 0).reply(okResponse(modes));
       },
       (c) => c.trainModeList.length,
       0,
@@ -214,7 +216,7 @@ describe("replies that come too late change nothing", () => {
       "a lesson page after close",
       async (c) => {
         c.onClose();
-        await lessonPages()[0].reply(okResponse(lessons(3)));
+        await at(lessonPages(), 0).reply(okResponse(lessons(3)));
       },
       (c) => [c.lessonList.length, c.selectedLesson, c.refreshController.refreshState],
       [0, undefined, "refreshing"],
@@ -223,8 +225,8 @@ describe("replies that come too late change nothing", () => {
       "a pull-down overtaken by a later one",
       async (c) => {
         c.onRefreshData();
-        await lessonPages()[1].reply(okResponse(lessons(3, 20)));
-        await lessonPages()[0].reply(okResponse(lessons(5)));
+        await at(lessonPages(), 1).reply(okResponse(lessons(3, 20)));
+        await at(lessonPages(), 0).reply(okResponse(lessons(5)));
       },
       (c) => c.lessonList.map((l) => l.momentId),
       ["m20", "m21", "m22"],
@@ -239,22 +241,22 @@ describe("replies that come too late change nothing", () => {
 describe("lesson selection", () => {
   test("the first lesson is used until one is tapped, and a tapped lesson stays chosen across pages", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(10)));
+    await lessonPages()[0]?.reply(okResponse(lessons(10)));
     expect(controller.selectedLesson?.momentId).toBe("m1");
-    const third = controller.lessonList[2];
+    const third = at(controller.lessonList, 2);
     controller.clickLessonItem(third);
     controller.onLoadingData();
-    await lessonPages()[1].reply(okResponse(lessons(10, 11)));
+    await lessonPages()[1]?.reply(okResponse(lessons(10, 11)));
     expect(controller.selectedLesson).toBe(third);
     expect(controller.lessonList.filter((l) => l.isSelected)).toEqual([third]);
   });
 
   test("an empty reply keeps the previous choice", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(2)));
+    await lessonPages()[0]?.reply(okResponse(lessons(2)));
     const first = controller.selectedLesson;
     controller.onRefreshData();
-    await lessonPages()[1].reply(okResponse([]));
+    await lessonPages()[1]?.reply(okResponse([]));
     expect(controller.selectedLesson).toBe(first);
   });
 });
@@ -277,7 +279,7 @@ describe("start", () => {
     ["1e400", true, "80", undefined, "哑铃最大重量为80kg"],
   ])("weight %j (kg: %s) leaves %j, stores %s, hints %s", async (text, isKg, box, weight, toast) => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
     controller.setKg(isKg);
     controller.weightInput.setText(text);
     controller.clickStartSportTrainingButton();
@@ -291,7 +293,7 @@ describe("start", () => {
 
   test("100 typed in kilograms and started in pounds is 100 pounds", async () => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
     controller.weightInput.setText("100");
     controller.setKg(false);
     controller.clickStartSportTrainingButton();
@@ -303,8 +305,8 @@ describe("start", () => {
     ["the third mode tapped", 2, "3"],
   ])("free mode with %s starts mode %s", async (_label, tapped, id) => {
     const controller = makeController();
-    await http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes));
-    if (tapped !== undefined) controller.clickTrainModeItem(controller.trainModeList[tapped]);
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
+    if (tapped !== undefined) controller.clickTrainModeItem(at(controller.trainModeList, tapped));
     controller.weightInput.setText("10");
     controller.clickStartSportTrainingButton();
     expect(manager.currentTrainMode?.id).toBe(id);
@@ -325,7 +327,7 @@ describe("start", () => {
 
   test("lesson mode right after the first page starts the first lesson from the mode page", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(3)));
+    await lessonPages()[0]?.reply(okResponse(lessons(3)));
     const start = vi.spyOn(manager, "startLessonSportFromList").mockResolvedValue();
     controller.clickLessonModeButton();
     controller.weightInput.setText("8");
@@ -344,9 +346,14 @@ describe("start", () => {
 
   test("the free-mode button clears the shared lesson even when free mode is already chosen", async () => {
     const controller = makeController();
-    await lessonPages()[0].reply(okResponse(lessons(1)));
+    await lessonPages()[0]?.reply(okResponse(lessons(1)));
     manager.currentLesson = controller.lessonList[0];
     controller.clickFreeModeButton();
     expect(manager.currentLesson).toBeUndefined();
+  });
+
+  test("语音设置 opens the voice setting page on top", () => {
+    makeController().clickVoiceSettingButton();
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbVoiceSetting]);
   });
 });

@@ -99,6 +99,11 @@ export class DumbModeChooseController {
     this.manager().quitFlutterModule();
   }
 
+  /** "语音设置": the voice-broadcast setting page opens on top. */
+  clickVoiceSettingButton(): void {
+    this.navigator().open(Routes.dumbVoiceSetting);
+  }
+
   /** The unit toggles; the entered number is neither converted nor cleared. */
   setKg(isKg: boolean): void {
     this.isKg = isKg;

@@ -1,5 +1,6 @@
 import { FakeHost } from "@test/fake_host";
 import { FakeHttp, okResponse } from "@test/fake_http";
+import { at } from "@test/lists";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
@@ -42,7 +43,7 @@ beforeEach(async () => {
   DumbChannelManager.useInstance(new DumbChannelManager({ http: () => http, navigator: () => navigator }));
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.open(Routes.dumbModeChoose));
-  await act(() => http.to(ApiPath.trainModeQuery)[0].reply(okResponse(modes)));
+  await act(() => http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes)));
 });
 
 afterEach(() => {
@@ -70,8 +71,8 @@ test("training modes alternate their layout, starting with the text on the left"
 
 test("exactly one amber frame after each tap", () => {
   const items = () => screen.getAllByTestId("train-mode-item");
-  fireEvent.click(items()[0]);
-  fireEvent.click(items()[1]);
+  fireEvent.click(at(items(), 0));
+  fireEvent.click(at(items(), 1));
   expect(items().map((i) => i.dataset.selected)).toEqual(["false", "true", "false", "false", "false"]);
 });
 
@@ -94,7 +95,7 @@ test("lesson mode shows its header, hides the hint, and shows the no-data view b
 test("a lesson card shows its action count and a tap chooses it", async () => {
   fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
   await act(() =>
-    http.to(ApiPath.lessonQuery)[0].reply(
+    http.to(ApiPath.lessonQuery)[0]?.reply(
       okResponse([
         { momentId: "a", title: "课一", actionsNum: 0n },
         { momentId: "b", title: "课二", actionsNum: 6n },
@@ -102,20 +103,20 @@ test("a lesson card shows its action count and a tap chooses it", async () => {
     ),
   );
   const cards = screen.getAllByTestId("lesson-item");
-  expect(within(cards[0]).getByText("0个动作")).toBeTruthy();
-  fireEvent.click(cards[1]);
+  expect(within(at(cards, 0)).getByText("0个动作")).toBeTruthy();
+  fireEvent.click(at(cards, 1));
   expect(screen.getAllByTestId("lesson-item").map((c) => c.dataset.selected)).toEqual(["false", "true"]);
 });
 
 test("a list too short to scroll is pulled up with the wheel or a finger", async () => {
   fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
-  await act(() => http.to(ApiPath.lessonQuery)[0].reply(okResponse([{ momentId: "a" }, { momentId: "b" }])));
+  await act(() => http.to(ApiPath.lessonQuery)[0]?.reply(okResponse([{ momentId: "a" }, { momentId: "b" }])));
   const list = screen.getByTestId("lesson-list");
   fireEvent.wheel(list, { deltaY: -50 });
   expect(http.to(ApiPath.lessonQuery)).toHaveLength(1);
   fireEvent.wheel(list, { deltaY: 50 });
   expect(http.to(ApiPath.lessonQuery).map((r) => r.params.page)).toEqual([1n, 2n]);
-  await act(() => http.to(ApiPath.lessonQuery)[1].reply(okResponse([])));
+  await act(() => http.to(ApiPath.lessonQuery)[1]?.reply(okResponse([])));
   fireEvent.touchStart(list, { touches: [{ clientY: 300 }] });
   fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
   // No more pages after an empty one: the drag asks for nothing.

@@ -5,10 +5,8 @@ import {
   commonBuildSectionTitle,
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
-import { Routes } from "@/app/routes/app_routes";
 import { identityKey } from "@/platform/identity_key";
 import { closeKeyboard } from "@/platform/keyboard";
-import { getNavigator } from "@/platform/navigation";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
@@ -133,7 +131,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
       type="button"
       className="qm-tap qm-voice-setting"
       style={{ fontSize: u(14), paddingRight: u(12) }}
-      onClick={() => getNavigator().open(Routes.dumbVoiceSetting)}
+      onClick={() => controller.clickVoiceSettingButton()}
     >
       <img
         src={ImageFolder.Dumb.getPath("dumb_microphone.png")}

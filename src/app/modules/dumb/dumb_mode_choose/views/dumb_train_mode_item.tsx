@@ -1,23 +1,24 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { createPortal } from "react-dom";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget, WebImage } from "@/app/data/tools/widgets/common_build_widget";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
+import { PagePortal } from "@/platform/page_portal";
 import { u } from "@/platform/scaling";
 import { useLongPress } from "@/platform/use_long_press";
 
 /** The animated preview over a dimmed backdrop; a tap anywhere closes it. */
 function GifPreview({ url, onClose }: { url: string; onClose: () => void }) {
-  return createPortal(
-    <div className="qm-gif-backdrop" role="dialog" aria-modal="true" aria-label="动作预览">
-      <button type="button" className="qm-tap qm-gif-preview" aria-label="关闭预览" onClick={onClose}>
-        <span style={{ width: `calc(100vw - ${u(20)})` }} className="qm-gif-preview-box">
-          <WebImage url={url} radius={0} />
-        </span>
-      </button>
-    </div>,
-    document.body,
+  return (
+    <PagePortal>
+      <div className="qm-gif-backdrop" role="dialog" aria-modal="true" aria-label="动作预览">
+        <button type="button" className="qm-tap qm-gif-preview" aria-label="关闭预览" onClick={onClose}>
+          <span style={{ width: `calc(100vw - ${u(20)})` }} className="qm-gif-preview-box">
+            <WebImage url={url} radius={0} />
+          </span>
+        </button>
+      </div>
+    </PagePortal>
   );
 }
 

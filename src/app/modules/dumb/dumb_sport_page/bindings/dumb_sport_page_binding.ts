@@ -4,7 +4,7 @@ import { DumbSportPageController } from "../controllers/dumb_sport_page_controll
 import { DumbSportPageView } from "../views/dumb_sport_page_view";
 
 /** Creates the free-training controller when the screen first asks for it. */
-export class DumbSportPageBinding implements Binding {
+class DumbSportPageBinding implements Binding {
   dependencies(scope: RouteScope): void {
     scope.lazyPut(DumbSportPageController, () => new DumbSportPageController());
   }

@@ -1,5 +1,6 @@
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
+import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoginProvider } from "@/app/data/provider/login_provider";
@@ -11,7 +12,7 @@ import {
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { Routes } from "@/app/routes/app_routes";
-import type { Decoded } from "@/platform/json";
+import { type Decoded, decodeJson } from "@/platform/json";
 import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import { DumbSportPageController } from "./dumb_sport_page_controller";
 
@@ -42,6 +43,7 @@ function openSession(session: Session = {}): DumbSportPageController {
           DumbSportPageController,
           () =>
             new DumbSportPageController({
+              manager: () => manager,
               navigator: () => navigator,
               keepAwake: () => {
                 wakeLocksHeld++;
@@ -58,15 +60,18 @@ function openSession(session: Session = {}): DumbSportPageController {
     blankRoute(Routes.lessonChoose),
     blankRoute(kVideo),
   ]);
-  manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+  const login = new LoginProvider(new OfflineHttp());
+  login.weight = session.bodyWeight ?? 0.0;
+  manager = new DumbChannelManager({
+    navigator: () => navigator,
+    http: () => new OfflineHttp(),
+    login: () => login,
+  });
   manager.isReportByCount = session.voice ?? false;
   manager.dumbWeight = session.weight ?? 10.0;
   manager.isKgUnit = session.isKg ?? true;
   manager.currentTrainMode = session.mode;
   manager.currentLesson = session.lesson;
-  LoginProvider.instance.weight = session.bodyWeight ?? 0.0;
   navigator.open("/mode");
   navigator.open(kSport);
   return navigator.current?.scope.find(DumbSportPageController) as DumbSportPageController;
@@ -104,8 +109,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  LoginProvider.instance.weight = 0.0;
   host.uninstall();
   vi.useRealTimers();
 });
@@ -184,7 +187,7 @@ describe("hold to stop", () => {
     const finished = finishCalls();
     expect(finished).toHaveLength(1);
     // 10 × 20 × 0.029 + 0.13 × 60 × 600 / 3600 = 5.8 + 1.3
-    expect(finished[0].text).toContain(
+    expect(finished[0]?.text).toContain(
       '"arguments":{"isLBUnit":false,"dumbWeight":10.0,"calories":7,"sportType":"自由模式",' +
         '"trainingName":"弯举","trainingId":"m1","trainingImage":"https://cdn.example/curl.png",' +
         '"trainingInfo":"练二头肌"}}',
@@ -194,6 +197,55 @@ describe("hold to stop", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
     expect(wakeLocksHeld).toBe(0);
+  });
+});
+
+describe("a session that must still finish", () => {
+  const huge = `1${"0".repeat(400)}`;
+  test.each([
+    ["a count beyond 64 bits", `{"type":"ble_dumb","count":${huge},"seconds":0}`, 60],
+    [
+      "a body weight at the top of double range",
+      '{"type":"ble_dumb","count":3,"seconds":100}',
+      1.7976931348623157e308,
+    ],
+  ])("%s: holding stop ends with exactly one finish map, calories 0", (_label, event, bodyWeight) => {
+    const controller = openSession({ mode: trainMode(), bodyWeight });
+    host.emit(kBluetoothEventChannel, decodeJson(event));
+    controller.startStopwatch();
+    vi.advanceTimersByTime(5000);
+    const finished = finishCalls();
+    expect(finished).toHaveLength(1);
+    expect(finished[0]?.argument).toMatchObject({ calories: 0n });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a finish that fails is not tried again on every tick", () => {
+    const controller = openSession();
+    let attempts = 0;
+    manager.showDumbFinishView = () => {
+      attempts++;
+      throw new Error("host gone");
+    };
+    controller.startStopwatch();
+    expect(() => vi.advanceTimersByTime(2500)).toThrow("host gone");
+    // The stopwatch had stopped before the map was built: no tick is left to fail again.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(controller.stopwatchSeconds).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(attempts).toBe(1);
+  });
+
+  test("a second hold after the finish sends nothing more", () => {
+    const controller = openSession({ mode: trainMode() });
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2500);
+    controller.startStopwatch();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(2500);
+    controller.clickStopSportButton();
+    expect(finishCalls()).toHaveLength(1);
+    expect(controller.stopwatchSeconds).toBe(0);
   });
 });
 
@@ -208,7 +260,7 @@ describe("finish map", () => {
     host.emit(kBluetoothEventChannel, reading(count, seconds));
     expect(controller.bleModel.cal).toBe(cal);
     controller.clickStopSportButton();
-    expect(finishCalls()[0].argument).toMatchObject({ calories: expected });
+    expect(finishCalls()[0]?.argument).toMatchObject({ calories: expected });
   });
 
   test.each([
@@ -220,17 +272,17 @@ describe("finish map", () => {
       '{"isLBUnit":true,"dumbWeight":20.0,"calories":3,"sportType":"课程模式","trainingName":"燃脂入门"}',
     ],
     [
-      "without a lesson gives null, and reports the weight as it was before calories made it 5",
+      "without a lesson gives null, and a weight never set is 5.0 from the session's start",
       { weight: 0 },
       10,
       // 5 × 10 × 0.029 = 1.45
-      '{"isLBUnit":false,"dumbWeight":0.0,"calories":1,"sportType":"课程模式","trainingName":null}',
+      '{"isLBUnit":false,"dumbWeight":5.0,"calories":1,"sportType":"课程模式","trainingName":null}',
     ],
   ])("without a training mode %s", (_label, session, count, expected) => {
     const controller = openSession(session);
     host.emit(kBluetoothEventChannel, reading(count));
     controller.clickStopSportButton();
-    const [finished] = finishCalls();
+    const finished = at(finishCalls(), 0);
     expect(finished.text).toContain(`"arguments":${expected}}`);
     expect(stackNames()).toEqual(["/mode"]);
   });
@@ -279,6 +331,24 @@ describe("pause and leaving", () => {
     expect(stackNames()).toEqual(["/mode"]);
     expect(manager.currentTrainMode).toBeUndefined();
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
+  });
+
+  test("once the screen has closed, the leave alert is hidden and its actions do nothing", () => {
+    const controller = openSession({ mode: trainMode() });
+    controller.clickBackButton();
+    controller.startStopwatch();
+    vi.advanceTimersByTime(2500);
+    expect(finishCalls()).toHaveLength(1);
+    expect(stackNames()).toEqual(["/mode"]);
+    expect(controller.isLeaveAlertVisible).toBe(false);
+    host.clearCalls();
+    controller.onLeaveCancelled();
+    controller.onLeaveConfirmed();
+    controller.clickBackButton();
+    controller.clickPauseButton();
+    controller.clickVideoCard();
+    expect(host.allCalls()).toEqual([]);
+    expect(stackNames()).toEqual(["/mode"]);
   });
 
   test("the lesson card opens the list on top while the session runs on", () => {

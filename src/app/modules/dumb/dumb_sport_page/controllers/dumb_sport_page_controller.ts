@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
-import { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import {
   DumbChannelManager,
   kBluetoothEventChannel,
@@ -26,7 +26,7 @@ export interface DumbSportPageDeps {
 
 /** State and actions of the free-training screen: live reading, voice, pause, hold-to-stop and leaving. */
 export class DumbSportPageController {
-  bleModel: FitnessBleModel = FitnessBleModel.fromJson(newDecodedMap());
+  bleModel: FitnessBleModel;
   isVoiceOpen: boolean;
   isPause = false;
   /** How long the stop button has been held, in seconds. */
@@ -42,6 +42,8 @@ export class DumbSportPageController {
   private readonly keepAwake: () => () => void;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
+  /** Set when the session has ended (finished, left or replaced): no action may act for it again. */
+  private ended = false;
 
   constructor(deps: DumbSportPageDeps = {}) {
     this.manager = deps.manager ?? (() => DumbChannelManager.instance);
@@ -50,6 +52,7 @@ export class DumbSportPageController {
     this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
     // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
     this.isVoiceOpen = this.manager().isReportByCount;
+    this.bleModel = this.manager().fitnessReading(newDecodedMap());
     makeObservable<DumbSportPageController, "_onBleEvent" | "_onStopwatchTick">(this, {
       bleModel: observableRef,
       isVoiceOpen: observable,
@@ -65,6 +68,7 @@ export class DumbSportPageController {
       clickBackButton: action,
       onLeaveCancelled: action,
       onLeaveConfirmed: action,
+      onClose: action,
     });
   }
 
@@ -79,6 +83,8 @@ export class DumbSportPageController {
   }
 
   onClose(): void {
+    this.ended = true;
+    this.isLeaveAlertVisible = false;
     this._cancelStopwatchTimer();
     this.cancelEvents?.();
     this.cancelEvents = undefined;
@@ -88,7 +94,7 @@ export class DumbSportPageController {
 
   private _onBleEvent(event: Decoded): void {
     if (!isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
-    const model = FitnessBleModel.fromJson(event);
+    const model = this.manager().fitnessReading(event);
     this.bleModel = model;
     // No memory of spoken counts: the same count arriving again is spoken again.
     if (this.isVoiceOpen && model.count % 10 === 0) this.manager().speakDumbCount(`${model.count}个`);
@@ -96,6 +102,7 @@ export class DumbSportPageController {
 
   /** The stop button is being held: count the hold up in tenths of a second. */
   startStopwatch(): void {
+    if (this.ended) return;
     // A second start must not leave the first timer running unseen.
     this._cancelStopwatchTimer();
     this.stopwatchTimer = setInterval(() => this._onStopwatchTick(), kStopwatchTickMs);
@@ -110,8 +117,9 @@ export class DumbSportPageController {
   private _onStopwatchTick(): void {
     this.stopwatchSeconds = this.stopwatchSeconds + kStopwatchStep;
     if (this.stopwatchSeconds >= this.stopHoldSeconds) {
-      this.clickStopSportButton();
+      // Stopped first: should finishing fail, the next tick must not try again, and again.
       this.stopStopwatch();
+      this.clickStopSportButton();
     }
   }
 
@@ -123,11 +131,12 @@ export class DumbSportPageController {
 
   /** Finishes the session: the results go to the host, which shows its finish screen. */
   clickStopSportButton(): void {
+    if (this.ended) return;
+    this.ended = true;
     const manager = this.manager();
     const mode = manager.currentTrainMode;
     const map = newDecodedMap();
     map.isLBUnit = !manager.isKgUnit;
-    // Read before `cal`, which turns a weight never set into 5.
     map.dumbWeight = manager.dumbWeight;
     map.calories = BigInt(roundHalfAwayFromZero(this.bleModel.cal));
     map.sportType = mode ? "自由模式" : "课程模式";
@@ -142,11 +151,13 @@ export class DumbSportPageController {
 
   /** The lesson card: the list opens on top and the session runs on underneath. */
   clickVideoCard(): void {
+    if (this.ended) return;
     this.navigator().open(Routes.lessonChoose);
   }
 
   /** Pauses a running session, resumes a paused one. */
   clickPauseButton(): void {
+    if (this.ended) return;
     this.isPause = !this.isPause;
     this.manager().isPause = this.isPause;
   }
@@ -158,6 +169,7 @@ export class DumbSportPageController {
 
   /** The back arrow: pause, then ask whether to quit without saving. */
   clickBackButton(): void {
+    if (this.ended) return;
     this.manager().sendSportPauseCommand();
     this.isPause = true;
     this.isLeaveAlertVisible = true;
@@ -165,6 +177,7 @@ export class DumbSportPageController {
 
   /** "取消": the session resumes, also when it had been paused before. */
   onLeaveCancelled(): void {
+    if (this.ended) return;
     this.isLeaveAlertVisible = false;
     this.isPause = false;
     this.manager().sendSportStartCommand();
@@ -172,6 +185,8 @@ export class DumbSportPageController {
 
   /** "立即退出": the host closes the module and the results are dropped. */
   onLeaveConfirmed(): void {
+    if (this.ended) return;
+    this.ended = true;
     this.isLeaveAlertVisible = false;
     this.manager().quitFlutterModule();
     this.navigator().back();

@@ -87,34 +87,33 @@ describe("DumbSportPageView", () => {
     expect(text("sport-time")).toBe(time);
   });
 
-  test("the stop button finishes only after a long press held for 2.5 s", () => {
+  test("the stop ring fills from touch-down; a release before 2.5 s sends nothing, a 2.5 s hold finishes", () => {
     vi.useFakeTimers();
     showScreen();
     const stop = screen.getByTestId("stop-button");
     const finishes = () => host.methods(kDumbMethodChannel).filter((m) => m === "showDumbFinishView");
 
-    // A short tap is not a long press.
-    fireEvent.pointerDown(stop);
-    act(() => vi.advanceTimersByTime(300));
-    expect(progress("stop-ring")).toBe(0);
-    fireEvent.pointerUp(stop);
-    act(() => vi.advanceTimersByTime(3000));
-    expect(progress("stop-ring")).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-
-    // A long press let go early empties the ring; touch events of the same press are not a second one.
+    // Touch events of the same press are not a second press.
     fireEvent.pointerDown(stop);
     fireEvent.touchStart(stop);
-    act(() => vi.advanceTimersByTime(500 + 1000));
-    expect(progress("stop-ring")).toBeCloseTo(0.4, 9);
+    act(() => vi.advanceTimersByTime(100));
+    expect(progress("stop-ring")).toBeCloseTo(0.04, 9);
+    act(() => vi.advanceTimersByTime(2300));
+    expect(progress("stop-ring")).toBeCloseTo(0.96, 9);
     fireEvent.pointerUp(stop);
     fireEvent.touchEnd(stop);
     expect(progress("stop-ring")).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    act(() => vi.advanceTimersByTime(3000));
     expect(finishes()).toEqual([]);
 
     fireEvent.pointerDown(stop);
-    act(() => vi.advanceTimersByTime(500 + 2500));
+    act(() => vi.advanceTimersByTime(2499));
+    expect(finishes()).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(finishes()).toHaveLength(1);
+    fireEvent.pointerUp(stop);
+    act(() => vi.advanceTimersByTime(3000));
     expect(finishes()).toHaveLength(1);
     expect(stackNames()).toEqual(["/mode"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
@@ -124,6 +123,15 @@ describe("DumbSportPageView", () => {
     showScreen();
     fireEvent.click(screen.getByTestId("lesson-card"));
     expect(stackNames()).toEqual(["/mode", Routes.dumbSport, Routes.lessonChoose]);
+  });
+
+  test("the leave alert belongs to its screen: it goes when the screen goes", async () => {
+    showScreen();
+    fireEvent.click(screen.getByTestId("back-button"));
+    expect(await screen.findByText(kLeaveSportMessage)).toBeTruthy();
+    act(() => navigator.back());
+    expect(screen.queryByText(kLeaveSportMessage)).toBeNull();
+    expect(screen.queryByText("取消")).toBeNull();
   });
 
   test.each([

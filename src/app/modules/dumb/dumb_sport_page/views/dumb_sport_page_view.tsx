@@ -1,9 +1,8 @@
-import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useCallback, useEffect, useId, useRef } from "react";
+import { type CSSProperties, useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
-import { QMCommonAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
@@ -206,7 +205,8 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
 }) {
   const start = useCallback(() => controller.startStopwatch(), [controller]);
   const stop = useCallback(() => controller.stopStopwatch(), [controller]);
-  const longPress = useLongPress(start, stop).handlers;
+  // The hold counts from touch-down, so the ring fills from the first moment and 2.5 s of holding finish.
+  const longPress = useLongPress(start, stop, 0).handlers;
   const held = Math.min(controller.stopwatchSeconds, controller.stopHoldSeconds);
   const button: CSSProperties = { width: u(70), height: u(70) };
   return (
@@ -257,28 +257,10 @@ function _buildBottomButtonsContent(controller: DumbSportPageController) {
 /** The free-training screen: live count ring, calories and time, lesson card, hold-to-stop and pause. */
 export const DumbSportPageView = observer(function DumbSportPageView() {
   const controller = useController(DumbSportPageController);
-  const screenRef = useRef<HTMLDivElement>(null);
   useRefuseSystemBack();
 
-  useEffect(
-    () =>
-      reaction(
-        () => controller.isLeaveAlertVisible,
-        (visible) => {
-          if (!visible) return;
-          QMCommonAlert.showCupertinoAlert(
-            screenRef.current,
-            () => controller.onLeaveCancelled(),
-            () => controller.onLeaveConfirmed(),
-            kLeaveSportMessage,
-          );
-        },
-      ),
-    [controller],
-  );
-
   return (
-    <div className="dumb-sport-page" ref={screenRef}>
+    <div className="dumb-sport-page">
       <CustomAppBar
         title="哑铃"
         backBtn={
@@ -307,6 +289,12 @@ export const DumbSportPageView = observer(function DumbSportPageView() {
         </div>
         {_buildBottomButtonsContent(controller)}
       </div>
+      <QMCupertinoAlert
+        visible={controller.isLeaveAlertVisible}
+        message={kLeaveSportMessage}
+        onCancel={() => controller.onLeaveCancelled()}
+        onConfirm={() => controller.onLeaveConfirmed()}
+      />
     </div>
   );
 });

@@ -4,7 +4,7 @@ import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_settin
 import { DumbVoiceSettingPageView } from "../views/dumb_voice_setting_page_view";
 
 /** Creates the voice-setting controller when the page first asks for it. */
-export class DumbVoiceSettingPageBinding implements Binding {
+class DumbVoiceSettingPageBinding implements Binding {
   dependencies(scope: RouteScope): void {
     scope.lazyPut(DumbVoiceSettingPageController, () => new DumbVoiceSettingPageController());
   }

@@ -3,10 +3,10 @@ import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { kIsReportByCountKey, QMLocalDataManager } from "@/app/packages/local_data_manager";
 import type { DecodedMap } from "@/platform/json";
-import type { Controller } from "@/platform/navigation";
+import { type Controller, getNavigator, type Navigator } from "@/platform/navigation";
 
 /** The title of the one row whose switch drives voice broadcast. */
-export const kReportByCountTitle = "按运动个数播报";
+const kReportByCountTitle = "按运动个数播报";
 
 /** The part of the shared training state this page reads and changes. */
 export interface VoiceFlagHolder {
@@ -17,6 +17,7 @@ export interface VoiceFlagHolder {
 export interface DumbVoiceSettingPageDeps {
   voice?: () => VoiceFlagHolder;
   setString?: (key: string, value: string) => Promise<void>;
+  navigator?: () => Navigator;
 }
 
 /** The rows of the voice-broadcast setting page and what flipping the switch does. */
@@ -27,8 +28,10 @@ export class DumbVoiceSettingPageController implements Controller {
   private _settingList: SettingListModel[] | undefined;
   private readonly voice: () => VoiceFlagHolder;
   private readonly setString: (key: string, value: string) => Promise<void>;
+  private readonly navigator: () => Navigator;
 
   constructor(deps: DumbVoiceSettingPageDeps = {}) {
+    this.navigator = deps.navigator ?? getNavigator;
     this.voice = deps.voice ?? (() => DumbChannelManager.instance);
     this.setString = deps.setString ?? ((key, value) => QMLocalDataManager.setString(key, value));
     // The switch shows the flag as it is now; every opening builds a new controller, so it is never stale.
@@ -52,6 +55,11 @@ export class DumbVoiceSettingPageController implements Controller {
 
   onInit(): void {
     // Nothing to load: the rows are compiled in.
+  }
+
+  /** A tap on a row opens the page it leads to, if it leads anywhere. */
+  clickSettingRow(model: SettingListModel): void {
+    if (model.router !== undefined) this.navigator().open(model.router);
   }
 
   /** The user flipped a switch row; only the voice row reaches the store and the shared flag. */

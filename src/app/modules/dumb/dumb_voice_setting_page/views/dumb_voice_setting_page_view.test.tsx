@@ -102,9 +102,9 @@ describe("DumbVoiceSettingPageView", () => {
     const [first, second] = rows();
     const dividers = document.querySelectorAll(".qm-setting-divider");
     expect(dividers).toHaveLength(1);
-    expect(dividers[0].previousElementSibling).toBe(first);
-    expect(dividers[0].nextElementSibling).toBe(second);
-    expect(second.nextElementSibling).toBeNull();
+    expect(dividers[0]?.previousElementSibling).toBe(first);
+    expect(dividers[0]?.nextElementSibling).toBe(second);
+    expect(second?.nextElementSibling).toBeNull();
   });
 
   test("a tap on a row closes the keyboard and opens the row's route", () => {

@@ -1,19 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { Fragment, type ReactNode } from "react";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
-import type { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
 import { closeKeyboard } from "@/platform/keyboard";
-import { getNavigator } from "@/platform/navigation";
 import { useController } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { SettingListItem } from "./setting_list_item";
 import "./dumb_voice_setting_page_view.css";
-
-function onTapRow(model: SettingListModel): void {
-  closeKeyboard();
-  if (model.router !== undefined) getNavigator().open(model.router);
-}
 
 function _buildActionListContent(controller: DumbVoiceSettingPageController): ReactNode {
   return (
@@ -24,7 +17,10 @@ function _buildActionListContent(controller: DumbVoiceSettingPageController): Re
           {index > 0 && <hr className="qm-setting-divider" style={{ height: u(0.5) }} />}
           <SettingListItem
             model={model}
-            onTap={() => onTapRow(model)}
+            onTap={() => {
+              closeKeyboard();
+              controller.clickSettingRow(model);
+            }}
             onSwitchChange={(isOn) => controller.clickSwitchChange(model, isOn)}
           />
         </Fragment>

@@ -8,7 +8,7 @@ import { u } from "@/platform/scaling";
 import "./setting_list_item.css";
 
 /** The arrow a normal row shows when its record names none. */
-export const kDefaultRightImage = "cell_right.png";
+const kDefaultRightImage = "cell_right.png";
 
 /** Keeps a tap on a control inside the row from also counting as a tap on the row. */
 const keepTapInside = (event: { stopPropagation(): void }) => event.stopPropagation();

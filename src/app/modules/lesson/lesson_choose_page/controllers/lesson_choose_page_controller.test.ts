@@ -1,5 +1,6 @@
 import { FakeHost } from "@test/fake_host";
 import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { at } from "@test/lists";
 import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -64,13 +65,13 @@ describe("paging", () => {
 
   test("10, 10, 4: success, success, no more; and a further pull-up asks for nothing", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(10)));
+    await at(pages(), 0).reply(okResponse(lessons(10)));
     expect(controller.refreshController.loadState).toBe("idle");
     controller.onLoadingData();
-    await pages()[1].reply(okResponse(lessons(10, 11)));
+    await at(pages(), 1).reply(okResponse(lessons(10, 11)));
     expect(controller.refreshController.loadState).toBe("idle");
     controller.onLoadingData();
-    await pages()[2].reply(okResponse(lessons(4, 21)));
+    await at(pages(), 2).reply(okResponse(lessons(4, 21)));
     expect(controller.refreshController.loadState).toBe("noMore");
     await controller.onLoadingData();
     expect(pages().map((r) => r.params.page)).toEqual([1n, 2n, 3n]);
@@ -82,27 +83,27 @@ describe("paging", () => {
     [9, "noMore"],
   ])("a pull-down whose page 1 holds %i leaves the footer %s", async (count, state) => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(10)));
+    await at(pages(), 0).reply(okResponse(lessons(10)));
     controller.onLoadingData();
-    await pages()[1].reply(okResponse(lessons(2, 11)));
+    await at(pages(), 1).reply(okResponse(lessons(2, 11)));
     controller.onRefreshData();
-    await pages()[2].reply(okResponse(lessons(count, 50)));
+    await at(pages(), 2).reply(okResponse(lessons(count, 50)));
     expect(controller.refreshController.loadState).toBe(state);
-    expect(controller.lessonList[0]?.momentId).toBe("m50");
+    expect(at(controller.lessonList, 0)?.momentId).toBe("m50");
   });
 
   test("a first page of fewer than 10 does not mark the end: the next pull-up asks for page 2", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(4)));
+    await at(pages(), 0).reply(okResponse(lessons(4)));
     controller.onLoadingData();
     expect(pages()[1]?.params.page).toBe(2n);
   });
 
   test("the same lesson on two pages is shown twice", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(10)));
+    await at(pages(), 0).reply(okResponse(lessons(10)));
     controller.onLoadingData();
-    await pages()[1].reply(okResponse(lessons(1, 10)));
+    await at(pages(), 1).reply(okResponse(lessons(1, 10)));
     expect(ids(controller).filter((id) => id === "m10")).toHaveLength(2);
   });
 });
@@ -110,9 +111,9 @@ describe("paging", () => {
 describe("failures", () => {
   test("a failed pull-up keeps the list, ends its indicator and asks for the same page again", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(10)));
+    await at(pages(), 0).reply(okResponse(lessons(10)));
     const loading = controller.onLoadingData();
-    await pages()[1].reply(failedResponse());
+    await at(pages(), 1).reply(failedResponse());
     await loading;
     expect([controller.lessonList.length, controller.refreshController.loadState, controller.page]).toEqual([
       10,
@@ -125,10 +126,10 @@ describe("failures", () => {
 
   test("a failed pull-down keeps the list and ends the refresh", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(3)));
+    await at(pages(), 0).reply(okResponse(lessons(3)));
     const refreshing = controller.onRefreshData();
     expect(controller.refreshController.refreshState).toBe("refreshing");
-    await pages()[1].reply(failedResponse());
+    await at(pages(), 1).reply(failedResponse());
     await refreshing;
     expect(ids(controller)).toEqual(["m1", "m2", "m3"]);
     expect(controller.refreshController.refreshState).toBe("idle");
@@ -136,9 +137,9 @@ describe("failures", () => {
 
   test("a page with an unreadable lesson changes nothing", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(10)));
+    await at(pages(), 0).reply(okResponse(lessons(10)));
     controller.onLoadingData();
-    await pages()[1].reply(okResponse([...(lessons(3, 11) as Decoded[]), "x"]));
+    await at(pages(), 1).reply(okResponse([...(lessons(3, 11) as Decoded[]), "x"]));
     expect(controller.lessonList).toHaveLength(10);
     expect(controller.refreshController.loadState).toBe("idle");
   });
@@ -148,28 +149,28 @@ describe("failures", () => {
       "a page after the list closed",
       async (c) => {
         c.onClose();
-        await pages()[0].reply(okResponse(lessons(3)));
+        await at(pages(), 0).reply(okResponse(lessons(3)));
       },
       [],
     ],
     [
       "a pull-up overtaken by a pull-down",
       async (c) => {
-        await pages()[0].reply(okResponse(lessons(10)));
+        await at(pages(), 0).reply(okResponse(lessons(10)));
         c.onLoadingData();
         c.onRefreshData();
-        await pages()[2].reply(okResponse(lessons(2, 50)));
-        await pages()[1].reply(okResponse(lessons(10, 11)));
+        await at(pages(), 2).reply(okResponse(lessons(2, 50)));
+        await at(pages(), 1).reply(okResponse(lessons(10, 11)));
       },
       ["m50", "m51"],
     ],
     [
       "a pull-up while a pull-down is pending",
       async (c) => {
-        await pages()[0].reply(okResponse(lessons(10)));
+        await at(pages(), 0).reply(okResponse(lessons(10)));
         c.onRefreshData();
         await c.onLoadingData();
-        await pages()[1].reply(okResponse(lessons(2, 50)));
+        await at(pages(), 1).reply(okResponse(lessons(2, 50)));
         expect(pages()).toHaveLength(2);
       },
       ["m50", "m51"],
@@ -184,8 +185,8 @@ describe("failures", () => {
 describe("a card tap", () => {
   test("pops the list before the detail request goes out, then free training is replaced", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse([{ momentId: "m7", publisherId: "p7" }]));
-    controller.clickLessonItem(controller.lessonList[0]);
+    await at(pages(), 0).reply(okResponse([{ momentId: "m7", publisherId: "p7" }]));
+    controller.clickLessonItem(at(controller.lessonList, 0));
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
     const request = http.to(ApiPath.lessonDetails)[0];
     expect(request?.params).toEqual({ momentId: "m7", publisherId: "p7" });
@@ -196,8 +197,8 @@ describe("a card tap", () => {
 
   test("a failed detail request leaves the user on free training", async () => {
     const controller = makeController();
-    await pages()[0].reply(okResponse(lessons(1)));
-    controller.clickLessonItem(controller.lessonList[0]);
+    await at(pages(), 0).reply(okResponse(lessons(1)));
+    controller.clickLessonItem(at(controller.lessonList, 0));
     await http.to(ApiPath.lessonDetails)[0]?.reply(failedResponse());
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
   });

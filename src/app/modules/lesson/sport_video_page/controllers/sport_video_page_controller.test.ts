@@ -1,6 +1,7 @@
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
+import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LoginProvider } from "@/app/data/provider/login_provider";
@@ -245,7 +246,7 @@ describe("moving between actions", () => {
     ["previous keeps the section's start", (c: SportVideoPageController) => c.clickForwardVideoButton(), 0],
     [
       "a list selection keeps it too",
-      (c: SportVideoPageController) => c.clickVideoListItem(3, c.videoList[3]),
+      (c: SportVideoPageController) => c.clickVideoListItem(3, at(c.videoList, 3)),
       0,
     ],
   ])("%s", async (_label, move, expected) => {
@@ -259,12 +260,12 @@ describe("moving between actions", () => {
     const c = await open();
     c.clickVideoListButton();
     expect(c.isShowVideoList).toBe(true);
-    c.clickVideoListItem(2, c.videoList[2]);
+    c.clickVideoListItem(2, at(c.videoList, 2));
     expect(position(c)).toBe("3/4 E2");
     expect(c.isShowVideoList).toBe(false);
     emit(5);
     expect(c.targetBaseCount).toBe(0);
-    c.clickVideoListItem(2, c.videoList[2]);
+    c.clickVideoListItem(2, at(c.videoList, 2));
     expect(c.targetBaseCount).toBeUndefined();
     expect(players.player.log.filter((l) => l.startsWith("moveTo vid-E2"))).toHaveLength(2);
   });
@@ -381,7 +382,7 @@ describe("pause and leaving", () => {
     expect(finished).toHaveLength(1);
     // 20 lb × 0.453592 × 10 × 0.029, unrounded and sent as a real.
     const calories = 20 * 0.453592 * 10 * 0.029 + (0.13 * 60 * 0) / 3600;
-    expect(finished[0].text).toContain(
+    expect(at(finished, 0).text).toContain(
       `"arguments":{"isLBUnit":true,"dumbWeight":20.0,"calories":${calories},"sportType":"课程模式","trainingName":"手臂塑形入门"}}`,
     );
     expect(manager.currentLesson).toBeUndefined();
@@ -391,8 +392,8 @@ describe("pause and leaving", () => {
     const c = await open({ weight: 0 });
     emit(0, 0);
     c.stopDumbSport();
-    expect(finishCalls()[0].text).toContain(
-      '"arguments":{"isLBUnit":false,"dumbWeight":0.0,"calories":0.0,"sportType":"课程模式","trainingName":"手臂塑形入门"}}',
+    expect(at(finishCalls(), 0).text).toContain(
+      '"arguments":{"isLBUnit":false,"dumbWeight":5.0,"calories":0.0,"sportType":"课程模式","trainingName":"手臂塑形入门"}}',
     );
   });
 

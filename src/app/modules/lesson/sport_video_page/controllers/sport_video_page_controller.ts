@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
-import { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import {
   DumbChannelManager,
   kBluetoothEventChannel,
@@ -55,7 +55,7 @@ export class SportVideoPageController {
   videoList: LessonStepActionModel[] = [];
   currentIndex = 0;
   currentAction: LessonStepActionModel = LessonStepActionModel.fromJson(newDecodedMap());
-  bleModel: FitnessBleModel = FitnessBleModel.fromJson(newDecodedMap());
+  bleModel: FitnessBleModel;
   isPause = false;
   isShowVideoList = false;
   playSeconds = 0.0;
@@ -97,6 +97,7 @@ export class SportVideoPageController {
     this.orientations = deps.orientations ?? new SystemChrome();
     this.toast = deps.toast ?? QMToast;
     this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
+    this.bleModel = this._readingFrom(newDecodedMap());
     makeObservable<SportVideoPageController, "_onBleEvent" | "_onPlayerState" | "_onPlayerError">(this, {
       currentIndex: observable,
       currentAction: observableRef,
@@ -258,7 +259,8 @@ export class SportVideoPageController {
     if (this.isOver) return;
     if (this.currentIndex < this.videoList.length - 1) {
       this.currentIndex += 1;
-      this.changeVideo(this.videoList[this.currentIndex]);
+      const next = this.videoList[this.currentIndex];
+      if (next) this.changeVideo(next);
       this.stepStartCount = this.bleModel.count;
     } else {
       this.stopDumbSport();
@@ -269,7 +271,8 @@ export class SportVideoPageController {
   clickForwardVideoButton(): void {
     if (this.isOver || this.currentIndex === 0) return;
     this.currentIndex -= 1;
-    this.changeVideo(this.videoList[this.currentIndex]);
+    const previous = this.videoList[this.currentIndex];
+    if (previous) this.changeVideo(previous);
   }
 
   /** A row of the lesson-content panel: that action becomes current and the panel closes. */
@@ -305,7 +308,7 @@ export class SportVideoPageController {
 
   /** The one place a live event becomes a reading. */
   private _readingFrom(event: DecodedMap): FitnessBleModel {
-    return FitnessBleModel.fromJson(event);
+    return this.manager().fitnessReading(event);
   }
 
   private _onPlayerState(state: VideoPlayerState): void {

@@ -1,6 +1,7 @@
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
+import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -143,12 +144,12 @@ describe("the lesson screen", () => {
   test("a row moves the lesson there, moves the highlight and closes the panel", async () => {
     await showScreen();
     fireEvent.click(screen.getByTestId("video-list-button"));
-    fireEvent.click(screen.getAllByTestId("video-list-row")[3]);
+    fireEvent.click(at(screen.getAllByTestId("video-list-row"), 3));
     expect(text("video-position")).toBe("4/4");
     expect(text("video-title")).toBe("R2");
     expect(screen.queryByTestId("video-list")).toBeNull();
     fireEvent.click(screen.getByTestId("video-list-button"));
-    expect(screen.getAllByTestId("video-list-row")[3].getAttribute("data-current")).toBe("true");
+    expect(at(screen.getAllByTestId("video-list-row"), 3).getAttribute("data-current")).toBe("true");
   });
 
   test("the back arrow asks before leaving; 取消 lets the dumbbell count again", async () => {
