@@ -2,3 +2,13 @@
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
+
+/**
+ * Whole hours and the remainder's minutes rounded half up, for lengths over an hour. A remainder that
+ * rounds to 60 minutes is carried into the hours, so 7170 s gives 2 h 0 min and never 1 h 60 min.
+ */
+export function hoursAndRoundedMinutes(seconds: number): { hours: number; minutes: number } {
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60 + 0.5);
+  return minutes === 60 ? { hours: hours + 1, minutes: 0 } : { hours, minutes };
+}

@@ -1,3 +1,4 @@
+import { hoursAndRoundedMinutes } from "@/app/data/tools/extension/number_extension";
 import { type Decoded, decodeJson, encodeJson } from "@/platform/json";
 
 /** One run of the summary line: a figure (bold, dark) or a word (small, grey). */
@@ -16,12 +17,7 @@ const word = (text: string): SummaryRun => ({ kind: "word", text });
  */
 export function durationRuns(total: number): SummaryRun[] {
   if (total > 3600) {
-    let hours = Math.floor(total / 3600);
-    let minutes = Math.floor((total % 3600) / 60 + 0.5);
-    if (minutes === 60) {
-      hours += 1;
-      minutes = 0;
-    }
+    const { hours, minutes } = hoursAndRoundedMinutes(total);
     return [figure(String(hours)), word("时"), figure(String(minutes)), word("分   ")];
   }
   if (total >= 90) {

@@ -1,3 +1,5 @@
+import { hoursAndRoundedMinutes } from "@/app/data/tools/extension/number_extension";
+
 /**
  * An action's length as the lesson-content panel writes it: "89s" below 90 s, "2:5" (minutes, colon,
  * seconds without a leading zero) up to an hour, "1h5m" above. Minutes of the remainder are rounded,
@@ -5,12 +7,7 @@
  */
 export function durationLabel(seconds: number): string {
   if (seconds > 3600) {
-    let hours = Math.floor(seconds / 3600);
-    let minutes = Math.floor((seconds % 3600) / 60 + 0.5);
-    if (minutes === 60) {
-      hours += 1;
-      minutes = 0;
-    }
+    const { hours, minutes } = hoursAndRoundedMinutes(seconds);
     return `${hours}h${minutes}m`;
   }
   if (seconds >= 90) return `${Math.floor(seconds / 60)}:${seconds % 60}`;
