@@ -32,6 +32,9 @@ describe("JSON test suite", () => {
   });
 });
 
+// Read through a variable: the point is the own entry of that name, not the accessor the syntax suggests.
+const PROTO = "__proto__";
+
 describe("decodeJson", () => {
   test("keeps integers and reals apart", () => {
     expect(decodeJson("[300, 300.0, -5, 1e2, 12345678901234567890]")).toEqual([
@@ -89,18 +92,18 @@ describe("decodeJson", () => {
     expect(Object.keys(map)).toEqual(["__proto__", "a"]);
     expect(Object.getPrototypeOf(map)).toBeNull();
     expect(map.polluted).toBeUndefined();
-    expect(Object.hasOwn(map.__proto__ as DecodedMap, "polluted")).toBe(true);
+    expect(Object.hasOwn(map[PROTO] as DecodedMap, "polluted")).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
   test("setEntry makes even __proto__ an own entry of a new map", () => {
     const map = newDecodedMap();
     const inner = newDecodedMap();
     setEntry(inner, "x", 1n);
-    setEntry(map, "__proto__", inner);
+    setEntry(map, PROTO, inner);
     setEntry(map, "constructor", "text");
     expect(Object.getPrototypeOf(map)).toBeNull();
     expect(Object.keys(map)).toEqual(["__proto__", "constructor"]);
-    expect(map.__proto__).toBe(inner);
+    expect(map[PROTO]).toBe(inner);
     expect(map.x).toBeUndefined();
   });
   test("refuses deep nesting instead of overflowing", () => {
