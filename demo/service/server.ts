@@ -168,6 +168,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     extra: Record<string, string> = {},
   ) {
     const encoded = encodeReply(res.req, type, body);
+    const vary = [extra.Vary, encoded.headers.Vary].filter((name) => name !== undefined).join(", ");
     res.writeHead(status, {
       "Content-Type": type,
       "Content-Length": encoded.body.length,
@@ -175,6 +176,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       "X-Content-Type-Options": "nosniff",
       ...extra,
       ...encoded.headers,
+      ...(vary ? { Vary: vary } : {}),
     });
     res.end(encoded.body);
   }
@@ -386,7 +388,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     };
     const encoded = await compressedFiles.encodedFile(req, file, type);
     if (encoded) {
-      res.writeHead(200, { ...headers, ...encoded.headers, "Content-Length": encoded.body.length });
+      // Ranges are served from the plain bytes only (a video seeks; a script never asks for a part).
+      const { "Accept-Ranges": _, ...whole } = headers;
+      res.writeHead(200, { ...whole, ...encoded.headers, "Content-Length": encoded.body.length });
       return res.end(req.method === "HEAD" ? undefined : encoded.body);
     }
     let start = 0;

@@ -114,6 +114,12 @@ describe("caching over loopback", () => {
     expect(stale.status).toBe(200);
   });
 
+  test("a reply that depends on the origin and on the encoding says so for both", async () => {
+    const reply = await get(MODES, { Origin: "http://127.0.0.1:5173", "Accept-Encoding": "gzip" });
+    expect(reply.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
+    expect(reply.headers.vary).toBe("Origin, Accept-Encoding");
+  });
+
   test("API replies stay uncached", async () => {
     expect((await get(MODES)).headers["cache-control"]).toBe("no-store");
   });
