@@ -350,6 +350,8 @@ interface Counters {
   /** Nodes and listeners of the whole renderer, simulator included. */
   nodes: number;
   listeners: number;
+  /** Messages the simulator's peer keeps (it never drops one), counted in the same heap. */
+  simulatorMessages: number;
 }
 
 async function counters(cdp: CDPSession, frame: Frame): Promise<Counters> {
@@ -359,11 +361,14 @@ async function counters(cdp: CDPSession, frame: Frame): Promise<Counters> {
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   const dom = await cdp.send("Memory.getDOMCounters");
   const moduleNodes = await frame.evaluate(() => document.getElementsByTagName("*").length);
+  const page = frame.page();
+  const simulatorMessages = await page.evaluate(() => window.__simulator?.log.length ?? 0);
   return {
     heapMb: metric("JSHeapUsedSize") / 2 ** 20,
     moduleNodes,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
+    simulatorMessages,
   };
 }
 
@@ -559,7 +564,7 @@ async function main(): Promise<void> {
         `${fmt(before.heapMb, 2)} → ${fmt(after.heapMb, 2)} MB (${growth >= 0 ? "+" : ""}${fmt(growth, 2)})`,
         "",
         "",
-        `≤ 1 MB growth: ${verdict(growth <= 1)}`,
+        `≤ 1 MB growth: ${verdict(growth <= 1)} (the simulator kept ${after.simulatorMessages - before.simulatorMessages} more messages)`,
       ]);
       rows.push([
         `${CYCLES} training cycles: module elements / renderer nodes / listeners`,

@@ -35,6 +35,16 @@ describe("JSON test suite", () => {
 // Read through a variable: the point is the own entry of that name, not the accessor the syntax suggests.
 const PROTO = "__proto__";
 
+/** The map's prototype chain holds no entry and cannot be given one. */
+function expectNothingInherited(map: DecodedMap): void {
+  const proto = Object.getPrototypeOf(map);
+  expect(proto === null || (Object.isFrozen(proto) && Reflect.ownKeys(proto).length === 0)).toBe(true);
+  if (proto !== null) expect(Object.getPrototypeOf(proto)).toBeNull();
+  for (const name of ["toString", "hasOwnProperty", "constructor", "valueOf"]) {
+    expect(Object.hasOwn(map, name) || !(name in map)).toBe(true);
+  }
+}
+
 describe("decodeJson", () => {
   test("keeps integers and reals apart", () => {
     expect(decodeJson("[300, 300.0, -5, 1e2, 12345678901234567890]")).toEqual([
@@ -90,7 +100,7 @@ describe("decodeJson", () => {
   test("stores a __proto__ key as plain data", () => {
     const map = decodeJson('{"__proto__": {"polluted": true}, "a": 1}') as DecodedMap;
     expect(Object.keys(map)).toEqual(["__proto__", "a"]);
-    expect(Object.getPrototypeOf(map)).toBeNull();
+    expectNothingInherited(map);
     expect(map.polluted).toBeUndefined();
     expect(Object.hasOwn(map[PROTO] as DecodedMap, "polluted")).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -101,7 +111,7 @@ describe("decodeJson", () => {
     setEntry(inner, "x", 1n);
     setEntry(map, PROTO, inner);
     setEntry(map, "constructor", "text");
-    expect(Object.getPrototypeOf(map)).toBeNull();
+    expectNothingInherited(map);
     expect(Object.keys(map)).toEqual(["__proto__", "constructor"]);
     expect(map[PROTO]).toBe(inner);
     expect(map.x).toBeUndefined();

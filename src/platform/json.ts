@@ -25,14 +25,22 @@ export function isDecodedMap(value: unknown): value is DecodedMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// The prototype of every map: frozen, empty, and itself without a prototype, so no key is inherited and
+// none has a setter (not even "__proto__"). Object.create(null) would give the same safety, but V8 keeps
+// such objects as hash tables, and building those made up a third of decoding.
+const NO_ENTRIES: object = Object.freeze(Object.create(null));
+
+function MapOfEntries(this: object): void {}
+MapOfEntries.prototype = NO_ENTRIES;
+
 /** A new empty map that cannot be tricked by keys such as "__proto__". */
 export function newDecodedMap(): DecodedMap {
-  return Object.create(null) as DecodedMap;
+  return new (MapOfEntries as unknown as new () => DecodedMap)();
 }
 
 /** Sets an entry as an own property, so that any key text is stored as data. */
 export function setEntry(map: DecodedMap, key: string, value: Decoded): void {
-  // A map without a prototype has no __proto__ accessor to run: even that key becomes an own entry.
+  // No map inherits a __proto__ accessor to run: even that key becomes an own entry.
   map[key] = value;
 }
 
