@@ -317,22 +317,22 @@ async function liveModule(browser: Browser, service: DemoService): Promise<Recor
 }
 
 async function liveBare(browser: Browser, service: DemoService): Promise<Record<number, LiveResult>> {
-  const context = await newContext(browser);
+  const context = await newContext(browser, SIMULATOR_VIEWPORT);
   try {
     const page = await context.newPage();
-    await page.setContent(
-      `<iframe id="bare" src="${service.url}/index.html?live=1" style="border:0;width:375px;height:812px"></iframe>`,
-    );
-    const frame = page.frames().find((f) => f !== page.mainFrame());
+    await page.goto(`${service.url}/index.html?embed=1`);
+    const handle = await page.waitForSelector("#bare-frame");
+    const frame = await handle.contentFrame();
     if (!frame) throw new Error("no bare frame");
     await frame.waitForSelector('[data-testid="sport-count"]');
+    const origin = new URL(service.url).origin;
     const results: Record<number, LiveResult> = {};
     let firstCount = 1;
     for (const rate of [SLOWDOWN, 1]) {
       results[rate] = await measureLive(
         page,
         frame,
-        { selector: "#bare", origin: "*", id: 0, firstCount },
+        { selector: "#bare-frame", origin, id: 0, firstCount },
         rate,
       );
       firstCount += results[rate].events;

@@ -93,6 +93,16 @@ function LiveCount() {
   );
 }
 
-const live = new URLSearchParams(window.location.search).get("live") === "1";
+// ?embed=1 holds the live page in a phone-sized frame of the same origin, as the host simulator holds the
+// module, so that the sender and the page share one renderer's main thread in both cases.
+function Embedding() {
+  return <iframe id="bare-frame" title="live" src="?live=1" style={{ border: 0, width: 375, height: 812 }} />;
+}
+
+const query = new URLSearchParams(window.location.search);
 const root = document.getElementById("root");
-if (root) createRoot(root).render(live ? <LiveCount /> : <FirstScreen />);
+if (root) {
+  const page =
+    query.get("live") === "1" ? <LiveCount /> : query.get("embed") === "1" ? <Embedding /> : <FirstScreen />;
+  createRoot(root).render(page);
+}
