@@ -2,12 +2,13 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { extname, isAbsolute, join, relative, resolve } from "node:path";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { type FaultKind, type FaultSettings, FaultSwitch, parseFaults } from "./faults";
 import { findExplanation, findLesson, LESSONS, lessonJson, trainModesJson } from "./fixtures";
 import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
 import { isImageKind, renderImage } from "./images";
 import { type Json, toJsonText } from "./json_text";
+import { CompressedFiles, cacheControlFor, encodeReply, entityTag, isNotModified } from "./static_files";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
 
 /** Options of the demo service; everything has a default suited to `npm start`. */
@@ -139,6 +140,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const favourites = new Map<string, Set<string>>();
   const sockets = new Set<Socket>();
   const waits = new Map<NodeJS.Timeout, (done: boolean) => void>();
+  const compressedFiles = new CompressedFiles();
 
   function wait(ms: number): Promise<boolean> {
     return new Promise((resolveWait) => {
@@ -167,14 +169,18 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     body: string,
     extra: Record<string, string> = {},
   ) {
+    const encoded = encodeReply(res.req, type, body);
+    const vary = [extra.Vary, encoded.headers.Vary].filter((name) => name !== undefined).join(", ");
     res.writeHead(status, {
       "Content-Type": type,
-      "Content-Length": Buffer.byteLength(body),
+      "Content-Length": encoded.body.length,
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
       ...extra,
+      ...encoded.headers,
+      ...(vary ? { Vary: vary } : {}),
     });
-    res.end(body);
+    res.end(encoded.body);
   }
 
   function sendJson(res: ServerResponse, value: Json, status = 200, extra: Record<string, string> = {}) {
@@ -349,7 +355,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       // A symlink inside dist must not lead outside it either.
       if (!info.isFile() || !inside(await realpath(file), await realpath(distDir)))
         throw new Error("not a file");
-      serveFile(req, res, file, info.size);
+      await serveFile(req, res, file, info.size);
     } catch {
       send(res, 404, TEXT_TYPE, "Not Found");
     }
@@ -365,13 +371,30 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     send(res, 404, TEXT_TYPE, "Not Found");
   }
 
-  function serveFile(req: IncomingMessage, res: ServerResponse, file: string, size: number) {
+  async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, size: number) {
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const tag = entityTag(size, (await stat(file)).mtimeMs);
+    const caching = {
+      "Cache-Control": cacheControlFor(`/${relative(distDir, file).split(sep).join("/")}`),
+      ETag: tag,
+    };
+    if (isNotModified(req, tag)) {
+      res.writeHead(304, caching);
+      return res.end();
+    }
     const headers: Record<string, string | number> = {
-      "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Cache-Control": "no-cache",
+      "Content-Type": type,
+      ...caching,
       "X-Content-Type-Options": "nosniff",
       "Accept-Ranges": "bytes",
     };
+    const encoded = await compressedFiles.encodedFile(req, file, type);
+    if (encoded) {
+      // Ranges are served from the plain bytes only (a video seeks; a script never asks for a part).
+      const { "Accept-Ranges": _, ...whole } = headers;
+      res.writeHead(200, { ...whole, ...encoded.headers, "Content-Length": encoded.body.length });
+      return res.end(req.method === "HEAD" ? undefined : encoded.body);
+    }
     let start = 0;
     let end = size - 1;
     let status = 200;

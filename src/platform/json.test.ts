@@ -1,7 +1,15 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { type Decoded, decodeJson, encodeJson, JsonSyntaxError } from "./json";
+import {
+  type Decoded,
+  type DecodedMap,
+  decodeJson,
+  encodeJson,
+  JsonSyntaxError,
+  newDecodedMap,
+  setEntry,
+} from "./json";
 
 const SUITE = join(import.meta.dirname, "../../test/fixtures/json-test-suite/test_parsing");
 const files = readdirSync(SUITE).sort();
@@ -24,6 +32,19 @@ describe("JSON test suite", () => {
   });
 });
 
+// Read through a variable: the point is the own entry of that name, not the accessor the syntax suggests.
+const PROTO = "__proto__";
+
+/** The map's prototype chain holds no entry and cannot be given one. */
+function expectNothingInherited(map: DecodedMap): void {
+  const proto = Object.getPrototypeOf(map);
+  expect(proto === null || (Object.isFrozen(proto) && Reflect.ownKeys(proto).length === 0)).toBe(true);
+  if (proto !== null) expect(Object.getPrototypeOf(proto)).toBeNull();
+  for (const name of ["toString", "hasOwnProperty", "constructor", "valueOf"]) {
+    expect(Object.hasOwn(map, name) || !(name in map)).toBe(true);
+  }
+}
+
 describe("decodeJson", () => {
   test("keeps integers and reals apart", () => {
     expect(decodeJson("[300, 300.0, -5, 1e2, 12345678901234567890]")).toEqual([
@@ -34,10 +55,66 @@ describe("decodeJson", () => {
       12345678901234567890n,
     ]);
   });
+  test.each<[string, Decoded]>([
+    ["0", 0n],
+    ["-0", 0n],
+    ["1023", 1023n],
+    ["1024", 1024n],
+    ["-1", -1n],
+    ["999999999999999", 999999999999999n],
+    ["-999999999999999", -999999999999999n],
+    ["1000000000000000", 1000000000000000n],
+    ["9007199254740993", 9007199254740993n],
+    ["-9007199254740993", -9007199254740993n],
+    ["1.5", 1.5],
+    ["-0.0", -0],
+    ["1e3", 1000],
+    ["1E-400", 0],
+  ])("reads the number %s at the very end of the text as %o", (text, value) => {
+    expect(decodeJson(text)).toBe(value);
+  });
+  test.each(["1e400", "-1e400", "[1.7976931348623159e308]"])("refuses %s, beyond double range", (text) => {
+    expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+  });
+  test.each<[string, string]>([
+    ['"plain"', "plain"],
+    ['""', ""],
+    ['"a\\"b"', 'a"b'],
+    ['"tail \\n"', "tail \n"],
+    ['"\\u00e9t\\u00E9"', "été"],
+    ['"\\/\\\\\\b\\f\\r\\t"', "/\\\b\f\r\t"],
+  ])("reads the string %s", (text, value) => {
+    expect(decodeJson(text)).toBe(value);
+  });
+  test.each(['"a\nb"', '"tab\there"', '"bad \\x"', '"short \\u12"', '"open'])(
+    "refuses the string %j",
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
+  test("a repeated key keeps its first place and takes the last value", () => {
+    const map = decodeJson('{"a": 1, "b": 2, "a": 3.5}') as DecodedMap;
+    expect(Object.keys(map)).toEqual(["a", "b"]);
+    expect(map.a).toBe(3.5);
+  });
   test("stores a __proto__ key as plain data", () => {
-    const map = decodeJson('{"__proto__": {"polluted": true}, "a": 1}') as Record<string, Decoded>;
+    const map = decodeJson('{"__proto__": {"polluted": true}, "a": 1}') as DecodedMap;
     expect(Object.keys(map)).toEqual(["__proto__", "a"]);
+    expectNothingInherited(map);
+    expect(map.polluted).toBeUndefined();
+    expect(Object.hasOwn(map[PROTO] as DecodedMap, "polluted")).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+  test("setEntry makes even __proto__ an own entry of a new map", () => {
+    const map = newDecodedMap();
+    const inner = newDecodedMap();
+    setEntry(inner, "x", 1n);
+    setEntry(map, PROTO, inner);
+    setEntry(map, "constructor", "text");
+    expectNothingInherited(map);
+    expect(Object.keys(map)).toEqual(["__proto__", "constructor"]);
+    expect(map[PROTO]).toBe(inner);
+    expect(map.x).toBeUndefined();
   });
   test("refuses deep nesting instead of overflowing", () => {
     expect(() => decodeJson("[".repeat(5000) + "]".repeat(5000))).toThrow(JsonSyntaxError);

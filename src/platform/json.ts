@@ -25,29 +25,49 @@ export function isDecodedMap(value: unknown): value is DecodedMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// The prototype of every map: frozen, empty, and itself without a prototype, so no key is inherited and
+// none has a setter (not even "__proto__"). Object.create(null) would give the same safety, but V8 keeps
+// such objects as hash tables, and building those made up a third of decoding.
+const NO_ENTRIES: object = Object.freeze(Object.create(null));
+
+function MapOfEntries(this: object): void {}
+MapOfEntries.prototype = NO_ENTRIES;
+
 /** A new empty map that cannot be tricked by keys such as "__proto__". */
 export function newDecodedMap(): DecodedMap {
-  return Object.create(null) as DecodedMap;
+  return new (MapOfEntries as unknown as new () => DecodedMap)();
 }
 
 /** Sets an entry as an own property, so that any key text is stored as data. */
 export function setEntry(map: DecodedMap, key: string, value: Decoded): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  // No map inherits a __proto__ accessor to run: even that key becomes an own entry.
+  map[key] = value;
 }
 
 // Nesting deeper than this is refused instead of overflowing the call stack.
 const MAX_DEPTH = 1000;
 
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  "\\": "\\",
-  "/": "/",
-  b: "\b",
-  f: "\f",
-  n: "\n",
-  r: "\r",
-  t: "\t",
-};
+// What follows a backslash, as character codes, and what it stands for.
+const ESCAPES = new Map<number, string>([
+  [0x22, '"'],
+  [0x5c, "\\"],
+  [0x2f, "/"],
+  [0x62, "\b"],
+  [0x66, "\f"],
+  [0x6e, "\n"],
+  [0x72, "\r"],
+  [0x74, "\t"],
+]);
+
+// The rest of a string with no escape and no control character, up to and including its closing quote.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are what it must stop at
+const PLAIN_STRING_REST = /[^"\\\u0000-\u001f]*"/y;
+
+// Integers below this many digits are exact as doubles, so they can skip BigInt's text parser.
+const SAFE_DIGITS = 15;
+
+// Counts, ids and flags are mostly small: their bigints are made once and shared.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 class Decoder {
   private pos = 0;
@@ -68,32 +88,34 @@ class Decoder {
 
   private skipSpace(): void {
     const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.pos++;
+    let pos = this.pos;
+    while (pos < t.length) {
+      const c = t.charCodeAt(pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
       else break;
     }
+    this.pos = pos;
   }
 
   private value(depth: number): Decoded {
     if (depth > MAX_DEPTH) this.fail("nesting too deep");
-    const c = this.text[this.pos];
+    const c = this.text.charCodeAt(this.pos);
     switch (c) {
-      case "{":
+      case 0x7b: // {
         return this.object(depth);
-      case "[":
+      case 0x5b: // [
         return this.array(depth);
-      case '"':
+      case 0x22: // "
         return this.string();
-      case "t":
+      case 0x74: // t
         return this.literal("true", true);
-      case "f":
+      case 0x66: // f
         return this.literal("false", false);
-      case "n":
+      case 0x6e: // n
         return this.literal("null", null);
       default:
-        if (c === "-" || (c !== undefined && c >= "0" && c <= "9")) return this.number();
-        return this.fail(c === undefined ? "unexpected end of text" : "unexpected character");
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail(Number.isNaN(c) ? "unexpected end of text" : "unexpected character");
     }
   }
 
@@ -104,29 +126,29 @@ class Decoder {
   }
 
   private object(depth: number): DecodedMap {
+    const t = this.text;
     const map = newDecodedMap();
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === "}") {
+    if (t.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return map;
     }
     for (;;) {
-      if (this.text[this.pos] !== '"') this.fail("expected a key");
+      if (t.charCodeAt(this.pos) !== 0x22) this.fail("expected a key");
       const key = this.string();
       this.skipSpace();
-      if (this.text[this.pos] !== ":") this.fail("expected ':'");
+      if (t.charCodeAt(this.pos) !== 0x3a) this.fail("expected ':'");
       this.pos++;
       this.skipSpace();
-      const entry = this.value(depth + 1);
-      // A repeated key takes the last value, as JSON.parse does.
-      setEntry(map, key, entry);
+      // A repeated key keeps its first place and takes the last value, as JSON.parse does.
+      map[key] = this.value(depth + 1);
       this.skipSpace();
-      const next = this.text[this.pos];
-      if (next === ",") {
+      const next = t.charCodeAt(this.pos);
+      if (next === 0x2c) {
         this.pos++;
         this.skipSpace();
-      } else if (next === "}") {
+      } else if (next === 0x7d) {
         this.pos++;
         return map;
       } else this.fail("expected ',' or '}'");
@@ -134,21 +156,22 @@ class Decoder {
   }
 
   private array(depth: number): Decoded[] {
+    const t = this.text;
     const list: Decoded[] = [];
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === "]") {
+    if (t.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
       return list;
     }
     for (;;) {
       list.push(this.value(depth + 1));
       this.skipSpace();
-      const next = this.text[this.pos];
-      if (next === ",") {
+      const next = t.charCodeAt(this.pos);
+      if (next === 0x2c) {
         this.pos++;
         this.skipSpace();
-      } else if (next === "]") {
+      } else if (next === 0x5d) {
         this.pos++;
         return list;
       } else this.fail("expected ',' or ']'");
@@ -157,9 +180,21 @@ class Decoder {
 
   private string(): string {
     const t = this.text;
-    this.pos++;
+    const start = this.pos + 1;
+    // Most strings hold no escape: the regular expression engine finds their end faster than a loop.
+    PLAIN_STRING_REST.lastIndex = start;
+    if (PLAIN_STRING_REST.test(t)) {
+      this.pos = PLAIN_STRING_REST.lastIndex;
+      return t.slice(start, this.pos - 1);
+    }
+    return this.escapedString(start);
+  }
+
+  private escapedString(start: number): string {
+    const t = this.text;
+    this.pos = start;
     let out = "";
-    let runStart = this.pos;
+    let runStart = start;
     for (;;) {
       if (this.pos >= t.length) this.fail("unterminated string");
       const c = t.charCodeAt(this.pos);
@@ -174,16 +209,18 @@ class Decoder {
         continue;
       }
       out += t.slice(runStart, this.pos);
-      const e = t[this.pos + 1];
-      if (e === "u") {
+      const e = t.charCodeAt(this.pos + 1);
+      if (e === 0x75) {
         const hex = t.slice(this.pos + 2, this.pos + 6);
         if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail("bad \\u escape");
         out += String.fromCharCode(Number.parseInt(hex, 16));
         this.pos += 6;
-      } else if (e !== undefined && e in ESCAPES) {
-        out += ESCAPES[e];
+      } else {
+        const escaped = ESCAPES.get(e);
+        if (escaped === undefined) this.fail("bad escape");
+        out += escaped;
         this.pos += 2;
-      } else this.fail("bad escape");
+      }
       runStart = this.pos;
     }
   }
@@ -191,38 +228,60 @@ class Decoder {
   private number(): bigint | number {
     const t = this.text;
     const start = this.pos;
-    if (t[this.pos] === "-") this.pos++;
-    if (t[this.pos] === "0") this.pos++;
-    else if (!this.digits()) this.fail("expected a digit");
+    const negative = t.charCodeAt(this.pos) === 0x2d;
+    if (negative) this.pos++;
+    const intStart = this.pos;
+    // The integer part's value, exact while it has fewer than SAFE_DIGITS digits.
+    let magnitude = 0;
+    if (t.charCodeAt(this.pos) === 0x30) this.pos++;
+    else {
+      for (;;) {
+        const c = t.charCodeAt(this.pos);
+        // Past the end charCodeAt gives NaN, which fails the test as any non-digit does.
+        if (!(c >= 0x30 && c <= 0x39)) break;
+        magnitude = magnitude * 10 + (c - 0x30);
+        this.pos++;
+      }
+      if (this.pos === intStart) this.fail("expected a digit");
+    }
     let isReal = false;
-    if (t[this.pos] === ".") {
+    let c = t.charCodeAt(this.pos);
+    if (c === 0x2e) {
       this.pos++;
       if (!this.digits()) this.fail("expected a digit after '.'");
       isReal = true;
+      c = t.charCodeAt(this.pos);
     }
-    if (t[this.pos] === "e" || t[this.pos] === "E") {
+    if (c === 0x65 || c === 0x45) {
       this.pos++;
-      if (t[this.pos] === "+" || t[this.pos] === "-") this.pos++;
+      c = t.charCodeAt(this.pos);
+      if (c === 0x2b || c === 0x2d) this.pos++;
       if (!this.digits()) this.fail("expected an exponent");
       isReal = true;
     }
-    const source = t.slice(start, this.pos);
-    if (!isReal) return BigInt(source);
-    const real = Number(source);
+    if (!isReal) {
+      if (this.pos - intStart > SAFE_DIGITS) return BigInt(t.slice(start, this.pos));
+      if (!negative && magnitude < SMALL_INTEGERS.length)
+        return SMALL_INTEGERS[magnitude] ?? BigInt(magnitude);
+      return BigInt(negative ? -magnitude : magnitude);
+    }
+    const real = Number(t.slice(start, this.pos));
     // A real beyond double range could not be written back; refuse it rather than invent Infinity.
     if (!Number.isFinite(real)) this.fail("number out of range");
     return real;
   }
 
   private digits(): boolean {
-    const start = this.pos;
     const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c >= 0x30 && c <= 0x39) this.pos++;
-      else break;
+    const start = this.pos;
+    let pos = start;
+    for (;;) {
+      const c = t.charCodeAt(pos);
+      if (!(c >= 0x30 && c <= 0x39)) break;
+      pos++;
     }
-    return this.pos > start;
+    this.pos = pos;
+    return pos > start;
   }
 }
 
