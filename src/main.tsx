@@ -5,6 +5,7 @@ import enUS from "antd-mobile/es/locales/en-US";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
+import { kDocumentTitle } from "./app/data/config/app_config";
 import { LoginProvider } from "./app/data/provider/login_provider";
 import { DumbChannelManager, kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import { QMHttpManager } from "./app/packages/http_manager";
@@ -43,7 +44,7 @@ function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
 
   installScaling(kDesignSize);
   applyAppTheme(buildAppTheme(), document.documentElement);
-  document.title = "";
+  document.title = kDocumentTitle;
 
   installGestureGuard(window);
   const navigator = new Navigator(AppPages.routes);
