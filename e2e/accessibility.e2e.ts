@@ -43,7 +43,9 @@ async function seriousViolations(frame: Frame, name: string): Promise<string[]> 
   console.log(`axe ${name}: ${JSON.stringify(counts)} ${violations.map((v) => v.id).join(",")}`);
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.map((n) => String(n.target)).join(" | ")}`);
+    .map(
+      (v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.map((n) => String(n.target)).join(" | ")}`,
+    );
 }
 
 /** The simulator with a session and the training modes on screen. */
