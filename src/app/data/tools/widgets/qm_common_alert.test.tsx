@@ -43,24 +43,26 @@ test("an empty message shows the title and the two buttons only, and a tap outsi
   await waitFor(() => expect(screen.queryByText("温馨提示")).toBeNull());
 });
 
+/** A screen with a back button that opens the alert. */
+function AlertScreen() {
+  const [visible, setVisible] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setVisible(true)}>
+        返回
+      </button>
+      <QMCupertinoAlert
+        visible={visible}
+        message="运动还未完成，确认退出吗？"
+        onCancel={() => setVisible(false)}
+        onConfirm={() => setVisible(false)}
+      />
+    </>
+  );
+}
+
 test("the open alert is a named modal dialog holding focus on its first button, and gives focus back", async () => {
-  function Screen() {
-    const [visible, setVisible] = useState(false);
-    return (
-      <>
-        <button type="button" onClick={() => setVisible(true)}>
-          返回
-        </button>
-        <QMCupertinoAlert
-          visible={visible}
-          message="运动还未完成，确认退出吗？"
-          onCancel={() => setVisible(false)}
-          onConfirm={() => setVisible(false)}
-        />
-      </>
-    );
-  }
-  render(<Screen />);
+  render(<AlertScreen />);
   const back = screen.getByRole("button", { name: "返回" });
   back.focus();
   act(() => back.click());
