@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
+import { type Harness, moduleFrame, openModule, openSimulator, startHarness } from "./harness";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -143,4 +143,97 @@ describe("no serious or critical axe violation on any screen", () => {
     await settle(page);
     expect.soft(await seriousViolations(frame, "action-detail-sheet")).toEqual([]);
   });
+});
+
+describe("with a keyboard or a screen reader", () => {
+  const finishCount = (page: Page) =>
+    page.evaluate(
+      () => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length ?? 0,
+    );
+
+  test("holding Space on the focused stop button finishes; a short press does not", async () => {
+    const page = await harness.newPage();
+    const frame = await startFreeTraining(page);
+    const stop = frame.getByRole("button", { name: "结束", exact: true });
+    expect(await stop.getAttribute("aria-describedby")).not.toBeNull();
+    await stop.focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.down("Enter");
+    await frame.getByTestId("stop-ring").and(frame.locator(":not([data-progress='0'])")).waitFor();
+    await page.keyboard.up("Enter");
+    await frame.locator("[data-testid='stop-ring'][data-progress='0']").waitFor();
+    expect(await finishCount(page)).toBe(0);
+
+    await stop.focus();
+    await page.keyboard.down("Space");
+    await page.waitForFunction(() => window.__simulator?.finishText != null);
+    await page.keyboard.up("Space");
+    expect(await finishCount(page)).toBe(1);
+  });
+
+  test("a toast is read out politely, and the leave alert takes focus with both buttons in reach", async () => {
+    const page = await harness.newPage();
+    const frame = await openWithSession(page);
+    await frame.getByRole("button", { name: "开始训练" }).click();
+    const region = frame.getByRole("status");
+    await region.filter({ hasText: "请输入哑铃重量" }).waitFor();
+    expect(await region.getAttribute("aria-live")).toBe("polite");
+
+    await frame.getByTestId("train-mode-item").first().click();
+    await frame.getByLabel("哑铃重量").fill("10");
+    // The start button swallows presses for 800 ms after the one that was refused.
+    await page.waitForTimeout(900);
+    await frame.getByRole("button", { name: "开始训练" }).click();
+    await frame.getByTestId("sport-count").waitFor();
+    await frame.getByTestId("back-button").click();
+    const alert = frame.getByRole("dialog", { name: "温馨提示" });
+    await alert.waitFor();
+    await frame.waitForFunction(() => document.activeElement?.textContent === "立即退出");
+    await page.keyboard.press("Tab");
+    expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("取消");
+    await page.keyboard.press("Enter");
+    await alert.waitFor({ state: "detached" });
+    await frame.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "返回");
+  });
+});
+
+describe("reduced motion", () => {
+  const arcTransition = (frame: Frame) =>
+    frame.evaluate(() => {
+      // The count ring's arc is drawn from the first repetition on; read its transition then.
+      const arc = document.querySelector(".dumb-ring-arc");
+      return arc ? getComputedStyle(arc).transitionDuration : "none drawn";
+    });
+
+  test.each([
+    ["no-preference", "0.15s", "anim"],
+    ["reduce", "0s", "mode"],
+  ] as const)(
+    "%s: the ring's arc moves in %s and the preview shows the %s picture",
+    async (motion, duration, folder) => {
+      const alone = await harness.newPage();
+      await alone.emulateMedia({ reducedMotion: motion });
+      await openModule(harness, alone);
+      // The first mode has a filmed preview.
+      const picture = alone.getByTestId("mode-image").first();
+      await picture.waitFor();
+      const box = await picture.boundingBox();
+      if (!box) throw new Error("no picture");
+      await alone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await alone.mouse.down();
+      const preview = alone.getByRole("button", { name: "关闭预览" });
+      await preview.waitFor();
+      await alone.mouse.up();
+      expect(await preview.locator("img.qm-cover").last().getAttribute("src")).toContain(
+        `/images/${folder}/`,
+      );
+
+      const page = await harness.newPage({ width: 1280, height: 900 });
+      await page.emulateMedia({ reducedMotion: motion });
+      const frame = await startFreeTraining(page);
+      await page.click("#rep-once");
+      await frame.getByTestId("sport-count").filter({ hasText: /^1$/ }).waitFor();
+      expect(await arcTransition(frame)).toBe(duration);
+    },
+  );
 });
