@@ -109,6 +109,16 @@ describe("holding a key on the focused control", () => {
     expect(events).toEqual(expected);
   });
 
+  test("focus leaving does not end a finger's press, which a dialog opening mid-hold may cause", () => {
+    render(<Pressable delayMs={0} />);
+    const button = screen.getByRole("button");
+    fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+    fireEvent.blur(button);
+    expect(events).toEqual(["start"]);
+    fireEvent.pointerUp(button);
+    expect(events).toEqual(["start", "end"]);
+  });
+
   test("keys other than Space and Enter press nothing", () => {
     render(<Pressable delayMs={0} />);
     const button = screen.getByRole("button");

@@ -94,8 +94,11 @@ export function useLongPress(
       onKeyUp: (e: KeyboardEvent) => {
         if (e.key === heldKey.current) finish();
       },
-      // Focus moving away mid-hold (another app, a dialog) ends the press like a lifted finger.
-      onBlur: finish,
+      // Focus leaving mid-hold means the key's release will not come here: that ends a key press.
+      // A finger's press goes on; it ends with the finger.
+      onBlur: () => {
+        if (heldKey.current !== undefined) finish();
+      },
     },
     takeLongPress: () => {
       const was = recognised.current;
