@@ -5,17 +5,20 @@ import enUS from "antd-mobile/es/locales/en-US";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
+import { kDocumentTitle } from "./app/data/config/app_config";
 import { LoginProvider } from "./app/data/provider/login_provider";
 import { DumbChannelManager, kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import { QMHttpManager } from "./app/packages/http_manager";
 import { AppPages, Routes } from "./app/routes/app_pages";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { awaitMethodCallHandler } from "./platform/host_channel";
+import { installLiveAnnouncer } from "./platform/live_announcer";
 import { Navigator, setNavigator } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { setOverlay } from "./platform/overlay";
 import { installOverlayRenderer } from "./platform/overlay_renderer";
+import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { installSystemBack } from "./platform/system_back";
 import { SystemChrome } from "./platform/system_chrome";
@@ -28,6 +31,8 @@ function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
   awaitMethodCallHandler(kDumbMethodChannel);
   // The imperative overlay needs its renderer before anything can show a toast.
   installOverlayRenderer();
+  installLiveAnnouncer();
+  installReducedMotion();
   setOverlay(new AntdOverlay());
   QMHttpManager.instance.whenSessionExpired(() => LoginProvider.instance.quitAppLogin());
 
@@ -43,7 +48,7 @@ function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
 
   installScaling(kDesignSize);
   applyAppTheme(buildAppTheme(), document.documentElement);
-  document.title = "";
+  document.title = kDocumentTitle;
 
   installGestureGuard(window);
   const navigator = new Navigator(AppPages.routes);

@@ -39,3 +39,14 @@ describe("hiding the loading indicator", () => {
     await waitFor(() => expect(loadingShown()).toBe(false));
   });
 });
+
+test("every toast is handed to the live region, the loading indicator is not", () => {
+  const spoken: string[] = [];
+  const overlay = new AntdOverlay({ announce: (text) => spoken.push(text) });
+  act(() => {
+    overlay.showLoading();
+    overlay.showToast("info", "请输入哑铃重量", 2500);
+    overlay.showToast("success", "已收藏", 2500);
+  });
+  expect(spoken).toEqual(["请输入哑铃重量", "已收藏"]);
+});

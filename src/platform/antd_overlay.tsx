@@ -3,6 +3,7 @@ import CheckOutline from "antd-mobile-icons/es/CheckOutline";
 import CloseOutline from "antd-mobile-icons/es/CloseOutline";
 import InformationCircleOutline from "antd-mobile-icons/es/InformationCircleOutline";
 import type { ReactNode } from "react";
+import { type LiveAnnouncer, liveAnnouncer } from "./live_announcer";
 import type { Overlay, ToastIcon } from "./overlay";
 
 const ICONS: Record<ToastIcon, () => ReactNode> = {
@@ -11,13 +12,19 @@ const ICONS: Record<ToastIcon, () => ReactNode> = {
   success: () => <CheckOutline className="qm-toast-icon" />,
 };
 
-/** The overlay drawn with antd-mobile's toast: one at a time, touches pass through to the screen. */
+/**
+ * The overlay drawn with antd-mobile's toast: one at a time, touches pass through to the screen. Each
+ * toast's text is also read out through the polite live region, since the toast itself is not one.
+ */
 export class AntdOverlay implements Overlay {
   // antd-mobile keeps one toast for all callers; remember whether it is ours that spins.
   private loadingShown = false;
 
+  constructor(private readonly announcer: LiveAnnouncer = liveAnnouncer) {}
+
   showToast(icon: ToastIcon, text: string, durationMs: number): void {
     this.loadingShown = false;
+    this.announcer.announce(text);
     Toast.show({
       icon: ICONS[icon](),
       content: <span className="qm-toast-text">{text}</span>,

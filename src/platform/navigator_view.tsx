@@ -53,7 +53,8 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
         if (!Page) return null;
         const isTop = index === stack.length - 1;
         return (
-          <div
+          // The shown screen is the page's main landmark; the hidden ones below it are out of the tree.
+          <main
             key={entry.key}
             className="qm-route"
             data-route={entry.name}
@@ -63,7 +64,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             <EntryContext.Provider value={entry}>
               <Page />
             </EntryContext.Provider>
-          </div>
+          </main>
         );
       })}
     </>

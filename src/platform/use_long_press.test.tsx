@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { kLongPressMs, useLongPress } from "./use_long_press";
 
 const events: string[] = [];
@@ -72,4 +72,58 @@ test("with no delay every press starts at touch-down and ends on release", () =>
   fireEvent.pointerUp(button, { button: 0, pointerId: 1 });
   expect(events).toEqual(["start", "end"]);
   expect(vi.getTimerCount()).toBe(0);
+});
+
+describe("holding a key on the focused control", () => {
+  test.each([" ", "Enter"])("%j held is one press: auto-repeat adds nothing, release ends it", (key) => {
+    render(<Pressable delayMs={0} />);
+    const button = screen.getByRole("button");
+    fireEvent.keyDown(button, { key });
+    fireEvent.keyDown(button, { key, repeat: true });
+    fireEvent.keyDown(button, { key, repeat: true });
+    expect(events).toEqual(["start"]);
+    fireEvent.keyUp(button, { key });
+    expect(events).toEqual(["start", "end"]);
+  });
+
+  test("with a delay, a short key press runs neither and a long one starts after the delay", () => {
+    render(<Pressable />);
+    const button = screen.getByRole("button");
+    fireEvent.keyDown(button, { key: " " });
+    act(() => vi.advanceTimersByTime(kLongPressMs - 1));
+    fireEvent.keyUp(button, { key: " " });
+    expect(events).toEqual([]);
+    fireEvent.keyDown(button, { key: " " });
+    act(() => vi.advanceTimersByTime(kLongPressMs));
+    expect(events).toEqual(["start"]);
+  });
+
+  test.each([
+    ["another key's release", (b: HTMLElement) => fireEvent.keyUp(b, { key: "Enter" }), ["start"]],
+    ["focus leaving the control", (b: HTMLElement) => fireEvent.blur(b), ["start", "end"]],
+  ])("%s", (_label, act2, expected) => {
+    render(<Pressable delayMs={0} />);
+    const button = screen.getByRole("button");
+    fireEvent.keyDown(button, { key: " " });
+    act2(button);
+    expect(events).toEqual(expected);
+  });
+
+  test("focus leaving does not end a finger's press, which a dialog opening mid-hold may cause", () => {
+    render(<Pressable delayMs={0} />);
+    const button = screen.getByRole("button");
+    fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+    fireEvent.blur(button);
+    expect(events).toEqual(["start"]);
+    fireEvent.pointerUp(button);
+    expect(events).toEqual(["start", "end"]);
+  });
+
+  test("keys other than Space and Enter press nothing", () => {
+    render(<Pressable delayMs={0} />);
+    const button = screen.getByRole("button");
+    fireEvent.keyDown(button, { key: "a" });
+    fireEvent.keyDown(button, { key: "Tab" });
+    expect(events).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
 import { expect, test, vi } from "vitest";
-import { QMCommonAlert } from "./qm_common_alert";
+import { QMCommonAlert, QMCupertinoAlert } from "./qm_common_alert";
 
 test.each([
   ["立即退出", "confirm"],
@@ -40,4 +41,39 @@ test("an empty message shows the title and the two buttons only, and a tap outsi
   expect(confirm).not.toHaveBeenCalled();
   act(() => screen.getByText("取消").click());
   await waitFor(() => expect(screen.queryByText("温馨提示")).toBeNull());
+});
+
+/** A screen with a back button that opens the alert. */
+function AlertScreen() {
+  const [visible, setVisible] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setVisible(true)}>
+        返回
+      </button>
+      <QMCupertinoAlert
+        visible={visible}
+        message="运动还未完成，确认退出吗？"
+        onCancel={() => setVisible(false)}
+        onConfirm={() => setVisible(false)}
+      />
+    </>
+  );
+}
+
+test("the open alert is a named modal dialog holding focus on its first button, and gives focus back", async () => {
+  render(<AlertScreen />);
+  const back = screen.getByRole("button", { name: "返回" });
+  back.focus();
+  act(() => back.click());
+  const dialog = await screen.findByRole("dialog", { name: "温馨提示" });
+  await waitFor(() => expect(document.activeElement?.textContent).toBe("立即退出"));
+  expect(dialog.getAttribute("aria-modal")).toBe("true");
+  expect(
+    within(dialog)
+      .getAllByRole("button")
+      .map((b) => b.textContent),
+  ).toEqual(["立即退出", "取消"]);
+  act(() => within(dialog).getByRole("button", { name: "取消" }).click());
+  await waitFor(() => expect(document.activeElement).toBe(back));
 });

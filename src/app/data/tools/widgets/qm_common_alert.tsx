@@ -1,10 +1,38 @@
 import Dialog, { type DialogProps } from "antd-mobile/es/components/dialog";
+import { createRef, type RefObject, useRef, useState } from "react";
+import { moveFocusInto } from "@/platform/focus";
 
-/** The look and buttons shared by both forms of the alert. */
-function cupertinoAlertProps(message: string): DialogProps {
+const kAlertTitle = "温馨提示";
+
+/** Where an open alert's title is, and how to give focus back when it closes; lives as long as the alert. */
+interface AlertFocus {
+  title: RefObject<HTMLDivElement | null>;
+  restore?: () => void;
+}
+
+/**
+ * The look and buttons shared by both forms of the alert. Focus moves to its first button when it
+ * opens, so a keyboard or screen reader lands in it, and returns where it was when it closes.
+ */
+function cupertinoAlertProps(message: string, focus: AlertFocus): DialogProps {
   return {
     className: "qm-cupertino-alert",
-    title: <div className="qm-alert-title">温馨提示</div>,
+    "aria-label": kAlertTitle,
+    afterShow: () => {
+      const dialog = focus.title.current?.closest('[role="dialog"]');
+      // antd-mobile gives the dialog no way to say it is modal; the page under it is out of reach.
+      dialog?.setAttribute("aria-modal", "true");
+      focus.restore = moveFocusInto(dialog);
+    },
+    afterClose: () => {
+      focus.restore?.();
+      focus.restore = undefined;
+    },
+    title: (
+      <div className="qm-alert-title" ref={focus.title}>
+        {kAlertTitle}
+      </div>
+    ),
     content: message === "" ? undefined : <div className="qm-alert-message">{message}</div>,
     closeOnMaskClick: false,
     closeOnAction: false,
@@ -32,9 +60,11 @@ export function QMCupertinoAlert({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const title = useRef<HTMLDivElement>(null);
+  const [focus] = useState<AlertFocus>(() => ({ title }));
   return (
     <Dialog
-      {...cupertinoAlertProps(message)}
+      {...cupertinoAlertProps(message, focus)}
       visible={visible}
       destroyOnClose
       onAction={(action) => (action.key === "confirm" ? onConfirm() : onCancel())}
@@ -51,7 +81,7 @@ export const QMCommonAlert = {
    */
   showCupertinoAlert(_context: unknown, cancel: () => void, confirm: () => void, message: string): void {
     const handler = Dialog.show({
-      ...cupertinoAlertProps(message),
+      ...cupertinoAlertProps(message, { title: createRef<HTMLDivElement>() }),
       onAction: (action) => {
         handler.close();
         if (action.key === "confirm") confirm();

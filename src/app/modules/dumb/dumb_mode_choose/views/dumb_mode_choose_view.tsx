@@ -29,7 +29,7 @@ const WeightRow = observer(function WeightRow({ controller }: { controller: Dumb
           borderRadius: u(6),
           fontSize: u(14),
           borderColor: chosen ? "#FFB300" : "#1F1F1F",
-          color: chosen ? "#FFB300" : "#1F1F1F",
+          color: chosen ? "var(--qm-amber-text)" : "#1F1F1F",
         }}
         onClick={() => controller.setKg(isKg)}
       >
@@ -103,7 +103,7 @@ const ModeButtons = observer(function ModeButtons({ controller }: { controller: 
         borderRadius: u(22),
         fontSize: u(16),
         background: chosen ? "#FFB300" : "#FDFDFD",
-        color: chosen ? "#FDFDFD" : "#FFB300",
+        color: chosen ? "var(--qm-on-amber)" : "var(--qm-amber-text)",
       }}
       onClick={() => {
         closeKeyboard();

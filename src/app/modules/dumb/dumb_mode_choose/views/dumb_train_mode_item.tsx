@@ -4,17 +4,23 @@ import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget, WebImage } from "@/app/data/tools/widgets/common_build_widget";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { PagePortal } from "@/platform/page_portal";
+import { useReducedMotion } from "@/platform/reduced_motion";
 import { u } from "@/platform/scaling";
 import { useLongPress } from "@/platform/use_long_press";
 
-/** The animated preview over a dimmed backdrop; a tap anywhere closes it. */
-function GifPreview({ url, onClose }: { url: string; onClose: () => void }) {
+/**
+ * The animated preview over a dimmed backdrop; a tap anywhere closes it. When the user asked for less
+ * motion it shows the mode's still cover instead, where there is one.
+ */
+function GifPreview({ url, stillUrl, onClose }: { url: string; stillUrl: string; onClose: () => void }) {
+  const reduced = useReducedMotion();
+  const shown = reduced && stillUrl !== "" ? stillUrl : url;
   return (
     <PagePortal>
       <div className="qm-gif-backdrop" role="dialog" aria-modal="true" aria-label="动作预览">
         <button type="button" className="qm-tap qm-gif-preview" aria-label="关闭预览" onClick={onClose}>
           <span style={{ width: `calc(100vw - ${u(20)})` }} className="qm-gif-preview-box">
-            <WebImage url={url} radius={0} />
+            <WebImage url={shown} radius={0} />
           </span>
         </button>
       </div>
@@ -102,7 +108,9 @@ export const DumbTrainModeItem = observer(function DumbTrainModeItem({
           )}
         </span>
       </button>
-      {previewing && <GifPreview url={model.gifUrl} onClose={() => setPreviewing(false)} />}
+      {previewing && (
+        <GifPreview url={model.gifUrl} stillUrl={model.gifCoverUrl} onClose={() => setPreviewing(false)} />
+      )}
     </>
   );
 });

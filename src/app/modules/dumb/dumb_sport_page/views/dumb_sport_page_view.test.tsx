@@ -119,6 +119,36 @@ describe("DumbSportPageView", () => {
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
   });
 
+  test("stop is described as a hold, and holding Space on it runs the same 2.5 s hold", () => {
+    vi.useFakeTimers();
+    showScreen();
+    const stop = screen.getByRole("button", { name: "结束", description: "长按结束训练" });
+    const finishes = () => host.methods(kDumbMethodChannel).filter((m) => m === "showDumbFinishView");
+    stop.focus();
+    fireEvent.keyDown(stop, { key: " " });
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.keyDown(stop, { key: " ", repeat: true });
+    expect(progress("stop-ring")).toBeCloseTo(0.4, 9);
+    fireEvent.keyUp(stop, { key: " " });
+    expect(progress("stop-ring")).toBe(0);
+    expect(finishes()).toEqual([]);
+
+    fireEvent.keyDown(stop, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(2500));
+    expect(finishes()).toHaveLength(1);
+  });
+
+  test("the count and the time tiles read with their names", () => {
+    showScreen();
+    emit(23, 83);
+    const tile = (testId: string) => screen.getByTestId(testId).parentElement?.textContent;
+    expect(screen.getByTestId("sport-count").parentElement?.textContent).toBe("运动个数23");
+    expect([tile("sport-time"), tile("sport-calories")]).toEqual([
+      expect.stringMatching(/^运动时间01:23/),
+      expect.stringMatching(/^卡路里\d+\.\d/),
+    ]);
+  });
+
   test("the lesson card opens the lesson list", () => {
     showScreen();
     fireEvent.click(screen.getByTestId("lesson-card"));

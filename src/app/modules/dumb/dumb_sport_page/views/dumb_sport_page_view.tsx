@@ -22,7 +22,7 @@ const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
 
 /**
  * A circular progress ring drawn in design units: `sweep` degrees of track starting at `startAngle`
- * (clockwise from three o'clock), filled for `fraction` of it with the amber gradient.
+ * (clockwise from three o'clock), filled for `fraction` of it with the amber gradient. Drawing only.
  */
 function ProgressRing({
   size,
@@ -51,10 +51,8 @@ function ProgressRing({
       width={u(size)}
       height={u(size)}
       viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(clamped * 100)}
+      // The count beside the ring says what it shows, and the stop ring is the hold's own feedback.
+      aria-hidden="true"
       data-testid={testId}
       data-progress={clamped}
     >
@@ -69,6 +67,7 @@ function ProgressRing({
         {/* A round cap would show an empty ring as a dot, so nothing is drawn at zero. */}
         {clamped > 0 && (
           <circle
+            className="dumb-ring-arc"
             cx={c}
             cy={c}
             r={r}
@@ -81,10 +80,17 @@ function ProgressRing({
   );
 }
 
+// `spoken` is what a screen reader says before the value, in place of the drawn label.
 const kDataItems = [
-  { icon: "dumb_data_target.png", label: "目标", tint: "#EEF5FF", testId: "sport-target" },
-  { icon: "dumb_data_calories.png", label: "CAL", tint: "#FFF3E8", testId: "sport-calories" },
-  { icon: "dumb_data_time.png", label: "MIN", tint: "#EDF9F2", testId: "sport-time" },
+  { icon: "dumb_data_target.png", label: "目标", spoken: "目标", tint: "#EEF5FF", testId: "sport-target" },
+  {
+    icon: "dumb_data_calories.png",
+    label: "CAL",
+    spoken: "卡路里",
+    tint: "#FFF3E8",
+    testId: "sport-calories",
+  },
+  { icon: "dumb_data_time.png", label: "MIN", spoken: "运动时间", tint: "#EDF9F2", testId: "sport-time" },
 ] as const;
 
 function dataValue(index: 0 | 1 | 2, model: FitnessBleModel): string {
@@ -105,10 +111,11 @@ function _buildSportDataItem(index: 0 | 1 | 2, model: FitnessBleModel) {
       className="dumb-data-item"
       style={{ width: u(100), height: u(60), borderRadius: u(8), background: item.tint }}
     >
+      <span className="qm-sr-only">{item.spoken}</span>
       <span className="dumb-data-value" style={{ fontSize: u(16) }} data-testid={item.testId}>
         {dataValue(index, model)}
       </span>
-      <span className="dumb-data-label" style={{ fontSize: u(12), marginTop: u(4) }}>
+      <span className="dumb-data-label" style={{ fontSize: u(12), marginTop: u(4) }} aria-hidden="true">
         <img src={dumbImage(item.icon)} alt="" style={{ width: u(14), height: u(14), marginRight: u(3) }} />
         {item.label}
       </span>
@@ -156,8 +163,9 @@ const TopDumbSportContent = observer(function TopDumbSportContent({
             testId="count-ring"
           />
         </div>
-        <span className="dumb-centre dumb-count" style={{ fontSize: u(45) }} data-testid="sport-count">
-          {model.count}
+        <span className="dumb-centre dumb-count" style={{ fontSize: u(45) }}>
+          <span className="qm-sr-only">运动个数</span>
+          <span data-testid="sport-count">{model.count}</span>
         </span>
       </div>
       <div className="dumb-data-row" style={{ marginTop: u(10) }}>
@@ -207,6 +215,7 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
   const stop = useCallback(() => controller.stopStopwatch(), [controller]);
   // The hold counts from touch-down, so the ring fills from the first moment and 2.5 s of holding finish.
   const longPress = useLongPress(start, stop, 0).handlers;
+  const hintId = useId();
   const held = Math.min(controller.stopwatchSeconds, controller.stopHoldSeconds);
   const button: CSSProperties = { width: u(70), height: u(70) };
   return (
@@ -215,10 +224,14 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
         type="button"
         className="qm-tap dumb-round-button dumb-stop-button"
         data-testid="stop-button"
-        aria-label="长按结束"
+        aria-label="结束"
+        aria-describedby={hintId}
         style={button}
         {...longPress}
       >
+        <span id={hintId} className="qm-sr-only">
+          长按结束训练
+        </span>
         <img className="dumb-fill" src={dumbImage("dumb_stop.png")} alt="" draggable={false} />
         <span className="dumb-centre">
           <ProgressRing

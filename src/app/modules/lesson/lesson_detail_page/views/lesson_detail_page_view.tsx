@@ -155,6 +155,26 @@ function _buildLessonDetailContent(controller: LessonDetailPageController): Reac
   );
 }
 
+/** The favourite control; it says whether the lesson is a favourite, as its icon shows. */
+const FavoriteButton = observer(function FavoriteButton({
+  controller,
+}: {
+  controller: LessonDetailPageController;
+}) {
+  return (
+    <button
+      type="button"
+      className="qm-tap qm-detail-bottom-item"
+      aria-pressed={controller.isCollected}
+      style={{ fontSize: u(11), width: u(44) }}
+      onClick={() => void controller.clickFavoriteButton()}
+    >
+      <FavoriteIcon controller={controller} />
+      收藏
+    </button>
+  );
+});
+
 const FavoriteIcon = observer(function FavoriteIcon({
   controller,
 }: {
@@ -178,15 +198,7 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
       className="qm-detail-bottom"
       style={{ padding: `${u(8)} ${u(15)} max(env(safe-area-inset-bottom), ${u(8)})` }}
     >
-      <button
-        type="button"
-        className="qm-tap qm-detail-bottom-item"
-        style={{ fontSize: u(11), width: u(44) }}
-        onClick={() => void controller.clickFavoriteButton()}
-      >
-        <FavoriteIcon controller={controller} />
-        收藏
-      </button>
+      <FavoriteButton controller={controller} />
       <button
         type="button"
         className="qm-tap qm-detail-bottom-item"

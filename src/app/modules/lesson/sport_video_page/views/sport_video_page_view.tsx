@@ -1,8 +1,8 @@
-import Dialog from "antd-mobile/es/components/dialog";
 import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { VideoSurface } from "@/platform/video_surface";
@@ -55,6 +55,7 @@ function VideoProgressRing({ size, fraction }: { size: number; fraction: number 
         <circle cx={c} cy={c} r={r} stroke="rgba(255,255,255,0.35)" />
         {clamped > 0 && (
           <circle
+            className="sport-video-ring-arc"
             cx={c}
             cy={c}
             r={r}
@@ -199,22 +200,11 @@ const StepButtons = observer(function StepButtons({ controller }: { controller: 
 
 const LeaveAlert = observer(function LeaveAlert({ controller }: { controller: SportVideoPageController }) {
   return (
-    <Dialog
+    <QMCupertinoAlert
       visible={controller.isLeaveAlertVisible}
-      className="qm-cupertino-alert"
-      title={<div className="qm-alert-title">温馨提示</div>}
-      content={<div className="qm-alert-message">{kLeaveLessonMessage}</div>}
-      closeOnMaskClick={false}
-      actions={[
-        [
-          { key: "confirm", text: <span className="qm-alert-confirm">立即退出</span> },
-          { key: "cancel", text: <span className="qm-alert-cancel">取消</span> },
-        ],
-      ]}
-      onAction={(action) => {
-        if (action.key === "confirm") controller.onLeaveConfirmed();
-        else controller.onLeaveCancelled();
-      }}
+      message={kLeaveLessonMessage}
+      onCancel={() => controller.onLeaveCancelled()}
+      onConfirm={() => controller.onLeaveConfirmed()}
     />
   );
 });

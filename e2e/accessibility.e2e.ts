@@ -1,0 +1,239 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, moduleFrame, openModule, openSimulator, startHarness } from "./harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const resultsDir = join(import.meta.dirname, "..", "test-results");
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core over the module's page as it stands and returns the violations of impact serious or
+ * critical. Every violation, of any impact, is written to test-results/axe-<name>.json for the record.
+ */
+async function seriousViolations(frame: Frame, name: string): Promise<string[]> {
+  await frame.evaluate(axeSource);
+  const violations = (await frame.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } })
+      .axe;
+    // The explanation page inside the detail sheet is the service's content, not this module's.
+    const result = (await axe.run(document, { iframes: false, resultTypes: ["violations"] })) as {
+      violations: unknown[];
+    };
+    return result.violations;
+  })) as AxeViolation[];
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, `axe-${name}.json`), JSON.stringify(violations, null, 2));
+  const counts: Record<string, number> = {};
+  for (const v of violations) counts[v.impact ?? "none"] = (counts[v.impact ?? "none"] ?? 0) + v.nodes.length;
+  console.log(`axe ${name}: ${JSON.stringify(counts)} ${violations.map((v) => v.id).join(",")}`);
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map(
+      (v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.map((n) => String(n.target)).join(" | ")}`,
+    );
+}
+
+/** The simulator with a session and the training modes on screen. */
+async function openWithSession(page: Page): Promise<Frame> {
+  const frame = await openSimulator(harness, page);
+  await page.fill("#cadence", "0");
+  await page.click("#send-user-info");
+  await frame.getByTestId("train-mode-item").first().waitFor();
+  return frame;
+}
+
+/** Free training started with the first mode at 10 kg. */
+async function startFreeTraining(page: Page): Promise<Frame> {
+  const frame = await openWithSession(page);
+  await frame.getByTestId("train-mode-item").first().click();
+  await frame.getByLabel("哑铃重量").fill("10");
+  await frame.getByRole("button", { name: "开始训练" }).click();
+  await frame.getByTestId("sport-count").waitFor();
+  return frame;
+}
+
+/** The first lesson started from the mode choice, once the simulator has turned to landscape. */
+async function startLesson(page: Page): Promise<Frame> {
+  const frame = await openWithSession(page);
+  await frame.getByLabel("哑铃重量").fill("10");
+  await frame.getByRole("button", { name: "课程模式" }).click();
+  await frame.getByTestId("lesson-item").first().click();
+  await frame.getByRole("button", { name: "开始训练" }).click();
+  await frame.getByTestId("sport-video-page").waitFor();
+  await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
+  return frame;
+}
+
+/** The lesson entry with a session, once the lesson's details have arrived. */
+async function openLessonEntry(page: Page): Promise<Frame> {
+  await openSimulator(harness, page);
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await page.click("#send-user-info");
+  await frame.getByTestId("detail-tags").waitFor();
+  return frame;
+}
+
+/** Lets antd-mobile's sheets and dialogs finish their entrance, so axe sees them as they settle. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe("no serious or critical axe violation on any screen", () => {
+  test("mode choice, free and lesson mode, and the voice settings", async () => {
+    const page = await harness.newPage();
+    const frame = await openWithSession(page);
+    expect.soft(await seriousViolations(frame, "mode-choice-free")).toEqual([]);
+    await frame.getByRole("button", { name: "课程模式" }).click();
+    await frame.getByTestId("lesson-item").first().waitFor();
+    expect.soft(await seriousViolations(frame, "mode-choice-lesson")).toEqual([]);
+    await frame.getByRole("button", { name: "语音设置" }).click();
+    await frame.getByRole("switch", { name: "按运动个数播报" }).waitFor();
+    expect.soft(await seriousViolations(frame, "voice-settings")).toEqual([]);
+  });
+
+  test("free training, its leave alert, and the lesson list", async () => {
+    const page = await harness.newPage();
+    const frame = await startFreeTraining(page);
+    expect.soft(await seriousViolations(frame, "free-training")).toEqual([]);
+    await frame.getByTestId("back-button").click();
+    await frame.getByRole("dialog").waitFor();
+    await settle(page);
+    expect.soft(await seriousViolations(frame, "free-training-alert")).toEqual([]);
+    await frame.getByRole("button", { name: "取消" }).click();
+    await frame.getByRole("dialog").waitFor({ state: "detached" });
+    await frame.getByTestId("lesson-card").click();
+    await frame.getByTestId("lesson-choose-card").first().waitFor();
+    expect.soft(await seriousViolations(frame, "lesson-list")).toEqual([]);
+  });
+
+  test("the video lesson in landscape, with and without its panel", async () => {
+    const page = await harness.newPage({ width: 1400, height: 900 });
+    const frame = await startLesson(page);
+    expect.soft(await seriousViolations(frame, "video-lesson")).toEqual([]);
+    await frame.getByTestId("video-list-button").click();
+    await frame.getByTestId("video-list").waitFor();
+    expect.soft(await seriousViolations(frame, "video-lesson-panel")).toEqual([]);
+  });
+
+  test("lesson details and both sheets", async () => {
+    const page = await harness.newPage();
+    const frame = await openLessonEntry(page);
+    expect.soft(await seriousViolations(frame, "lesson-details")).toEqual([]);
+    await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
+    await frame.getByTestId("action-list-sheet").waitFor();
+    await settle(page);
+    expect.soft(await seriousViolations(frame, "action-list-sheet")).toEqual([]);
+    await frame.getByTestId("action-row").first().click();
+    await frame.getByTestId("action-detail-sheet").locator("iframe").waitFor();
+    await settle(page);
+    expect.soft(await seriousViolations(frame, "action-detail-sheet")).toEqual([]);
+  });
+});
+
+describe("with a keyboard or a screen reader", () => {
+  const finishCount = (page: Page) =>
+    page.evaluate(
+      () => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length ?? 0,
+    );
+
+  test("holding Space on the focused stop button finishes; a short press does not", async () => {
+    const page = await harness.newPage();
+    const frame = await startFreeTraining(page);
+    const stop = frame.getByRole("button", { name: "结束", exact: true });
+    expect(await stop.getAttribute("aria-describedby")).not.toBeNull();
+    await stop.focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.down("Enter");
+    await frame.getByTestId("stop-ring").and(frame.locator(":not([data-progress='0'])")).waitFor();
+    await page.keyboard.up("Enter");
+    await frame.locator("[data-testid='stop-ring'][data-progress='0']").waitFor();
+    expect(await finishCount(page)).toBe(0);
+
+    await stop.focus();
+    await page.keyboard.down("Space");
+    await page.waitForFunction(() => window.__simulator?.finishText != null);
+    await page.keyboard.up("Space");
+    expect(await finishCount(page)).toBe(1);
+  });
+
+  test("a toast is read out politely, and the leave alert takes focus with both buttons in reach", async () => {
+    const page = await harness.newPage();
+    const frame = await openWithSession(page);
+    await frame.getByRole("button", { name: "开始训练" }).click();
+    const region = frame.getByRole("status");
+    await region.filter({ hasText: "请输入哑铃重量" }).waitFor();
+    expect(await region.getAttribute("aria-live")).toBe("polite");
+
+    await frame.getByTestId("train-mode-item").first().click();
+    await frame.getByLabel("哑铃重量").fill("10");
+    // The start button swallows presses for 800 ms after the one that was refused.
+    await page.waitForTimeout(900);
+    await frame.getByRole("button", { name: "开始训练" }).click();
+    await frame.getByTestId("sport-count").waitFor();
+    await frame.getByTestId("back-button").click();
+    const alert = frame.getByRole("dialog", { name: "温馨提示" });
+    await alert.waitFor();
+    await frame.waitForFunction(() => document.activeElement?.textContent === "立即退出");
+    await page.keyboard.press("Tab");
+    expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("取消");
+    await page.keyboard.press("Enter");
+    await alert.waitFor({ state: "detached" });
+    await frame.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "返回");
+  });
+});
+
+describe("reduced motion", () => {
+  const arcTransition = (frame: Frame) =>
+    frame.evaluate(() => {
+      // The count ring's arc is drawn from the first repetition on; read its transition then.
+      const arc = document.querySelector(".dumb-ring-arc");
+      return arc ? getComputedStyle(arc).transitionDuration : "none drawn";
+    });
+
+  test.each([
+    ["no-preference", "0.15s", "anim"],
+    ["reduce", "0s", "mode"],
+  ] as const)(
+    "%s: the ring's arc moves in %s and the preview shows the %s picture",
+    async (motion, duration, folder) => {
+      const alone = await harness.newPage();
+      await alone.emulateMedia({ reducedMotion: motion });
+      await openModule(harness, alone);
+      // The first mode has a filmed preview.
+      const picture = alone.getByTestId("mode-image").first();
+      await picture.waitFor();
+      const box = await picture.boundingBox();
+      if (!box) throw new Error("no picture");
+      await alone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await alone.mouse.down();
+      const preview = alone.getByRole("button", { name: "关闭预览" });
+      await preview.waitFor();
+      await alone.mouse.up();
+      expect(await preview.locator("img.qm-cover").last().getAttribute("src")).toContain(
+        `/images/${folder}/`,
+      );
+
+      const page = await harness.newPage({ width: 1280, height: 900 });
+      await page.emulateMedia({ reducedMotion: motion });
+      const frame = await startFreeTraining(page);
+      await page.click("#rep-once");
+      await frame.getByTestId("sport-count").filter({ hasText: /^1$/ }).waitFor();
+      expect(await arcTransition(frame)).toBe(duration);
+    },
+  );
+});
