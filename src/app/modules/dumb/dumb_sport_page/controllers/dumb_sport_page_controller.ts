@@ -110,9 +110,7 @@ export class DumbSportPageController {
     // Every change of the reading or the pause rewrites the record, so its time stays that of the last sign of life.
     this.stopRecording = reaction(
       () => this._resumeState(),
-      (state) => {
-        if (!this.ended) this.resume().save(this, state);
-      },
+      (state) => this.resume().save(this, state),
       { fireImmediately: true },
     );
   }

@@ -187,7 +187,7 @@ export class SportVideoPageController {
     this.stopRecording = reaction(
       () => this._resumeState(),
       (state) => {
-        if (state && !this.isOver) this.resume().save(this, state);
+        if (state) this.resume().save(this, state);
       },
       { fireImmediately: true },
     );
