@@ -9,6 +9,7 @@ import { kDocumentTitle } from "./app/data/config/app_config";
 import { LoginProvider } from "./app/data/provider/login_provider";
 import { DumbChannelManager, kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import { QMHttpManager } from "./app/packages/http_manager";
+import { type ModuleEntry, QMTrainingResumeManager } from "./app/packages/training_resume_manager";
 import { AppPages, Routes } from "./app/routes/app_pages";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { awaitMethodCallHandler } from "./platform/host_channel";
@@ -25,8 +26,10 @@ import { SystemChrome } from "./platform/system_chrome";
 
 const kDesignSize = { width: 375, height: 812 };
 
-/** Start-up shared by both entry points; `initialRoute` is the first screen. */
-function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
+/** Start-up shared by both entry points; `initialRoute` is the first screen of `entry`. */
+function runMyApp(entry: ModuleEntry, initialRoute: string, initialArguments?: unknown): Navigator {
+  // A training record is offered again only under the entry it was made under.
+  QMTrainingResumeManager.instance.entry = entry;
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
   awaitMethodCallHandler(kDumbMethodChannel);
   // The imperative overlay needs its renderer before anything can show a toast.
@@ -72,12 +75,12 @@ function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
 
 /** Entry point that opens the mode-choice screen. */
 export function main(): void {
-  runMyApp(Routes.dumbModeChoose);
+  runMyApp("main", Routes.dumbModeChoose);
 }
 
 /** Entry point that opens the lesson detail screen, with no navigation argument. */
 export function lesson(): void {
-  runMyApp(Routes.lessonDetail);
+  runMyApp("lesson", Routes.lessonDetail);
   // Nothing else creates the host bridge on this entry before training starts; create it now so that
   // the host's "setUserInfo" and "jumpToLessonDetail" are handled from the first moment.
   void DumbChannelManager.instance;

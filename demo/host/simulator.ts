@@ -89,6 +89,16 @@ function openModule(which: "main" | "lesson"): void {
   element("frame-url").textContent = url;
 }
 
+/**
+ * What a host does when the system killed the WebView's renderer: the same page is loaded again, while the
+ * dumbbell goes on as it was. Only the module's screen state is lost.
+ */
+function reloadModule(): void {
+  if (!frameOpen) return;
+  app.moduleLoaded();
+  frame.src = moduleUrl(entry);
+}
+
 function closeFrame(): void {
   frameOpen = false;
   frame.src = "about:blank";
@@ -167,6 +177,7 @@ frame.addEventListener("load", () => {
 element("entry-main").addEventListener("click", () => openModule("main"));
 element("entry-lesson").addEventListener("click", () => openModule("lesson"));
 element("reopen").addEventListener("click", () => openModule(entry));
+element("reload-module").addEventListener("click", reloadModule);
 element("finish-close").addEventListener("click", () => app.closeFinish());
 element("log-clear").addEventListener("click", () => logList.replaceChildren());
 

@@ -4,12 +4,20 @@ import { exerciseActionsOf, type LessonListModel } from "@/app/modules/lesson/vi
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import { QMHttpManager } from "@/app/packages/http_manager";
 import { QMToast } from "@/app/packages/toast_manager";
+import {
+  type FreeTrainingResume,
+  type LessonTrainingResume,
+  QMTrainingResumeManager,
+  type ResumeTrainMode,
+  type TrainingResumeRecord,
+} from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { HostCallError, MethodChannel } from "@/platform/host_channel";
-import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
+import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { getNavigator, type Navigator } from "@/platform/navigation";
-import type { DumbTrainModeModel } from "../models/dumb_train_mode_model";
+import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 import { FitnessBleModel, kUnsetDumbWeight } from "../models/fitness_ble_model";
+import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
 
 /** The host's method channel (calls both ways) and its event stream of dumbbell readings. */
 export const kDumbMethodChannel = "com.Tovix_dumb";
@@ -21,6 +29,7 @@ export interface DumbChannelManagerDeps {
   http?: () => QMHttpManager;
   navigator?: () => Navigator;
   login?: () => LoginProvider;
+  resume?: () => QMTrainingResumeManager;
 }
 
 function invalidArgument(message: string): HostCallError {
@@ -41,8 +50,21 @@ function optionalEntry<T extends Decoded>(
   return value;
 }
 
+/** Shown when a lesson interrupted by a reload cannot be loaded again, or no longer has its action. */
+export const kResumeLessonFailedHint = "课程加载失败，无法继续上次的训练";
+
 const isText = (v: Decoded): v is string => typeof v === "string";
 const isReal = (v: Decoded): v is number => typeof v === "number";
+
+function trainModeMapOf(mode: ResumeTrainMode): DecodedMap {
+  const map = newDecodedMap();
+  map.id = mode.id;
+  map.name = mode.name;
+  map.gifCoverUrl = mode.gifCoverUrl;
+  map.gifUrl = mode.gifUrl;
+  map.introduct = mode.introduct;
+  return map;
+}
 
 let shared: DumbChannelManager | undefined;
 
@@ -64,6 +86,9 @@ export class DumbChannelManager {
   private readonly api: QMServiceApi;
   private readonly navigator: () => Navigator;
   private readonly login: () => LoginProvider;
+  private readonly resume: () => QMTrainingResumeManager;
+  private readonly userInfoListeners = new Set<() => void>();
+  private _hasUserInfo = false;
 
   /** The process-wide manager, created on first use. */
   static get instance(): DumbChannelManager {
@@ -81,6 +106,7 @@ export class DumbChannelManager {
     this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
     this.navigator = deps.navigator ?? getNavigator;
     this.login = deps.login ?? (() => LoginProvider.instance);
+    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
     this.channel.setMethodCallHandler((method, argument) => this.handlerMethodCall(method, argument));
     void this.requestAliStsData();
   }
@@ -116,6 +142,8 @@ export class DumbChannelManager {
         optionalEntry(argument, "userId", "", isText, "a text");
         this.login().weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
         optionalEntry(argument, "height", 0.0, isReal, "a real");
+        this._hasUserInfo = true;
+        for (const listener of [...this.userInfoListeners]) listener();
         return true;
       }
       case "jumpToLessonDetail": {
@@ -137,6 +165,17 @@ export class DumbChannelManager {
         // Unknown methods are answered and nothing is done for them.
         return true;
     }
+  }
+
+  /** True once the host's "setUserInfo" has been taken in this page. */
+  get hasUserInfo(): boolean {
+    return this._hasUserInfo;
+  }
+
+  /** Calls `listener` after each accepted "setUserInfo"; returns the cancel. */
+  onUserInfo(listener: () => void): () => void {
+    this.userInfoListeners.add(listener);
+    return () => this.userInfoListeners.delete(listener);
   }
 
   /** Asks the host to start, or resume, the dumbbell's counting. */
@@ -163,6 +202,8 @@ export class DumbChannelManager {
   /** Ends a session: resets the shared state, leaves the training screen, and hands the results over. */
   showDumbFinishView(finishMap: DecodedMap): void {
     this._resetData();
+    // A finished session is not offered again after a reload.
+    this.resume().clear();
     this.navigator().back();
     this.channel.notify("showDumbFinishView", finishMap);
   }
@@ -170,6 +211,7 @@ export class DumbChannelManager {
   /** Resets the shared state and asks the host to close the module; callers decide about screens. */
   quitFlutterModule(): void {
     this._resetData();
+    this.resume().clear();
     this.channel.notify("quitFlutterModule");
   }
 
@@ -199,6 +241,68 @@ export class DumbChannelManager {
     // The action record itself goes along: the video screen finds it in the lesson by identity.
     if (isFromModePage) this.navigator().open(Routes.sportVideo, first);
     else this.navigator().replace(Routes.sportVideo, first);
+  }
+
+  /**
+   * Opens the training screen of a session that a reload interrupted, with its recorded state: a free
+   * session at once, a lesson once the host has given the session and the lesson's details have come.
+   */
+  resumeTraining(record: TrainingResumeRecord): void {
+    if (record.screen === "free") {
+      this._resumeFreeTraining(record);
+      return;
+    }
+    if (this._hasUserInfo) {
+      void this._resumeLessonTraining(record);
+      return;
+    }
+    const cancel = this.onUserInfo(() => {
+      cancel();
+      void this._resumeLessonTraining(record);
+    });
+  }
+
+  private _resumeFreeTraining(record: FreeTrainingResume): void {
+    this.dumbWeight = record.dumbWeight;
+    this.isKgUnit = record.isKgUnit;
+    this.currentLesson = undefined;
+    this.currentTrainMode = record.trainMode
+      ? DumbTrainModeModel.fromJson(trainModeMapOf(record.trainMode))
+      : undefined;
+    this._openResumed(Routes.dumbSport, new ResumedFreeTraining(record));
+  }
+
+  private async _resumeLessonTraining(record: LessonTrainingResume): Promise<void> {
+    // Only from the first screen, as the question was asked there: a user who moved on has chosen.
+    if (!this._isOnFirstScreen()) return;
+    QMToast.showLoading();
+    const reply = await this.api.lessonDetails(record.momentId, record.publisherId);
+    if (!this._isOnFirstScreen()) return;
+    const lesson = reply.kind === "ok" ? reply.lesson : undefined;
+    const actions = lesson?.teachingContent.segmentations.flatMap((step) => step.actions) ?? [];
+    const action = actions[record.actionIndex];
+    if (!lesson || !action || exerciseActionsOf(lesson).length === 0) {
+      this.resume().clear();
+      QMToast.showInfo(kResumeLessonFailedHint);
+      return;
+    }
+    this.currentLesson = lesson;
+    this.currentTrainMode = undefined;
+    this.dumbWeight = record.dumbWeight;
+    this.isKgUnit = record.isKgUnit;
+    this._openResumed(Routes.sportVideo, new ResumedLessonTraining(action, record));
+  }
+
+  private _isOnFirstScreen(): boolean {
+    const stack = this.navigator().stack;
+    const first = stack[0]?.name;
+    return stack.length === 1 && (first === Routes.dumbModeChoose || first === Routes.lessonDetail);
+  }
+
+  // As at a first start: above the mode choice, or in place of the lesson entry's detail screen.
+  private _openResumed(route: string, argument: unknown): void {
+    if (this.resume().entry === "lesson") this.navigator().replace(route, argument);
+    else this.navigator().open(route, argument);
   }
 
   /** Fetches the video credentials once; a reply missing one of them stops at that key. */

@@ -3,6 +3,7 @@ import { QMServiceApi } from "@/app/data/api/service_api";
 import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
 import { QMHttpManager } from "@/app/packages/http_manager";
@@ -25,6 +26,8 @@ export interface DumbModeChooseDeps {
   manager?: () => DumbChannelManager;
   navigator?: () => Navigator;
   readStore?: (key: string) => Promise<string>;
+  /** The question about a training a reload interrupted. */
+  resumeOffer?: TrainingResumeOffer;
 }
 
 /** State and actions of the mode-choice screen: weight, unit, mode, the two lists, and start. */
@@ -36,6 +39,8 @@ export class DumbModeChooseController {
   selectedLesson: LessonListModel | undefined = undefined;
   /** The lesson pages, shared in kind with the lesson list screen. */
   readonly paging: LessonPaging;
+  /** Asks whether to continue a training that a reload of the page interrupted. */
+  readonly resumeOffer: TrainingResumeOffer;
 
   private closed = false;
   private readonly api: QMServiceApi;
@@ -49,6 +54,8 @@ export class DumbModeChooseController {
     this.navigator = deps.navigator ?? getNavigator;
     this.readStore = deps.readStore ?? ((key) => QMLocalDataManager.getString(key));
     this.paging = new LessonPaging(this.api, () => this.keepSelection());
+    this.resumeOffer =
+      deps.resumeOffer ?? new TrainingResumeOffer({ manager: this.manager, navigator: this.navigator });
     makeObservable(this, {
       isKg: observable,
       isFreeMode: observable,
@@ -64,6 +71,7 @@ export class DumbModeChooseController {
   }
 
   onInit(): void {
+    this.resumeOffer.onInit();
     void this._requestTrainModeListData();
     void this._requestDumbLessonListData();
   }
@@ -92,6 +100,7 @@ export class DumbModeChooseController {
   onClose(): void {
     this.closed = true;
     this.paging.close();
+    this.resumeOffer.onClose();
   }
 
   /** The app bar's back: the host closes the module; this screen stays. */

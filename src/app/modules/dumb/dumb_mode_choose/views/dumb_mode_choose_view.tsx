@@ -5,6 +5,7 @@ import {
   commonBuildSectionTitle,
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { TrainingResumeAlert } from "@/app/data/tools/widgets/training_resume_alert";
 import { identityKey } from "@/platform/identity_key";
 import { closeKeyboard } from "@/platform/keyboard";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
@@ -121,6 +122,17 @@ const ModeButtons = observer(function ModeButtons({ controller }: { controller: 
   );
 });
 
+const ResumeAlert = observer(function ResumeAlert({ controller }: { controller: DumbModeChooseController }) {
+  const offer = controller.resumeOffer;
+  return (
+    <TrainingResumeAlert
+      visible={offer.isVisible}
+      onContinue={() => offer.clickContinueButton()}
+      onDiscard={() => offer.clickDiscardButton()}
+    />
+  );
+});
+
 /** The first screen: weight and unit, free or lesson mode, a training mode or a lesson, and start. */
 export const DumbModeChooseView = observer(function DumbModeChooseView() {
   const controller = useController(DumbModeChooseController);
@@ -170,6 +182,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
         <ModeButtons controller={controller} />
         {commonBuildConfirmButton(() => controller.clickStartSportTrainingButton(), { margin: 6 })}
       </div>
+      <ResumeAlert controller={controller} />
     </div>
   );
 });

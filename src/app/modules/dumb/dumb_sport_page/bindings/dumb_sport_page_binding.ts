@@ -1,12 +1,14 @@
 import { Routes } from "@/app/routes/app_routes";
 import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
+import { ResumedFreeTraining } from "../../view_models/resumed_training";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
 import { DumbSportPageView } from "../views/dumb_sport_page_view";
 
-/** Creates the free-training controller when the screen first asks for it. */
+/** Creates the free-training controller when the screen first asks for it; a resumed session brings its state. */
 class DumbSportPageBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(DumbSportPageController, () => new DumbSportPageController());
+  dependencies(scope: RouteScope, args?: unknown): void {
+    const resumed = args instanceof ResumedFreeTraining ? args.record : undefined;
+    scope.lazyPut(DumbSportPageController, () => new DumbSportPageController({ resumed }));
   }
 }
 

@@ -11,9 +11,11 @@ import {
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { type FreeTrainingResume, kTrainingResumeKey } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, decodeJson } from "@/platform/json";
 import { Navigator, type RouteDefinition } from "@/platform/navigation";
+import { getSessionStore } from "@/platform/session_store";
 import { DumbSportPageController } from "./dumb_sport_page_controller";
 
 const kSport = "/dumb-sport-page";
@@ -26,6 +28,7 @@ interface Session {
   mode?: DumbTrainModeModel;
   lesson?: LessonListModel;
   bodyWeight?: number;
+  resumed?: FreeTrainingResume;
 }
 
 let host: FakeHost;
@@ -43,6 +46,7 @@ function openSession(session: Session = {}): DumbSportPageController {
           DumbSportPageController,
           () =>
             new DumbSportPageController({
+              resumed: session.resumed,
               manager: () => manager,
               navigator: () => navigator,
               keepAwake: () => {
@@ -374,5 +378,84 @@ describe("pause and leaving", () => {
     vi.advanceTimersByTime(3000);
     expect(host.allCalls()).toEqual([]);
     expect(controller.bleModel.count).toBe(0);
+  });
+});
+
+describe("the record for a reload", () => {
+  const kept = () => {
+    const text = getSessionStore().getItem(kTrainingResumeKey);
+    return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
+  };
+
+  test("is written at start and after every reading and pause, with the training mode", () => {
+    const controller = openSession({ mode: trainMode(), weight: 12.5, isKg: false });
+    expect(kept()).toMatchObject({
+      screen: "free",
+      dumbWeight: 12.5,
+      isKgUnit: false,
+      count: 0n,
+      isPause: false,
+    });
+    expect(kept()?.trainMode).toMatchObject({ id: "m1", name: "弯举" });
+    host.emit(kBluetoothEventChannel, reading(23, 80));
+    expect(kept()).toMatchObject({ count: 23n, seconds: 80n });
+    controller.clickPauseButton();
+    expect(kept()).toMatchObject({ isPause: true });
+  });
+
+  test.each([
+    ["finishing", (c: DumbSportPageController) => c.clickStopSportButton()],
+    ["leaving", (c: DumbSportPageController) => c.onLeaveConfirmed()],
+    ["being replaced", () => navigator.replace(kVideo)],
+  ])("goes when the session ends by %s", (_, end) => {
+    const controller = openSession({ mode: trainMode() });
+    host.emit(kBluetoothEventChannel, reading(3));
+    end(controller);
+    expect(kept()).toBeUndefined();
+    // A reading that comes after the end writes nothing again.
+    host.emit(kBluetoothEventChannel, reading(4));
+    expect(kept()).toBeUndefined();
+  });
+
+  test("a continued session shows its last reading, sends start again, and finishes as if never interrupted", () => {
+    const mode = trainMode();
+    const controller = openSession({
+      mode,
+      resumed: {
+        screen: "free",
+        dumbWeight: 10.0,
+        isKgUnit: true,
+        isPause: false,
+        count: 23,
+        seconds: 0,
+        trainMode: null,
+      },
+    });
+    expect(controller.bleModel.count).toBe(23);
+    expect(host.allCalls().map((c) => c.method)).toEqual(["sendSportStartCommand"]);
+    host.emit(kBluetoothEventChannel, reading(24));
+    controller.clickStopSportButton();
+    const finish = at(finishCalls(), 0).argument as Record<string, Decoded>;
+    // 24 of 10 kg: 6.96 kcal.
+    expect(finish).toMatchObject({ calories: 7n, sportType: "自由模式", trainingId: "m1" });
+  });
+
+  test("a session continued while paused stays paused on the screen and on the dumbbell", () => {
+    const controller = openSession({
+      mode: trainMode(),
+      resumed: {
+        screen: "free",
+        dumbWeight: 10.0,
+        isKgUnit: true,
+        isPause: true,
+        count: 9,
+        seconds: 30,
+        trainMode: null,
+      },
+    });
+    expect(controller.isPause).toBe(true);
+    expect(host.allCalls().map((c) => c.method)).toEqual(["sendSportStartCommand", "sendSportPauseCommand"]);
+    // Calories of the last reading stand until the next one: 9 of 10 kg.
+    expect(controller.bleModel.cal).toBeCloseTo(2.61, 2);
   });
 });

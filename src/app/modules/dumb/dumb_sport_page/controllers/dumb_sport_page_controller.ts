@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction } from "mobx";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
@@ -6,9 +6,14 @@ import {
   DumbChannelManager,
   kBluetoothEventChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import {
+  type FreeTrainingResume,
+  QMTrainingResumeManager,
+  type TrainingResumeState,
+} from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { EventChannel } from "@/platform/host_channel";
-import { type Decoded, isDecodedMap, newDecodedMap } from "@/platform/json";
+import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { getNavigator, type Navigator } from "@/platform/navigation";
 import { acquireWakeLock } from "@/platform/wake_lock";
 
@@ -22,6 +27,18 @@ export interface DumbSportPageDeps {
   navigator?: () => Navigator;
   /** Keeps the screen on; returns the release. */
   keepAwake?: () => () => void;
+  /** Keeps the record that lets a reloaded page continue this session. */
+  resume?: () => QMTrainingResumeManager;
+  /** The recorded state of a session that a reload interrupted, when this screen continues it. */
+  resumed?: FreeTrainingResume;
+}
+
+/** A reading map with the recorded count and seconds, as the host last reported them. */
+function readingMap(count: number, seconds: number): DecodedMap {
+  const map = newDecodedMap();
+  map.count = BigInt(count);
+  map.seconds = BigInt(seconds);
+  return map;
 }
 
 /** State and actions of the free-training screen: live reading, voice, pause, hold-to-stop and leaving. */
@@ -40,6 +57,8 @@ export class DumbSportPageController {
   private readonly events: EventChannel;
   private readonly navigator: () => Navigator;
   private readonly keepAwake: () => () => void;
+  private readonly resume: () => QMTrainingResumeManager;
+  private stopRecording: (() => void) | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
   /** Set when the session has ended (finished, left or replaced): no action may act for it again. */
@@ -50,9 +69,15 @@ export class DumbSportPageController {
     this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
     this.navigator = deps.navigator ?? getNavigator;
     this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
+    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
     // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
     this.isVoiceOpen = this.manager().isReportByCount;
-    this.bleModel = this.manager().fitnessReading(newDecodedMap());
+    // A continued session shows its last reading until the host's next event brings the current one.
+    const resumed = deps.resumed;
+    this.bleModel = this.manager().fitnessReading(
+      resumed ? readingMap(resumed.count, resumed.seconds) : newDecodedMap(),
+    );
+    this.isPause = resumed?.isPause ?? false;
     makeObservable<DumbSportPageController, "_onBleEvent" | "_onStopwatchTick">(this, {
       bleModel: observableRef,
       isVoiceOpen: observable,
@@ -74,16 +99,51 @@ export class DumbSportPageController {
 
   onInit(): void {
     this.manager().sendSportStartCommand();
+    // A session continued while paused stays paused, on the screen and on the dumbbell.
+    if (this.isPause) this.manager().sendSportPauseCommand();
     // Stream errors are the host's hiccups: the session goes on and the subscription stays.
     this.cancelEvents = this.events.listen(
       (event) => this._onBleEvent(event),
       () => {},
     );
     this.releaseWakeLock = this.keepAwake();
+    // Every change of the reading or the pause rewrites the record, so its time stays that of the last sign of life.
+    this.stopRecording = reaction(
+      () => this._resumeState(),
+      (state) => this.resume().save(this, state),
+      { fireImmediately: true },
+    );
+  }
+
+  /** What a reloaded page needs to continue this session; nothing of the user's session. */
+  private _resumeState(): TrainingResumeState {
+    const manager = this.manager();
+    const mode = manager.currentTrainMode;
+    return {
+      screen: "free",
+      dumbWeight: manager.dumbWeight,
+      isKgUnit: manager.isKgUnit,
+      isPause: this.isPause,
+      count: this.bleModel.count,
+      seconds: this.bleModel.seconds,
+      trainMode: mode
+        ? {
+            id: mode.id,
+            name: mode.name,
+            gifCoverUrl: mode.gifCoverUrl,
+            gifUrl: mode.gifUrl,
+            introduct: mode.introduct,
+          }
+        : null,
+    };
   }
 
   onClose(): void {
     this.ended = true;
+    this.stopRecording?.();
+    this.stopRecording = undefined;
+    // Replaced or left: the session is over for this page (a lesson that took its place keeps its own).
+    this.resume().clear(this);
     this.isLeaveAlertVisible = false;
     this._cancelStopwatchTimer();
     this.cancelEvents?.();

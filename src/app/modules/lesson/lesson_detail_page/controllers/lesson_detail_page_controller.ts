@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { QMServiceApi } from "@/app/data/api/service_api";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
@@ -18,6 +19,8 @@ export interface LessonDetailPageDeps {
   http?: () => QMHttpManager;
   manager?: () => DumbChannelManager;
   navigator?: () => Navigator;
+  /** The question about a training a reload interrupted. */
+  resumeOffer?: TrainingResumeOffer;
 }
 
 /** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
@@ -31,6 +34,9 @@ export class LessonDetailPageController {
   /** The action whose explanation sheet is up above the list sheet, if any. */
   actionDetailMomentId: string | undefined = undefined;
 
+  /** Asks, on the lesson entry's first screen, whether to continue a training a reload interrupted. */
+  readonly resumeOffer: TrainingResumeOffer;
+
   private closed = false;
   private readonly api: QMServiceApi;
   private readonly manager: () => DumbChannelManager;
@@ -43,6 +49,8 @@ export class LessonDetailPageController {
     this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
     this.manager = deps.manager ?? (() => DumbChannelManager.instance);
     this.navigator = deps.navigator ?? getNavigator;
+    this.resumeOffer =
+      deps.resumeOffer ?? new TrainingResumeOffer({ manager: this.manager, navigator: this.navigator });
     makeObservable(this, {
       lessonModel: observableRef,
       isIntroExpanded: observable,
@@ -58,6 +66,7 @@ export class LessonDetailPageController {
   }
 
   onInit(): void {
+    this.resumeOffer.onInit();
     // Without both ids (the lesson entry's first screen) there is nothing to ask for: the empty lesson shows.
     const ids = lessonIdsOf(this.routeArguments);
     if (ids) void this._requestLessonDetailData(ids.momentId, ids.publisherId);
@@ -65,6 +74,7 @@ export class LessonDetailPageController {
 
   onClose(): void {
     this.closed = true;
+    this.resumeOffer.onClose();
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {

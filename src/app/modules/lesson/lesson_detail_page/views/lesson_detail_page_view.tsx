@@ -9,6 +9,7 @@ import {
   commonWebImageWidget,
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { TrainingResumeAlert } from "@/app/data/tools/widgets/training_resume_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
@@ -247,6 +248,21 @@ const ActionSheets = observer(function ActionSheets({
   );
 });
 
+const ResumeAlert = observer(function ResumeAlert({
+  controller,
+}: {
+  controller: LessonDetailPageController;
+}) {
+  const offer = controller.resumeOffer;
+  return (
+    <TrainingResumeAlert
+      visible={offer.isVisible}
+      onContinue={() => offer.clickContinueButton()}
+      onDiscard={() => offer.clickDiscardButton()}
+    />
+  );
+});
+
 /** The lesson detail screen: cover, tags, title, introduction, actions, banner, favourite and start. */
 export const LessonDetailPageView = observer(function LessonDetailPageView() {
   const controller = useController(LessonDetailPageController);
@@ -272,6 +288,7 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
       </div>
       {_buildBottomBar(controller)}
       <ActionSheets controller={controller} />
+      <ResumeAlert controller={controller} />
     </div>
   );
 });

@@ -12,9 +12,11 @@ import {
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { kTrainingResumeKey, type LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
-import type { Decoded } from "@/platform/json";
+import { type Decoded, decodeJson } from "@/platform/json";
 import { Navigator, type RouteDefinition } from "@/platform/navigation";
+import { getSessionStore } from "@/platform/session_store";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
 
@@ -66,6 +68,7 @@ interface Open {
   alone?: boolean;
   weight?: number;
   isKg?: boolean;
+  resumed?: LessonTrainingResume;
 }
 
 async function open(options: Open = {}): Promise<SportVideoPageController> {
@@ -80,6 +83,7 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
           () =>
             new SportVideoPageController({
               startAction: args,
+              resumed: options.resumed,
               navigator: () => navigator,
               players,
               orientations: { setPreferredOrientations: (o) => orientations.push([...o]) },
@@ -451,5 +455,103 @@ describe("close", () => {
     expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
     emit(99, 99);
     expect(finishCalls()).toHaveLength(1);
+  });
+});
+
+describe("the record for a reload", () => {
+  const kept = () => {
+    const text = getSessionStore().getItem(kTrainingResumeKey);
+    return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
+  };
+  /** E1 of the example (position 1, target 10) as a reload left it. */
+  const resumedAtE1 = (progress: Partial<LessonTrainingResume> = {}): Open => ({
+    start: (actions) => actions[1],
+    resumed: {
+      screen: "lesson",
+      dumbWeight: 10.0,
+      isKgUnit: true,
+      isPause: false,
+      count: 45,
+      seconds: 100,
+      momentId: "710001",
+      publisherId: "90001",
+      actionIndex: 1,
+      stepStartCount: 42,
+      targetBaseCount: 40,
+      restStartSeconds: 0,
+      ...progress,
+    },
+  });
+
+  test("follows the lesson's ids and its progress: action, section start, base of the advance", async () => {
+    const c = await open();
+    expect(kept()).toMatchObject({
+      screen: "lesson",
+      momentId: "710001",
+      actionIndex: 1n,
+      targetBaseCount: null,
+    });
+    emit(4);
+    expect(kept()).toMatchObject({ count: 4n, targetBaseCount: 0n });
+    c.clickNextVideoButton();
+    expect(kept()).toMatchObject({ actionIndex: 2n, stepStartCount: 4n, targetBaseCount: null });
+  });
+
+  test.each([
+    ["finishing", (c: SportVideoPageController) => c.onLeaveConfirmed()],
+    ["closing", () => navigator.back()],
+  ])("goes after %s", async (_, end) => {
+    const c = await open();
+    end(c);
+    expect(kept()).toBeUndefined();
+  });
+
+  test("a continued lesson stands at its action with the section start and the last reading", async () => {
+    const c = await open(resumedAtE1());
+    expect(position(c)).toBe("2/4 E1");
+    expect(c.stepStartCount).toBe(42);
+    expect(c.bleModel.count).toBe(45);
+    expect(host.allCalls().map((m) => m.method)).toEqual(["sendSportStartCommand"]);
+    expect(players.player.log).toContain("moveTo vid-E1 STS.id secret token cn-shanghai");
+  });
+
+  test("the automatic advance goes on from the recorded base, not from the reload", async () => {
+    const c = await open(resumedAtE1());
+    emit(50);
+    expect(position(c)).toBe("2/4 E1");
+    emit(51);
+    expect(position(c)).toBe("3/4 E2");
+    expect(c.stepStartCount).toBe(51);
+  });
+
+  test("without a base yet, the base is the last reading, so the count before the reload is not counted twice", async () => {
+    const c = await open(resumedAtE1({ targetBaseCount: null }));
+    emit(55);
+    expect(position(c)).toBe("2/4 E1");
+    emit(56);
+    expect(position(c)).toBe("3/4 E2");
+  });
+
+  test("a rest continued keeps its start, timed by the dumbbell's seconds", async () => {
+    const c = await open({
+      ...resumedAtE1({ actionIndex: 0, restStartSeconds: 100 }),
+      start: (actions) => actions[0],
+    });
+    expect(position(c)).toBe("1/4 R1");
+    emit(45, 130);
+    expect(position(c)).toBe("1/4 R1");
+    emit(45, 131);
+    expect(position(c)).toBe("2/4 E1");
+  });
+
+  test("a lesson continued while paused keeps video and dumbbell paused until resumed", async () => {
+    const c = await open(resumedAtE1({ isPause: true }));
+    expect(c.isPause).toBe(true);
+    expect(host.allCalls().map((m) => m.method)).toEqual(["sendSportStartCommand", "sendSportPauseCommand"]);
+    players.player.events.onPrepared?.();
+    expect(players.player.log).not.toContain("play");
+    c.clickPauseButton();
+    expect(players.player.log).toContain("play");
+    expect(c.isPause).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import {
@@ -12,6 +12,11 @@ import {
   LessonStepActionModel,
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { QMToast } from "@/app/packages/toast_manager";
+import {
+  type LessonTrainingResume,
+  QMTrainingResumeManager,
+  type TrainingResumeState,
+} from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { EventChannel } from "@/platform/host_channel";
 import { htmlVideoListPlayerFactory } from "@/platform/html_video_list_player";
@@ -47,6 +52,10 @@ export interface SportVideoPageDeps {
   toast?: { showInfo(text: string): void };
   /** Keeps the screen on; returns the release. */
   keepAwake?: () => () => void;
+  /** Keeps the record that lets a reloaded page continue this lesson. */
+  resume?: () => QMTrainingResumeManager;
+  /** The recorded progress of a lesson that a reload interrupted, when this screen continues it. */
+  resumed?: LessonTrainingResume;
 }
 
 /** State and actions of the video lesson: the playlist, the player, the automatic advance and the finish. */
@@ -77,6 +86,11 @@ export class SportVideoPageController {
   private readonly orientations: SportVideoPageDeps["orientations"] & object;
   private readonly toast: { showInfo(text: string): void };
   private readonly keepAwake: () => () => void;
+  private readonly resume: () => QMTrainingResumeManager;
+  private readonly resumed: LessonTrainingResume | undefined;
+  private stopRecording: (() => void) | undefined;
+  /** A lesson continued while paused shows its video still until the user resumes or moves on. */
+  private isPlaybackHeld = false;
   private lesson: LessonListModel | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
@@ -97,7 +111,22 @@ export class SportVideoPageController {
     this.orientations = deps.orientations ?? new SystemChrome();
     this.toast = deps.toast ?? QMToast;
     this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
+    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
+    this.resumed = deps.resumed;
     this.bleModel = this._readingFrom(newDecodedMap());
+    const resumed = this.resumed;
+    if (resumed) {
+      // The last reading stands until the host's next event: the advance counts from it, not from 0.
+      const reading = newDecodedMap();
+      reading.count = BigInt(resumed.count);
+      reading.seconds = BigInt(resumed.seconds);
+      this.bleModel = this._readingFrom(reading);
+      this.stepStartCount = resumed.stepStartCount;
+      this.targetBaseCount = resumed.targetBaseCount ?? undefined;
+      this.restStartSeconds = resumed.restStartSeconds;
+      this.isPause = resumed.isPause;
+      this.isPlaybackHeld = resumed.isPause;
+    }
     makeObservable<SportVideoPageController, "_onBleEvent" | "_onPlayerState" | "_onPlayerError">(this, {
       currentIndex: observable,
       currentAction: observableRef,
@@ -144,6 +173,8 @@ export class SportVideoPageController {
     this.currentIndex = this.videoList.indexOf(start);
     this.currentAction = start;
     manager.sendSportStartCommand();
+    // A lesson continued while paused stays paused, on the screen and on the dumbbell.
+    if (this.isPause) manager.sendSportPauseCommand();
     // Stream errors are the host's hiccups: the lesson goes on and the subscription stays.
     this.cancelEvents = this.events.listen(
       (event) => this._onBleEvent(event),
@@ -153,6 +184,35 @@ export class SportVideoPageController {
     this.orientations.setPreferredOrientations(["landscapeRight"]);
     this.isLandscapeHeld = true;
     this.releaseWakeLock = this.keepAwake();
+    this.stopRecording = reaction(
+      () => this._resumeState(),
+      (state) => {
+        if (state) this.resume().save(this, state);
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /** What a reloaded page needs to continue this lesson: its ids and the progress in its playlist. */
+  private _resumeState(): TrainingResumeState | undefined {
+    const lesson = this.lesson;
+    if (!lesson) return undefined;
+    const manager = this.manager();
+    return {
+      screen: "lesson",
+      dumbWeight: manager.dumbWeight,
+      isKgUnit: manager.isKgUnit,
+      isPause: this.isPause,
+      count: this.bleModel.count,
+      seconds: this.bleModel.seconds,
+      momentId: lesson.momentId,
+      publisherId: lesson.publisherId,
+      actionIndex: this.currentIndex,
+      stepStartCount: this.stepStartCount,
+      // Plain fields: they change only together with the reading or the action, which are watched.
+      targetBaseCount: this.targetBaseCount ?? null,
+      restStartSeconds: this.restStartSeconds,
+    };
   }
 
   onReady(): void {
@@ -184,11 +244,11 @@ export class SportVideoPageController {
     }
     // A move made before the player existed stands; otherwise the lesson starts where it was opened.
     const first = this.hasMoved ? this.currentAction : this._startingAction();
-    if (first) this.changeVideo(first, { needChangeStep: true });
+    if (first) this._changeToFirstVideo(first);
     player.setLoop(true);
     player.setEvents({
       onPrepared: () => {
-        if (!this.isOver) player.play();
+        if (!this.isOver && !this.isPlaybackHeld) player.play();
       },
       onInfo: (code, extraValue) => {
         if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
@@ -197,6 +257,22 @@ export class SportVideoPageController {
       onError: () => this._onPlayerError(),
     });
     this._attachWhenReady();
+  }
+
+  // A continued lesson keeps the progress of its action: the move to it is no new start of that action.
+  private _changeToFirstVideo(first: LessonStepActionModel): void {
+    const keep = this.resumed && !this.hasMoved;
+    const base = this.targetBaseCount;
+    const restStart = this.restStartSeconds;
+    const held = this.isPlaybackHeld;
+    runInAction(() => {
+      this.changeVideo(first, { needChangeStep: true });
+      if (keep) {
+        this.targetBaseCount = base;
+        this.restStartSeconds = restStart;
+        this.isPlaybackHeld = held;
+      }
+    });
   }
 
   /** The screen's video surface exists, with this view id. */
@@ -225,6 +301,7 @@ export class SportVideoPageController {
   ): void {
     if (this.isOver) return;
     this.hasMoved = true;
+    this.isPlaybackHeld = false;
     if (needChangeStep) {
       const index = this.videoList.indexOf(next);
       if (index >= 0) this.currentIndex = index;
@@ -335,6 +412,7 @@ export class SportVideoPageController {
   /** Pause/resume of video and dumbbell together; a video the browser would not start starts on this tap. */
   clickPauseButton(): void {
     if (this.isOver) return;
+    this.isPlaybackHeld = false;
     const player = this.fAliListPlayer;
     if (this.isWaitingForTap && !this.isPause) {
       this.isWaitingForTap = false;
@@ -397,6 +475,10 @@ export class SportVideoPageController {
   }
 
   private _release(): void {
+    this.stopRecording?.();
+    this.stopRecording = undefined;
+    // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
+    this.resume().clear(this);
     if (this.fAliListPlayer && !this.isPlayerDestroyed) {
       this.isPlayerDestroyed = true;
       if (this.isFinished) this.fAliListPlayer.stop();

@@ -1,0 +1,32 @@
+import Dialog from "antd-mobile/es/components/dialog";
+
+/** The question a first screen asks when a reload interrupted a training. */
+export const kResumeQuestion = "检测到未完成的训练，是否继续？";
+
+/** The declarative "continue the interrupted training?" dialog; it goes with the screen that draws it. */
+export function TrainingResumeAlert({
+  visible,
+  onContinue,
+  onDiscard,
+}: {
+  visible: boolean;
+  onContinue: () => void;
+  onDiscard: () => void;
+}) {
+  return (
+    <Dialog
+      visible={visible}
+      className="qm-cupertino-alert"
+      content={<div className="qm-alert-message">{kResumeQuestion}</div>}
+      closeOnMaskClick={false}
+      destroyOnClose
+      actions={[
+        [
+          { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
+          { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
+        ],
+      ]}
+      onAction={(action) => (action.key === "continue" ? onContinue() : onDiscard())}
+    />
+  );
+}

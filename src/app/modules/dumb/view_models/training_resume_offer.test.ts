@@ -1,0 +1,246 @@
+import { FakeHost } from "@test/fake_host";
+import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { RecordingOverlay } from "@test/recording_overlay";
+import { blankRoute } from "@test/routes";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ApiPath } from "@/app/data/config/api_config";
+import { LoginProvider } from "@/app/data/provider/login_provider";
+import {
+  type FreeTrainingResume,
+  kTrainingResumeKey,
+  type LessonTrainingResume,
+  QMTrainingResumeManager,
+} from "@/app/packages/training_resume_manager";
+import { Routes } from "@/app/routes/app_routes";
+import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
+import { Navigator } from "@/platform/navigation";
+import { setOverlay } from "@/platform/overlay";
+import { MemorySessionStore } from "@/platform/session_store";
+import { DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
+import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
+import { TrainingResumeOffer } from "./training_resume_offer";
+
+const kFree: FreeTrainingResume = {
+  screen: "free",
+  dumbWeight: 12.5,
+  isKgUnit: false,
+  isPause: false,
+  count: 23,
+  seconds: 60,
+  trainMode: {
+    id: "1",
+    name: "哑铃弯举",
+    gifCoverUrl: "/c.svg",
+    gifUrl: "/g.gif",
+    introduct: "锻炼肱二头肌",
+  },
+};
+
+const kLesson: LessonTrainingResume = {
+  screen: "lesson",
+  dumbWeight: 10.0,
+  isKgUnit: true,
+  isPause: false,
+  count: 5,
+  seconds: 40,
+  momentId: "710001",
+  publisherId: "90001",
+  actionIndex: 2,
+  stepStartCount: 3,
+  targetBaseCount: 3,
+  restStartSeconds: 0,
+};
+
+/** Rest, exercise | exercise, rest: the action at position 2 is the second exercise. */
+const kLessonDetails = decodeJson(
+  JSON.stringify({
+    momentId: "710001",
+    publisherId: "90001",
+    title: "手臂塑形入门",
+    teachingContent: {
+      segmentations: [
+        {
+          actions: [
+            { type: 2, title: "R1" },
+            { type: 1, title: "E1", videoUrl: "v1" },
+          ],
+        },
+        {
+          actions: [
+            { type: 1, title: "E2", videoUrl: "v2" },
+            { type: 2, title: "R2" },
+          ],
+        },
+      ],
+    },
+  }),
+);
+
+let host: FakeHost;
+let http: FakeHttp;
+let overlay: RecordingOverlay;
+let navigator: Navigator;
+let manager: DumbChannelManager;
+let store: MemorySessionStore;
+let resume: QMTrainingResumeManager;
+
+/** The page as it comes back after a reload: the record is in the WebView's storage. */
+function reloadedWith(state: FreeTrainingResume | LessonTrainingResume, entry: "main" | "lesson" = "main") {
+  const before = new QMTrainingResumeManager({ store: () => store });
+  before.entry = entry;
+  before.save({}, state);
+  resume = new QMTrainingResumeManager({ store: () => store });
+  resume.entry = entry;
+  const first = entry === "main" ? Routes.dumbModeChoose : Routes.lessonDetail;
+  navigator.open(first);
+  const login = new LoginProvider(http);
+  manager = new DumbChannelManager({
+    http: () => http,
+    navigator: () => navigator,
+    login: () => login,
+    resume: () => resume,
+  });
+  const offer = new TrainingResumeOffer({
+    resume: () => resume,
+    manager: () => manager,
+    navigator: () => navigator,
+  });
+  offer.onInit();
+  return offer;
+}
+
+const setUserInfo = () =>
+  host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"t","weight":60.0}'));
+const names = () => navigator.stack.map((e) => e.name);
+const lessonRequests = () => http.to(ApiPath.lessonDetails);
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  http = new FakeHttp();
+  overlay = new RecordingOverlay();
+  setOverlay(overlay);
+  store = new MemorySessionStore();
+  navigator = new Navigator([
+    blankRoute(Routes.dumbModeChoose),
+    blankRoute(Routes.lessonDetail),
+    blankRoute(Routes.dumbVoiceSetting),
+    blankRoute(Routes.dumbSport),
+    blankRoute(Routes.sportVideo),
+  ]);
+});
+
+afterEach(() => {
+  setOverlay(undefined);
+  host.uninstall();
+});
+
+describe("the question", () => {
+  test("is asked on the first screen when a record is there, and not on a screen above it", () => {
+    const offer = reloadedWith(kFree);
+    expect(offer.isVisible).toBe(true);
+    navigator.open(Routes.dumbVoiceSetting);
+    const above = new TrainingResumeOffer({
+      resume: () => resume,
+      manager: () => manager,
+      navigator: () => navigator,
+    });
+    above.onInit();
+    expect(above.isVisible).toBe(false);
+  });
+
+  test("is not asked without a record", () => {
+    navigator.open(Routes.dumbModeChoose);
+    const offer = new TrainingResumeOffer({
+      resume: () => new QMTrainingResumeManager({ store: () => store }),
+      navigator: () => navigator,
+    });
+    offer.onInit();
+    expect(offer.isVisible).toBe(false);
+  });
+
+  test("放弃 removes the record and opens nothing", () => {
+    const offer = reloadedWith(kFree);
+    offer.clickDiscardButton();
+    expect(offer.isVisible).toBe(false);
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+    expect(names()).toEqual([Routes.dumbModeChoose]);
+  });
+
+  test("a screen closed with the question up answers nothing", () => {
+    const offer = reloadedWith(kFree);
+    offer.onClose();
+    offer.clickContinueButton();
+    expect(names()).toEqual([Routes.dumbModeChoose]);
+  });
+});
+
+describe("继续", () => {
+  test("a free session opens at once with its weight, unit and training mode", () => {
+    reloadedWith(kFree).clickContinueButton();
+    expect(names()).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
+    const argument = navigator.current?.arguments;
+    expect(argument).toBeInstanceOf(ResumedFreeTraining);
+    expect((argument as ResumedFreeTraining).record).toMatchObject({ count: 23, isPause: false });
+    expect(manager.dumbWeight).toBe(12.5);
+    expect(manager.isKgUnit).toBe(false);
+    expect(manager.currentTrainMode).toMatchObject({ id: "1", name: "哑铃弯举", introduct: "锻炼肱二头肌" });
+  });
+
+  test("a lesson waits for setUserInfo, then opens its recorded action with the recorded progress", async () => {
+    reloadedWith(kLesson).clickContinueButton();
+    expect(lessonRequests()).toHaveLength(0);
+    await setUserInfo();
+    const request = lessonRequests()[0];
+    expect(request?.params).toEqual({ momentId: "710001", publisherId: "90001" });
+    await request?.reply(okResponse(kLessonDetails));
+    expect(names()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    const argument = navigator.current?.arguments as ResumedLessonTraining;
+    expect(argument).toBeInstanceOf(ResumedLessonTraining);
+    expect(argument.action.title).toBe("E2");
+    expect(manager.currentLesson?.teachingContent.segmentations[1]?.actions[0]).toBe(argument.action);
+    expect(argument.record).toMatchObject({ stepStartCount: 3, targetBaseCount: 3 });
+    expect(manager.dumbWeight).toBe(10.0);
+  });
+
+  test("a lesson whose session has already come loads at once; on the lesson entry it takes the first screen's place", async () => {
+    const offer = reloadedWith(kLesson, "lesson");
+    await setUserInfo();
+    offer.clickContinueButton();
+    await lessonRequests()[0]?.reply(okResponse(kLessonDetails));
+    expect(names()).toEqual([Routes.sportVideo]);
+  });
+
+  test.each([
+    ["the lesson cannot be loaded", failedResponse()],
+    [
+      "the lesson no longer has the action",
+      okResponse({ ...(kLessonDetails as DecodedMap), teachingContent: { segmentations: [] } } as Decoded),
+    ],
+  ])("%s: a clear toast, nothing opens, the record goes", async (_, response) => {
+    reloadedWith(kLesson).clickContinueButton();
+    await setUserInfo();
+    await lessonRequests()[0]?.reply(response);
+    expect(names()).toEqual([Routes.dumbModeChoose]);
+    expect(overlay.toasts).toContainEqual(["info", kResumeLessonFailedHint]);
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test("a user who has moved on meanwhile is not taken into the lesson", async () => {
+    reloadedWith(kLesson).clickContinueButton();
+    await setUserInfo();
+    navigator.open(Routes.dumbVoiceSetting);
+    await lessonRequests()[0]?.reply(okResponse(kLessonDetails));
+    expect(names()).toEqual([Routes.dumbModeChoose, Routes.dumbVoiceSetting]);
+  });
+});
+
+describe("the record goes when the training ends or the module closes", () => {
+  test.each([
+    ["a finish", (m: DumbChannelManager) => m.showDumbFinishView({} as DecodedMap)],
+    ["closing the module", (m: DumbChannelManager) => m.quitFlutterModule()],
+  ])("%s", (_, end) => {
+    reloadedWith(kFree);
+    end(manager);
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+});

@@ -1,0 +1,187 @@
+import { describe, expect, test } from "vitest";
+import { MemorySessionStore } from "@/platform/session_store";
+import {
+  type FreeTrainingResume,
+  kTrainingResumeKey,
+  kTrainingResumeMaxAgeMs,
+  type LessonTrainingResume,
+  QMTrainingResumeManager,
+} from "./training_resume_manager";
+
+const kFree: FreeTrainingResume = {
+  screen: "free",
+  dumbWeight: 10.0,
+  isKgUnit: false,
+  isPause: true,
+  count: 23,
+  seconds: 95,
+  trainMode: { id: "1", name: "哑铃弯举", gifCoverUrl: "/c.svg", gifUrl: "", introduct: "锻炼肱二头肌" },
+};
+
+const kLesson: LessonTrainingResume = {
+  screen: "lesson",
+  dumbWeight: 7.5,
+  isKgUnit: true,
+  isPause: false,
+  count: 5,
+  seconds: 40,
+  momentId: "710001",
+  publisherId: "90001",
+  actionIndex: 4,
+  stepStartCount: 3,
+  targetBaseCount: null,
+  restStartSeconds: 0,
+};
+
+function setUp(start = 1_000_000) {
+  const store = new MemorySessionStore();
+  let now = start;
+  const manager = new QMTrainingResumeManager({ store: () => store, now: () => now });
+  return {
+    store,
+    manager,
+    later: (ms: number) => {
+      now += ms;
+    },
+    /** A new page in the same WebView: same storage, a fresh manager. */
+    reloaded: () => new QMTrainingResumeManager({ store: () => store, now: () => now }),
+  };
+}
+
+describe("the kept record", () => {
+  test.each([
+    ["a free session", kFree],
+    ["a free session without a mode", { ...kFree, trainMode: null }],
+    ["a lesson before its action's first event", kLesson],
+    ["a lesson in a rest with its base taken", { ...kLesson, targetBaseCount: 3, restStartSeconds: 31 }],
+  ])("%s reads back as written, with its entry and time", (_, state) => {
+    const { manager, reloaded } = setUp();
+    manager.entry = "lesson";
+    manager.save({}, state);
+    const next = reloaded();
+    next.entry = "lesson";
+    expect(next.offer()).toEqual({ ...state, entry: "lesson", writtenAt: 1_000_000 });
+  });
+
+  test("a whole-number weight stays a real, so the finish map still sends 10.0", () => {
+    const { manager, store } = setUp();
+    manager.save({}, kFree);
+    expect(store.getItem(kTrainingResumeKey)).toContain('"dumbWeight":10.0');
+  });
+
+  test("holds nothing of the session", () => {
+    const { manager, store } = setUp();
+    manager.save({}, kLesson);
+    const text = store.getItem(kTrainingResumeKey) ?? "";
+    expect(Object.keys(JSON.parse(text)).sort()).toEqual(
+      [
+        "version",
+        "entry",
+        "writtenAt",
+        "screen",
+        "dumbWeight",
+        "isKgUnit",
+        "isPause",
+        "count",
+        "seconds",
+        "momentId",
+        "publisherId",
+        "actionIndex",
+        "stepStartCount",
+        "targetBaseCount",
+        "restStartSeconds",
+      ].sort(),
+    );
+  });
+});
+
+describe("a record that cannot be offered is removed and ignored", () => {
+  const valid = () => {
+    const { manager, store } = setUp();
+    manager.save({}, kLesson);
+    return JSON.parse(store.getItem(kTrainingResumeKey) ?? "") as Record<string, unknown>;
+  };
+  const edited = (change: (r: Record<string, unknown>) => void) => {
+    const record = valid();
+    change(record);
+    // Rewritten with the plain JSON writer: the weight 7.5 keeps its fraction, so it stays a real.
+    return JSON.stringify(record);
+  };
+
+  test.each([
+    ["not JSON", "{not json"],
+    ["not a map", "[1,2]"],
+    ["another version", edited((r) => (r.version = 2))],
+    ["no version", edited((r) => delete r.version)],
+    ["a missing field", edited((r) => delete r.actionIndex)],
+    ["a count given as a real", edited((r) => (r.stepStartCount = 3.5))],
+    ["a negative count", edited((r) => (r.count = -1))],
+    ["a weight given as a text", edited((r) => (r.dumbWeight = "7.5"))],
+    ["an unknown screen", edited((r) => (r.screen = "yoga"))],
+    ["an unknown entry", edited((r) => (r.entry = "settings"))],
+    ["a training mode that is not a map", edited((r) => Object.assign(r, { screen: "free", trainMode: 1 }))],
+  ])("%s", (_, text) => {
+    const { store, manager } = setUp();
+    store.setItem(kTrainingResumeKey, text);
+    expect(manager.offer()).toBeUndefined();
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test.each([
+    ["30 minutes old", kTrainingResumeMaxAgeMs, "main"],
+    ["from the future (the clock went back)", -1, "main"],
+    ["made under the other entry", 0, "lesson"],
+  ] as const)("%s", (_, age, entry) => {
+    const { manager, later, reloaded, store } = setUp();
+    manager.save({}, kFree);
+    later(age);
+    const next = reloaded();
+    next.entry = entry;
+    expect(next.offer()).toBeUndefined();
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test("a record a little under 30 minutes old is still offered", () => {
+    const { manager, later, reloaded } = setUp();
+    manager.save({}, kFree);
+    later(kTrainingResumeMaxAgeMs - 1);
+    expect(reloaded().offer()?.screen).toBe("free");
+  });
+});
+
+describe("answering and clearing", () => {
+  test("once answered in a page the question is not offered again; discard removes the record", () => {
+    const { manager, reloaded, store } = setUp();
+    manager.save({}, kFree);
+    const kept = reloaded();
+    expect(kept.offer()).toBeDefined();
+    kept.answer({ discard: false });
+    expect(kept.offer()).toBeUndefined();
+    expect(store.getItem(kTrainingResumeKey)).toBeDefined();
+
+    const dropped = reloaded();
+    expect(dropped.offer()).toBeDefined();
+    dropped.answer({ discard: true });
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test("a closing screen removes only the record it wrote itself", () => {
+    const { manager, store } = setUp();
+    const free = {};
+    const lesson = {};
+    manager.save(free, kFree);
+    // The lesson replaced the free session: the free screen's closing leaves the lesson's record.
+    manager.save(lesson, kLesson);
+    manager.clear(free);
+    expect(store.getItem(kTrainingResumeKey)).toContain('"screen":"lesson"');
+    manager.clear(lesson);
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test("a record from before the reload is not removed by a screen that never wrote", () => {
+    const { manager, reloaded, store } = setUp();
+    manager.save({}, kFree);
+    reloaded().clear({});
+    expect(store.getItem(kTrainingResumeKey)).toBeDefined();
+  });
+});

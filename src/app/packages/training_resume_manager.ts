@@ -1,0 +1,267 @@
+import {
+  type Decoded,
+  type DecodedMap,
+  decodeJson,
+  encodeJson,
+  isDecodedMap,
+  newDecodedMap,
+} from "@/platform/json";
+import { getSessionStore, type SessionStore } from "@/platform/session_store";
+
+/** Where the open training's record is kept for the WebView's lifetime. */
+export const kTrainingResumeKey = "Key_TrainingResume";
+/** Bumped whenever the record's shape changes; a record of another version is dropped. */
+export const kTrainingResumeVersion = 1n;
+/** A record older than this is not offered: the trainee has long since stopped. */
+export const kTrainingResumeMaxAgeMs = 30 * 60 * 1000;
+
+/** The module's entry points; a record is offered only under the entry it was made under. */
+export type ModuleEntry = "main" | "lesson";
+
+/** The training mode of a free session, as far as its finish map and screen need it. */
+export interface ResumeTrainMode {
+  id: string;
+  name: string;
+  gifCoverUrl: string;
+  gifUrl: string;
+  introduct: string;
+}
+
+/** What both training screens keep: weight, unit, pause, and the host's last reading. */
+interface ResumeCommon {
+  dumbWeight: number;
+  isKgUnit: boolean;
+  isPause: boolean;
+  /** The last reading, shown (and counted) until the host's next event brings the current one. */
+  count: number;
+  seconds: number;
+}
+
+/** A free session: its training mode, or none. */
+export interface FreeTrainingResume extends ResumeCommon {
+  screen: "free";
+  trainMode: ResumeTrainMode | null;
+}
+
+/** A video lesson: the lesson's ids and where in its playlist it stood. */
+export interface LessonTrainingResume extends ResumeCommon {
+  screen: "lesson";
+  momentId: string;
+  publisherId: string;
+  /** Position of the current action among all the lesson's actions, rests included. */
+  actionIndex: number;
+  stepStartCount: number;
+  /** Base of the automatic advance; null until the action's first live event. */
+  targetBaseCount: number | null;
+  restStartSeconds: number;
+}
+
+/** What a training screen hands over to be kept. */
+export type TrainingResumeState = FreeTrainingResume | LessonTrainingResume;
+
+/** A kept record as read back, with where and when it was made. */
+export type TrainingResumeRecord = TrainingResumeState & { entry: ModuleEntry; writtenAt: number };
+
+/** What the manager needs; tests pass their own store and clock. */
+export interface TrainingResumeDeps {
+  store?: () => SessionStore;
+  now?: () => number;
+}
+
+class UnreadableRecord extends Error {}
+
+function field(map: DecodedMap, key: string): Decoded {
+  const value = map[key];
+  if (value === undefined) throw new UnreadableRecord(`no "${key}"`);
+  return value;
+}
+
+function text(map: DecodedMap, key: string): string {
+  const value = field(map, key);
+  if (typeof value !== "string") throw new UnreadableRecord(`"${key}" is not a text`);
+  return value;
+}
+
+function flag(map: DecodedMap, key: string): boolean {
+  const value = field(map, key);
+  if (typeof value !== "boolean") throw new UnreadableRecord(`"${key}" is not a boolean`);
+  return value;
+}
+
+function real(map: DecodedMap, key: string): number {
+  const value = field(map, key);
+  if (typeof value !== "number") throw new UnreadableRecord(`"${key}" is not a real`);
+  return value;
+}
+
+function count(map: DecodedMap, key: string): number {
+  const value = field(map, key);
+  if (typeof value !== "bigint" || value < 0n || value > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new UnreadableRecord(`"${key}" is not a count`);
+  }
+  return Number(value);
+}
+
+function entryOf(map: DecodedMap): ModuleEntry {
+  const entry = text(map, "entry");
+  if (entry !== "main" && entry !== "lesson") throw new UnreadableRecord("unknown entry");
+  return entry;
+}
+
+function trainModeOf(value: Decoded): ResumeTrainMode | null {
+  if (value === null) return null;
+  if (!isDecodedMap(value)) throw new UnreadableRecord("the training mode is not a map");
+  return {
+    id: text(value, "id"),
+    name: text(value, "name"),
+    gifCoverUrl: text(value, "gifCoverUrl"),
+    gifUrl: text(value, "gifUrl"),
+    introduct: text(value, "introduct"),
+  };
+}
+
+/** Reads a kept text back; anything but a whole record of this version throws. */
+function decodeRecord(raw: string): TrainingResumeRecord {
+  let decoded: Decoded;
+  try {
+    decoded = decodeJson(raw);
+  } catch {
+    throw new UnreadableRecord("not JSON");
+  }
+  if (!isDecodedMap(decoded)) throw new UnreadableRecord("not a map");
+  if (decoded.version !== kTrainingResumeVersion) throw new UnreadableRecord("another version");
+  const common = {
+    entry: entryOf(decoded),
+    writtenAt: count(decoded, "writtenAt"),
+    dumbWeight: real(decoded, "dumbWeight"),
+    isKgUnit: flag(decoded, "isKgUnit"),
+    isPause: flag(decoded, "isPause"),
+    count: count(decoded, "count"),
+    seconds: count(decoded, "seconds"),
+  };
+  const screen = text(decoded, "screen");
+  if (screen === "free") return { ...common, screen, trainMode: trainModeOf(field(decoded, "trainMode")) };
+  if (screen !== "lesson") throw new UnreadableRecord("unknown screen");
+  const base = field(decoded, "targetBaseCount");
+  return {
+    ...common,
+    screen,
+    momentId: text(decoded, "momentId"),
+    publisherId: text(decoded, "publisherId"),
+    actionIndex: count(decoded, "actionIndex"),
+    stepStartCount: count(decoded, "stepStartCount"),
+    targetBaseCount: base === null ? null : count(decoded, "targetBaseCount"),
+    restStartSeconds: count(decoded, "restStartSeconds"),
+  };
+}
+
+function encodeRecord(record: TrainingResumeRecord): string {
+  const map = newDecodedMap();
+  map.version = kTrainingResumeVersion;
+  map.entry = record.entry;
+  map.writtenAt = BigInt(Math.trunc(record.writtenAt));
+  map.screen = record.screen;
+  map.dumbWeight = record.dumbWeight;
+  map.isKgUnit = record.isKgUnit;
+  map.isPause = record.isPause;
+  map.count = BigInt(record.count);
+  map.seconds = BigInt(record.seconds);
+  if (record.screen === "free") {
+    const mode = record.trainMode;
+    if (mode) {
+      const modeMap = newDecodedMap();
+      modeMap.id = mode.id;
+      modeMap.name = mode.name;
+      modeMap.gifCoverUrl = mode.gifCoverUrl;
+      modeMap.gifUrl = mode.gifUrl;
+      modeMap.introduct = mode.introduct;
+      map.trainMode = modeMap;
+    } else {
+      map.trainMode = null;
+    }
+  } else {
+    map.momentId = record.momentId;
+    map.publisherId = record.publisherId;
+    map.actionIndex = BigInt(record.actionIndex);
+    map.stepStartCount = BigInt(record.stepStartCount);
+    map.targetBaseCount = record.targetBaseCount === null ? null : BigInt(record.targetBaseCount);
+    map.restStartSeconds = BigInt(record.restStartSeconds);
+  }
+  return encodeJson(map);
+}
+
+let shared: QMTrainingResumeManager | undefined;
+
+/**
+ * Keeps a small record of the open training screen, so that a page the system reloaded mid-training
+ * can offer to continue it. The record holds nothing of the session (no token, no user).
+ */
+export class QMTrainingResumeManager {
+  /** The entry point this page was started at; set once at start-up. */
+  entry: ModuleEntry = "main";
+
+  private readonly store: () => SessionStore;
+  private readonly now: () => number;
+  /** The screen that wrote last in this page; only it may remove its record on closing. */
+  private writer: object | undefined;
+  private isAnswered = false;
+
+  /** The process-wide manager, created on first use. */
+  static get instance(): QMTrainingResumeManager {
+    shared ??= new QMTrainingResumeManager();
+    return shared;
+  }
+
+  /** Installs another process-wide manager (tests), or forgets it so the next use creates one. */
+  static useInstance(manager: QMTrainingResumeManager | undefined): void {
+    shared = manager;
+  }
+
+  constructor(deps: TrainingResumeDeps = {}) {
+    this.store = deps.store ?? getSessionStore;
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  /** Writes the state of the open training screen, stamped with this page's entry and the time. */
+  save(writer: object, state: TrainingResumeState): void {
+    this.writer = writer;
+    const record: TrainingResumeRecord = { ...state, entry: this.entry, writtenAt: this.now() };
+    this.store().setItem(kTrainingResumeKey, encodeRecord(record));
+  }
+
+  /** Removes the record; with a writer, only when that screen wrote it in this page. */
+  clear(writer?: object): void {
+    if (writer !== undefined && writer !== this.writer) return;
+    this.writer = undefined;
+    this.store().removeItem(kTrainingResumeKey);
+  }
+
+  /**
+   * The record to offer at start: one of this version, under this entry and fresh enough, until the
+   * question has been answered in this page. A record that cannot be offered is removed.
+   */
+  offer(): TrainingResumeRecord | undefined {
+    if (this.isAnswered) return undefined;
+    const raw = this.store().getItem(kTrainingResumeKey);
+    if (raw === undefined) return undefined;
+    let record: TrainingResumeRecord;
+    try {
+      record = decodeRecord(raw);
+    } catch {
+      this.clear();
+      return undefined;
+    }
+    const age = this.now() - record.writtenAt;
+    if (record.entry !== this.entry || age < 0 || age >= kTrainingResumeMaxAgeMs) {
+      this.clear();
+      return undefined;
+    }
+    return record;
+  }
+
+  /** The question has been answered: it is not asked again in this page. */
+  answer({ discard }: { discard: boolean }): void {
+    this.isAnswered = true;
+    if (discard) this.clear();
+  }
+}
