@@ -91,7 +91,7 @@ test("a lesson plays its clips, moves on by repetitions and rest seconds, and fi
   expect(await position(frame).textContent()).toBe("3/8");
   await page.click("#rep-once");
   await waitForPosition(frame, "4/8");
-  await frame.getByText(kRestToast).waitFor();
+  await frame.locator(".qm-toast-text", { hasText: kRestToast }).waitFor();
   expect(await frame.getByTestId("video-title").textContent()).toBe("休息");
   expect(await frame.getByTestId("video-step-count").textContent()).toBe("0");
   expect(await frame.getByTestId("video-total-count").textContent()).toBe("13");
