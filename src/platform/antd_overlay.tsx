@@ -1,10 +1,19 @@
-import Toast from "antd-mobile/es/components/toast";
 import CheckOutline from "antd-mobile-icons/es/CheckOutline";
 import CloseOutline from "antd-mobile-icons/es/CloseOutline";
 import InformationCircleOutline from "antd-mobile-icons/es/InformationCircleOutline";
 import type { ReactNode } from "react";
 import { type LiveAnnouncer, liveAnnouncer } from "./live_announcer";
 import type { Overlay, ToastIcon } from "./overlay";
+
+type ToastApi = typeof import("antd-mobile/es/components/toast").default;
+
+// The toast (with its mask and animations) is fetched on the first toast, not with the first screen.
+// Every call goes through the same promise, so calls keep their order while it loads.
+let toastModule: Promise<ToastApi> | undefined;
+function withToast(run: (toast: ToastApi) => void): void {
+  toastModule ??= import("antd-mobile/es/components/toast").then((m) => m.default);
+  void toastModule.then(run);
+}
 
 const ICONS: Record<ToastIcon, () => ReactNode> = {
   error: () => <CloseOutline className="qm-toast-icon" />,
@@ -25,23 +34,27 @@ export class AntdOverlay implements Overlay {
   showToast(icon: ToastIcon, text: string, durationMs: number): void {
     this.loadingShown = false;
     this.announcer.announce(text);
-    Toast.show({
-      icon: ICONS[icon](),
-      content: <span className="qm-toast-text">{text}</span>,
-      duration: durationMs,
-      maskClickable: true,
-      position: "center",
-    });
+    withToast((toast) =>
+      toast.show({
+        icon: ICONS[icon](),
+        content: <span className="qm-toast-text">{text}</span>,
+        duration: durationMs,
+        maskClickable: true,
+        position: "center",
+      }),
+    );
   }
 
   showLoading(): void {
     this.loadingShown = true;
-    Toast.show({ icon: "loading", duration: 0, maskClickable: true, position: "center" });
+    withToast((toast) =>
+      toast.show({ icon: "loading", duration: 0, maskClickable: true, position: "center" }),
+    );
   }
 
   dismissLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    Toast.clear();
+    withToast((toast) => toast.clear());
   }
 }

@@ -24,7 +24,7 @@ const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
  * A circular progress ring drawn in design units: `sweep` degrees of track starting at `startAngle`
  * (clockwise from three o'clock), filled for `fraction` of it with the amber gradient. Drawing only.
  */
-function ProgressRing({
+const ProgressRing = observer(function ProgressRing({
   size,
   stroke,
   fraction,
@@ -78,7 +78,7 @@ function ProgressRing({
       </g>
     </svg>
   );
-}
+});
 
 // `spoken` is what a screen reader says before the value, in place of the drawn label.
 const kDataItems = [

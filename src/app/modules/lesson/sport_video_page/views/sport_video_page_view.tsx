@@ -25,7 +25,13 @@ export function ringFraction(playSeconds: number, videoDuration: number): number
 }
 
 /** A thin full-circle ring from twelve o'clock, light grey track and amber gradient. */
-function VideoProgressRing({ size, fraction }: { size: number; fraction: number }) {
+const VideoProgressRing = observer(function VideoProgressRing({
+  size,
+  fraction,
+}: {
+  size: number;
+  fraction: number;
+}) {
   const gradientId = useId();
   const stroke = 3;
   const r = (size - stroke) / 2;
@@ -66,7 +72,7 @@ function VideoProgressRing({ size, fraction }: { size: number; fraction: number 
       </g>
     </svg>
   );
-}
+});
 
 function _buildSportDataItem(label: string, value: string, width: number, testId: string) {
   return (
@@ -81,9 +87,9 @@ function _buildSportDataItem(label: string, value: string, width: number, testId
   );
 }
 
-function Divider() {
+const Divider = observer(function Divider() {
   return <span className="sport-video-data-divider" style={{ width: u(2), height: u(20) }} />;
-}
+});
 
 const DumbBottomContent = observer(function DumbBottomContent({
   controller,
