@@ -17,7 +17,6 @@ import { Navigator, setNavigator } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { setOverlay } from "./platform/overlay";
-import { installOverlayRenderer } from "./platform/overlay_renderer";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { installSystemBack } from "./platform/system_back";
@@ -29,8 +28,6 @@ const kDesignSize = { width: 375, height: 812 };
 function runMyApp(initialRoute: string, initialArguments?: unknown): Navigator {
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
   awaitMethodCallHandler(kDumbMethodChannel);
-  // The imperative overlay needs its renderer before anything can show a toast.
-  installOverlayRenderer();
   installLiveAnnouncer();
   installReducedMotion();
   setOverlay(new AntdOverlay());

@@ -1,0 +1,40 @@
+import { type LiveAnnouncer, liveAnnouncer } from "./live_announcer";
+import type { Overlay, ToastIcon } from "./overlay";
+
+type AntdToast = typeof import("./antd_toast");
+
+// The toast (with its icons, mask, animations and renderer) is fetched on the first toast, not with the
+// first screen. Every call goes through the same promise, so calls keep their order while it loads.
+let toastModule: Promise<AntdToast> | undefined;
+function withToast(run: (toast: AntdToast) => void): void {
+  toastModule ??= import("./antd_toast");
+  void toastModule.then(run);
+}
+
+/**
+ * The overlay drawn with antd-mobile's toast: one at a time, touches pass through to the screen. Each
+ * toast's text is also read out through the polite live region, since the toast itself is not one.
+ */
+export class AntdOverlay implements Overlay {
+  // antd-mobile keeps one toast for all callers; remember whether it is ours that spins.
+  private loadingShown = false;
+
+  constructor(private readonly announcer: LiveAnnouncer = liveAnnouncer) {}
+
+  showToast(icon: ToastIcon, text: string, durationMs: number): void {
+    this.loadingShown = false;
+    this.announcer.announce(text);
+    withToast((toast) => toast.showAntdToast(icon, text, durationMs));
+  }
+
+  showLoading(): void {
+    this.loadingShown = true;
+    withToast((toast) => toast.showAntdLoading());
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    withToast((toast) => toast.clearAntdToast());
+  }
+}
