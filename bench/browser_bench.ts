@@ -76,16 +76,25 @@ function watchFirstScreen(wanted: {
   lessons: string;
   modeCount: number;
   lessonCount: number;
+  /** Where the list of lessons is hidden on the first screen: its reply has arrived once a request to this is done. */
+  lessonReply?: string;
 }) {
   const w = window as unknown as { __firstScreenMs?: number; __longestTask: number };
   w.__longestTask = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, entry.duration);
   }).observe({ type: "longtask", buffered: true });
-  const observer = new MutationObserver(() => {
-    if (document.querySelectorAll(wanted.modes).length < wanted.modeCount) return;
-    if (document.querySelectorAll(wanted.lessons).length < wanted.lessonCount) return;
+  const lessonsIn = () => {
+    const reply = wanted.lessonReply;
+    if (reply === undefined) return document.querySelectorAll(wanted.lessons).length >= wanted.lessonCount;
+    return performance.getEntriesByType("resource").some((e) => e.name.includes(reply));
+  };
+  let done = false;
+  const check = () => {
+    if (done || document.querySelectorAll(wanted.modes).length < wanted.modeCount || !lessonsIn()) return;
+    done = true;
     observer.disconnect();
+    replies.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -93,8 +102,11 @@ function watchFirstScreen(wanted: {
       };
       channel.port2.postMessage(0);
     });
-  });
+  };
+  const observer = new MutationObserver(check);
+  const replies = new PerformanceObserver(check);
   observer.observe(document, { childList: true, subtree: true });
+  replies.observe({ type: "resource" });
 }
 
 async function firstScreen(
@@ -117,6 +129,8 @@ async function firstScreen(
       lessons: target === "module" ? '[data-testid="lesson-item"]' : '[data-testid="bare-lesson"]',
       modeCount: (trainModesJson() as readonly unknown[]).length,
       lessonCount: Math.min(10, LESSONS.length),
+      // Free mode, the module's first screen, hides the lesson list and builds it only when shown.
+      lessonReply: target === "module" ? "teaching-aggregate/moment/query" : undefined,
     });
     await throttle(page, SLOWDOWN);
     await page.goto(target === "module" ? `${url}/index.html?entry=main` : `${url}/index.html`);

@@ -18,7 +18,6 @@ import { Navigator, setNavigator } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { setOverlay } from "./platform/overlay";
-import { installOverlayRenderer } from "./platform/overlay_renderer";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { installSystemBack } from "./platform/system_back";
@@ -32,8 +31,6 @@ function runMyApp(entry: ModuleEntry, initialRoute: string, initialArguments?: u
   QMTrainingResumeManager.instance.entry = entry;
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
   awaitMethodCallHandler(kDumbMethodChannel);
-  // The imperative overlay needs its renderer before anything can show a toast.
-  installOverlayRenderer();
   installLiveAnnouncer();
   installReducedMotion();
   setOverlay(new AntdOverlay());

@@ -100,6 +100,23 @@ describe("Navigator", () => {
     vi.useRealTimers();
   });
 
+  test("a controller put by its binding is constructed as the route opens, before anything is drawn", () => {
+    events.length = 0;
+    const eager: RouteDefinition = {
+      name: "/eager",
+      page: () => Page,
+      binding: {
+        dependencies: (scope) => scope.put(CounterController, () => new CounterController("/eager")),
+      },
+    };
+    const navigator = new Navigator([eager]);
+    navigator.open("/eager");
+    expect(events).toEqual(["init /eager"]);
+    render(<NavigatorView navigator={navigator} />);
+    // The screen finds the same controller, initialised once.
+    expect([screen.getByText("/eager:0:-"), events]).toEqual([expect.anything(), ["init /eager"]]);
+  });
+
   test("routes below the top keep their state while hidden", () => {
     const navigator = setUp();
     act(() => navigator.open("/a"));

@@ -29,6 +29,15 @@ export class RouteScope {
     if (!this.closed && !this.instances.has(key)) this.factories.set(key, factory);
   }
 
+  /**
+   * Registers a factory and constructs (and initialises) the controller at once, for a first screen
+   * whose requests should not wait for its first render.
+   */
+  put<T>(key: ControllerKey<T>, factory: () => T): void {
+    this.lazyPut(key, factory);
+    if (!this.closed) this.find(key);
+  }
+
   /** The controller registered under `key`, constructed (and initialised) on the first ask. */
   find<T>(key: ControllerKey<T>): T {
     if (this.instances.has(key)) return this.instances.get(key) as T;

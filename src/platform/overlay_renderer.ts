@@ -3,12 +3,17 @@ import type { ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 
 const roots = new WeakMap<Element | DocumentFragment, Root>();
+let installed = false;
 
 /**
  * antd-mobile's imperative toasts and dialogs mount their own React roots; under React 19 they render
- * nothing until they are given a createRoot-based renderer. Call once at start-up.
+ * nothing until they are given a createRoot-based renderer. Whatever shows one calls this first; this
+ * module (and antd-mobile's legacy render helpers) therefore comes with the first toast or alert, not with
+ * the first screen.
  */
 export function installOverlayRenderer(): void {
+  if (installed) return;
+  installed = true;
   unstableSetRender((node: ReactElement, container: Element | DocumentFragment) => {
     let root = roots.get(container);
     if (!root) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { isMotionReduced as antdMotionReduced } from "antd-mobile/es/utils/reduce-and-restore-motion";
 import { afterEach, expect, test } from "vitest";
 import { installReducedMotion, useReducedMotion } from "./reduced_motion";
@@ -24,14 +24,16 @@ function Probe() {
 
 afterEach(() => installReducedMotion(fakeMedia(false).target as unknown as Window));
 
-test("follows the setting from start-up and when it changes, for the views and antd-mobile's animations", () => {
+test("follows the setting from start-up and when it changes, for the views and antd-mobile's animations", async () => {
   // The fake answers only the one query a real matchMedia would be asked.
   const media = fakeMedia(true);
   installReducedMotion(media.target as unknown as Window);
   render(<Probe />);
-  expect([screen.getByTestId("probe").textContent, antdMotionReduced()]).toEqual(["true", true]);
+  const shown = () => [screen.getByTestId("probe").textContent, antdMotionReduced()];
+  // antd-mobile's switch is fetched on demand, so its side follows a moment later.
+  await waitFor(() => expect(shown()).toEqual(["true", true]));
   act(() => media.change(false));
-  expect([screen.getByTestId("probe").textContent, antdMotionReduced()]).toEqual(["false", false]);
+  await waitFor(() => expect(shown()).toEqual(["false", false]));
   act(() => media.change(true));
-  expect([screen.getByTestId("probe").textContent, antdMotionReduced()]).toEqual(["true", true]);
+  await waitFor(() => expect(shown()).toEqual(["true", true]));
 });

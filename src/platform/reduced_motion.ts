@@ -1,4 +1,3 @@
-import { reduceMotion, restoreMotion } from "antd-mobile/es/utils/reduce-and-restore-motion";
 import { useSyncExternalStore } from "react";
 
 const kQuery = "(prefers-reduced-motion: reduce)";
@@ -6,11 +5,20 @@ const kQuery = "(prefers-reduced-motion: reduce)";
 let reduced = false;
 const listeners = new Set<() => void>();
 
+// antd-mobile's sheets, dialogs and toasts animate through react-spring; its switch skips those
+// animations. It comes with the first screen that animates, so it is fetched only once it is needed.
+let motionSwitch: Promise<typeof import("antd-mobile/es/utils/reduce-and-restore-motion")> | undefined;
+
+function applyToAntd(): void {
+  // antd-mobile animates until told otherwise, so nothing needs fetching while motion is welcome.
+  if (!reduced && !motionSwitch) return;
+  motionSwitch ??= import("antd-mobile/es/utils/reduce-and-restore-motion");
+  void motionSwitch.then((m) => (reduced ? m.reduceMotion() : m.restoreMotion()));
+}
+
 function apply(value: boolean): void {
   reduced = value;
-  // antd-mobile's sheets, dialogs and toasts animate through react-spring; this skips those animations.
-  if (value) reduceMotion();
-  else restoreMotion();
+  applyToAntd();
   for (const listener of listeners) listener();
 }
 

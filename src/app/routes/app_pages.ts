@@ -1,7 +1,5 @@
 import type { RouteDefinition } from "@/platform/navigation";
 import { dumbModeChooseRoute } from "../modules/dumb/dumb_mode_choose/bindings/dumb_mode_choose_binding";
-import { dumbSportPageRoute } from "../modules/dumb/dumb_sport_page/bindings/dumb_sport_page_binding";
-import { dumbVoiceSettingPageRoute } from "../modules/dumb/dumb_voice_setting_page/bindings/dumb_voice_setting_page_binding";
 import { Routes } from "./app_routes";
 
 export { Routes } from "./app_routes";
@@ -34,6 +32,24 @@ const sportVideoRoute: RouteDefinition = {
     ),
 };
 
+// Free training (screen, controller, leave alert) and the voice setting page are fetched when first opened,
+// so that the mode-choice screen's chunk holds only what it paints.
+const dumbSportRoute: RouteDefinition = {
+  name: Routes.dumbSport,
+  load: () =>
+    import("../modules/dumb/dumb_sport_page/bindings/dumb_sport_page_binding").then(
+      (m) => m.dumbSportPageChunk,
+    ),
+};
+
+const dumbVoiceSettingRoute: RouteDefinition = {
+  name: Routes.dumbVoiceSetting,
+  load: () =>
+    import("../modules/dumb/dumb_voice_setting_page/bindings/dumb_voice_setting_page_binding").then(
+      (m) => m.dumbVoiceSettingPageChunk,
+    ),
+};
+
 /** The route table: each route's screen and binding, in a fixed order, built once on first use. */
 export const AppPages = {
   get routes(): readonly RouteDefinition[] {
@@ -41,8 +57,8 @@ export const AppPages = {
       lessonDetailRoute,
       lessonChooseRoute,
       dumbModeChooseRoute,
-      dumbVoiceSettingPageRoute,
-      dumbSportPageRoute,
+      dumbVoiceSettingRoute,
+      dumbSportRoute,
       sportVideoRoute,
     ];
     return table;

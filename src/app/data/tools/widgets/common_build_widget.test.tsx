@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
 import { type Binding, Navigator, setNavigator } from "@/platform/navigation";
@@ -19,38 +20,45 @@ afterEach(() => {
 describe("commonWebImageWidget", () => {
   test("an empty address shows the placeholder and loads nothing", () => {
     const { container } = render(commonWebImageWidget("", { width: 40, height: 30 }));
-    const images = container.querySelectorAll("img");
-    expect([...images].map((i) => i.getAttribute("src"))).toEqual([kPlaceholderLogo]);
+    const box = container.querySelector(".qm-web-image") as HTMLElement;
+    expect(container.querySelectorAll("img")).toHaveLength(0);
+    expect([box.dataset.load, box.style.getPropertyValue("--qm-placeholder")]).toEqual([
+      "empty",
+      `url("${kPlaceholderLogo}")`,
+    ]);
   });
 
-  test("shows the placeholder while loading, then the picture, or the error icon on failure", () => {
-    const { container, rerender } = render(commonWebImageWidget("https://x.test/a.png"));
+  test("loads lazily behind the placeholder, then shows the picture, or the error icon on failure", () => {
+    let commits = 0;
+    const picture = (url: string) => (
+      <Profiler id="picture" onRender={() => commits++}>
+        {commonWebImageWidget(url)}
+      </Profiler>
+    );
+    const { container, rerender } = render(picture("https://x.test/a.png"));
     const box = () => container.querySelector(".qm-web-image") as HTMLElement;
+    const img = (src: string) => container.querySelector(`img[src="${src}"]`) as HTMLImageElement;
     expect(box().dataset.load).toBe("loading");
-    expect(container.querySelector(`img[src="${kPlaceholderLogo}"]`)).not.toBeNull();
-    fireEvent.load(container.querySelector('img[src="https://x.test/a.png"]') as HTMLImageElement);
-    expect(box().dataset.load).toBe("loaded");
-    expect(container.querySelector(`img[src="${kPlaceholderLogo}"]`)).toBeNull();
+    expect(["loading", "decoding"].map((a) => img("https://x.test/a.png").getAttribute(a))).toEqual([
+      "lazy",
+      "async",
+    ]);
+    const before = commits;
+    fireEvent.load(img("https://x.test/a.png"));
+    // The arrival is the style sheet's business: no render for it.
+    expect([box().dataset.load, commits]).toEqual(["loaded", before]);
 
-    rerender(commonWebImageWidget("https://x.test/broken.png"));
-    fireEvent.error(container.querySelector('img[src="https://x.test/broken.png"]') as HTMLImageElement);
+    rerender(picture("https://x.test/broken.png"));
+    expect(box().dataset.load).toBe("loading");
+    fireEvent.error(img("https://x.test/broken.png"));
     expect(box().dataset.load).toBe("failed");
     expect(screen.getByRole("img", { name: "图片加载失败" })).toBeTruthy();
-    expect(container.querySelector(`img[src="${kPlaceholderLogo}"]`)).toBeNull();
   });
 
   test.each([
-    [
-      "a circle ignores the height",
-      { width: 45, height: 10, isCircle: true },
-      ["calc(var(--u) * 45)", "calc(var(--u) * 45)", "calc(var(--u) * 22.5)"],
-    ],
-    ["zero sizes fill the parent", { width: 0, height: 0 }, ["100%", "100%", "calc(var(--u) * 4)"]],
-    [
-      "given sizes and radius",
-      { width: 160, height: 125, radius: 8 },
-      ["calc(var(--u) * 160)", "calc(var(--u) * 125)", "calc(var(--u) * 8)"],
-    ],
+    ["a circle ignores the height", { width: 45, height: 10, isCircle: true }, ["45px", "45px", "22.5px"]],
+    ["zero sizes fill the parent", { width: 0, height: 0 }, ["100%", "100%", "4px"]],
+    ["given sizes and radius", { width: 160, height: 125, radius: 8 }, ["160px", "125px", "8px"]],
   ])("%s", (_label, options, [width, height, radius]) => {
     const { container } = render(commonWebImageWidget("", options));
     const style = (container.querySelector(".qm-web-image") as HTMLElement).style;

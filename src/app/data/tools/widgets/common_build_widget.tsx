@@ -1,14 +1,17 @@
 import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
+import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
 import { u } from "@/platform/scaling";
 import { ThrottleUtil } from "../extension/throttle_util";
 import "./widgets.css";
 
-type LoadState = "loading" | "loaded" | "failed";
-
-/** A network picture with the placeholder logo while it loads and the error icon when it fails. */
-export function WebImage({
+/**
+ * A network picture with the placeholder logo while it loads and the error icon when it fails. It loads
+ * lazily and decodes off the main thread; a picture that arrives only flips the box's `data-load`, which
+ * the style sheet follows, so a screen full of pictures is not drawn again for each of them.
+ */
+export const WebImage = observer(function WebImage({
   url,
   width = 0,
   height = 0,
@@ -21,35 +24,39 @@ export function WebImage({
   radius?: number;
   isCircle?: boolean;
 }) {
-  const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: "loading" });
-  // A new address starts loading afresh.
-  const load = state.url === url ? state.load : "loading";
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = url !== "" && failedUrl === url;
   const h = isCircle ? width : height;
   const r = isCircle ? width / 2 : radius;
-  const box: CSSProperties = {
+  const box = {
     width: width !== 0 ? u(width) : "100%",
     height: h !== 0 ? u(h) : "100%",
     borderRadius: u(r),
-  };
+    "--qm-placeholder": `url("${kPlaceholderLogo}")`,
+  } as CSSProperties;
   return (
-    <span className="qm-web-image" style={box} data-load={url === "" ? "empty" : load}>
-      {(url === "" || load === "loading") && <img className="qm-cover" src={kPlaceholderLogo} alt="" />}
-      {url !== "" && load !== "failed" && (
+    // A new address is a new box, loading afresh.
+    <span
+      key={url}
+      className="qm-web-image"
+      style={box}
+      data-load={url === "" ? "empty" : failed ? "failed" : "loading"}
+    >
+      {url !== "" && !failed && (
         <img
-          className="qm-cover"
+          className="qm-cover qm-picture"
           src={url}
           alt=""
-          style={load === "loaded" ? undefined : { visibility: "hidden", position: "absolute" }}
-          onLoad={() => setState({ url, load: "loaded" })}
-          onError={() => setState({ url, load: "failed" })}
+          loading="lazy"
+          decoding="async"
+          onLoad={(e) => e.currentTarget.parentElement?.setAttribute("data-load", "loaded")}
+          onError={() => setFailedUrl(url)}
         />
       )}
-      {url !== "" && load === "failed" && (
-        <ExclamationCircleFill className="qm-image-error" role="img" aria-label="图片加载失败" />
-      )}
+      {failed && <ExclamationCircleFill className="qm-image-error" role="img" aria-label="图片加载失败" />}
     </span>
   );
-}
+});
 
 /** The network picture; 0 for a size means as large as the space allows. */
 export function commonWebImageWidget(
@@ -70,7 +77,13 @@ export function commonCircularImageWidget(url: string): ReactNode {
 }
 
 /** The module's one primary button, "开始训练", with its own 800 ms tap throttle. */
-function ConfirmButton({ onPress, margin }: { onPress: () => void; margin: number }) {
+const ConfirmButton = observer(function ConfirmButton({
+  onPress,
+  margin,
+}: {
+  onPress: () => void;
+  margin: number;
+}) {
   // One throttle per button on screen; a button mounted afresh accepts its first press at once.
   const latest = useRef(onPress);
   latest.current = onPress;
@@ -92,7 +105,7 @@ function ConfirmButton({ onPress, margin }: { onPress: () => void; margin: numbe
       </button>
     </div>
   );
-}
+});
 
 /** The start button; `action` runs through the tap throttle. */
 export function commonBuildConfirmButton(

@@ -1,4 +1,5 @@
 import LeftOutline from "antd-mobile-icons/es/LeftOutline";
+import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { getNavigator } from "@/platform/navigation";
 import { u } from "@/platform/scaling";
@@ -12,7 +13,7 @@ export const kBackBtn: ReactNode = (
 );
 
 /** The module's app bar: a centred title, a left control, and optional trailing actions. */
-export function CustomAppBar({
+export const CustomAppBar = observer(function CustomAppBar({
   title,
   actions,
   backBtn,
@@ -41,4 +42,4 @@ export function CustomAppBar({
       <div className="qm-appbar-actions">{actions}</div>
     </header>
   );
-}
+});

@@ -1,11 +1,11 @@
 import { useConfig } from "antd-mobile/es/components/config-provider";
 import DotLoading from "antd-mobile/es/components/dot-loading";
-import PullToRefresh from "antd-mobile/es/components/pull-to-refresh";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type TouchEvent, type UIEvent, useRef, type WheelEvent } from "react";
 import { showNoDataWidget } from "@/app/data/tools/extension/common_data";
 import type { RefreshController } from "@/platform/refresh_controller";
 import { u } from "@/platform/scaling";
+import { PullDownHead, usePullDown } from "./pull_down_refresh";
 import "./widgets.css";
 
 // How close to the end a pull-up must reach, and how far a finger must drag up there, to ask for more.
@@ -43,6 +43,7 @@ export const PagedRefreshList = observer(function PagedRefreshList({
 }) {
   const touchStartY = useRef<number | undefined>(undefined);
   const { locale } = useConfig();
+  const pull = usePullDown(() => owner.onRefreshData());
   const loadState = owner.refreshController.loadState;
   const loadMore = () => void owner.onLoadingData();
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -54,8 +55,10 @@ export const PagedRefreshList = observer(function PagedRefreshList({
   };
   const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
     touchStartY.current = e.touches[0]?.clientY;
+    pull.onTouchStart(e);
   };
   const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    pull.onTouchMove(e);
     const start = touchStartY.current;
     const y = e.touches[0]?.clientY;
     if (start === undefined || y === undefined || start - y < kLoadMoreThreshold) return;
@@ -71,8 +74,11 @@ export const PagedRefreshList = observer(function PagedRefreshList({
       onWheel={onWheel}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
+      onTouchEnd={pull.onTouchEnd}
+      onTouchCancel={pull.onTouchEnd}
     >
-      <PullToRefresh onRefresh={() => owner.onRefreshData()}>
+      <PullDownHead pull={pull} />
+      <div className="qm-pull-content">
         {isEmpty ? (
           showNoDataWidget()
         ) : (
@@ -84,7 +90,7 @@ export const PagedRefreshList = observer(function PagedRefreshList({
             </div>
           </>
         )}
-      </PullToRefresh>
+      </div>
     </div>
   );
 });

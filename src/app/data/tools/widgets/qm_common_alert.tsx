@@ -1,6 +1,7 @@
 import Dialog, { type DialogProps } from "antd-mobile/es/components/dialog";
 import { createRef, type RefObject, useRef, useState } from "react";
 import { moveFocusInto } from "@/platform/focus";
+import { installOverlayRenderer } from "@/platform/overlay_renderer";
 
 const kAlertTitle = "温馨提示";
 
@@ -80,6 +81,7 @@ export const QMCommonAlert = {
    * `context` is the screen asking; the alert always opens over the current screen.
    */
   showCupertinoAlert(_context: unknown, cancel: () => void, confirm: () => void, message: string): void {
+    installOverlayRenderer();
     const handler = Dialog.show({
       ...cupertinoAlertProps(message, { title: createRef<HTMLDivElement>() }),
       onAction: (action) => {

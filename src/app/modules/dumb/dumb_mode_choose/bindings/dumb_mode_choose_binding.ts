@@ -3,10 +3,13 @@ import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbModeChooseView } from "../views/dumb_mode_choose_view";
 
-/** Registers the mode-choice controller, constructed when the screen first asks for it. */
+/**
+ * Constructs the mode-choice controller as the route opens: it is the first screen, and its two requests
+ * leave while the screen is still being rendered for the first time instead of after it.
+ */
 class DumbModeChooseBinding implements Binding {
   dependencies(scope: RouteScope): void {
-    scope.lazyPut(DumbModeChooseController, () => new DumbModeChooseController());
+    scope.put(DumbModeChooseController, () => new DumbModeChooseController());
   }
 }
 

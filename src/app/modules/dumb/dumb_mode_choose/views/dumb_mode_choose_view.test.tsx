@@ -123,6 +123,37 @@ test("a list too short to scroll is pulled up with the wheel or a finger", async
   expect(http.to(ApiPath.lessonQuery)).toHaveLength(2);
 });
 
+test("free mode builds no lesson list; once shown it stays built, hidden, with its place kept", async () => {
+  await act(() => http.to(ApiPath.lessonQuery)[0]?.reply(okResponse([{ momentId: "a" }])));
+  expect(screen.queryByTestId("lesson-list")).toBeNull();
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  expect(screen.getAllByTestId("lesson-item")).toHaveLength(1);
+  fireEvent.click(screen.getByRole("button", { name: "自由模式" }));
+  expect(screen.getByTestId("lesson-list").hidden).toBe(true);
+});
+
+test("a list at its top pulled down far enough and let go refreshes, showing what it does meanwhile", async () => {
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  await act(() => http.to(ApiPath.lessonQuery)[0]?.reply(okResponse([{ momentId: "a" }])));
+  const list = screen.getByTestId("lesson-list");
+  const head = () => list.querySelector(".qm-pull-head") as HTMLElement;
+  // No locale is given here, so the head speaks antd-mobile's default. A short pull springs back.
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 130 }] });
+  expect([head().dataset.status, head().textContent]).toEqual(["pulling", "下拉刷新"]);
+  fireEvent.touchEnd(list);
+  expect([head().style.height, http.to(ApiPath.lessonQuery)]).toEqual(["0px", [expect.anything()]]);
+
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+  expect(head().textContent).toBe("释放立即刷新");
+  fireEvent.touchEnd(list);
+  expect(head().textContent).toBe("加载中...");
+  expect(http.to(ApiPath.lessonQuery).map((r) => r.params.page)).toEqual([1n, 1n]);
+  await act(() => http.to(ApiPath.lessonQuery)[1]?.reply(okResponse([{ momentId: "b" }])));
+  expect(head().textContent).toBe("刷新成功");
+});
+
 test("the back arrow asks the host to close the module and the screen stays; voice settings opens its page", () => {
   fireEvent.click(screen.getByRole("button", { name: "返回" }));
   expect(host.methods(kDumbMethodChannel)).toContain("quitFlutterModule");

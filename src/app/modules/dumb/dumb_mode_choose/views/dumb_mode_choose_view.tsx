@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
@@ -71,7 +72,10 @@ const ListHeader = observer(function ListHeader({ controller }: { controller: Du
 });
 
 const CenterList = observer(function CenterList({ controller }: { controller: DumbModeChooseController }) {
-  // Two distinct lists, so each mode keeps its own scroll position.
+  // Two distinct lists, so each mode keeps its own scroll position. The lesson list (and its pictures)
+  // is built the first time lesson mode shows, not behind the free-mode list at start-up.
+  const [lessonListBuilt, setLessonListBuilt] = useState(!controller.isFreeMode);
+  if (!controller.isFreeMode && !lessonListBuilt) setLessonListBuilt(true);
   return (
     <div className="qm-center-list">
       <div className="qm-mode-list" data-testid="train-mode-list" hidden={!controller.isFreeMode}>
@@ -88,7 +92,7 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
           </div>
         ))}
       </div>
-      <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />
+      {lessonListBuilt && <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />}
     </div>
   );
 });

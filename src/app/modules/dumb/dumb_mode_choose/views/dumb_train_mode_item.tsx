@@ -12,7 +12,15 @@ import { useLongPress } from "@/platform/use_long_press";
  * The animated preview over a dimmed backdrop; a tap anywhere closes it. When the user asked for less
  * motion it shows the mode's still cover instead, where there is one.
  */
-function GifPreview({ url, stillUrl, onClose }: { url: string; stillUrl: string; onClose: () => void }) {
+const GifPreview = observer(function GifPreview({
+  url,
+  stillUrl,
+  onClose,
+}: {
+  url: string;
+  stillUrl: string;
+  onClose: () => void;
+}) {
   const reduced = useReducedMotion();
   const shown = reduced && stillUrl !== "" ? stillUrl : url;
   return (
@@ -26,7 +34,7 @@ function GifPreview({ url, stillUrl, onClose }: { url: string; stillUrl: string;
       </div>
     </PagePortal>
   );
-}
+});
 
 /** One training mode: text and picture alternate sides; a long press on the picture previews the movement. */
 export const DumbTrainModeItem = observer(function DumbTrainModeItem({

@@ -1,5 +1,5 @@
 import { Routes } from "@/app/routes/app_routes";
-import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
+import type { Binding, LoadedRoute, RouteDefinition, RouteScope } from "@/platform/navigation";
 import { ResumedFreeTraining } from "../../view_models/resumed_training";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
 import { DumbSportPageView } from "../views/dumb_sport_page_view";
@@ -16,5 +16,11 @@ class DumbSportPageBinding implements Binding {
 export const dumbSportPageRoute: RouteDefinition = {
   name: Routes.dumbSport,
   page: () => DumbSportPageView,
+  binding: new DumbSportPageBinding(),
+};
+
+/** What the route table loads on demand for "/dumb-sport-page". */
+export const dumbSportPageChunk: LoadedRoute = {
+  View: DumbSportPageView,
   binding: new DumbSportPageBinding(),
 };

@@ -3,7 +3,6 @@ import { type CSSProperties, useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
-import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { useLongPress } from "@/platform/use_long_press";
@@ -24,7 +23,7 @@ const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
  * A circular progress ring drawn in design units: `sweep` degrees of track starting at `startAngle`
  * (clockwise from three o'clock), filled for `fraction` of it with the amber gradient. Drawing only.
  */
-function ProgressRing({
+const ProgressRing = observer(function ProgressRing({
   size,
   stroke,
   fraction,
@@ -78,7 +77,7 @@ function ProgressRing({
       </g>
     </svg>
   );
-}
+});
 
 // `spoken` is what a screen reader says before the value, in place of the drawn label.
 const kDataItems = [
@@ -93,18 +92,45 @@ const kDataItems = [
   { icon: "dumb_data_time.png", label: "MIN", spoken: "运动时间", tint: "#EDF9F2", testId: "sport-time" },
 ] as const;
 
-function dataValue(index: 0 | 1 | 2, model: FitnessBleModel): string {
+// Only these small pieces follow the live reading, so an event redraws a number or the ring, never
+// the card around them.
+const SportCount = observer(function SportCount({ controller }: { controller: DumbSportPageController }) {
+  return <span data-testid="sport-count">{controller.bleModel.count}</span>;
+});
+
+const CountRing = observer(function CountRing({ controller }: { controller: DumbSportPageController }) {
+  const count = controller.bleModel.count;
+  const ringValue = ((count % kCountRingRange) + kCountRingRange) % kCountRingRange;
+  return (
+    <ProgressRing
+      size={196}
+      stroke={12}
+      fraction={ringValue / kCountRingRange}
+      startAngle={135}
+      sweep={270}
+      testId="count-ring"
+    />
+  );
+});
+
+const LiveDataValue = observer(function LiveDataValue({
+  index,
+  controller,
+}: {
+  index: 0 | 1 | 2;
+  controller: DumbSportPageController;
+}) {
   switch (index) {
     case 0:
       return "N/A";
     case 1:
-      return model.cal.toFixed(1);
+      return controller.bleModel.cal.toFixed(1);
     case 2:
-      return model.times;
+      return controller.bleModel.times;
   }
-}
+});
 
-function _buildSportDataItem(index: 0 | 1 | 2, model: FitnessBleModel) {
+function _buildSportDataItem(index: 0 | 1 | 2, controller: DumbSportPageController) {
   const item = kDataItems[index];
   return (
     <div
@@ -113,7 +139,7 @@ function _buildSportDataItem(index: 0 | 1 | 2, model: FitnessBleModel) {
     >
       <span className="qm-sr-only">{item.spoken}</span>
       <span className="dumb-data-value" style={{ fontSize: u(16) }} data-testid={item.testId}>
-        {dataValue(index, model)}
+        <LiveDataValue index={index} controller={controller} />
       </span>
       <span className="dumb-data-label" style={{ fontSize: u(12), marginTop: u(4) }} aria-hidden="true">
         <img src={dumbImage(item.icon)} alt="" style={{ width: u(14), height: u(14), marginRight: u(3) }} />
@@ -123,55 +149,52 @@ function _buildSportDataItem(index: 0 | 1 | 2, model: FitnessBleModel) {
   );
 }
 
+const VoiceButton = observer(function VoiceButton({ controller }: { controller: DumbSportPageController }) {
+  return (
+    <button
+      type="button"
+      className="qm-tap"
+      data-testid="voice-button"
+      aria-label="语音播报"
+      aria-pressed={controller.isVoiceOpen}
+      onClick={() => controller.clickVoiceButton()}
+    >
+      <img
+        src={dumbImage(controller.isVoiceOpen ? "dumb_voice.png" : "dumb_voice_mute.png")}
+        alt=""
+        style={{ width: u(20), height: u(20), display: "block" }}
+      />
+    </button>
+  );
+});
+
 const TopDumbSportContent = observer(function TopDumbSportContent({
   controller,
 }: {
   controller: DumbSportPageController;
 }) {
-  const model = controller.bleModel;
-  const ringValue = ((model.count % kCountRingRange) + kCountRingRange) % kCountRingRange;
   return (
     <section className="dumb-card" style={{ borderRadius: u(10), padding: u(15) }}>
       <div className="dumb-card-header">
         <span style={{ fontSize: u(16) }} className="dumb-card-title">
           自由模式
         </span>
-        <button
-          type="button"
-          className="qm-tap"
-          data-testid="voice-button"
-          aria-label="语音播报"
-          aria-pressed={controller.isVoiceOpen}
-          onClick={() => controller.clickVoiceButton()}
-        >
-          <img
-            src={dumbImage(controller.isVoiceOpen ? "dumb_voice.png" : "dumb_voice_mute.png")}
-            alt=""
-            style={{ width: u(20), height: u(20), display: "block" }}
-          />
-        </button>
+        <VoiceButton controller={controller} />
       </div>
       <div className="dumb-count-ring" style={{ width: u(251), height: u(251) }}>
         <img className="dumb-fill" src={dumbImage("dumb_sport_progressBack.png")} alt="" />
         <div className="dumb-centre">
-          <ProgressRing
-            size={196}
-            stroke={12}
-            fraction={ringValue / kCountRingRange}
-            startAngle={135}
-            sweep={270}
-            testId="count-ring"
-          />
+          <CountRing controller={controller} />
         </div>
         <span className="dumb-centre dumb-count" style={{ fontSize: u(45) }}>
           <span className="qm-sr-only">运动个数</span>
-          <span data-testid="sport-count">{model.count}</span>
+          <SportCount controller={controller} />
         </span>
       </div>
       <div className="dumb-data-row" style={{ marginTop: u(10) }}>
-        {_buildSportDataItem(0, model)}
-        {_buildSportDataItem(1, model)}
-        {_buildSportDataItem(2, model)}
+        {_buildSportDataItem(0, controller)}
+        {_buildSportDataItem(1, controller)}
+        {_buildSportDataItem(2, controller)}
       </div>
     </section>
   );

@@ -1,5 +1,5 @@
 import { Routes } from "@/app/routes/app_routes";
-import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
+import type { Binding, LoadedRoute, RouteDefinition, RouteScope } from "@/platform/navigation";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "../views/dumb_voice_setting_page_view";
 
@@ -14,5 +14,11 @@ class DumbVoiceSettingPageBinding implements Binding {
 export const dumbVoiceSettingPageRoute: RouteDefinition = {
   name: Routes.dumbVoiceSetting,
   page: () => DumbVoiceSettingPageView,
+  binding: new DumbVoiceSettingPageBinding(),
+};
+
+/** What the route table loads on demand for "/dumb-voice-setting-page". */
+export const dumbVoiceSettingPageChunk: LoadedRoute = {
+  View: DumbVoiceSettingPageView,
   binding: new DumbVoiceSettingPageBinding(),
 };

@@ -12,7 +12,16 @@ function renderRow(
   const model = SettingListModel.fromJson(map);
   const { container } = render(<SettingListItem model={model} {...props} />);
   const row = container.querySelector('[data-testid="setting-list-item"]') as HTMLElement;
-  return { model, row, pictures: () => [...row.querySelectorAll("img")].map((i) => i.getAttribute("src")) };
+  // A picture box with no address shows the placeholder as its background.
+  const picture = (el: Element) =>
+    el instanceof HTMLImageElement
+      ? el.getAttribute("src")
+      : (el as HTMLElement).style.getPropertyValue("--qm-placeholder").replace(/^url\("(.*)"\)$/, "$1");
+  return {
+    model,
+    row,
+    pictures: () => [...row.querySelectorAll('img, .qm-web-image[data-load="empty"]')].map(picture),
+  };
 }
 
 describe("SettingListItem", () => {

@@ -48,7 +48,7 @@ function _buildRightContent(model: SettingListModel, onSwitchChange?: (isOn: boo
 }
 
 /** The text box of a textInput row; it starts empty and every change goes into `showValue`. */
-function RowTextInput({ model }: { model: SettingListModel }) {
+const RowTextInput = observer(function RowTextInput({ model }: { model: SettingListModel }) {
   const [text, setText] = useState("");
   return (
     <input
@@ -65,7 +65,7 @@ function RowTextInput({ model }: { model: SettingListModel }) {
       }}
     />
   );
-}
+});
 
 /** One settings row, drawn by its record's style: 49 high on white, with its parts spread across it. */
 export const SettingListItem = observer(function SettingListItem({

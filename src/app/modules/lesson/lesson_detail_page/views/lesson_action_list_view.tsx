@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
 import type { LessonContentModel } from "@/app/modules/lesson/view_models/lesson_content_model";
@@ -85,7 +86,7 @@ function _buildLessonContent(
 }
 
 /** The action-list sheet: the lesson's summary line and every action of every step, rests included. */
-export function LessonActionListView({
+export const LessonActionListView = observer(function LessonActionListView({
   contentModel,
   onTapAction,
 }: {
@@ -119,4 +120,4 @@ export function LessonActionListView({
       </div>
     </div>
   );
-}
+});

@@ -141,7 +141,7 @@ describe("the action sheets", () => {
     const rests = within(sheet).getAllByTestId("action-rest-row");
     expect(rests.map((r) => r.textContent)).toEqual(["休息15秒", "休息2秒"]);
     // 5 rows: 150 + 80 × 5.
-    expect(sheet.style.maxHeight).toBe("calc(var(--u) * 550)");
+    expect(sheet.style.maxHeight).toBe("550px");
     fireEvent.click(rests[1] as HTMLElement);
     const frame = (await screen.findByTestId("action-detail-sheet")).querySelector("iframe");
     expect(frame?.getAttribute("src")).toBe(`${location.origin}/momentContent.html?mid=`);

@@ -1,6 +1,6 @@
 import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useCallback, useId } from "react";
+import { useCallback, useId, useMemo } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
@@ -25,7 +25,13 @@ export function ringFraction(playSeconds: number, videoDuration: number): number
 }
 
 /** A thin full-circle ring from twelve o'clock, light grey track and amber gradient. */
-function VideoProgressRing({ size, fraction }: { size: number; fraction: number }) {
+const VideoProgressRing = observer(function VideoProgressRing({
+  size,
+  fraction,
+}: {
+  size: number;
+  fraction: number;
+}) {
   const gradientId = useId();
   const stroke = 3;
   const r = (size - stroke) / 2;
@@ -66,47 +72,58 @@ function VideoProgressRing({ size, fraction }: { size: number; fraction: number 
       </g>
     </svg>
   );
-}
+});
 
-function _buildSportDataItem(label: string, value: string, width: number, testId: string) {
+// The value is a function read inside its own observer: a live event redraws the five numbers, not
+// the bar with its labels and dividers.
+const LiveValue = observer(function LiveValue({ read }: { read: () => string }) {
+  return read();
+});
+
+function _buildSportDataItem(label: string, read: () => string, width: number, testId: string) {
   return (
     <div className="sport-video-data-item" style={{ width: u(width), height: u(64) }}>
       <span className="sport-video-data-label" style={{ fontSize: u(13) }}>
         {label}
       </span>
       <span className="sport-video-data-value" style={{ fontSize: u(23) }} data-testid={testId}>
-        {value}
+        <LiveValue read={read} />
       </span>
     </div>
   );
 }
 
-function Divider() {
+const Divider = observer(function Divider() {
   return <span className="sport-video-data-divider" style={{ width: u(2), height: u(20) }} />;
-}
+});
 
 const DumbBottomContent = observer(function DumbBottomContent({
   controller,
 }: {
   controller: SportVideoPageController;
 }) {
-  const model = controller.bleModel;
+  // Made once per controller, so that the values' observers keep their props between the bar's renders.
+  const reads = useMemo(
+    () => ({
+      time: () => controller.bleModel.times,
+      calories: () => controller.bleModel.cal.toFixed(1),
+      stepCount: () => String(controller.bleModel.count - controller.stepStartCount),
+      target: () => String(controller.currentAction.targetsNum),
+      total: () => String(controller.bleModel.count),
+    }),
+    [controller],
+  );
   return (
     <div className="sport-video-data-bar" style={{ bottom: u(15) }}>
-      {_buildSportDataItem("运动时间", model.times, 110, "video-time")}
+      {_buildSportDataItem("运动时间", reads.time, 110, "video-time")}
       <Divider />
-      {_buildSportDataItem("卡路里", model.cal.toFixed(1), 90, "video-calories")}
+      {_buildSportDataItem("卡路里", reads.calories, 90, "video-calories")}
       <Divider />
-      {_buildSportDataItem(
-        "本节个数",
-        String(model.count - controller.stepStartCount),
-        90,
-        "video-step-count",
-      )}
+      {_buildSportDataItem("本节个数", reads.stepCount, 90, "video-step-count")}
       <Divider />
-      {_buildSportDataItem("本节目标个数", String(controller.currentAction.targetsNum), 90, "video-target")}
+      {_buildSportDataItem("本节目标个数", reads.target, 90, "video-target")}
       <Divider />
-      {_buildSportDataItem("总个数", String(model.count), 90, "video-total-count")}
+      {_buildSportDataItem("总个数", reads.total, 90, "video-total-count")}
     </div>
   );
 });

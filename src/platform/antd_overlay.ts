@@ -1,16 +1,15 @@
-import Toast from "antd-mobile/es/components/toast";
-import CheckOutline from "antd-mobile-icons/es/CheckOutline";
-import CloseOutline from "antd-mobile-icons/es/CloseOutline";
-import InformationCircleOutline from "antd-mobile-icons/es/InformationCircleOutline";
-import type { ReactNode } from "react";
 import { type LiveAnnouncer, liveAnnouncer } from "./live_announcer";
 import type { Overlay, ToastIcon } from "./overlay";
 
-const ICONS: Record<ToastIcon, () => ReactNode> = {
-  error: () => <CloseOutline className="qm-toast-icon" />,
-  info: () => <InformationCircleOutline className="qm-toast-icon" />,
-  success: () => <CheckOutline className="qm-toast-icon" />,
-};
+type AntdToast = typeof import("./antd_toast");
+
+// The toast (with its icons, mask, animations and renderer) is fetched on the first toast, not with the
+// first screen. Every call goes through the same promise, so calls keep their order while it loads.
+let toastModule: Promise<AntdToast> | undefined;
+function withToast(run: (toast: AntdToast) => void): void {
+  toastModule ??= import("./antd_toast");
+  void toastModule.then(run);
+}
 
 /**
  * The overlay drawn with antd-mobile's toast: one at a time, touches pass through to the screen. Each
@@ -25,23 +24,17 @@ export class AntdOverlay implements Overlay {
   showToast(icon: ToastIcon, text: string, durationMs: number): void {
     this.loadingShown = false;
     this.announcer.announce(text);
-    Toast.show({
-      icon: ICONS[icon](),
-      content: <span className="qm-toast-text">{text}</span>,
-      duration: durationMs,
-      maskClickable: true,
-      position: "center",
-    });
+    withToast((toast) => toast.showAntdToast(icon, text, durationMs));
   }
 
   showLoading(): void {
     this.loadingShown = true;
-    Toast.show({ icon: "loading", duration: 0, maskClickable: true, position: "center" });
+    withToast((toast) => toast.showAntdLoading());
   }
 
   dismissLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    Toast.clear();
+    withToast((toast) => toast.clearAntdToast());
   }
 }

@@ -1,0 +1,57 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { type Harness, startHarness } from "./harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+// A built file's name without its content hash: "assets/module-Cd6u6v-b.js" is "module.js".
+const unhashed = (path: string) => (path.split("/").pop() ?? "").replace(/-[\w-]{8}(\.\w+)$/, "$1");
+
+/** Script and style files the page asks for, by unhashed name, in order. */
+function recordAssets(page: Page): string[] {
+  const assets: string[] = [];
+  page.on("request", (request) => {
+    const type = request.resourceType();
+    if (type === "script" || type === "stylesheet") assets.push(unhashed(new URL(request.url()).pathname));
+  });
+  return assets;
+}
+
+test("the first chunk, as the built page names it, is the entry script, its one shared import and its styles", () => {
+  const html = readFileSync(join(import.meta.dirname, "..", "dist", "index.html"), "utf8");
+  const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => unhashed(m[1] ?? ""));
+  expect(named.sort()).toEqual(["host_channel.js", "module.css", "module.js"]);
+});
+
+test("?entry=main asks for only the first chunk; other screens' code comes when they open", async () => {
+  const page = await harness.newPage();
+  const assets = recordAssets(page);
+  const pictures: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "image") pictures.push(new URL(r.url()).pathname);
+  });
+  const lessonReply = page.waitForResponse((r) => r.url().includes("teaching-aggregate/moment/query"));
+  await page.goto(`${harness.service.url}/index.html?entry=main`);
+  await page.getByTestId("train-mode-item").first().waitFor();
+  await lessonReply;
+  await page.waitForLoadState("networkidle");
+  expect([...assets].sort()).toEqual(["host_channel.js", "module.css", "module.js"]);
+  // Free mode hides the lesson list: it is not built, and none of its covers is fetched.
+  expect(await page.getByTestId("lesson-item").count()).toBe(0);
+  expect(pictures.filter((p) => p.includes("/cover"))).toEqual([]);
+
+  // The lesson list is part of the first screen: showing it fetches no code.
+  await page.getByRole("button", { name: "课程模式" }).click();
+  await page.getByTestId("lesson-item").first().waitFor();
+  expect(assets).toHaveLength(3);
+
+  await page.getByRole("button", { name: "语音设置" }).click();
+  await page.locator('.qm-route[data-route="/dumb-voice-setting-page"]').waitFor();
+  expect(assets.slice(3)).toContain("dumb_voice_setting_page_binding.js");
+});
