@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, moduleFrame, openModule, openSimulator, startHarness } from "./harness";
+import { type Harness, openModule, startHarness } from "./harness";
+import { openLessonEntry, openWithSession, startFreeSession, startLesson } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -48,45 +49,10 @@ async function seriousViolations(frame: Frame, name: string): Promise<string[]> 
     );
 }
 
-/** The simulator with a session and the training modes on screen. */
-async function openWithSession(page: Page): Promise<Frame> {
-  const frame = await openSimulator(harness, page);
-  await page.fill("#cadence", "0");
-  await page.click("#send-user-info");
-  await frame.getByTestId("train-mode-item").first().waitFor();
-  return frame;
-}
-
-/** Free training started with the first mode at 10 kg. */
-async function startFreeTraining(page: Page): Promise<Frame> {
-  const frame = await openWithSession(page);
-  await frame.getByTestId("train-mode-item").first().click();
-  await frame.getByLabel("哑铃重量").fill("10");
-  await frame.getByRole("button", { name: "开始训练" }).click();
-  await frame.getByTestId("sport-count").waitFor();
-  return frame;
-}
-
 /** The first lesson started from the mode choice, once the simulator has turned to landscape. */
-async function startLesson(page: Page): Promise<Frame> {
-  const frame = await openWithSession(page);
-  await frame.getByLabel("哑铃重量").fill("10");
-  await frame.getByRole("button", { name: "课程模式" }).click();
-  await frame.getByTestId("lesson-item").first().click();
-  await frame.getByRole("button", { name: "开始训练" }).click();
-  await frame.getByTestId("sport-video-page").waitFor();
+async function startLandscapeLesson(page: Page): Promise<Frame> {
+  const frame = await startLesson(harness, page);
   await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
-  return frame;
-}
-
-/** The lesson entry with a session, once the lesson's details have arrived. */
-async function openLessonEntry(page: Page): Promise<Frame> {
-  await openSimulator(harness, page);
-  await page.click("#entry-lesson");
-  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
-  const frame = await moduleFrame(page);
-  await page.click("#send-user-info");
-  await frame.getByTestId("detail-tags").waitFor();
   return frame;
 }
 
@@ -96,7 +62,7 @@ const settle = (page: Page) => page.waitForTimeout(400);
 describe("no serious or critical axe violation on any screen", () => {
   test("mode choice, free and lesson mode, and the voice settings", async () => {
     const page = await harness.newPage();
-    const frame = await openWithSession(page);
+    const frame = await openWithSession(harness, page);
     expect.soft(await seriousViolations(frame, "mode-choice-free")).toEqual([]);
     await frame.getByRole("button", { name: "课程模式" }).click();
     await frame.getByTestId("lesson-item").first().waitFor();
@@ -108,7 +74,7 @@ describe("no serious or critical axe violation on any screen", () => {
 
   test("free training, its leave alert, and the lesson list", async () => {
     const page = await harness.newPage();
-    const frame = await startFreeTraining(page);
+    const frame = await startFreeSession(harness, page);
     expect.soft(await seriousViolations(frame, "free-training")).toEqual([]);
     await frame.getByTestId("back-button").click();
     await frame.getByRole("dialog").waitFor();
@@ -123,7 +89,7 @@ describe("no serious or critical axe violation on any screen", () => {
 
   test("the video lesson in landscape, with and without its panel", async () => {
     const page = await harness.newPage({ width: 1400, height: 900 });
-    const frame = await startLesson(page);
+    const frame = await startLandscapeLesson(page);
     expect.soft(await seriousViolations(frame, "video-lesson")).toEqual([]);
     await frame.getByTestId("video-list-button").click();
     await frame.getByTestId("video-list").waitFor();
@@ -132,7 +98,7 @@ describe("no serious or critical axe violation on any screen", () => {
 
   test("lesson details and both sheets", async () => {
     const page = await harness.newPage();
-    const frame = await openLessonEntry(page);
+    const frame = await openLessonEntry(harness, page);
     expect.soft(await seriousViolations(frame, "lesson-details")).toEqual([]);
     await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
     await frame.getByTestId("action-list-sheet").waitFor();
@@ -153,7 +119,7 @@ describe("with a keyboard or a screen reader", () => {
 
   test("holding Space on the focused stop button finishes; a short press does not", async () => {
     const page = await harness.newPage();
-    const frame = await startFreeTraining(page);
+    const frame = await startFreeSession(harness, page);
     const stop = frame.getByRole("button", { name: "结束", exact: true });
     expect(await stop.getAttribute("aria-describedby")).not.toBeNull();
     await stop.focus();
@@ -173,7 +139,7 @@ describe("with a keyboard or a screen reader", () => {
 
   test("a toast is read out politely, and the leave alert takes focus with both buttons in reach", async () => {
     const page = await harness.newPage();
-    const frame = await openWithSession(page);
+    const frame = await openWithSession(harness, page);
     await frame.getByRole("button", { name: "开始训练" }).click();
     const region = frame.getByRole("status");
     await region.filter({ hasText: "请输入哑铃重量" }).waitFor();
@@ -230,7 +196,7 @@ describe("reduced motion", () => {
 
       const page = await harness.newPage({ width: 1280, height: 900 });
       await page.emulateMedia({ reducedMotion: motion });
-      const frame = await startFreeTraining(page);
+      const frame = await startFreeSession(harness, page);
       await page.click("#rep-once");
       await frame.getByTestId("sport-count").filter({ hasText: /^1$/ }).waitFor();
       expect(await arcTransition(frame)).toBe(duration);

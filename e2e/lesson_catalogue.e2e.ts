@@ -1,6 +1,6 @@
-import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
+import { type Harness, openSimulator, startHarness } from "./harness";
+import { openLessonEntry } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -9,17 +9,6 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
-
-/** The simulator on the lesson entry for lesson 710001, with a session, once the details have arrived. */
-async function openLessonEntry(page: Page): Promise<Frame> {
-  await openSimulator(harness, page);
-  await page.click("#entry-lesson");
-  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
-  const frame = await moduleFrame(page);
-  await page.click("#send-user-info");
-  await frame.getByTestId("detail-tags").waitFor();
-  return frame;
-}
 
 /** Whether the demo service now counts lesson 710001 among the favourites of the simulator's token. */
 async function serviceFavourite(): Promise<boolean> {
@@ -65,7 +54,7 @@ describe("lesson list", () => {
 describe("lesson details", () => {
   test("the lesson entry shows the host's lesson: chips, favourite on and off, both sheets, and back closes", async () => {
     const page = await harness.newPage({ width: 1280, height: 900 });
-    const frame = await openLessonEntry(page);
+    const frame = await openLessonEntry(harness, page);
     const chips = await frame.locator(".qm-detail-tag").allTextContents();
     expect(chips.length).toBeGreaterThan(1);
     expect(await frame.getByTestId("detail-intro").getAttribute("data-expanded")).toBe("false");
@@ -128,7 +117,7 @@ describe("lesson details", () => {
 
   test("the start button replaces the details by the lesson, which, left there, ends on its details again", async () => {
     const page = await harness.newPage({ width: 1280, height: 900 });
-    const frame = await openLessonEntry(page);
+    const frame = await openLessonEntry(harness, page);
     const title = await frame.getByRole("heading", { level: 2 }).textContent();
     await frame
       .getByRole("button", { name: "开始训练", exact: true })
@@ -166,7 +155,7 @@ describe("lesson details", () => {
 describe("the explanation page", () => {
   test("cannot read the module's storage, post to its bridge or navigate its windows", async () => {
     const page = await harness.newPage({ width: 1280, height: 900 });
-    const frame = await openLessonEntry(page);
+    const frame = await openLessonEntry(harness, page);
     const hostile = `${harness.service.url}/momentContent.html?mid=demo-hostile`;
     // Whatever action is tapped, its explanation is the demo's hostile page, served from the module's origin.
     await page.route(/\/momentContent\.html\?mid=/, (route) =>

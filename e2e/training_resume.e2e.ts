@@ -1,6 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
+import { type Harness, moduleFrame, startHarness } from "./harness";
+import { openWithSession, startFreeSession } from "./simulator_steps";
 
 const kQuestion = "检测到未完成的训练，是否继续？";
 const kRecordKey = "tovix.Key_TrainingResume";
@@ -10,26 +11,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-
-/** The simulator with a session (reps by hand) and the module's first screen showing. */
-async function openWithSession(page: Page): Promise<Frame> {
-  const frame = await openSimulator(harness, page);
-  await page.fill("#cadence", "0");
-  await page.fill("#weight", "62");
-  await page.click("#send-user-info");
-  await frame.getByTestId("train-mode-item").first().waitFor();
-  return frame;
-}
-
-async function startFreeSession(page: Page): Promise<Frame> {
-  const frame = await openWithSession(page);
-  await frame.getByTestId("train-mode-item").first().click();
-  await frame.getByLabel("哑铃重量").fill("10");
-  await frame.getByRole("button", { name: "开始训练" }).click();
-  await frame.getByTestId("sport-count").waitFor();
-  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
-  return frame;
-}
 
 async function reps(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) await page.click("#rep-once");
@@ -59,7 +40,7 @@ async function holdStop(page: Page, frame: Frame): Promise<void> {
 
 test("a free session at count 23 continues after a reload and finishes with its training keys", async () => {
   const page = await harness.newPage({ width: 1280, height: 900 });
-  const before = await startFreeSession(page);
+  const before = await startFreeSession(harness, page);
   await reps(page, 23);
   await before.getByTestId("sport-count").filter({ hasText: /^23$/ }).waitFor();
   const record = await storedRecord(before);
@@ -94,7 +75,7 @@ test("a free session at count 23 continues after a reload and finishes with its 
 
 test("放弃 returns to the mode choice with no finish map and no record left", async () => {
   const page = await harness.newPage({ width: 1280, height: 900 });
-  const before = await startFreeSession(page);
+  const before = await startFreeSession(harness, page);
   await reps(page, 5);
   await before.getByTestId("sport-count").filter({ hasText: /^5$/ }).waitFor();
 
@@ -115,7 +96,7 @@ test("放弃 returns to the mode choice with no finish map and no record left", 
 
 test("a lesson in a later action continues at that action after setUserInfo, counting this section as before", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
-  const before = await openWithSession(page);
+  const before = await openWithSession(harness, page);
   await before.getByLabel("哑铃重量").fill("10");
   await before.getByRole("button", { name: "课程模式" }).click();
   await before.getByTestId("lesson-item").first().click();
@@ -168,11 +149,11 @@ test("a lesson in a later action continues at that action after setUserInfo, cou
 
 test("a new WebView keeps nothing: another browser context finds no record and asks nothing", async () => {
   const page = await harness.newPage({ width: 1280, height: 900 });
-  const before = await startFreeSession(page);
+  const before = await startFreeSession(harness, page);
   expect(await storedRecord(before)).not.toBeNull();
 
   const other = await harness.newPage({ width: 1280, height: 900 });
-  const frame = await openWithSession(other);
+  const frame = await openWithSession(harness, other);
   expect(await storedRecord(frame)).toBeNull();
   expect(await frame.getByText(kQuestion).count()).toBe(0);
 });

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { type Harness, openModule, openSimulator, startHarness } from "./harness";
+import { type Harness, openModule, startHarness } from "./harness";
+import { startLesson } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -14,22 +15,6 @@ const kClipColours: Record<string, string> = JSON.parse(
   readFileSync(join(import.meta.dirname, "..", "public", "vod", "clips.json"), "utf8"),
 );
 const kRestToast = "当前小节已结束，休息一下吧！";
-
-/** The simulator with a session, and lesson mode started on the first lesson (10 kg). */
-async function startLesson(page: Page): Promise<Frame> {
-  const frame = await openSimulator(harness, page);
-  await page.fill("#cadence", "0");
-  await page.fill("#weight", "62");
-  await page.click("#send-user-info");
-  await frame.getByTestId("train-mode-item").first().waitFor();
-  await frame.getByLabel("哑铃重量").fill("10");
-  await frame.getByRole("button", { name: "课程模式" }).click();
-  await frame.getByTestId("lesson-item").first().click();
-  await frame.getByRole("button", { name: "开始训练" }).click();
-  await frame.getByTestId("sport-video-page").waitFor();
-  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
-  return frame;
-}
 
 const position = (frame: Frame) => frame.getByTestId("video-position");
 
@@ -74,7 +59,7 @@ const finishCount = (page: Page) =>
 
 test("a lesson plays its clips, moves on by repetitions and rest seconds, and finishes once", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
-  const frame = await startLesson(page);
+  const frame = await startLesson(harness, page);
   await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
 
   // 热身 and a rest come first: the lesson starts at its first exercise, 哑铃弯举.
@@ -139,7 +124,7 @@ test("a lesson plays its clips, moves on by repetitions and rest seconds, and fi
 
 test("leaving through 立即退出 sends the finish map and returns to the mode choice", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
-  const frame = await startLesson(page);
+  const frame = await startLesson(harness, page);
   await waitForPosition(frame, "3/8");
   await frame.getByTestId("video-back").click();
   await frame.getByText("运动还未完成，确认退出吗？").waitFor();

@@ -1,0 +1,46 @@
+import type { Frame, Page } from "playwright-core";
+import { type Harness, moduleFrame, openSimulator } from "./harness";
+
+/** The simulator with a session (62 kg, repetitions by hand) and the training modes on screen. */
+export async function openWithSession(harness: Harness, page: Page): Promise<Frame> {
+  const frame = await openSimulator(harness, page);
+  await page.fill("#cadence", "0");
+  await page.fill("#weight", "62");
+  await page.click("#send-user-info");
+  await frame.getByTestId("train-mode-item").first().waitFor();
+  return frame;
+}
+
+/** A free session with the first training mode at 10 kg, once the dumbbell runs. */
+export async function startFreeSession(harness: Harness, page: Page): Promise<Frame> {
+  const frame = await openWithSession(harness, page);
+  await frame.getByTestId("train-mode-item").first().click();
+  await frame.getByLabel("哑铃重量").fill("10");
+  await frame.getByRole("button", { name: "开始训练" }).click();
+  await frame.getByTestId("sport-count").waitFor();
+  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
+  return frame;
+}
+
+/** The first lesson started in lesson mode at 10 kg, once the dumbbell runs. */
+export async function startLesson(harness: Harness, page: Page): Promise<Frame> {
+  const frame = await openWithSession(harness, page);
+  await frame.getByLabel("哑铃重量").fill("10");
+  await frame.getByRole("button", { name: "课程模式" }).click();
+  await frame.getByTestId("lesson-item").first().click();
+  await frame.getByRole("button", { name: "开始训练" }).click();
+  await frame.getByTestId("sport-video-page").waitFor();
+  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
+  return frame;
+}
+
+/** The simulator on the lesson entry with a session, once the host's lesson has arrived. */
+export async function openLessonEntry(harness: Harness, page: Page): Promise<Frame> {
+  await openSimulator(harness, page);
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await page.click("#send-user-info");
+  await frame.getByTestId("detail-tags").waitFor();
+  return frame;
+}
