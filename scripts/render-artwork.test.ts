@@ -41,7 +41,9 @@ async function meanDifference(a: Buffer, b: Buffer, background: string): Promise
   const [pa, pb] = await Promise.all([flat(a), flat(b)]);
   expect(pa.length).toBe(pb.length);
   let sum = 0;
-  for (let i = 0; i < pa.length; i++) sum += Math.abs(pa[i] - pb[i]);
+  pa.forEach((value, i) => {
+    sum += Math.abs(value - (pb[i] ?? 0));
+  });
   return sum / pa.length;
 }
 
