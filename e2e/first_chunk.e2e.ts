@@ -24,9 +24,17 @@ function recordAssets(page: Page): string[] {
 }
 
 test("the first chunk, as the built page names it, is the entry script, its one shared import and its styles", () => {
-  const html = readFileSync(join(import.meta.dirname, "..", "dist", "index.html"), "utf8");
-  const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => unhashed(m[1] ?? ""));
-  expect(named.sort()).toEqual(["host_channel.js", "module.css", "module.js"]);
+  const dist = join(import.meta.dirname, "..", "dist");
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const paths = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1] ?? "");
+  expect(paths.map(unhashed).sort()).toEqual(["host_channel.js", "module.css", "module.js"]);
+
+  // The first screen's dialog comes only when it has something to ask: none of antd-mobile's dialog,
+  // popup or mask code and rules (nor the animation library under them) is in the first chunk.
+  const text = (name: string) =>
+    readFileSync(join(dist, paths.find((p) => unhashed(p) === name) ?? name), "utf8");
+  expect(text("module.js")).not.toMatch(/adm-dialog|adm-mask|adm-center-popup/);
+  expect(text("module.css")).not.toMatch(/\.adm-(dialog|mask|center-popup|button)\{/);
 });
 
 test("?entry=main asks for only the first chunk; other screens' code comes when they open", async () => {

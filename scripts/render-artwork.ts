@@ -1,8 +1,10 @@
-// Renders assets-src/images/**/*.svg to public/assets/images/**/*.png at 3× display size.
+// Renders assets-src/images/**/*.svg to public/assets/images/**/*.png at 3× display size, then re-encodes
+// each picture as the smaller of a palette PNG and a fully compressed true-colour PNG.
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 
 export const SCALE = 3;
 
@@ -70,13 +72,31 @@ export function renderSvg(svg: string): Buffer {
   return resvg.render().asPng();
 }
 
+/** Quality (0–100) the quantiser aims for; it uses the fewest palette colours that reach it. */
+export const PALETTE_QUALITY = 90;
+
+/**
+ * Re-encodes a rendered PNG for shipping: a quantised palette (dithered, so gradients do not band) or
+ * lossless true colour at full compression, whichever is smaller.
+ */
+export async function encodePng(png: Buffer): Promise<Buffer> {
+  // sharp's `effort` switches to a palette, so the lossless encoding leaves it out.
+  const lossless = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  const palette = await sharp(png)
+    .png({ palette: true, quality: PALETTE_QUALITY, effort: 10, compressionLevel: 9, dither: 1 })
+    .toBuffer();
+  return palette.length < lossless.length ? palette : lossless;
+}
+
 /** Width and height stored in a PNG's IHDR chunk. */
 export function pngSize(png: Buffer): DisplaySize {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const names = listSourceNames();
+  let before = 0;
+  let after = 0;
   for (const name of names) {
     const svg = readFileSync(join(SOURCE_DIR, `${name}.svg`), "utf8");
     const size = readDisplaySize(svg);
@@ -88,10 +108,13 @@ function main(): void {
         `${name}: rendered ${out.width}×${out.height}, expected ${expected.width}×${expected.height}`,
       );
     }
+    const shipped = await encodePng(png);
+    before += png.length;
+    after += shipped.length;
     const target = join(OUTPUT_DIR, `${name}.png`);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, png);
-    console.log(`${name}.png  ${out.width}×${out.height}`);
+    writeFileSync(target, shipped);
+    console.log(`${name}.png  ${out.width}×${out.height}  ${png.length} → ${shipped.length} bytes`);
   }
   const wanted = new Set(names);
   for (const name of listRenderedNames()) {
@@ -100,8 +123,9 @@ function main(): void {
       console.log(`removed stale ${name}.png`);
     }
   }
+  console.log(`${names.length} pictures, ${before} → ${after} bytes`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main();
+  await main();
 }

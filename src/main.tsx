@@ -1,4 +1,4 @@
-import "antd-mobile/es/global";
+import "./app/antd_theme.css";
 import "./app/app.css";
 import ConfigProvider from "antd-mobile/es/components/config-provider";
 import enUS from "antd-mobile/es/locales/en-US";
@@ -22,6 +22,7 @@ import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { installSystemBack } from "./platform/system_back";
 import { SystemChrome } from "./platform/system_chrome";
+import { installTouchActiveStates } from "./platform/touch_active_states";
 
 const kDesignSize = { width: 375, height: 812 };
 
@@ -51,6 +52,7 @@ function runMyApp(entry: ModuleEntry, initialRoute: string, initialArguments?: u
   document.title = kDocumentTitle;
 
   installGestureGuard(window);
+  installTouchActiveStates(document);
   const navigator = new Navigator(AppPages.routes);
   setNavigator(navigator);
   navigator.open(initialRoute, initialArguments);

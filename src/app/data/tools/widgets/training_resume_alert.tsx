@@ -1,4 +1,8 @@
-import Dialog from "antd-mobile/es/components/dialog";
+import { lazy, Suspense, useState } from "react";
+
+// The dialog (with its popup, mask and animation code and styles) is fetched only when a first screen
+// actually has an interrupted training to offer, which is rare; it stays off the first chunk.
+const Dialog = lazy(() => import("antd-mobile/es/components/dialog"));
 
 /** The question a first screen asks when a reload interrupted a training. */
 export const kResumeQuestion = "检测到未完成的训练，是否继续？";
@@ -13,20 +17,26 @@ export function TrainingResumeAlert({
   onContinue: () => void;
   onDiscard: () => void;
 }) {
+  // Once shown it stays mounted, so that hiding it plays the dialog's own closing animation.
+  const [wanted, setWanted] = useState(visible);
+  if (visible && !wanted) setWanted(true);
+  if (!wanted) return null;
   return (
-    <Dialog
-      visible={visible}
-      className="qm-cupertino-alert"
-      content={<div className="qm-alert-message">{kResumeQuestion}</div>}
-      closeOnMaskClick={false}
-      destroyOnClose
-      actions={[
-        [
-          { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
-          { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
-        ],
-      ]}
-      onAction={(action) => (action.key === "continue" ? onContinue() : onDiscard())}
-    />
+    <Suspense fallback={null}>
+      <Dialog
+        visible={visible}
+        className="qm-cupertino-alert"
+        content={<div className="qm-alert-message">{kResumeQuestion}</div>}
+        closeOnMaskClick={false}
+        destroyOnClose
+        actions={[
+          [
+            { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
+            { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
+          ],
+        ]}
+        onAction={(action) => (action.key === "continue" ? onContinue() : onDiscard())}
+      />
+    </Suspense>
   );
 }
