@@ -19,7 +19,8 @@ import { largeDetailsText, lessonPageText } from "./json_bodies";
 // The module against a bare React page, side by side in one headless Chromium: a phone-sized screen at
 // 3x pixels, the CPU slowed down 4x through the DevTools protocol, the demo service on loopback.
 // Settings: BENCH_RUNS (first-screen runs, default 5), BENCH_CYCLES (training cycles, default 100),
-// BENCH_LIVE_SECONDS (seconds of live events per run, default 5).
+// BENCH_LIVE_SECONDS (seconds of live events per run, default 5), BENCH_ONLY (one part alone: "load",
+// "live", "json" or "cycles").
 
 const ROOT = join(import.meta.dirname, "..");
 const MODULE_DIST = join(ROOT, "dist");
@@ -27,6 +28,11 @@ const BARE_DIST = join(ROOT, "dist-bench", "bare");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
+const ONLY = process.env.BENCH_ONLY;
+const PARTS = ["load", "live", "json", "cycles"] as const;
+if (ONLY !== undefined && !(PARTS as readonly string[]).includes(ONLY))
+  throw new Error(`BENCH_ONLY must be one of ${PARTS.join(", ")}`);
+const runs = (part: (typeof PARTS)[number]) => ONLY === undefined || ONLY === part;
 const SLOWDOWN = 4;
 const EVENTS_PER_SECOND = 200;
 const VIEWPORT = { width: 375, height: 812 };
@@ -487,94 +493,100 @@ async function main(): Promise<void> {
   const verdict = (ok: boolean) => (ok ? "met" : "not met");
   try {
     const urls: Record<Target, string> = { module: moduleService.url, bare: bareService.url };
-    const times: Record<string, number[]> = {};
-    const longestLoadTask: Record<Target, number> = { module: 0, bare: 0 };
-    const assets: Record<Target, string[]> = { module: [], bare: [] };
-    for (const blocked of [false, true]) {
-      // One warm-up load each, then module and bare page take turns.
-      for (const target of ["module", "bare"] as const)
-        await firstScreen(browser, target, urls[target], blocked);
-      for (let run = 0; run < RUNS; run++) {
-        for (const target of ["module", "bare"] as const) {
-          const result = await firstScreen(browser, target, urls[target], blocked);
-          const key = `${target}${blocked}`;
-          times[key] = [...(times[key] ?? []), result.ms];
-          if (!blocked) assets[target] = result.assets;
-          longestLoadTask[target] = Math.max(longestLoadTask[target], result.longestTask);
+    if (runs("load")) {
+      const times: Record<string, number[]> = {};
+      const longestLoadTask: Record<Target, number> = { module: 0, bare: 0 };
+      const assets: Record<Target, string[]> = { module: [], bare: [] };
+      for (const blocked of [false, true]) {
+        // One warm-up load each, then module and bare page take turns.
+        for (const target of ["module", "bare"] as const)
+          await firstScreen(browser, target, urls[target], blocked);
+        for (let run = 0; run < RUNS; run++) {
+          for (const target of ["module", "bare"] as const) {
+            const result = await firstScreen(browser, target, urls[target], blocked);
+            const key = `${target}${blocked}`;
+            times[key] = [...(times[key] ?? []), result.ms];
+            if (!blocked) assets[target] = result.assets;
+            longestLoadTask[target] = Math.max(longestLoadTask[target], result.longestTask);
+          }
         }
       }
-    }
-    const moduleKb = gzipKb(MODULE_DIST, assets.module);
-    const bareKb = gzipKb(BARE_DIST, assets.bare);
-    rows.push([
-      "initial JS+CSS, gzip -9",
-      `${fmt(moduleKb)} KB in ${assets.module.length} files`,
-      `${fmt(bareKb)} KB`,
-      `${fmt(moduleKb / bareKb, 2)}×`,
-      `≤ 110 KB: ${verdict(moduleKb <= 110)}`,
-    ]);
-    for (const blocked of [false, true]) {
-      const m = median(times[`module${blocked}`] ?? []);
-      const b = median(times[`bare${blocked}`] ?? []);
+      const moduleKb = gzipKb(MODULE_DIST, assets.module);
+      const bareKb = gzipKb(BARE_DIST, assets.bare);
       rows.push([
-        blocked
-          ? "same with every picture blocked"
-          : `navigation start → modes and first lesson page painted (median of ${RUNS})`,
-        `${fmt(m)} ms`,
-        `${fmt(b)} ms`,
-        `${fmt(m / b, 2)}×`,
-        `≤ 1.3×: ${verdict(m / b <= 1.3)}`,
+        "initial JS+CSS, gzip -9",
+        `${fmt(moduleKb)} KB in ${assets.module.length} files`,
+        `${fmt(bareKb)} KB`,
+        `${fmt(moduleKb / bareKb, 2)}×`,
+        `≤ 110 KB: ${verdict(moduleKb <= 110)}`,
+      ]);
+      for (const blocked of [false, true]) {
+        const m = median(times[`module${blocked}`] ?? []);
+        const b = median(times[`bare${blocked}`] ?? []);
+        rows.push([
+          blocked
+            ? "same with every picture blocked"
+            : `navigation start → modes and first lesson page painted (median of ${RUNS})`,
+          `${fmt(m)} ms`,
+          `${fmt(b)} ms`,
+          `${fmt(m / b, 2)}×`,
+          `≤ 1.3×: ${verdict(m / b <= 1.3)}`,
+        ]);
+      }
+
+      rows.push([
+        "longest task while loading the first screen",
+        `${fmt(longestLoadTask.module)} ms`,
+        `${fmt(longestLoadTask.bare)} ms`,
+        `${fmt(longestLoadTask.module / longestLoadTask.bare, 2)}×`,
+        "",
       ]);
     }
 
-    rows.push([
-      "longest task while loading the first screen",
-      `${fmt(longestLoadTask.module)} ms`,
-      `${fmt(longestLoadTask.bare)} ms`,
-      `${fmt(longestLoadTask.module / longestLoadTask.bare, 2)}×`,
-      "",
-    ]);
-
-    const liveM = await liveModule(browser, moduleService);
-    const liveB = await liveBare(browser, bareService);
-    for (const rate of [SLOWDOWN, 1]) {
-      const m = liveM[rate];
-      const b = liveB[rate];
-      if (!m || !b) continue;
+    if (runs("live")) {
+      const liveM = await liveModule(browser, moduleService);
+      const liveB = await liveBare(browser, bareService);
+      for (const rate of [SLOWDOWN, 1]) {
+        const m = liveM[rate];
+        const b = liveB[rate];
+        if (!m || !b) continue;
+        rows.push([
+          `${EVENTS_PER_SECOND} live events/s at ${rate}×, event → painted frame p99 (median)`,
+          `${fmt(m.p99, 1)} ms (${fmt(m.median, 1)})`,
+          `${fmt(b.p99, 1)} ms (${fmt(b.median, 1)})`,
+          `${fmt(m.p99 / b.p99, 2)}×`,
+          rate === SLOWDOWN ? `≤ 1.1×: ${verdict(m.p99 / b.p99 <= 1.1)}` : "",
+        ]);
+      }
+      const longest = liveM[SLOWDOWN]?.longestTask ?? 0;
+      const bareLongest = liveB[SLOWDOWN]?.longestTask ?? 0;
       rows.push([
-        `${EVENTS_PER_SECOND} live events/s at ${rate}×, event → painted frame p99 (median)`,
-        `${fmt(m.p99, 1)} ms (${fmt(m.median, 1)})`,
-        `${fmt(b.p99, 1)} ms (${fmt(b.median, 1)})`,
-        `${fmt(m.p99 / b.p99, 2)}×`,
-        rate === SLOWDOWN ? `≤ 1.1×: ${verdict(m.p99 / b.p99 <= 1.1)}` : "",
-      ]);
-    }
-    const longest = liveM[SLOWDOWN]?.longestTask ?? 0;
-    const bareLongest = liveB[SLOWDOWN]?.longestTask ?? 0;
-    rows.push([
-      `longest task during the live events at ${SLOWDOWN}×`,
-      longest > 0 ? `${fmt(longest)} ms` : "none ≥ 50 ms",
-      bareLongest > 0 ? `${fmt(bareLongest)} ms` : "none ≥ 50 ms",
-      "",
-      `≤ 50 ms: ${verdict(longest <= 50)}`,
-    ]);
-
-    for (const [name, text] of [
-      [`decodeJson, lesson details of ${fmt(largeDetailsText.length / 1024)} KB (Node)`, largeDetailsText],
-      [`decodeJson, a lesson page of ${fmt(lessonPageText.length / 1024)} KB (Node)`, lessonPageText],
-    ] as const) {
-      const ours = timeCall(() => decodeJson(text));
-      const native = timeCall(() => JSON.parse(text));
-      rows.push([
-        `${name} vs JSON.parse`,
-        `${fmt(ours, 3)} ms`,
-        `${fmt(native, 3)} ms`,
-        `${fmt(ours / native, 2)}×`,
-        `≤ 2×: ${verdict(ours / native <= 2)}`,
+        `longest task during the live events at ${SLOWDOWN}×`,
+        longest > 0 ? `${fmt(longest)} ms` : "none ≥ 50 ms",
+        bareLongest > 0 ? `${fmt(bareLongest)} ms` : "none ≥ 50 ms",
+        "",
+        `≤ 50 ms: ${verdict(longest <= 50)}`,
       ]);
     }
 
-    if (CYCLES > 0) {
+    if (runs("json")) {
+      for (const [name, text] of [
+        [`decodeJson, lesson details of ${fmt(largeDetailsText.length / 1024)} KB (Node)`, largeDetailsText],
+        [`decodeJson, a lesson page of ${fmt(lessonPageText.length / 1024)} KB (Node)`, lessonPageText],
+      ] as const) {
+        const ours = timeCall(() => decodeJson(text));
+        const native = timeCall(() => JSON.parse(text));
+        rows.push([
+          `${name} vs JSON.parse`,
+          `${fmt(ours, 3)} ms`,
+          `${fmt(native, 3)} ms`,
+          `${fmt(ours / native, 2)}×`,
+          `≤ 2×: ${verdict(ours / native <= 2)}`,
+        ]);
+      }
+    }
+
+    if (runs("cycles") && CYCLES > 0) {
       const { before, after } = await cycles(browser, moduleService);
       const growth = after.heapMb - before.heapMb;
       rows.push([
