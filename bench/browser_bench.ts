@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import {
@@ -7,6 +7,7 @@ import {
   type CDPSession,
   chromium,
   type Frame,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { build } from "vite";
@@ -20,7 +21,7 @@ import { largeDetailsText, lessonPageText } from "./json_bodies";
 // 3x pixels, the CPU slowed down 4x through the DevTools protocol, the demo service on loopback.
 // Settings: BENCH_RUNS (first-screen runs, default 5), BENCH_CYCLES (training cycles, default 100),
 // BENCH_LIVE_SECONDS (seconds of live events per run, default 5), BENCH_ONLY (one part alone: "load",
-// "live", "json" or "cycles").
+// "live", "json" or "cycles"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live runs go there).
 
 const ROOT = join(import.meta.dirname, "..");
 const MODULE_DIST = join(ROOT, "dist");
@@ -33,6 +34,7 @@ const PARTS = ["load", "live", "json", "cycles"] as const;
 if (ONLY !== undefined && !(PARTS as readonly string[]).includes(ONLY))
   throw new Error(`BENCH_ONLY must be one of ${PARTS.join(", ")}`);
 const runs = (part: (typeof PARTS)[number]) => ONLY === undefined || ONLY === part;
+const TRACE_DIR = process.env.BENCH_TRACE;
 const SLOWDOWN = 4;
 const EVENTS_PER_SECOND = 200;
 const VIEWPORT = { width: 375, height: 812 };
@@ -171,7 +173,10 @@ interface LiveResult {
   events: number;
 }
 
-// Runs in the frame that shows the count: every painted frame with the count it showed.
+// Runs in the frame that shows the count: every painted frame with the count it showed. The count is
+// read when resize observers are told, which is after every frame callback and layout, right before paint,
+// so a page that updates in its own frame callback is read as painted. A 1-pixel marker changes size in
+// every frame to have the observer told in every frame.
 function probePaints() {
   const w = window as unknown as { __paints: Array<[number, number]> };
   w.__paints = [];
@@ -179,8 +184,17 @@ function probePaints() {
   channel.port1.onmessage = (event: MessageEvent<number>) => {
     w.__paints.push([performance.timeOrigin + performance.now(), event.data]);
   };
-  const loop = () => {
+  const marker = document.createElement("div");
+  marker.style.cssText =
+    "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none";
+  document.body.append(marker);
+  new ResizeObserver(() => {
     channel.port2.postMessage(Number(document.querySelector('[data-testid="sport-count"]')?.textContent));
+  }).observe(marker);
+  let wide = false;
+  const loop = () => {
+    wide = !wide;
+    marker.style.width = wide ? "2px" : "1px";
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
@@ -237,6 +251,27 @@ function sendEvents(plan: {
   });
 }
 
+const TRACE_CATEGORIES =
+  "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,cc,gpu,viz";
+
+/** Ends the trace and writes it where the Performance panel can open it. */
+async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle });
+    chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  mkdirSync(TRACE_DIR ?? ".", { recursive: true });
+  writeFileSync(file, chunks.join(""));
+}
+
 async function measureLive(
   page: Page,
   frame: Frame,
@@ -247,11 +282,22 @@ async function measureLive(
   await frame.evaluate(probeLongTasks);
   await page.evaluate(probeLongTasks);
   const cdp = await throttle(page, rate);
+  const tracing = TRACE_DIR !== undefined && rate === SLOWDOWN;
+  if (tracing) {
+    await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   const due = await page.evaluate(sendEvents, {
     ...plan,
     perSecond: EVENTS_PER_SECOND,
     seconds: LIVE_SECONDS,
   });
+  if (tracing) {
+    const { profile } = await cdp.send("Profiler.stop");
+    await saveTrace(cdp, join(TRACE_DIR, `live-${plan.selector.slice(1)}.json`));
+    writeFileSync(join(TRACE_DIR, `live-${plan.selector.slice(1)}.cpuprofile`), JSON.stringify(profile));
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const paints = await frame.evaluate(
     () => (window as unknown as { __paints: Array<[number, number]> }).__paints,
@@ -290,18 +336,28 @@ async function startFreeSession(page: Page, service: DemoService): Promise<Frame
   if (!frame) throw new Error("The simulator has no module frame");
   await frame.waitForSelector(".qm-route");
   await page.fill("#cadence", "0");
-  await page.click("#send-user-info");
-  await enterFreeTraining(frame);
+  // Pressed without the mouse: a pointer resting over the page makes every layout a hover test of the
+  // whole simulator, which neither a phone nor the bare page's run has.
+  await press(page.locator("#send-user-info"));
+  await enterFreeTraining(frame, press);
   await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
   // Reset pauses the pretend dumbbell, so its second ticks do not mix with the benchmark's events.
-  await page.click("#dumbbell-reset");
+  await press(page.locator("#dumbbell-reset"));
   return frame;
 }
 
-async function enterFreeTraining(frame: Frame): Promise<void> {
-  await frame.getByTestId("train-mode-item").first().click();
+/** Clicks an element the way assistive technology does, without moving the mouse. */
+async function press(target: Locator): Promise<void> {
+  await target.evaluate((element) => (element as HTMLElement).click());
+}
+
+async function enterFreeTraining(
+  frame: Frame,
+  click: (target: Locator) => Promise<void> = (target) => target.click(),
+): Promise<void> {
+  await click(frame.getByTestId("train-mode-item").first());
   await frame.getByLabel("哑铃重量").fill("10");
-  await frame.getByRole("button", { name: "开始训练" }).click();
+  await click(frame.getByRole("button", { name: "开始训练" }));
   await frame.getByTestId("sport-count").waitFor();
 }
 
