@@ -343,6 +343,7 @@ async function startFreeSession(page: Page, service: DemoService): Promise<Frame
   await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
   // Reset pauses the pretend dumbbell, so its second ticks do not mix with the benchmark's events.
   await press(page.locator("#dumbbell-reset"));
+  await press(page.locator("#log-clear"));
   return frame;
 }
 
