@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import {
@@ -7,6 +7,7 @@ import {
   type CDPSession,
   chromium,
   type Frame,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { build } from "vite";
@@ -19,7 +20,8 @@ import { largeDetailsText, lessonPageText } from "./json_bodies";
 // The module against a bare React page, side by side in one headless Chromium: a phone-sized screen at
 // 3x pixels, the CPU slowed down 4x through the DevTools protocol, the demo service on loopback.
 // Settings: BENCH_RUNS (first-screen runs, default 5), BENCH_CYCLES (training cycles, default 100),
-// BENCH_LIVE_SECONDS (seconds of live events per run, default 5).
+// BENCH_LIVE_SECONDS (seconds of live events per run, default 5), BENCH_ONLY (one part alone: "load",
+// "live", "json" or "cycles"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live runs go there).
 
 const ROOT = join(import.meta.dirname, "..");
 const MODULE_DIST = join(ROOT, "dist");
@@ -27,6 +29,12 @@ const BARE_DIST = join(ROOT, "dist-bench", "bare");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
+const ONLY = process.env.BENCH_ONLY;
+const PARTS = ["load", "live", "json", "cycles"] as const;
+if (ONLY !== undefined && !(PARTS as readonly string[]).includes(ONLY))
+  throw new Error(`BENCH_ONLY must be one of ${PARTS.join(", ")}`);
+const runs = (part: (typeof PARTS)[number]) => ONLY === undefined || ONLY === part;
+const TRACE_DIR = process.env.BENCH_TRACE;
 const SLOWDOWN = 4;
 const EVENTS_PER_SECOND = 200;
 const VIEWPORT = { width: 375, height: 812 };
@@ -165,7 +173,10 @@ interface LiveResult {
   events: number;
 }
 
-// Runs in the frame that shows the count: every painted frame with the count it showed.
+// Runs in the frame that shows the count: every painted frame with the count it showed. The count is
+// read when resize observers are told, which is after every frame callback and layout, right before paint,
+// so a page that updates in its own frame callback is read as painted. A 1-pixel marker changes size in
+// every frame to have the observer told in every frame.
 function probePaints() {
   const w = window as unknown as { __paints: Array<[number, number]> };
   w.__paints = [];
@@ -173,8 +184,17 @@ function probePaints() {
   channel.port1.onmessage = (event: MessageEvent<number>) => {
     w.__paints.push([performance.timeOrigin + performance.now(), event.data]);
   };
-  const loop = () => {
+  const marker = document.createElement("div");
+  marker.style.cssText =
+    "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none";
+  document.body.append(marker);
+  new ResizeObserver(() => {
     channel.port2.postMessage(Number(document.querySelector('[data-testid="sport-count"]')?.textContent));
+  }).observe(marker);
+  let wide = false;
+  const loop = () => {
+    wide = !wide;
+    marker.style.width = wide ? "2px" : "1px";
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
@@ -231,6 +251,27 @@ function sendEvents(plan: {
   });
 }
 
+const TRACE_CATEGORIES =
+  "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,cc,gpu,viz";
+
+/** Ends the trace and writes it where the Performance panel can open it. */
+async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle });
+    chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  mkdirSync(TRACE_DIR ?? ".", { recursive: true });
+  writeFileSync(file, chunks.join(""));
+}
+
 async function measureLive(
   page: Page,
   frame: Frame,
@@ -241,11 +282,22 @@ async function measureLive(
   await frame.evaluate(probeLongTasks);
   await page.evaluate(probeLongTasks);
   const cdp = await throttle(page, rate);
+  const tracing = TRACE_DIR !== undefined && rate === SLOWDOWN;
+  if (tracing) {
+    await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   const due = await page.evaluate(sendEvents, {
     ...plan,
     perSecond: EVENTS_PER_SECOND,
     seconds: LIVE_SECONDS,
   });
+  if (tracing) {
+    const { profile } = await cdp.send("Profiler.stop");
+    await saveTrace(cdp, join(TRACE_DIR, `live-${plan.selector.slice(1)}.json`));
+    writeFileSync(join(TRACE_DIR, `live-${plan.selector.slice(1)}.cpuprofile`), JSON.stringify(profile));
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const paints = await frame.evaluate(
     () => (window as unknown as { __paints: Array<[number, number]> }).__paints,
@@ -284,18 +336,29 @@ async function startFreeSession(page: Page, service: DemoService): Promise<Frame
   if (!frame) throw new Error("The simulator has no module frame");
   await frame.waitForSelector(".qm-route");
   await page.fill("#cadence", "0");
-  await page.click("#send-user-info");
-  await enterFreeTraining(frame);
+  // Pressed without the mouse: a pointer resting over the page makes every layout a hover test of the
+  // whole simulator, which neither a phone nor the bare page's run has.
+  await press(page.locator("#send-user-info"));
+  await enterFreeTraining(frame, press);
   await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
   // Reset pauses the pretend dumbbell, so its second ticks do not mix with the benchmark's events.
-  await page.click("#dumbbell-reset");
+  await press(page.locator("#dumbbell-reset"));
+  await press(page.locator("#log-clear"));
   return frame;
 }
 
-async function enterFreeTraining(frame: Frame): Promise<void> {
-  await frame.getByTestId("train-mode-item").first().click();
+/** Clicks an element the way assistive technology does, without moving the mouse. */
+async function press(target: Locator): Promise<void> {
+  await target.evaluate((element) => (element as HTMLElement).click());
+}
+
+async function enterFreeTraining(
+  frame: Frame,
+  click: (target: Locator) => Promise<void> = (target) => target.click(),
+): Promise<void> {
+  await click(frame.getByTestId("train-mode-item").first());
   await frame.getByLabel("哑铃重量").fill("10");
-  await frame.getByRole("button", { name: "开始训练" }).click();
+  await click(frame.getByRole("button", { name: "开始训练" }));
   await frame.getByTestId("sport-count").waitFor();
 }
 
@@ -487,94 +550,100 @@ async function main(): Promise<void> {
   const verdict = (ok: boolean) => (ok ? "met" : "not met");
   try {
     const urls: Record<Target, string> = { module: moduleService.url, bare: bareService.url };
-    const times: Record<string, number[]> = {};
-    const longestLoadTask: Record<Target, number> = { module: 0, bare: 0 };
-    const assets: Record<Target, string[]> = { module: [], bare: [] };
-    for (const blocked of [false, true]) {
-      // One warm-up load each, then module and bare page take turns.
-      for (const target of ["module", "bare"] as const)
-        await firstScreen(browser, target, urls[target], blocked);
-      for (let run = 0; run < RUNS; run++) {
-        for (const target of ["module", "bare"] as const) {
-          const result = await firstScreen(browser, target, urls[target], blocked);
-          const key = `${target}${blocked}`;
-          times[key] = [...(times[key] ?? []), result.ms];
-          if (!blocked) assets[target] = result.assets;
-          longestLoadTask[target] = Math.max(longestLoadTask[target], result.longestTask);
+    if (runs("load")) {
+      const times: Record<string, number[]> = {};
+      const longestLoadTask: Record<Target, number> = { module: 0, bare: 0 };
+      const assets: Record<Target, string[]> = { module: [], bare: [] };
+      for (const blocked of [false, true]) {
+        // One warm-up load each, then module and bare page take turns.
+        for (const target of ["module", "bare"] as const)
+          await firstScreen(browser, target, urls[target], blocked);
+        for (let run = 0; run < RUNS; run++) {
+          for (const target of ["module", "bare"] as const) {
+            const result = await firstScreen(browser, target, urls[target], blocked);
+            const key = `${target}${blocked}`;
+            times[key] = [...(times[key] ?? []), result.ms];
+            if (!blocked) assets[target] = result.assets;
+            longestLoadTask[target] = Math.max(longestLoadTask[target], result.longestTask);
+          }
         }
       }
-    }
-    const moduleKb = gzipKb(MODULE_DIST, assets.module);
-    const bareKb = gzipKb(BARE_DIST, assets.bare);
-    rows.push([
-      "initial JS+CSS, gzip -9",
-      `${fmt(moduleKb)} KB in ${assets.module.length} files`,
-      `${fmt(bareKb)} KB`,
-      `${fmt(moduleKb / bareKb, 2)}×`,
-      `≤ 110 KB: ${verdict(moduleKb <= 110)}`,
-    ]);
-    for (const blocked of [false, true]) {
-      const m = median(times[`module${blocked}`] ?? []);
-      const b = median(times[`bare${blocked}`] ?? []);
+      const moduleKb = gzipKb(MODULE_DIST, assets.module);
+      const bareKb = gzipKb(BARE_DIST, assets.bare);
       rows.push([
-        blocked
-          ? "same with every picture blocked"
-          : `navigation start → modes and first lesson page painted (median of ${RUNS})`,
-        `${fmt(m)} ms`,
-        `${fmt(b)} ms`,
-        `${fmt(m / b, 2)}×`,
-        `≤ 1.3×: ${verdict(m / b <= 1.3)}`,
+        "initial JS+CSS, gzip -9",
+        `${fmt(moduleKb)} KB in ${assets.module.length} files`,
+        `${fmt(bareKb)} KB`,
+        `${fmt(moduleKb / bareKb, 2)}×`,
+        `≤ 110 KB: ${verdict(moduleKb <= 110)}`,
+      ]);
+      for (const blocked of [false, true]) {
+        const m = median(times[`module${blocked}`] ?? []);
+        const b = median(times[`bare${blocked}`] ?? []);
+        rows.push([
+          blocked
+            ? "same with every picture blocked"
+            : `navigation start → modes and first lesson page painted (median of ${RUNS})`,
+          `${fmt(m)} ms`,
+          `${fmt(b)} ms`,
+          `${fmt(m / b, 2)}×`,
+          `≤ 1.3×: ${verdict(m / b <= 1.3)}`,
+        ]);
+      }
+
+      rows.push([
+        "longest task while loading the first screen",
+        `${fmt(longestLoadTask.module)} ms`,
+        `${fmt(longestLoadTask.bare)} ms`,
+        `${fmt(longestLoadTask.module / longestLoadTask.bare, 2)}×`,
+        "",
       ]);
     }
 
-    rows.push([
-      "longest task while loading the first screen",
-      `${fmt(longestLoadTask.module)} ms`,
-      `${fmt(longestLoadTask.bare)} ms`,
-      `${fmt(longestLoadTask.module / longestLoadTask.bare, 2)}×`,
-      "",
-    ]);
-
-    const liveM = await liveModule(browser, moduleService);
-    const liveB = await liveBare(browser, bareService);
-    for (const rate of [SLOWDOWN, 1]) {
-      const m = liveM[rate];
-      const b = liveB[rate];
-      if (!m || !b) continue;
+    if (runs("live")) {
+      const liveM = await liveModule(browser, moduleService);
+      const liveB = await liveBare(browser, bareService);
+      for (const rate of [SLOWDOWN, 1]) {
+        const m = liveM[rate];
+        const b = liveB[rate];
+        if (!m || !b) continue;
+        rows.push([
+          `${EVENTS_PER_SECOND} live events/s at ${rate}×, event → painted frame p99 (median)`,
+          `${fmt(m.p99, 1)} ms (${fmt(m.median, 1)})`,
+          `${fmt(b.p99, 1)} ms (${fmt(b.median, 1)})`,
+          `${fmt(m.p99 / b.p99, 2)}×`,
+          rate === SLOWDOWN ? `≤ 1.1×: ${verdict(m.p99 / b.p99 <= 1.1)}` : "",
+        ]);
+      }
+      const longest = liveM[SLOWDOWN]?.longestTask ?? 0;
+      const bareLongest = liveB[SLOWDOWN]?.longestTask ?? 0;
       rows.push([
-        `${EVENTS_PER_SECOND} live events/s at ${rate}×, event → painted frame p99 (median)`,
-        `${fmt(m.p99, 1)} ms (${fmt(m.median, 1)})`,
-        `${fmt(b.p99, 1)} ms (${fmt(b.median, 1)})`,
-        `${fmt(m.p99 / b.p99, 2)}×`,
-        rate === SLOWDOWN ? `≤ 1.1×: ${verdict(m.p99 / b.p99 <= 1.1)}` : "",
-      ]);
-    }
-    const longest = liveM[SLOWDOWN]?.longestTask ?? 0;
-    const bareLongest = liveB[SLOWDOWN]?.longestTask ?? 0;
-    rows.push([
-      `longest task during the live events at ${SLOWDOWN}×`,
-      longest > 0 ? `${fmt(longest)} ms` : "none ≥ 50 ms",
-      bareLongest > 0 ? `${fmt(bareLongest)} ms` : "none ≥ 50 ms",
-      "",
-      `≤ 50 ms: ${verdict(longest <= 50)}`,
-    ]);
-
-    for (const [name, text] of [
-      [`decodeJson, lesson details of ${fmt(largeDetailsText.length / 1024)} KB (Node)`, largeDetailsText],
-      [`decodeJson, a lesson page of ${fmt(lessonPageText.length / 1024)} KB (Node)`, lessonPageText],
-    ] as const) {
-      const ours = timeCall(() => decodeJson(text));
-      const native = timeCall(() => JSON.parse(text));
-      rows.push([
-        `${name} vs JSON.parse`,
-        `${fmt(ours, 3)} ms`,
-        `${fmt(native, 3)} ms`,
-        `${fmt(ours / native, 2)}×`,
-        `≤ 2×: ${verdict(ours / native <= 2)}`,
+        `longest task during the live events at ${SLOWDOWN}×`,
+        longest > 0 ? `${fmt(longest)} ms` : "none ≥ 50 ms",
+        bareLongest > 0 ? `${fmt(bareLongest)} ms` : "none ≥ 50 ms",
+        "",
+        `≤ 50 ms: ${verdict(longest <= 50)}`,
       ]);
     }
 
-    if (CYCLES > 0) {
+    if (runs("json")) {
+      for (const [name, text] of [
+        [`decodeJson, lesson details of ${fmt(largeDetailsText.length / 1024)} KB (Node)`, largeDetailsText],
+        [`decodeJson, a lesson page of ${fmt(lessonPageText.length / 1024)} KB (Node)`, lessonPageText],
+      ] as const) {
+        const ours = timeCall(() => decodeJson(text));
+        const native = timeCall(() => JSON.parse(text));
+        rows.push([
+          `${name} vs JSON.parse`,
+          `${fmt(ours, 3)} ms`,
+          `${fmt(native, 3)} ms`,
+          `${fmt(ours / native, 2)}×`,
+          `≤ 2×: ${verdict(ours / native <= 2)}`,
+        ]);
+      }
+    }
+
+    if (runs("cycles") && CYCLES > 0) {
       const { before, after } = await cycles(browser, moduleService);
       const growth = after.heapMb - before.heapMb;
       rows.push([

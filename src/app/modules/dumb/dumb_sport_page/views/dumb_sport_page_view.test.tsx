@@ -1,5 +1,6 @@
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
+import { nextFrame } from "@test/frames";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -39,10 +40,13 @@ const text = (testId: string) => screen.getByTestId(testId).textContent;
 const progress = (testId: string) => Number(screen.getByTestId(testId).getAttribute("data-progress"));
 const picture = (testId: string) => screen.getByTestId(testId).querySelector("img")?.getAttribute("src");
 const stackNames = () => navigator.stack.map((e) => e.name);
-const emit = (count: number, seconds: number) =>
+// The live pieces redraw in the frame after a reading, as they would on a phone.
+async function emit(count: number, seconds: number) {
   act(() => {
     host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: BigInt(count), seconds: BigInt(seconds) });
   });
+  await nextFrame();
+}
 
 beforeEach(() => {
   host = new FakeHost().install();
@@ -78,14 +82,17 @@ describe("DumbSportPageView", () => {
     // 29 + 1.3, and 43.5 + 7.8
     [100, 600, 0, "30.3", "10:00"],
     [150, 3600, 0.5, "51.3", "60:00"],
-  ])("a reading of %i repetitions in %i s fills the ring to %s", (count, seconds, ring, calories, time) => {
-    showScreen({ bodyWeight: 60 });
-    emit(count, seconds);
-    expect(text("sport-count")).toBe(String(count));
-    expect(progress("count-ring")).toBeCloseTo(ring, 9);
-    expect(text("sport-calories")).toBe(calories);
-    expect(text("sport-time")).toBe(time);
-  });
+  ])(
+    "a reading of %i repetitions in %i s fills the ring to %s",
+    async (count, seconds, ring, calories, time) => {
+      showScreen({ bodyWeight: 60 });
+      await emit(count, seconds);
+      expect(text("sport-count")).toBe(String(count));
+      expect(progress("count-ring")).toBeCloseTo(ring, 9);
+      expect(text("sport-calories")).toBe(calories);
+      expect(text("sport-time")).toBe(time);
+    },
+  );
 
   test("the stop ring fills from touch-down; a release before 2.5 s sends nothing, a 2.5 s hold finishes", () => {
     vi.useFakeTimers();
@@ -138,9 +145,9 @@ describe("DumbSportPageView", () => {
     expect(finishes()).toHaveLength(1);
   });
 
-  test("the count and the time tiles read with their names", () => {
+  test("the count and the time tiles read with their names", async () => {
     showScreen();
-    emit(23, 83);
+    await emit(23, 83);
     const tile = (testId: string) => screen.getByTestId(testId).parentElement?.textContent;
     expect(screen.getByTestId("sport-count").parentElement?.textContent).toBe("运动个数23");
     expect([tile("sport-time"), tile("sport-calories")]).toEqual([

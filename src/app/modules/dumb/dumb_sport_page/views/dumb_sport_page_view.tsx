@@ -4,6 +4,7 @@ import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
+import { usePaintedValue } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
 import { useLongPress } from "@/platform/use_long_press";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
@@ -93,13 +94,13 @@ const kDataItems = [
 ] as const;
 
 // Only these small pieces follow the live reading, so an event redraws a number or the ring, never
-// the card around them.
-const SportCount = observer(function SportCount({ controller }: { controller: DumbSportPageController }) {
-  return <span data-testid="sport-count">{controller.bleModel.count}</span>;
-});
+// the card around them, and a burst of events redraws them once per frame.
+function SportCount({ controller }: { controller: DumbSportPageController }) {
+  return <span data-testid="sport-count">{usePaintedValue(() => controller.bleModel.count)}</span>;
+}
 
-const CountRing = observer(function CountRing({ controller }: { controller: DumbSportPageController }) {
-  const count = controller.bleModel.count;
+function CountRing({ controller }: { controller: DumbSportPageController }) {
+  const count = usePaintedValue(() => controller.bleModel.count);
   const ringValue = ((count % kCountRingRange) + kCountRingRange) % kCountRingRange;
   return (
     <ProgressRing
@@ -111,24 +112,17 @@ const CountRing = observer(function CountRing({ controller }: { controller: Dumb
       testId="count-ring"
     />
   );
-});
+}
 
-const LiveDataValue = observer(function LiveDataValue({
-  index,
-  controller,
-}: {
-  index: 0 | 1 | 2;
-  controller: DumbSportPageController;
-}) {
-  switch (index) {
-    case 0:
-      return "N/A";
-    case 1:
-      return controller.bleModel.cal.toFixed(1);
-    case 2:
-      return controller.bleModel.times;
-  }
-});
+const kLiveDataValues: Record<0 | 1 | 2, (controller: DumbSportPageController) => string> = {
+  0: () => "N/A",
+  1: (controller) => controller.bleModel.cal.toFixed(1),
+  2: (controller) => controller.bleModel.times,
+};
+
+function LiveDataValue({ index, controller }: { index: 0 | 1 | 2; controller: DumbSportPageController }) {
+  return usePaintedValue(() => kLiveDataValues[index](controller));
+}
 
 function _buildSportDataItem(index: 0 | 1 | 2, controller: DumbSportPageController) {
   const item = kDataItems[index];

@@ -1,6 +1,7 @@
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
+import { nextFrame } from "@test/frames";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen } from "@testing-library/react";
@@ -116,6 +117,8 @@ describe("the lesson screen", () => {
       host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 4n, seconds: 75n });
       players.player.events.onInfo?.(2, 50_000);
     });
+    // The numbers are drawn in the frame after the reading.
+    await nextFrame();
     expect(text("video-time")).toBe("01:15");
     expect(text("video-total-count")).toBe("4");
     expect(progress()).toBeCloseTo(0.25, 9);
@@ -124,6 +127,7 @@ describe("the lesson screen", () => {
     // E2 has videoDuration 0: an empty ring that stands still.
     expect(text("video-title")).toBe("E2");
     expect(progress()).toBe(0);
+    await nextFrame();
     expect(text("video-step-count")).toBe("0");
   });
 

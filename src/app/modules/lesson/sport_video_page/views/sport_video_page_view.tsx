@@ -4,6 +4,7 @@ import { useCallback, useId, useMemo } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
+import { usePaintedValue } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
 import { VideoSurface } from "@/platform/video_surface";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
@@ -74,11 +75,11 @@ const VideoProgressRing = observer(function VideoProgressRing({
   );
 });
 
-// The value is a function read inside its own observer: a live event redraws the five numbers, not
-// the bar with its labels and dividers.
-const LiveValue = observer(function LiveValue({ read }: { read: () => string }) {
-  return read();
-});
+// Each value follows its own reading: a live event redraws the five numbers, not the bar with its
+// labels and dividers, and a burst of events redraws them once per frame.
+function LiveValue({ read }: { read: () => string }) {
+  return usePaintedValue(read);
+}
 
 function _buildSportDataItem(label: string, read: () => string, width: number, testId: string) {
   return (

@@ -1,0 +1,83 @@
+import { nextFrame } from "@test/frames";
+import { act, render, screen } from "@testing-library/react";
+import { observable, runInAction } from "mobx";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { usePaintedValue } from "./painted_value";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+interface Reading {
+  count: number;
+  seconds: number;
+}
+
+function Count({ reading, drawn }: { reading: Reading; drawn: number[] }) {
+  const count = usePaintedValue(() => reading.count);
+  drawn.push(count);
+  return <span data-testid="count">{count}</span>;
+}
+
+function Both({ reading }: { reading: Reading }) {
+  const count = usePaintedValue(() => reading.count);
+  const seconds = usePaintedValue(() => reading.seconds);
+  return <span data-testid="both">{`${count}/${seconds}`}</span>;
+}
+
+function setUp() {
+  const reading = observable({ count: 0, seconds: 0 });
+  const drawn: number[] = [];
+  const view = render(<Count reading={reading} drawn={drawn} />);
+  const set = (count: number) =>
+    act(() => {
+      runInAction(() => {
+        reading.count = count;
+      });
+    });
+  return { reading, drawn, view, set };
+}
+
+describe("usePaintedValue", () => {
+  test("a burst of changes is drawn once, in the next frame, with the latest value", async () => {
+    const { drawn, set } = setUp();
+    for (const count of [1, 2, 3]) set(count);
+    expect(screen.getByTestId("count").textContent).toBe("0");
+    await nextFrame();
+    expect(screen.getByTestId("count").textContent).toBe("3");
+    expect(drawn).toEqual([0, 3]);
+
+    // A change that comes back to the drawn value by the frame draws nothing.
+    set(4);
+    set(3);
+    await nextFrame();
+    expect(drawn).toEqual([0, 3]);
+  });
+
+  test("once unmounted, a change asks for no frame and a frame already asked for is given back", () => {
+    const requested = vi.spyOn(globalThis, "requestAnimationFrame");
+    const cancelled = vi.spyOn(globalThis, "cancelAnimationFrame");
+    const { view, set } = setUp();
+    set(1);
+    expect(requested).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(cancelled).toHaveBeenCalledWith(requested.mock.results[0]?.value);
+    set(2);
+    expect(requested).toHaveBeenCalledTimes(1);
+  });
+
+  test("pieces that change together share one frame", async () => {
+    const requested = vi.spyOn(globalThis, "requestAnimationFrame");
+    const reading = observable({ count: 0, seconds: 0 });
+    render(<Both reading={reading} />);
+    act(() => {
+      runInAction(() => {
+        reading.count = 5;
+        reading.seconds = 9;
+      });
+    });
+    expect(requested).toHaveBeenCalledTimes(1);
+    await nextFrame();
+    expect(screen.getByTestId("both").textContent).toBe("5/9");
+  });
+});

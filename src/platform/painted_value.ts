@@ -1,0 +1,55 @@
+import { reaction } from "mobx";
+import { useCallback, useRef, useSyncExternalStore } from "react";
+
+// Pieces whose value changed since the last frame; one frame callback brings them all up to date, so a
+// burst of host events costs one React commit per frame instead of one per event.
+const stale = new Set<() => void>();
+let frame: number | undefined;
+
+function paintStale(): void {
+  frame = undefined;
+  const due = [...stale];
+  stale.clear();
+  for (const update of due) update();
+}
+
+function markStale(update: () => void): void {
+  stale.add(update);
+  frame ??= requestAnimationFrame(paintStale);
+}
+
+/**
+ * The value of `read` (observable state) as of the coming animation frame: it is drawn at most once per
+ * frame however often it changes, and always with its latest value. Updates made in the frame callback are
+ * synchronous for React, so they are committed before that frame is painted.
+ */
+export function usePaintedValue<T>(read: () => T): T {
+  const latestRead = useRef(read);
+  latestRead.current = read;
+  const painted = useRef<{ value: T } | undefined>(undefined);
+  painted.current ??= { value: read() };
+  const subscribe = useCallback((notify: () => void) => {
+    const update = () => {
+      const box = painted.current;
+      const value = latestRead.current();
+      if (!box || Object.is(box.value, value)) return;
+      box.value = value;
+      notify();
+    };
+    const dispose = reaction(
+      () => latestRead.current(),
+      () => markStale(update),
+    );
+    // A change between the first draw and this subscription would otherwise wait for the next one.
+    if (!Object.is(painted.current?.value, latestRead.current())) markStale(update);
+    return () => {
+      dispose();
+      stale.delete(update);
+      if (stale.size === 0 && frame !== undefined) {
+        cancelAnimationFrame(frame);
+        frame = undefined;
+      }
+    };
+  }, []);
+  return useSyncExternalStore(subscribe, () => (painted.current as { value: T }).value);
+}
