@@ -10,6 +10,8 @@ export default defineConfig({
   resolve: { alias: aliases },
   build: {
     outDir: "dist",
+    // hls.js (about 580 kB) is one chunk of its own, fetched only where a browser cannot play HLS itself.
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
         module: resolve(import.meta.dirname, "index.html"),
