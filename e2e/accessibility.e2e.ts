@@ -167,7 +167,7 @@ describe("reduced motion", () => {
   const arcTransition = (frame: Frame) =>
     frame.evaluate(() => {
       // The count ring's arc is drawn from the first repetition on; read its transition then.
-      const arc = document.querySelector(".dumb-ring-arc");
+      const arc = document.querySelector('[data-testid="count-ring"] .qm-ring-arc');
       return arc ? getComputedStyle(arc).transitionDuration : "none drawn";
     });
 

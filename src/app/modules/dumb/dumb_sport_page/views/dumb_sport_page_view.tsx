@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
@@ -14,71 +15,9 @@ import "./dumb_sport_page_view.css";
 export const kLeaveSportMessage = "立即退出不会保存运动数据，确认退出吗？";
 
 const kCountRingRange = 100;
-const kAmber = "#FFB300";
-const kLightAmber = "#FFD666";
 const kTrackGrey = "#EEEEEE";
 
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
-
-/**
- * A circular progress ring drawn in design units: `sweep` degrees of track starting at `startAngle`
- * (clockwise from three o'clock), filled for `fraction` of it with the amber gradient. Drawing only.
- */
-const ProgressRing = observer(function ProgressRing({
-  size,
-  stroke,
-  fraction,
-  startAngle,
-  sweep,
-  testId,
-}: {
-  size: number;
-  stroke: number;
-  fraction: number;
-  startAngle: number;
-  sweep: number;
-  testId: string;
-}) {
-  const gradientId = useId();
-  const r = (size - stroke) / 2;
-  const c = size / 2;
-  const circumference = 2 * Math.PI * r;
-  const track = (circumference * sweep) / 360;
-  const clamped = Math.min(Math.max(fraction, 0), 1);
-  return (
-    <svg
-      className="dumb-ring"
-      width={u(size)}
-      height={u(size)}
-      viewBox={`0 0 ${size} ${size}`}
-      // The count beside the ring says what it shows, and the stop ring is the hold's own feedback.
-      aria-hidden="true"
-      data-testid={testId}
-      data-progress={clamped}
-    >
-      <defs>
-        <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={kAmber} />
-          <stop offset="1" stopColor={kLightAmber} />
-        </linearGradient>
-      </defs>
-      <g transform={`rotate(${startAngle} ${c} ${c})`} fill="none" strokeWidth={stroke} strokeLinecap="round">
-        <circle cx={c} cy={c} r={r} stroke={kTrackGrey} strokeDasharray={`${track} ${circumference}`} />
-        {/* A round cap would show an empty ring as a dot, so nothing is drawn at zero. */}
-        {clamped > 0 && (
-          <circle
-            className="dumb-ring-arc"
-            cx={c}
-            cy={c}
-            r={r}
-            stroke={`url(#${gradientId})`}
-            strokeDasharray={`${track * clamped} ${circumference}`}
-          />
-        )}
-      </g>
-    </svg>
-  );
-});
 
 // `spoken` is what a screen reader says before the value, in place of the drawn label.
 const kDataItems = [
@@ -109,6 +48,9 @@ function CountRing({ controller }: { controller: DumbSportPageController }) {
       fraction={ringValue / kCountRingRange}
       startAngle={135}
       sweep={270}
+      trackColor={kTrackGrey}
+      roundCaps
+      glideSeconds={0.15}
       testId="count-ring"
     />
   );
@@ -255,8 +197,9 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
             size={70}
             stroke={3}
             fraction={held / controller.stopHoldSeconds}
-            startAngle={-90}
-            sweep={360}
+            trackColor={kTrackGrey}
+            roundCaps
+            glideSeconds={0.15}
             testId="stop-ring"
           />
         </span>

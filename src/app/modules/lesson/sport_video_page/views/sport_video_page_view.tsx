@@ -1,7 +1,8 @@
 import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useCallback, useId, useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
@@ -14,9 +15,6 @@ import "./sport_video_page_view.css";
 /** Asked before the lesson is left through the back arrow. */
 export const kLeaveLessonMessage = "运动还未完成，确认退出吗？";
 
-const kAmber = "#FFB300";
-const kLightAmber = "#FFD666";
-
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
 
 /** How far the current pass of the looping video has come, 0 to 1; a still, empty ring without a length. */
@@ -24,56 +22,6 @@ export function ringFraction(playSeconds: number, videoDuration: number): number
   if (!(videoDuration > 0)) return 0;
   return (playSeconds % videoDuration) / videoDuration;
 }
-
-/** A thin full-circle ring from twelve o'clock, light grey track and amber gradient. */
-const VideoProgressRing = observer(function VideoProgressRing({
-  size,
-  fraction,
-}: {
-  size: number;
-  fraction: number;
-}) {
-  const gradientId = useId();
-  const stroke = 3;
-  const r = (size - stroke) / 2;
-  const c = size / 2;
-  const circumference = 2 * Math.PI * r;
-  const clamped = Math.min(Math.max(fraction, 0), 1);
-  return (
-    <svg
-      className="sport-video-ring"
-      width={u(size)}
-      height={u(size)}
-      viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(clamped * 100)}
-      data-testid="video-ring"
-      data-progress={clamped}
-    >
-      <defs>
-        <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={kAmber} />
-          <stop offset="1" stopColor={kLightAmber} />
-        </linearGradient>
-      </defs>
-      <g transform={`rotate(-90 ${c} ${c})`} fill="none" strokeWidth={stroke}>
-        <circle cx={c} cy={c} r={r} stroke="rgba(255,255,255,0.35)" />
-        {clamped > 0 && (
-          <circle
-            className="sport-video-ring-arc"
-            cx={c}
-            cy={c}
-            r={r}
-            stroke={`url(#${gradientId})`}
-            strokeDasharray={`${circumference * clamped} ${circumference}`}
-          />
-        )}
-      </g>
-    </svg>
-  );
-});
 
 // Each value follows its own reading: a live event redraws the five numbers, not the bar with its
 // labels and dividers, and a burst of events redraws them once per frame.
@@ -154,9 +102,13 @@ const LeftActionContent = observer(function LeftActionContent({
           style={{ width: u(70), height: u(70) }}
         />
         <span className="sport-video-centre">
-          <VideoProgressRing
+          <ProgressRing
             size={70}
+            stroke={3}
             fraction={ringFraction(controller.playSeconds, current.videoDuration)}
+            trackColor="rgba(255,255,255,0.35)"
+            glideSeconds={0.25}
+            testId="video-ring"
           />
         </span>
       </button>
