@@ -169,13 +169,7 @@ function encodeRecord(record: TrainingResumeRecord): string {
   if (record.screen === "free") {
     const mode = record.trainMode;
     if (mode) {
-      const modeMap = newDecodedMap();
-      modeMap.id = mode.id;
-      modeMap.name = mode.name;
-      modeMap.gifCoverUrl = mode.gifCoverUrl;
-      modeMap.gifUrl = mode.gifUrl;
-      modeMap.introduct = mode.introduct;
-      map.trainMode = modeMap;
+      map.trainMode = trainModeMapOf(mode);
     } else {
       map.trainMode = null;
     }
@@ -264,4 +258,15 @@ export class QMTrainingResumeManager {
     this.isAnswered = true;
     if (discard) this.clear();
   }
+}
+
+/** A recorded training mode as the map its record is filled from. */
+export function trainModeMapOf(mode: ResumeTrainMode): DecodedMap {
+  const map = newDecodedMap();
+  map.id = mode.id;
+  map.name = mode.name;
+  map.gifCoverUrl = mode.gifCoverUrl;
+  map.gifUrl = mode.gifUrl;
+  map.introduct = mode.introduct;
+  return map;
 }

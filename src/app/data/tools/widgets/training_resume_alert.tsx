@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useState } from "react";
 
 // The dialog (with its popup, mask and animation code and styles) is fetched only when a first screen
@@ -7,16 +8,20 @@ const Dialog = lazy(() => import("antd-mobile/es/components/dialog"));
 /** The question a first screen asks when a reload interrupted a training. */
 export const kResumeQuestion = "检测到未完成的训练，是否继续？";
 
+/** What the dialog shows and forwards to: the first screen's offer to continue. */
+export interface ResumeOfferState {
+  readonly isVisible: boolean;
+  clickContinueButton(): void;
+  clickDiscardButton(): void;
+}
+
 /** The declarative "continue the interrupted training?" dialog; it goes with the screen that draws it. */
-export function TrainingResumeAlert({
-  visible,
-  onContinue,
-  onDiscard,
+export const TrainingResumeAlert = observer(function TrainingResumeAlert({
+  offer,
 }: {
-  visible: boolean;
-  onContinue: () => void;
-  onDiscard: () => void;
+  offer: ResumeOfferState;
 }) {
+  const visible = offer.isVisible;
   // Once shown it stays mounted, so that hiding it plays the dialog's own closing animation.
   const [wanted, setWanted] = useState(visible);
   if (visible && !wanted) setWanted(true);
@@ -35,8 +40,10 @@ export function TrainingResumeAlert({
             { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
           ],
         ]}
-        onAction={(action) => (action.key === "continue" ? onContinue() : onDiscard())}
+        onAction={(action) =>
+          action.key === "continue" ? offer.clickContinueButton() : offer.clickDiscardButton()
+        }
       />
     </Suspense>
   );
-}
+});

@@ -8,12 +8,12 @@ import {
   type FreeTrainingResume,
   type LessonTrainingResume,
   QMTrainingResumeManager,
-  type ResumeTrainMode,
   type TrainingResumeRecord,
+  trainModeMapOf,
 } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { HostCallError, MethodChannel } from "@/platform/host_channel";
-import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
 import { getNavigator, type Navigator } from "@/platform/navigation";
 import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 import { FitnessBleModel, kUnsetDumbWeight } from "../models/fitness_ble_model";
@@ -55,16 +55,6 @@ export const kResumeLessonFailedHint = "课程加载失败，无法继续上次�
 
 const isText = (v: Decoded): v is string => typeof v === "string";
 const isReal = (v: Decoded): v is number => typeof v === "number";
-
-function trainModeMapOf(mode: ResumeTrainMode): DecodedMap {
-  const map = newDecodedMap();
-  map.id = mode.id;
-  map.name = mode.name;
-  map.gifCoverUrl = mode.gifCoverUrl;
-  map.gifUrl = mode.gifUrl;
-  map.introduct = mode.introduct;
-  return map;
-}
 
 let shared: DumbChannelManager | undefined;
 

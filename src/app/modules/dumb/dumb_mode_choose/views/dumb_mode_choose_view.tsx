@@ -126,17 +126,6 @@ const ModeButtons = observer(function ModeButtons({ controller }: { controller: 
   );
 });
 
-const ResumeAlert = observer(function ResumeAlert({ controller }: { controller: DumbModeChooseController }) {
-  const offer = controller.resumeOffer;
-  return (
-    <TrainingResumeAlert
-      visible={offer.isVisible}
-      onContinue={() => offer.clickContinueButton()}
-      onDiscard={() => offer.clickDiscardButton()}
-    />
-  );
-});
-
 /** The first screen: weight and unit, free or lesson mode, a training mode or a lesson, and start. */
 export const DumbModeChooseView = observer(function DumbModeChooseView() {
   const controller = useController(DumbModeChooseController);
@@ -186,7 +175,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
         <ModeButtons controller={controller} />
         {commonBuildConfirmButton(() => controller.clickStartSportTrainingButton(), { margin: 6 })}
       </div>
-      <ResumeAlert controller={controller} />
+      <TrainingResumeAlert offer={controller.resumeOffer} />
     </div>
   );
 });

@@ -248,21 +248,6 @@ const ActionSheets = observer(function ActionSheets({
   );
 });
 
-const ResumeAlert = observer(function ResumeAlert({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
-  const offer = controller.resumeOffer;
-  return (
-    <TrainingResumeAlert
-      visible={offer.isVisible}
-      onContinue={() => offer.clickContinueButton()}
-      onDiscard={() => offer.clickDiscardButton()}
-    />
-  );
-});
-
 /** The lesson detail screen: cover, tags, title, introduction, actions, banner, favourite and start. */
 export const LessonDetailPageView = observer(function LessonDetailPageView() {
   const controller = useController(LessonDetailPageController);
@@ -288,7 +273,7 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
       </div>
       {_buildBottomBar(controller)}
       <ActionSheets controller={controller} />
-      <ResumeAlert controller={controller} />
+      <TrainingResumeAlert offer={controller.resumeOffer} />
     </div>
   );
 });
