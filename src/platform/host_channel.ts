@@ -27,9 +27,9 @@ export type MethodCallHandler = (method: string, argument: Decoded) => Decoded |
 /** The error code of a call that reached a channel with no handler installed. */
 export const NOT_IMPLEMENTED = "notImplemented";
 /** The error code of a call whose argument or method name could not be read. */
-export const INVALID_ARGUMENT = "invalidArgument";
+const INVALID_ARGUMENT = "invalidArgument";
 /** The error code a call to the host rejects with when the host never answered it. */
-export const NO_REPLY = "noReply";
+const NO_REPLY = "noReply";
 
 /** How long the module waits for the host's reply to one of its calls; it forgets it at a later call. */
 export const REPLY_WAIT_MS = 60_000;

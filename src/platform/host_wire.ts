@@ -72,7 +72,7 @@ export interface UnreadableCall extends Addressed {
 }
 
 /** The largest id a host can hold exactly in a double, and so the largest id the bridge takes. */
-export const MAX_WIRE_ID = 2n ** 53n - 1n;
+const MAX_WIRE_ID = 2n ** 53n - 1n;
 
 const isWireId = (value: Decoded | undefined): value is bigint =>
   typeof value === "bigint" && value >= 0n && value <= MAX_WIRE_ID;

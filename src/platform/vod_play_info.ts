@@ -2,7 +2,7 @@ import { pageOrigin } from "./http";
 import { signedQuery } from "./vod_signature";
 
 /** The video service's public endpoint in the lesson videos' region. */
-export const kDefaultVodEndpoint = "https://vod.cn-shanghai.aliyuncs.com";
+const kDefaultVodEndpoint = "https://vod.cn-shanghai.aliyuncs.com";
 
 /**
  * Where GetPlayInfo goes: the build setting `VITE_VOD_ENDPOINT` (an absolute address, or a path on the

@@ -11,7 +11,7 @@ import { getSessionStore, type SessionStore } from "@/platform/session_store";
 /** Where the open training's record is kept for the WebView's lifetime. */
 export const kTrainingResumeKey = "Key_TrainingResume";
 /** Bumped whenever the record's shape changes; a record of another version is dropped. */
-export const kTrainingResumeVersion = 1n;
+const kTrainingResumeVersion = 1n;
 /** A record older than this is not offered: the trainee has long since stopped. */
 export const kTrainingResumeMaxAgeMs = 30 * 60 * 1000;
 

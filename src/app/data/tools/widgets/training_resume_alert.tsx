@@ -6,7 +6,7 @@ import { lazy, Suspense, useState } from "react";
 const Dialog = lazy(() => import("antd-mobile/es/components/dialog"));
 
 /** The question a first screen asks when a reload interrupted a training. */
-export const kResumeQuestion = "检测到未完成的训练，是否继续？";
+const kResumeQuestion = "检测到未完成的训练，是否继续？";
 
 /** What the dialog shows and forwards to: the first screen's offer to continue. */
 export interface ResumeOfferState {

@@ -4,7 +4,7 @@ import { RefreshController } from "@/platform/refresh_controller";
 import type { LessonListModel } from "./lesson_list_model";
 
 /** Lessons per page, as the service pages them. */
-export const kLessonPageSize = 10;
+const kLessonPageSize = 10;
 
 /**
  * The paged lesson list that the mode-choice screen and the lesson list share: pull-down reloads page 1,

@@ -3,7 +3,7 @@ import { LessonChoosePageController } from "../controllers/lesson_choose_page_co
 import { LessonChoosePageView } from "../views/lesson_choose_page_view";
 
 /** Registers the lesson list's controller, constructed when the screen first asks for it. */
-export class LessonChoosePageBinding implements Binding {
+class LessonChoosePageBinding implements Binding {
   dependencies(scope: RouteScope): void {
     scope.lazyPut(LessonChoosePageController, () => new LessonChoosePageController());
   }

@@ -3,7 +3,7 @@ import { LessonDetailPageController } from "../controllers/lesson_detail_page_co
 import { LessonDetailPageView } from "../views/lesson_detail_page_view";
 
 /** Registers the detail controller, given the route's arguments, for the screen's first ask. */
-export class LessonDetailPageBinding implements Binding {
+class LessonDetailPageBinding implements Binding {
   dependencies(scope: RouteScope, args?: unknown): void {
     scope.lazyPut(LessonDetailPageController, () => new LessonDetailPageController(args));
   }

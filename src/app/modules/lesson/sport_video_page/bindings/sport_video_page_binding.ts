@@ -4,7 +4,7 @@ import { SportVideoPageController } from "../controllers/sport_video_page_contro
 import { SportVideoPageView } from "../views/sport_video_page_view";
 
 /** Creates the video-lesson controller, with the route's argument as the action to start with. */
-export class SportVideoPageBinding implements Binding {
+class SportVideoPageBinding implements Binding {
   dependencies(scope: RouteScope, args?: unknown): void {
     // A lesson continued after a reload names its action and brings the progress it had there.
     const deps =

@@ -32,8 +32,8 @@ import {
 import { acquireWakeLock } from "@/platform/wake_lock";
 
 /** The list player's id and the region of the lesson videos. */
-export const kPlayerId = "dumb_video";
-export const kVodRegion = "cn-shanghai";
+const kPlayerId = "dumb_video";
+const kVodRegion = "cn-shanghai";
 
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";

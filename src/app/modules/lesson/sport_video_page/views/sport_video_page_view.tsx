@@ -18,7 +18,7 @@ export const kLeaveLessonMessage = "运动还未完成，确认退出吗？";
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
 
 /** How far the current pass of the looping video has come, 0 to 1; a still, empty ring without a length. */
-export function ringFraction(playSeconds: number, videoDuration: number): number {
+function ringFraction(playSeconds: number, videoDuration: number): number {
   if (!(videoDuration > 0)) return 0;
   return (playSeconds % videoDuration) / videoDuration;
 }
