@@ -678,20 +678,37 @@ async function cycles(
   }
 }
 
-/** Median milliseconds per call, over batches long enough for the clock. */
-function timeCall(fn: () => void): number {
-  for (let i = 0; i < 50; i++) fn();
-  const perCall: number[] = [];
-  for (let batch = 0; batch < 15; batch++) {
+/** Processor milliseconds this process has used; unlike the wall clock, other processes barely move it. */
+function cpuMs(): number {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
+}
+
+/**
+ * Milliseconds per call of each function, timed in turns (batches of about 20 ms each, 30 rounds) so
+ * that a busy moment of the machine falls on all of them; the best batch of each counts.
+ */
+function timeCalls(fns: Array<() => void>): number[] {
+  const sizes = fns.map((fn) => {
+    for (let i = 0; i < 200; i++) fn();
+    const start = cpuMs();
     let calls = 0;
-    const start = performance.now();
-    while (performance.now() - start < 40) {
+    while (cpuMs() - start < 20) {
       fn();
       calls++;
     }
-    perCall.push((performance.now() - start) / calls);
+    return calls;
+  });
+  const best = fns.map(() => Number.POSITIVE_INFINITY);
+  for (let round = 0; round < 30; round++) {
+    fns.forEach((fn, i) => {
+      const calls = sizes[i] ?? 1;
+      const start = cpuMs();
+      for (let n = 0; n < calls; n++) fn();
+      best[i] = Math.min(best[i] ?? Number.POSITIVE_INFINITY, (cpuMs() - start) / calls);
+    });
   }
-  return median(perCall);
+  return best;
 }
 
 const fmt = (value: number, digits = 0) =>
@@ -710,6 +727,8 @@ function fmtRatio(module: number[], bare: number[]): string {
   const ratio = median(module) / median(bare);
   return `${fmt(ratio, 2)}× (${fmt(Math.min(...pairs), 2)}–${fmt(Math.max(...pairs), 2)})`;
 }
+
+const utf8Kb = (text: string) => Buffer.byteLength(text) / 1000;
 
 type Row = [string, string, string, string, string];
 
@@ -864,15 +883,17 @@ async function main(): Promise<void> {
 
     if (runs("json")) {
       for (const [name, text, goal] of [
-        [`decodeJson on a ${fmt(lessonPageText.length / 1000, 1)} KB lesson page (Node)`, lessonPageText, 2],
+        [`decodeJson on a ${fmt(utf8Kb(lessonPageText), 1)} KB lesson page (Node)`, lessonPageText, 2],
         [
-          `decodeJson on ${fmt(largeDetailsText.length / 1000)} KB of lesson details (Node)`,
+          `decodeJson on ${fmt(utf8Kb(largeDetailsText))} KB of lesson details (Node)`,
           largeDetailsText,
           undefined,
         ],
       ] as const) {
-        const ours = timeCall(() => decodeJson(text));
-        const native = timeCall(() => JSON.parse(text));
+        const [ours = Number.NaN, native = Number.NaN] = timeCalls([
+          () => decodeJson(text),
+          () => JSON.parse(text),
+        ]);
         rows.push([
           `${name} vs JSON.parse`,
           `${fmt(ours, 4)} ms`,
