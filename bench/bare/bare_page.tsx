@@ -230,8 +230,24 @@ function LiveCount() {
     return () => window.removeEventListener("message", onMessage);
   }, []);
   const time = `${String(Math.floor(reading.seconds / 60)).padStart(2, "0")}:${String(reading.seconds % 60).padStart(2, "0")}`;
+  // The count's ring, as the module draws it: a 270° track and an arc of the count's last hundred.
+  const r = 92;
+  const circumference = 2 * Math.PI * r;
+  const track = circumference * 0.75;
   return (
     <main>
+      <svg width={196} height={196} viewBox="0 0 196 196" aria-hidden="true">
+        <g transform="rotate(135 98 98)" fill="none" strokeWidth={12} strokeLinecap="round">
+          <circle cx={98} cy={98} r={r} stroke="#EEEEEE" strokeDasharray={`${track} ${circumference}`} />
+          <circle
+            cx={98}
+            cy={98}
+            r={r}
+            stroke="#FFB300"
+            strokeDasharray={`${(track * (reading.count % 100)) / 100} ${circumference}`}
+          />
+        </g>
+      </svg>
       <div data-testid="sport-count">{reading.count}</div>
       <div data-testid="sport-time">{time}</div>
       <div data-testid="sport-calories">{reading.calories.toFixed(1)}</div>
