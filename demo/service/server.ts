@@ -8,6 +8,7 @@ import { findExplanation, findLesson, LESSONS, lessonJson, trainModesJson } from
 import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
 import { isImageKind, renderImage } from "./images";
 import { type Json, toJsonText } from "./json_text";
+import { STALL_PATH, StallSwitch } from "./stall";
 import { CompressedFiles, cacheControlFor, encodeReply, entityTag, isNotModified } from "./static_files";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
 
@@ -136,6 +137,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const distDir = resolve(options.distDir ?? join(import.meta.dirname, "..", "..", "dist"));
   const faults = new FaultSwitch();
   if (options.faults) faults.set(options.faults);
+  const stalls = new StallSwitch();
   // Favourites per Authorization value; the empty token is one shared anonymous bucket.
   const favourites = new Map<string, Set<string>>();
   const sockets = new Set<Socket>();
@@ -432,6 +434,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     const query = new URLSearchParams(rawQuery);
 
     if (rawPath === FAULTS_PATH) return handleFaults(req, res);
+    if (rawPath === STALL_PATH) return stalls.control(req, res);
+    if (stalls.intercept(req, res, rawPath)) return;
     if (Object.hasOwn(API_METHODS, rawPath)) return handleApi(req, res, rawPath, query);
     if (rawPath === "/") {
       res.writeHead(302, { Location: "/demo/host/", "Content-Length": 0 });
