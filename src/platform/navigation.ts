@@ -125,6 +125,7 @@ export class Navigator {
       push: action,
       removeTop: action,
       back: action,
+      close: action,
     });
   }
 
@@ -167,6 +168,16 @@ export class Navigator {
   back(): void {
     if (this.stack.length < 2) return;
     this.removeTop();
+  }
+
+  /**
+   * Closes the screen that owns `scope`, wherever it stands: from under the screens above it as well as
+   * from the top. Its controllers close once; the last screen stays, as with `back`.
+   */
+  close(scope: RouteScope): void {
+    const entry = this.stack.find((e) => e.scope === scope);
+    if (!entry || this.stack.length < 2) return;
+    this.remove(entry);
   }
 
   /** The system back action (browser history, Android back): the top screen may refuse it. */

@@ -8,7 +8,7 @@ import { DumbSportPageView } from "../views/dumb_sport_page_view";
 class DumbSportPageBinding implements Binding {
   dependencies(scope: RouteScope, args?: unknown): void {
     const resumed = args instanceof ResumedFreeTraining ? args.record : undefined;
-    scope.lazyPut(DumbSportPageController, () => new DumbSportPageController({ resumed }));
+    scope.lazyPut(DumbSportPageController, () => new DumbSportPageController({ resumed, route: scope }));
   }
 }
 

@@ -14,7 +14,7 @@ import {
 import { Routes } from "@/app/routes/app_routes";
 import { EventChannel } from "@/platform/host_channel";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
+import { getNavigator, type Navigator, type RouteScope } from "@/platform/navigation";
 import { acquireWakeLock } from "@/platform/wake_lock";
 
 const kStopwatchTickMs = 100;
@@ -25,6 +25,8 @@ export interface DumbSportPageDeps {
   manager?: () => DumbChannelManager;
   events?: EventChannel;
   navigator?: () => Navigator;
+  /** The scope of this screen's route: what the finish and the leave close, wherever it stands. */
+  route?: RouteScope;
   /** Keeps the screen on; returns the release. */
   keepAwake?: () => () => void;
   /** Keeps the record that lets a reloaded page continue this session. */
@@ -56,6 +58,7 @@ export class DumbSportPageController {
   private readonly manager: () => DumbChannelManager;
   private readonly events: EventChannel;
   private readonly navigator: () => Navigator;
+  private readonly route: RouteScope | undefined;
   private readonly keepAwake: () => () => void;
   private readonly resume: () => QMTrainingResumeManager;
   private stopRecording: (() => void) | undefined;
@@ -68,6 +71,7 @@ export class DumbSportPageController {
     this.manager = deps.manager ?? (() => DumbChannelManager.instance);
     this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
     this.navigator = deps.navigator ?? getNavigator;
+    this.route = deps.route;
     this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
     this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
     // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
@@ -206,7 +210,7 @@ export class DumbSportPageController {
       map.trainingImage = mode.gifCoverUrl;
       map.trainingInfo = mode.introduct;
     }
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.route);
   }
 
   /** The lesson card: the list opens on top and the session runs on underneath. */
@@ -249,6 +253,8 @@ export class DumbSportPageController {
     this.ended = true;
     this.isLeaveAlertVisible = false;
     this.manager().quitFlutterModule();
-    this.navigator().back();
+    const navigator = this.navigator();
+    if (this.route) navigator.close(this.route);
+    else navigator.back();
   }
 }

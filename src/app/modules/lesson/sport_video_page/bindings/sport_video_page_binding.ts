@@ -9,8 +9,8 @@ class SportVideoPageBinding implements Binding {
     // A lesson continued after a reload names its action and brings the progress it had there.
     const deps =
       args instanceof ResumedLessonTraining
-        ? { startAction: args.action, resumed: args.record }
-        : { startAction: args };
+        ? { startAction: args.action, resumed: args.record, route: scope }
+        : { startAction: args, route: scope };
     scope.lazyPut(SportVideoPageController, () => new SportVideoPageController(deps));
   }
 }

@@ -85,6 +85,7 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
               startAction: args,
               resumed: options.resumed,
               navigator: () => navigator,
+              route: scope,
               players,
               orientations: { setPreferredOrientations: (o) => orientations.push([...o]) },
               toast: { showInfo: (text) => toasts.push(text) },
@@ -440,6 +441,23 @@ describe("close", () => {
     navigator.back();
     await players.generate();
     expect(players.players).toEqual([]);
+  });
+
+  test.each([
+    ["finished", (c: SportVideoPageController) => c.stopDumbSport()],
+    ["left with nothing to train", (c: SportVideoPageController) => c.onReady()],
+  ])("a lesson %s under the details the host opened on top closes itself, not the details", async (_, end) => {
+    const c = await open();
+    const details = { momentId: "710002", publisherId: "90001" };
+    navigator.open(Routes.lessonDetail, details);
+    if (_ !== "finished") c.videoList = [];
+    end(c);
+    expect(navigator.stack.map((e) => [e.name, e.arguments])).toEqual([
+      ["/mode", undefined],
+      [Routes.lessonDetail, details],
+    ]);
+    expect(players.player.log.slice(-1)).toEqual(["destroy"]);
+    expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
   });
 
   test("finishing with no screen beneath ends everything and shows the lesson's details in portrait", async () => {

@@ -21,7 +21,7 @@ import { Routes } from "@/app/routes/app_routes";
 import { EventChannel } from "@/platform/host_channel";
 import { htmlVideoListPlayerFactory } from "@/platform/html_video_list_player";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
+import { getNavigator, type Navigator, type RouteScope } from "@/platform/navigation";
 import { type DeviceOrientation, SystemChrome } from "@/platform/system_chrome";
 import {
   kInfoCurrentPosition,
@@ -47,6 +47,8 @@ export interface SportVideoPageDeps {
   manager?: () => DumbChannelManager;
   events?: EventChannel;
   navigator?: () => Navigator;
+  /** The scope of this screen's route: what the finish closes, wherever it stands. */
+  route?: RouteScope;
   players?: VideoListPlayerFactory;
   orientations?: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
   toast?: { showInfo(text: string): void };
@@ -82,6 +84,7 @@ export class SportVideoPageController {
   private readonly manager: () => DumbChannelManager;
   private readonly events: EventChannel;
   private readonly navigator: () => Navigator;
+  private readonly route: RouteScope | undefined;
   private readonly players: VideoListPlayerFactory;
   private readonly orientations: SportVideoPageDeps["orientations"] & object;
   private readonly toast: { showInfo(text: string): void };
@@ -107,6 +110,7 @@ export class SportVideoPageController {
     this.manager = deps.manager ?? (() => DumbChannelManager.instance);
     this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
     this.navigator = deps.navigator ?? getNavigator;
+    this.route = deps.route;
     this.players = deps.players ?? htmlVideoListPlayerFactory;
     this.orientations = deps.orientations ?? new SystemChrome();
     this.toast = deps.toast ?? QMToast;
@@ -219,7 +223,9 @@ export class SportVideoPageController {
     if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
     this.toast.showInfo(kNoExerciseToast);
-    this.navigator().back();
+    const navigator = this.navigator();
+    if (this.route) navigator.close(this.route);
+    else navigator.back();
   }
 
   onClose(): void {
@@ -465,7 +471,7 @@ export class SportVideoPageController {
     const navigator = this.navigator();
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.route);
     if (isAlone && lesson) {
       const details = newDecodedMap();
       details.momentId = lesson.momentId;
