@@ -72,7 +72,9 @@ test("the finish closes the video lesson under the details the host opened on to
   await frame.waitForFunction(() => document.querySelectorAll(".qm-route").length === 1);
   expect(await routes(frame)).toEqual(["/lesson-detail-page"]);
   expect(await finishCount(page)).toBe(1);
-  expect(await page.evaluate(() => window.__simulator?.finishText)).toContain('"trainingName":"60秒弯举挑战"');
+  expect(await page.evaluate(() => window.__simulator?.finishText)).toContain(
+    '"trainingName":"60秒弯举挑战"',
+  );
   // The host's details stay on top and usable; the lesson's video and its landscape are gone.
   expect(await frame.locator('[data-route="/lesson-detail-page"]').getAttribute("aria-hidden")).toBe("false");
   await frame.getByText("手臂塑形入门").first().waitFor();

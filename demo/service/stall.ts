@@ -19,11 +19,16 @@ export interface StallSettings {
 
 /** Reads settings from a decoded JSON body; an error text when they are invalid. */
 export function parseStall(input: unknown): StallSettings | string {
-  if (typeof input !== "object" || input === null || Array.isArray(input)) return "body must be a JSON object";
+  if (typeof input !== "object" || input === null || Array.isArray(input))
+    return "body must be a JSON object";
   const { mode, paths, times = null, ...rest } = input as Record<string, unknown>;
   if (Object.keys(rest).length > 0) return `unknown key: ${Object.keys(rest)[0]}`;
   if (mode !== "afterHeaders" && mode !== "silent") return "mode must be afterHeaders or silent";
-  if (!Array.isArray(paths) || paths.length === 0 || !paths.every((p) => typeof p === "string" && p.startsWith("/")))
+  if (
+    !Array.isArray(paths) ||
+    paths.length === 0 ||
+    !paths.every((p) => typeof p === "string" && p.startsWith("/"))
+  )
     return "paths must be a non-empty list of path prefixes starting with /";
   if (times !== null && (typeof times !== "number" || !Number.isSafeInteger(times) || times < 1))
     return "times must be a positive integer";
@@ -37,7 +42,7 @@ export class StallSwitch {
   /** Holds the request open when a stall applies to `path`; true when it did. */
   intercept(req: IncomingMessage, res: ServerResponse, path: string): boolean {
     const settings = this.settings;
-    if (!settings || !settings.paths.some((prefix) => path.startsWith(prefix))) return false;
+    if (!settings?.paths.some((prefix) => path.startsWith(prefix))) return false;
     if (settings.times !== null) {
       if (settings.times <= 1) this.settings = undefined;
       else settings.times -= 1;
@@ -54,7 +59,10 @@ export class StallSwitch {
   /** GET shows the settings, POST sets them, DELETE clears them. */
   async control(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const reply = (value: unknown, status = 200) => {
-      res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+      res.writeHead(status, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
       res.end(JSON.stringify(value ?? null));
     };
     if (req.method === "GET") return reply(this.settings);

@@ -34,7 +34,7 @@ test.each([
   ["never answers", () => new Promise<Response>(() => {})],
   ["stalls after its headers", async () => stalledBody()],
 ])("a GetPlayInfo that %s ends at the limit as a failure", async (_, reply) => {
-  const fetch = vi.fn(reply);
+  const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => reply());
   let result: PlayInfoResult | undefined;
   void getPlayInfo({ endpoint: "http://vod.test/", videoId: "v", credentials, region: "r", fetch }).then(
     (r) => {
@@ -63,7 +63,7 @@ test("an answer within the limit is read, and no timer is left behind", async ()
 });
 
 test("the caller's abort still ends the call at once, as a connection failure", async () => {
-  const fetch = vi.fn(() => new Promise<Response>(() => {}));
+  const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => new Promise<Response>(() => {}));
   const abort = new AbortController();
   const pending = getPlayInfo({
     endpoint: "http://vod.test/",

@@ -102,6 +102,8 @@ export class SportVideoPageController {
   private isFinished = false;
   private isClosed = false;
   private hasMoved = false;
+  /** A failed video is being asked for again; the cover stays until it has arrived. */
+  private isRetryingVideo = false;
   private viewId: number | undefined;
   private attachedViewId: number | undefined;
 
@@ -131,7 +133,10 @@ export class SportVideoPageController {
       this.isPause = resumed.isPause;
       this.isPlaybackHeld = resumed.isPause;
     }
-    makeObservable<SportVideoPageController, "_onBleEvent" | "_onPlayerState" | "_onPlayerError">(this, {
+    makeObservable<
+      SportVideoPageController,
+      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_onPlayerPrepared"
+    >(this, {
       currentIndex: observable,
       currentAction: observableRef,
       bleModel: observableRef,
@@ -149,6 +154,7 @@ export class SportVideoPageController {
       clickPauseButton: action,
       clickVideoListButton: action,
       clickVideoListVeil: action,
+      clickVideoCover: action,
       clickBackButton: action,
       onLeaveCancelled: action,
       onLeaveConfirmed: action,
@@ -158,6 +164,7 @@ export class SportVideoPageController {
       _onBleEvent: action,
       _onPlayerState: action,
       _onPlayerError: action,
+      _onPlayerPrepared: action,
     });
   }
 
@@ -253,9 +260,7 @@ export class SportVideoPageController {
     if (first) this._changeToFirstVideo(first);
     player.setLoop(true);
     player.setEvents({
-      onPrepared: () => {
-        if (!this.isOver && !this.isPlaybackHeld) player.play();
-      },
+      onPrepared: () => this._onPlayerPrepared(player),
       onInfo: (code, extraValue) => {
         if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
       },
@@ -308,6 +313,7 @@ export class SportVideoPageController {
     if (this.isOver) return;
     this.hasMoved = true;
     this.isPlaybackHeld = false;
+    this.isRetryingVideo = false;
     if (needChangeStep) {
       const index = this.videoList.indexOf(next);
       if (index >= 0) this.currentIndex = index;
@@ -374,9 +380,23 @@ export class SportVideoPageController {
     this.isShowVideoList = false;
   }
 
+  /** A tap on the cover that stands in for a video that did not come: it is asked for again. */
+  clickVideoCover(): void {
+    this._retryVideo();
+  }
+
+  // The next move after a failure tries the same video again; one attempt at a time.
+  private _retryVideo(): void {
+    if (this.isOver || !this.isVideoFailed || this.isRetryingVideo) return;
+    if (this.currentAction.type === kRestActionType) return;
+    this.isRetryingVideo = true;
+    this.moveToNextVideo();
+  }
+
   private _onBleEvent(event: Decoded): void {
     if (this.isOver || !isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
     if (this.targetBaseCount === undefined) this.targetBaseCount = this.bleModel.count;
+    const before = this.bleModel.count;
     const model = this._readingFrom(event);
     this.bleModel = model;
     const current = this.currentAction;
@@ -387,6 +407,7 @@ export class SportVideoPageController {
     }
     const done = model.count - (this.targetBaseCount ?? 0);
     if (done > current.targetsNum && current.targetsNum > 0) this.clickNextVideoButton();
+    else if (model.count !== before) this._retryVideo();
   }
 
   /** The one place a live event becomes a reading. */
@@ -401,8 +422,17 @@ export class SportVideoPageController {
   }
 
   private _onPlayerError(): void {
-    // No message and no retry: the cover stands in and next or previous still work.
-    if (!this.isOver) this.isVideoFailed = true;
+    // No message: the cover stands in, and the next repetition, next, previous or a tap on it tries again.
+    if (this.isOver) return;
+    this.isVideoFailed = true;
+    this.isRetryingVideo = false;
+  }
+
+  private _onPlayerPrepared(player: VideoListPlayer): void {
+    if (this.isOver) return;
+    this.isVideoFailed = false;
+    this.isRetryingVideo = false;
+    if (!this.isPlaybackHeld) player.play();
   }
 
   dumbStart(): void {
