@@ -37,6 +37,8 @@ const routes = (frame: Frame) =>
 
 async function reps(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) await page.click("#rep-once");
+  // The panel's button lies below the phone: bring the phone back into view for the next tap there.
+  await page.evaluate(() => window.scrollTo(0, 0));
 }
 
 test("the finish closes the video lesson under the details the host opened on top of it", async () => {
@@ -80,6 +82,7 @@ test("the finish closes the video lesson under the details the host opened on to
   await frame.getByText("手臂塑形入门").first().waitFor();
   expect(await frame.locator("video").count()).toBe(0);
   await page.waitForFunction(() => window.__simulator?.orientation === "portrait");
+  await page.click("#finish-close");
   await frame.locator(".qm-confirm-button").click();
   await waitForPosition(frame, "3/8");
   expect(await finishCount(page)).toBe(1);
