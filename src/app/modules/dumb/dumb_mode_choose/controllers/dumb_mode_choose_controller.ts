@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { QMServiceApi } from "@/app/data/api/service_api";
+import { maxDumbWeight } from "@/app/data/tools/extension/dumb_weight";
 import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -13,9 +14,6 @@ import { Routes } from "@/app/routes/app_routes";
 import { getNavigator, type Navigator } from "@/platform/navigation";
 import type { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
-
-const kMaxKg = 80;
-const kMaxLb = 180;
 
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
 export const kNoTrainModeHint = "暂无可用的训练类型，请稍后再试";
@@ -179,7 +177,7 @@ export class DumbModeChooseController {
       QMToast.showInfo("请输入哑铃重量");
       return;
     }
-    const max = this.isKg ? kMaxKg : kMaxLb;
+    const max = maxDumbWeight(this.isKg);
     const unit = this.isKg ? "kg" : "lb";
     if (weight > max) {
       this.weightInput.setText(String(max));
