@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
-import { openWithSession, startLesson } from "./simulator_steps";
+import { openWithSession, startFreeSession, startLesson } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -208,3 +208,29 @@ test("the lesson entry's first details load shows the loading overlay until the 
   await frame.getByTestId("detail-tags").waitFor({ timeout: 10_000 });
   await frame.locator(".adm-toast-loading, .adm-spin-loading").first().waitFor({ state: "detached" });
 });
+
+test.each([["-10.0"], ["999.0"], ["1e308"]])(
+  "a resume record tampered to a weight of %s is dropped after the reload and nothing is offered",
+  async (weight) => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const before = await startFreeSession(harness, page);
+    await reps(page, 3);
+    await before.getByTestId("sport-count").filter({ hasText: /^3$/ }).waitFor();
+    const tampered = await before.evaluate((literal) => {
+      const key = "tovix.Key_TrainingResume";
+      const text = (sessionStorage.getItem(key) ?? "").replace('"dumbWeight":10.0', `"dumbWeight":${literal}`);
+      sessionStorage.setItem(key, text);
+      return text;
+    }, weight);
+    expect(tampered).toContain(`"dumbWeight":${weight}`);
+
+    const loads = await page.evaluate(() => window.__simulator?.loads ?? 0);
+    await page.click("#reload-module");
+    await page.waitForFunction((n) => (window.__simulator?.loads ?? 0) > n, loads);
+    const frame = await moduleFrame(page);
+    await frame.getByTestId("train-mode-item").first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await frame.getByText("检测到未完成的训练，是否继续？").count()).toBe(0);
+    expect(await frame.evaluate(() => sessionStorage.getItem("tovix.Key_TrainingResume"))).toBeNull();
+  },
+);

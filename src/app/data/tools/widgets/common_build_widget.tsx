@@ -1,7 +1,6 @@
 import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { kPlaceholderLogo } from "@/app/data/config/app_config";
 import { u } from "@/platform/scaling";
 import { ThrottleUtil } from "../extension/throttle_util";
 import "./widgets.css";
@@ -32,7 +31,6 @@ export const WebImage = observer(function WebImage({
     width: width !== 0 ? u(width) : "100%",
     height: h !== 0 ? u(h) : "100%",
     borderRadius: u(r),
-    "--qm-placeholder": `url("${kPlaceholderLogo}")`,
   } as CSSProperties;
   return (
     // A new address is a new box, loading afresh.

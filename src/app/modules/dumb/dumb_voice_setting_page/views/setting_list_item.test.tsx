@@ -12,11 +12,9 @@ function renderRow(
   const model = SettingListModel.fromJson(map);
   const { container } = render(<SettingListItem model={model} {...props} />);
   const row = container.querySelector('[data-testid="setting-list-item"]') as HTMLElement;
-  // A picture box with no address shows the placeholder as its background.
+  // A picture box with no address shows the placeholder logo as its background (the widget's sheet).
   const picture = (el: Element) =>
-    el instanceof HTMLImageElement
-      ? el.getAttribute("src")
-      : (el as HTMLElement).style.getPropertyValue("--qm-placeholder").replace(/^url\("(.*)"\)$/, "$1");
+    el instanceof HTMLImageElement ? el.getAttribute("src") : kPlaceholderLogo;
   return {
     model,
     row,
