@@ -188,7 +188,7 @@ test("no picture of the module answers 404 on the first screen, the details or t
   await page.click("#jump-lesson");
   await frame.getByTestId("detail-tags").waitFor();
   await page.waitForLoadState("networkidle");
-  await frame.locator(".qm-confirm-button").click();
+  await frame.locator('[data-route="/lesson-detail-page"] .qm-confirm-button').click();
   await waitForPosition(frame, "3/8");
   await page.waitForLoadState("networkidle");
   expect(pictures.some((url) => url.includes("Tovix_placeholder"))).toBe(true);
