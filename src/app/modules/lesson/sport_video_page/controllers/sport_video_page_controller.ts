@@ -71,6 +71,8 @@ export class SportVideoPageController {
   isShowVideoList = false;
   playSeconds = 0.0;
   stepStartCount = 0;
+  /** `stepStartCount` digit for digit, for the count of this section on screen. */
+  stepStartExactCount = 0n;
   targetBaseCount: number | undefined = undefined;
   restStartSeconds = 0;
   /** The leave confirmation is open. */
@@ -128,6 +130,7 @@ export class SportVideoPageController {
       reading.seconds = BigInt(resumed.seconds);
       this.bleModel = this._readingFrom(reading);
       this.stepStartCount = resumed.stepStartCount;
+      this.stepStartExactCount = BigInt(resumed.stepStartCount);
       this.targetBaseCount = resumed.targetBaseCount ?? undefined;
       this.restStartSeconds = resumed.restStartSeconds;
       this.isPause = resumed.isPause;
@@ -144,6 +147,7 @@ export class SportVideoPageController {
       isShowVideoList: observable,
       playSeconds: observable,
       stepStartCount: observable,
+      stepStartExactCount: observable,
       isLeaveAlertVisible: observable,
       isVideoFailed: observable,
       isWaitingForTap: observable,
@@ -166,6 +170,11 @@ export class SportVideoPageController {
       _onPlayerError: action,
       _onPlayerPrepared: action,
     });
+  }
+
+  /** Repetitions since next last moved on, digit for digit: what "本节个数" shows. */
+  get sectionCount(): bigint {
+    return this.bleModel.exactCount - this.stepStartExactCount;
   }
 
   /** True once the lesson has sent its results or its screen has closed: nothing changes any more. */
@@ -351,6 +360,7 @@ export class SportVideoPageController {
       const next = this.videoList[this.currentIndex];
       if (next) this.changeVideo(next);
       this.stepStartCount = this.bleModel.count;
+      this.stepStartExactCount = this.bleModel.exactCount;
     } else {
       this.stopDumbSport();
     }

@@ -56,9 +56,9 @@ const DumbBottomContent = observer(function DumbBottomContent({
     () => ({
       time: () => controller.bleModel.times,
       calories: () => controller.bleModel.cal.toFixed(1),
-      stepCount: () => String(controller.bleModel.count - controller.stepStartCount),
-      target: () => String(controller.currentAction.targetsNum),
-      total: () => String(controller.bleModel.count),
+      stepCount: () => String(controller.sectionCount),
+      target: () => String(controller.currentAction.targetsNumExact),
+      total: () => String(controller.bleModel.exactCount),
     }),
     [controller],
   );
