@@ -218,7 +218,10 @@ test.each([["-10.0"], ["999.0"], ["1e308"]])(
     await before.getByTestId("sport-count").filter({ hasText: /^3$/ }).waitFor();
     const tampered = await before.evaluate((literal) => {
       const key = "tovix.Key_TrainingResume";
-      const text = (sessionStorage.getItem(key) ?? "").replace('"dumbWeight":10.0', `"dumbWeight":${literal}`);
+      const text = (sessionStorage.getItem(key) ?? "").replace(
+        '"dumbWeight":10.0',
+        `"dumbWeight":${literal}`,
+      );
       sessionStorage.setItem(key, text);
       return text;
     }, weight);
