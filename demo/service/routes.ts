@@ -7,11 +7,11 @@ import { momentPage } from "./moment_page";
 import { corsHeaders, HTML_TYPE, redirect, send, sendNotFound } from "./reply";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
 
-/** Captures of a matched path (none for an exact one); undefined when the route does not answer it. */
+/** Captures of a matched path (none for an exact one); `match` gives undefined for a path it does not answer. */
 type Match = readonly string[];
 
 export interface Route {
-  /** For reading the table and the log; not used to dispatch. */
+  /** What the row is for, to read the table by; dispatch does not use it. */
   name: string;
   match(path: string): Match | undefined;
   handle(call: Call, context: ServiceContext, captures: Match): Promise<void> | void;
