@@ -39,8 +39,18 @@ export function parseStall(input: unknown): StallSettings | string {
 export class StallSwitch {
   private settings: StallSettings | undefined;
 
+  /** Takes the request when it is for the control path or a stalled path; false leaves it to the routes. */
+  take(req: IncomingMessage, res: ServerResponse): boolean {
+    const path = (req.url ?? "").split("?")[0] ?? "";
+    if (path === STALL_PATH) {
+      this.control(req, res).catch(() => res.destroy());
+      return true;
+    }
+    return this.intercept(req, res, path);
+  }
+
   /** Holds the request open when a stall applies to `path`; true when it did. */
-  intercept(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+  private intercept(req: IncomingMessage, res: ServerResponse, path: string): boolean {
     const settings = this.settings;
     if (!settings?.paths.some((prefix) => path.startsWith(prefix))) return false;
     if (settings.times !== null) {
@@ -57,7 +67,7 @@ export class StallSwitch {
   }
 
   /** GET shows the settings, POST sets them, DELETE clears them. */
-  async control(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async control(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const reply = (value: unknown, status = 200) => {
       res.writeHead(status, {
         "Content-Type": "application/json; charset=utf-8",
