@@ -1,8 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { QMToast } from "@/app/packages/toast_manager";
-import { QMTrainingResumeManager, type TrainingResumeRecord } from "@/app/packages/training_resume_manager";
-import { getNavigator, type Navigator } from "@/platform/navigation";
-import { DumbChannelManager } from "./dumb_channel_manager";
+import type { AppServices } from "@/app/app_services";
+import type { TrainingResumeRecord } from "@/app/packages/training_resume_manager";
 
 /** Shown when the host never gives the session back, without which a lesson cannot be loaded again. */
 export const kResumeNoSessionHint = "未收到登录信息，无法继续上次的训练";
@@ -10,12 +8,8 @@ export const kResumeNoSessionHint = "未收到登录信息，无法继续上次�
 /** How long a lesson waits for the host's "setUserInfo" after 继续; as long as a request may take to connect. */
 export const kResumeSessionWaitMs = 20_000;
 
-/** What the offer needs; tests pass fakes. */
-export interface TrainingResumeOfferDeps {
-  resume?: () => QMTrainingResumeManager;
-  manager?: () => DumbChannelManager;
-  navigator?: () => Navigator;
-}
+/** What the offer needs: services of the root (tests pass a small graph of their own). */
+export type TrainingResumeOfferDeps = Pick<AppServices, "resume" | "manager" | "navigator" | "toast">;
 
 /**
  * The first screen's "continue the interrupted training?" question: its visibility, its two answers, and
@@ -30,14 +24,16 @@ export class TrainingResumeOffer {
   private record: TrainingResumeRecord | undefined;
   private closed = false;
   private cancelSessionWait: (() => void) | undefined;
-  private readonly resume: () => QMTrainingResumeManager;
-  private readonly manager: () => DumbChannelManager;
-  private readonly navigator: () => Navigator;
+  private readonly resume: AppServices["resume"];
+  private readonly manager: AppServices["manager"];
+  private readonly navigator: AppServices["navigator"];
+  private readonly toast: AppServices["toast"];
 
-  constructor(deps: TrainingResumeOfferDeps = {}) {
-    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.navigator = deps.navigator ?? getNavigator;
+  constructor(deps: TrainingResumeOfferDeps) {
+    this.resume = deps.resume;
+    this.manager = deps.manager;
+    this.navigator = deps.navigator;
+    this.toast = deps.toast;
     makeObservable<TrainingResumeOffer, "endWait">(this, {
       isVisible: observable,
       isWaiting: observable,
@@ -51,8 +47,8 @@ export class TrainingResumeOffer {
 
   /** Asks only on the module's first screen, and only while a record is there to offer. */
   onInit(): void {
-    if (this.navigator().stack.length > 1) return;
-    this.record = this.resume().offer();
+    if (this.navigator.stack.length > 1) return;
+    this.record = this.resume.offer();
     this.isVisible = this.record !== undefined;
   }
 
@@ -67,10 +63,10 @@ export class TrainingResumeOffer {
   clickContinueButton(): void {
     const record = this.record;
     if (this.closed || !this.isVisible || this.isWaiting || !record) return;
-    this.resume().answer({ discard: false });
+    this.resume.answer({ discard: false });
     if (record.screen === "free") {
       this.isVisible = false;
-      this.manager().resumeTraining(record, () => {});
+      void this.manager().resumeTraining(record, () => {});
       return;
     }
     this.isWaiting = true;
@@ -81,15 +77,15 @@ export class TrainingResumeOffer {
   clickDiscardButton(): void {
     if (this.closed || !this.isVisible || this.isWaiting) return;
     this.isVisible = false;
-    this.resume().answer({ discard: true });
+    this.resume.answer({ discard: true });
   }
 
   private async resumeLesson(record: TrainingResumeRecord): Promise<void> {
     if (!this.manager().hasUserInfo && !(await this.sessionGiven())) {
       if (this.closed) return;
       this.endWait();
-      this.resume().clear();
-      QMToast.showInfo(kResumeNoSessionHint);
+      this.resume.clear();
+      this.toast.showInfo(kResumeNoSessionHint);
       return;
     }
     if (this.closed) return;
