@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { pageUrl } from "@/platform/page_url";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
@@ -21,17 +20,11 @@ describe("commonWebImageWidget", () => {
     const { container } = render(commonWebImageWidget("", { width: 40, height: 30 }));
     const box = container.querySelector(".qm-web-image") as HTMLElement;
     expect(container.querySelectorAll("img")).toHaveLength(0);
-    expect(box.dataset.load).toBe("empty");
-  });
-
-  test("the style sheet draws the placeholder logo while a box is empty or loading, from the site's root", () => {
-    // Vite rewrites the root address against the built sheet; a relative one would resolve against its folder.
-    const widgetsCss = readFileSync(join(import.meta.dirname, "widgets.css"), "utf8");
-    const rule =
-      /\.qm-web-image\[data-load="empty"\],\s*\.qm-web-image\[data-load="loading"\]\s*\{([^}]*)\}/.exec(
-        widgetsCss,
-      );
-    expect(rule?.[1]).toContain(`background-image: url("/${kPlaceholderLogo}")`);
+    expect([box.dataset.load, box.style.getPropertyValue("--qm-placeholder")]).toEqual([
+      "empty",
+      // In full: the style sheet that draws it lives elsewhere than the page.
+      `url("${pageUrl(kPlaceholderLogo)}")`,
+    ]);
   });
 
   test("loads lazily behind the placeholder, then shows the picture, or the error icon on failure", () => {
