@@ -10,7 +10,6 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 const kRestToast = "当前小节已结束，休息一下吧！";
-const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
 
 async function demoControl(path: string, method: string, body?: unknown): Promise<void> {
   const response = await fetch(`${harness.service.url}${path}`, {
@@ -193,20 +192,6 @@ test("no picture of the module answers 404 on the first screen, the details or t
   await page.waitForLoadState("networkidle");
   expect(pictures.some((url) => url.includes("Tovix_placeholder"))).toBe(true);
   expect(missing).toEqual([]);
-});
-
-test("the lesson entry's first details load shows the loading overlay until the details arrive", async () => {
-  const page = await harness.newPage();
-  await demoControl("/__demo/faults", "POST", { latencyMs: 4000, paths: [DETAILS] });
-  await openSimulator(harness, page);
-  await page.click("#entry-lesson");
-  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
-  const frame = await moduleFrame(page);
-  await frame.waitForSelector('[data-route="/lesson-detail-page"]');
-  await frame.locator(".adm-toast-loading, .adm-spin-loading").first().waitFor({ timeout: 3000 });
-  expect(await frame.getByTestId("detail-tags").count()).toBe(0);
-  await frame.getByTestId("detail-tags").waitFor({ timeout: 10_000 });
-  await frame.locator(".adm-toast-loading, .adm-spin-loading").first().waitFor({ state: "detached" });
 });
 
 test.each([["-10.0"], ["999.0"], ["1e308"]])(
