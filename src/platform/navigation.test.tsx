@@ -137,6 +137,39 @@ describe("Navigator", () => {
     expect(events).toEqual(["init /a", "init /b", "close /b", "init /c"]);
   });
 
+  test.each([
+    ["the top", 2, ["/a", "/b"], "/b:0:-"],
+    ["one under the top", 1, ["/a", "/c"], "/c:0:-"],
+    ["the first", 0, ["/b", "/c"], "/c:0:-"],
+  ])(
+    "close(scope) of %s removes that screen alone and closes its controller once",
+    (_, index, left, shown) => {
+      const navigator = setUp();
+      act(() => navigator.open("/a"));
+      act(() => navigator.open("/b"));
+      act(() => navigator.open("/c"));
+      const closing = navigator.stack[index];
+      if (!closing) throw new Error("no entry");
+      const label = closing.name;
+      act(() => navigator.close(closing.scope));
+      act(() => navigator.close(closing.scope));
+      expect(names(navigator)).toEqual(left);
+      expect(events.filter((e) => e === `close ${label}`)).toHaveLength(1);
+      expect(events.filter((e) => e.startsWith("close"))).toHaveLength(1);
+      expect(screen.getByText(shown).closest(".qm-route")?.getAttribute("aria-hidden")).toBe("false");
+    },
+  );
+
+  test("close(scope) leaves the last screen, like back", () => {
+    const navigator = setUp();
+    act(() => navigator.open("/a"));
+    const only = navigator.current;
+    if (!only) throw new Error("no entry");
+    act(() => navigator.close(only.scope));
+    expect(names(navigator)).toEqual(["/a"]);
+    expect(events).toEqual(["init /a"]);
+  });
+
   test("the system back action reaches the top screen, which may refuse it", () => {
     const navigator = setUp();
     act(() => navigator.open("/a"));
@@ -187,15 +220,32 @@ describe("a route in its own chunk", () => {
   });
 
   test("left before it arrived, it constructs nothing; a later opening reuses the one load", async () => {
-    const { navigator, loads, loadCount } = lazySetUp();
-    act(() => navigator.open("/lazy"));
+    const { navigator, loads, loadCount, received } = lazySetUp();
+    act(() => navigator.open("/lazy", { tag: "gone" }));
+    const gone = navigator.current;
     act(() => navigator.back());
     await act(async () => loads[0]?.());
     expect(events).toEqual(["init /a"]);
+    // The binding never saw the closed entry, and the entry did not get its screen after all.
+    expect(received).toEqual([]);
+    expect(gone?.page).toBeUndefined();
     act(() => navigator.open("/lazy"));
     await act(async () => {});
     expect(loadCount()).toBe(1);
     expect(screen.getByText("/lazy:0:-")).toBeTruthy();
+  });
+
+  test("a closed scope takes no factory, so nothing can construct a controller no one will close", () => {
+    const navigator = setUp();
+    act(() => navigator.open("/a"));
+    act(() => navigator.open("/b"));
+    const scope = navigator.current?.scope;
+    act(() => navigator.back());
+    expect(scope?.isClosed).toBe(true);
+    scope?.lazyPut(CounterController, () => new CounterController("/late"));
+    expect(() => scope?.find(CounterController)).toThrow("No controller registered");
+    scope?.put(CounterController, () => new CounterController("/late"));
+    expect(events).not.toContain("init /late");
   });
 
   test("renewCurrent replaces the current entry by a fresh one of the same route", () => {

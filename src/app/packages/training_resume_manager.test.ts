@@ -37,7 +37,7 @@ const kLesson: LessonTrainingResume = {
 function setUp(start = 1_000_000) {
   const store = new MemorySessionStore();
   let now = start;
-  const manager = new QMTrainingResumeManager({ store: () => store, now: () => now });
+  const manager = new QMTrainingResumeManager({ store, now: () => now });
   return {
     store,
     manager,
@@ -45,7 +45,7 @@ function setUp(start = 1_000_000) {
       now += ms;
     },
     /** A new page in the same WebView: same storage, a fresh manager. */
-    reloaded: () => new QMTrainingResumeManager({ store: () => store, now: () => now }),
+    reloaded: () => new QMTrainingResumeManager({ store, now: () => now }),
   };
 }
 
@@ -108,6 +108,49 @@ describe("a record that cannot be offered is removed and ignored", () => {
     // Rewritten with the plain JSON writer: the weight 7.5 keeps its fraction, so it stays a real.
     return JSON.stringify(record);
   };
+
+  /** The valid record's text with one entry's value written exactly as given. */
+  const withValue = (key: string, literal: string, base = JSON.stringify(valid())) => {
+    const text = base.replace(new RegExp(`"${key}":("[^"]*"|[^,}]+)`), `"${key}":${literal}`);
+    expect(text).toContain(`"${key}":${literal}`);
+    return text;
+  };
+
+  test.each([
+    ["a negative weight", withValue("dumbWeight", "-10.0")],
+    ["a weight above 80 kg", withValue("dumbWeight", "80.5")],
+    ["a weight far beyond any dumbbell", withValue("dumbWeight", "999.0")],
+    ["the largest real as a weight", withValue("dumbWeight", "1e308")],
+    ["a weight beyond double range", withValue("dumbWeight", "1e400")],
+    ["a weight above 180 lb", withValue("dumbWeight", "180.5", withValue("isKgUnit", "false"))],
+    ["an empty lesson id", withValue("momentId", '""')],
+    ["an empty publisher id", withValue("publisherId", '"  "')],
+    ["a count beyond a JS integer", withValue("count", "9007199254740993")],
+    [
+      "a free session whose training mode has no id",
+      JSON.stringify({
+        ...valid(),
+        screen: "free",
+        trainMode: { id: "", name: "哑铃弯举", gifCoverUrl: "", gifUrl: "", introduct: "" },
+      }),
+    ],
+  ])("%s is removed and not offered", (_, text) => {
+    const { store, manager } = setUp();
+    store.setItem(kTrainingResumeKey, text);
+    expect(manager.offer()).toBeUndefined();
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test.each([
+    ["a lesson started without a weight", "0.0", "true", 0],
+    ["80 kg", "80.0", "true", 80],
+    ["180 lb", "180.0", "false", 180],
+    ["a small real", "0.5", "true", 0.5],
+  ])("%s is offered with that weight", (_, weight, isKg, expected) => {
+    const { store, manager } = setUp();
+    store.setItem(kTrainingResumeKey, withValue("dumbWeight", weight, withValue("isKgUnit", isKg)));
+    expect(manager.offer()?.dumbWeight).toBe(expected);
+  });
 
   test.each([
     ["not JSON", "{not json"],
@@ -197,7 +240,7 @@ describe("the recorder of a training screen", () => {
   function recording() {
     vi.useFakeTimers();
     const store = new MemorySessionStore();
-    const manager = new QMTrainingResumeManager({ store: () => store, now: () => Date.now() });
+    const manager = new QMTrainingResumeManager({ store, now: () => Date.now() });
     const recorder = manager.recorder({});
     const kept = () => {
       const text = store.getItem(kTrainingResumeKey);

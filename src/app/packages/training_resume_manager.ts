@@ -1,3 +1,4 @@
+import { isDumbWeightInRange } from "@/app/data/tools/extension/dumb_weight";
 import {
   type Decoded,
   type DecodedMap,
@@ -7,7 +8,7 @@ import {
   newDecodedMap,
 } from "@/platform/json";
 import { onPageHidden } from "@/platform/page_lifecycle";
-import { getSessionStore, type SessionStore } from "@/platform/session_store";
+import type { SessionStore } from "@/platform/session_store";
 
 /** Where the open training's record is kept for the WebView's lifetime. */
 export const kTrainingResumeKey = "Key_TrainingResume";
@@ -71,7 +72,10 @@ export type TrainingResumeRecord = TrainingResumeState & { entry: ModuleEntry; w
 
 /** What the manager needs; tests pass their own store and clock. */
 export interface TrainingResumeDeps {
-  store?: () => SessionStore;
+  /** The WebView's session storage (or a test's memory store). */
+  store: SessionStore;
+  /** The entry point the page was started at. */
+  entry?: ModuleEntry;
   now?: () => number;
   /** Calls back when the page is hidden or left; returns the cancel. */
   onPageHidden?: (listener: () => void) => () => void;
@@ -111,6 +115,13 @@ function count(map: DecodedMap, key: string): number {
   return Number(value);
 }
 
+/** An id as the service names things: a text that is not empty. */
+function id(map: DecodedMap, key: string): string {
+  const value = text(map, key);
+  if (value.trim() === "") throw new UnreadableRecord(`"${key}" is empty`);
+  return value;
+}
+
 function entryOf(map: DecodedMap): ModuleEntry {
   const entry = text(map, "entry");
   if (entry !== "main" && entry !== "lesson") throw new UnreadableRecord("unknown entry");
@@ -121,7 +132,7 @@ function trainModeOf(value: Decoded): ResumeTrainMode | null {
   if (value === null) return null;
   if (!isDecodedMap(value)) throw new UnreadableRecord("the training mode is not a map");
   return {
-    id: text(value, "id"),
+    id: id(value, "id"),
     name: text(value, "name"),
     gifCoverUrl: text(value, "gifCoverUrl"),
     gifUrl: text(value, "gifUrl"),
@@ -139,11 +150,17 @@ function decodeRecord(raw: string): TrainingResumeRecord {
   }
   if (!isDecodedMap(decoded)) throw new UnreadableRecord("not a map");
   if (decoded.version !== kTrainingResumeVersion) throw new UnreadableRecord("another version");
+  const isKgUnit = flag(decoded, "isKgUnit");
+  const dumbWeight = real(decoded, "dumbWeight");
+  // The weight the mode choice would take for this unit, or 0.0 for a lesson started without one.
+  if (dumbWeight !== 0 && !isDumbWeightInRange(dumbWeight, isKgUnit)) {
+    throw new UnreadableRecord("the weight is out of range for its unit");
+  }
   const common = {
     entry: entryOf(decoded),
     writtenAt: count(decoded, "writtenAt"),
-    dumbWeight: real(decoded, "dumbWeight"),
-    isKgUnit: flag(decoded, "isKgUnit"),
+    dumbWeight,
+    isKgUnit,
     isPause: flag(decoded, "isPause"),
     count: count(decoded, "count"),
     seconds: count(decoded, "seconds"),
@@ -155,8 +172,8 @@ function decodeRecord(raw: string): TrainingResumeRecord {
   return {
     ...common,
     screen,
-    momentId: text(decoded, "momentId"),
-    publisherId: text(decoded, "publisherId"),
+    momentId: id(decoded, "momentId"),
+    publisherId: id(decoded, "publisherId"),
     actionIndex: count(decoded, "actionIndex"),
     stepStartCount: count(decoded, "stepStartCount"),
     targetBaseCount: base === null ? null : count(decoded, "targetBaseCount"),
@@ -268,36 +285,24 @@ export class TrainingResumeRecorder {
   }
 }
 
-let shared: QMTrainingResumeManager | undefined;
-
 /**
  * Keeps a small record of the open training screen, so that a page the system reloaded mid-training
  * can offer to continue it. The record holds nothing of the session (no token, no user).
  */
 export class QMTrainingResumeManager {
-  /** The entry point this page was started at; set once at start-up. */
-  entry: ModuleEntry = "main";
+  /** The entry point this page was started at. */
+  entry: ModuleEntry;
 
-  private readonly store: () => SessionStore;
+  private readonly store: SessionStore;
   private readonly now: () => number;
   private readonly onPageHidden: (listener: () => void) => () => void;
   /** The screen that wrote last in this page; only it may remove its record on closing. */
   private writer: object | undefined;
   private isAnswered = false;
 
-  /** The process-wide manager, created on first use. */
-  static get instance(): QMTrainingResumeManager {
-    shared ??= new QMTrainingResumeManager();
-    return shared;
-  }
-
-  /** Installs another process-wide manager (tests), or forgets it so the next use creates one. */
-  static useInstance(manager: QMTrainingResumeManager | undefined): void {
-    shared = manager;
-  }
-
-  constructor(deps: TrainingResumeDeps = {}) {
-    this.store = deps.store ?? getSessionStore;
+  constructor(deps: TrainingResumeDeps) {
+    this.store = deps.store;
+    this.entry = deps.entry ?? "main";
     this.now = deps.now ?? (() => Date.now());
     this.onPageHidden = deps.onPageHidden ?? ((listener) => onPageHidden(listener));
   }
@@ -311,14 +316,14 @@ export class QMTrainingResumeManager {
   save(writer: object, state: TrainingResumeState): void {
     this.writer = writer;
     const record: TrainingResumeRecord = { ...state, entry: this.entry, writtenAt: this.now() };
-    this.store().setItem(kTrainingResumeKey, encodeRecord(record));
+    this.store.setItem(kTrainingResumeKey, encodeRecord(record));
   }
 
   /** Removes the record; with a writer, only when that screen wrote it in this page. */
   clear(writer?: object): void {
     if (writer !== undefined && writer !== this.writer) return;
     this.writer = undefined;
-    this.store().removeItem(kTrainingResumeKey);
+    this.store.removeItem(kTrainingResumeKey);
   }
 
   /**
@@ -327,7 +332,7 @@ export class QMTrainingResumeManager {
    */
   offer(): TrainingResumeRecord | undefined {
     if (this.isAnswered) return undefined;
-    const raw = this.store().getItem(kTrainingResumeKey);
+    const raw = this.store.getItem(kTrainingResumeKey);
     if (raw === undefined) return undefined;
     let record: TrainingResumeRecord;
     try {

@@ -32,7 +32,7 @@ function _buildDumbLessonListItem(lesson: LessonListModel, onTap: () => void): R
             alt=""
             style={{ width: u(14), height: u(14), marginRight: u(4) }}
           />
-          {`${lesson.actionsNum}个动作`}
+          {`${lesson.actionsNumExact}个动作`}
         </span>
         <img
           className="qm-lesson-card-play"
@@ -56,7 +56,7 @@ export const LessonChoosePageView = observer(function LessonChoosePageView() {
   const controller = useController(LessonChoosePageController);
   return (
     <div className="qm-lesson-choose-page">
-      <CustomAppBar title="哑铃视频列表" />
+      <CustomAppBar title="哑铃视频列表" onBack={() => controller.clickBackButton()} />
       <PagedRefreshList
         owner={controller}
         isEmpty={controller.lessonList.length === 0}

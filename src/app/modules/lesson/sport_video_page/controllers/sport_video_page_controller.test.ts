@@ -1,25 +1,25 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { LoginProvider } from "@/app/data/provider/login_provider";
 import {
-  DumbChannelManager,
+  type DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { kTrainingResumeKey, type LessonTrainingResume } from "@/app/packages/training_resume_manager";
-import { Routes } from "@/app/routes/app_routes";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type Decoded, decodeJson } from "@/platform/json";
-import { Navigator, type RouteDefinition } from "@/platform/navigation";
-import { getSessionStore } from "@/platform/session_store";
+import type { RouteScope } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
 
+const kMode = Routes.dumbModeChoose;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const rest = (title: string, videoDuration: number) => ({
@@ -53,17 +53,18 @@ const kExample = () =>
   ]);
 
 let host: FakeHost;
-let navigator: Navigator;
+let services: TestServices;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 let players: FakePlayers;
-let orientations: DeviceOrientation[][];
-let toasts: string[];
-let wakeLocksHeld: number;
+let orientations: (readonly DeviceOrientation[])[];
+const toasts = () => services.overlay.toasts.map(([, text]) => text);
+const wakeLocksHeld = () => services.wakeLocks.held;
 
 interface Open {
   lesson?: LessonListModel;
   /** Picks the route argument from the lesson's actions; the first exercise by default. */
-  start?: (actions: LessonStepActionModel[]) => unknown;
+  start?: (actions: LessonStepActionModel[]) => LessonStepActionModel | undefined;
   holdGenerator?: boolean;
   alone?: boolean;
   weight?: number;
@@ -74,33 +75,33 @@ interface Open {
 async function open(options: Open = {}): Promise<SportVideoPageController> {
   const lesson = "lesson" in options ? options.lesson : kExample();
   players = new FakePlayers(options.holdGenerator);
-  const videoRoute: RouteDefinition = {
-    ...blankRoute(Routes.sportVideo),
-    binding: {
-      dependencies(scope, args) {
-        scope.lazyPut(
-          SportVideoPageController,
-          () =>
-            new SportVideoPageController({
-              startAction: args,
-              resumed: options.resumed,
-              navigator: () => navigator,
-              players,
-              orientations: { setPreferredOrientations: (o) => orientations.push([...o]) },
-              toast: { showInfo: (text) => toasts.push(text) },
-              keepAwake: () => {
-                wakeLocksHeld++;
-                return () => wakeLocksHeld--;
-              },
-            }),
-        );
+  services = testServices({
+    http: new OfflineHttp(),
+    players,
+    routes: (s) => [
+      blankRoute(kMode),
+      {
+        ...blankRoute(Routes.sportVideo),
+        binding: {
+          dependencies(scope: RouteScope, args: LessonStepActionModel) {
+            scope.lazyPut(
+              SportVideoPageController,
+              () =>
+                new SportVideoPageController({
+                  ...s,
+                  startAction: args,
+                  resumed: options.resumed,
+                  route: scope,
+                }),
+            );
+          },
+        },
       },
-    },
-  };
-  navigator = new Navigator([blankRoute("/mode"), videoRoute, blankRoute(Routes.lessonDetail)]);
-  manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+      blankRoute(Routes.lessonDetail),
+    ],
+  });
+  ({ navigator, orientationRequests: orientations } = services);
+  manager = services.manager();
   manager.accessKeyId = "STS.id";
   manager.accessKeySecret = "secret";
   manager.securityToken = "token";
@@ -109,8 +110,9 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
   manager.currentLesson = lesson;
   const actions = lesson?.teachingContent.segmentations.flatMap((s) => s.actions) ?? [];
   const start = options.start ? options.start(actions) : actions.find((a) => a.type === 1);
-  if (!options.alone) navigator.open("/mode");
-  navigator.open(Routes.sportVideo, start);
+  if (!options.alone) navigator.open(kMode);
+  // A lesson without an exercise still opens the screen, with nothing to start from.
+  navigator.open(Routes.sportVideo, start as LessonStepActionModel);
   const controller = navigator.current?.scope.find(SportVideoPageController) as SportVideoPageController;
   navigator.current?.scope.markReady(controller);
   await flush();
@@ -131,14 +133,9 @@ const position = (c: SportVideoPageController) =>
 
 beforeEach(() => {
   host = new FakeHost().install();
-  orientations = [];
-  toasts = [];
-  wakeLocksHeld = 0;
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  LoginProvider.instance.weight = 0.0;
   host.uninstall();
 });
 
@@ -157,11 +154,14 @@ describe("start", () => {
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
     expect(orientations).toEqual([["landscapeRight"]]);
-    expect(wakeLocksHeld).toBe(1);
+    expect(wakeLocksHeld()).toBe(1);
   });
 
   test.each([
-    ["a copy of an action, equal but not the same record", (a: LessonStepActionModel[]) => ({ ...a[2] })],
+    [
+      "a copy of an action, equal but not the same record",
+      (a: LessonStepActionModel[]) => Object.assign(new LessonStepActionModel(), a[2]),
+    ],
     ["no argument", () => undefined],
   ])("%s starts at the first exercise", async (_label, start) => {
     const c = await open({ start });
@@ -179,8 +179,8 @@ describe("start", () => {
     ["a lesson with rests only, opened at its rest", lessonOf([[rest("R1", 30)]])],
   ])("%s: the screen pops with a toast and sends nothing", async (_label, lesson) => {
     const c = await open({ lesson, start: (a) => a[0] });
-    expect(toasts).toEqual([kNoExerciseToast]);
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode"]);
+    expect(toasts()).toEqual([kNoExerciseToast]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kMode]);
     expect(host.allCalls()).toEqual([]);
     expect(players.players).toEqual([]);
     expect(orientations).toEqual([]);
@@ -215,6 +215,43 @@ describe("start", () => {
     expect(c.playSeconds).toBe(12.5);
   });
 
+  const moves = () => players.player.log.filter((entry) => entry.startsWith("moveTo"));
+
+  test.each([
+    ["the next repetition", () => emit(1)],
+    ["a tap on the cover", (c: SportVideoPageController) => c.clickVideoCover()],
+  ])("after a failed video, %s asks for it again; the cover stays until it comes", async (_, move) => {
+    const c = await open();
+    expect(moves()).toHaveLength(1);
+    players.player.events.onError?.(4004, "", "the video did not arrive in time");
+    expect(c.isVideoFailed).toBe(true);
+    move(c);
+    expect(moves()).toEqual([at(moves(), 0), at(moves(), 0)]);
+    expect(c.isVideoFailed).toBe(true);
+    // One attempt at a time: more taps and repetitions while it is under way ask for nothing more.
+    emit(2);
+    c.clickVideoCover();
+    expect(moves()).toHaveLength(2);
+    players.player.events.onPrepared?.();
+    expect(c.isVideoFailed).toBe(false);
+    expect(players.player.log.at(-1)).toBe("play");
+    expect(position(c)).toBe("2/4 E1");
+    // A second failure is tried again as well.
+    players.player.events.onError?.(4002, "", "media");
+    emit(3);
+    expect(moves()).toHaveLength(3);
+  });
+
+  test("a reading that brings no new repetition, or a video that plays, asks for nothing", async () => {
+    const c = await open();
+    emit(0, 5);
+    c.clickVideoCover();
+    players.player.events.onError?.(4004, "", "late");
+    emit(0, 6);
+    expect(moves()).toHaveLength(1);
+    expect(c.isVideoFailed).toBe(true);
+  });
+
   test("a player error shows the cover until the action changes; refused autoplay waits for the tap", async () => {
     const c = await open();
     players.player.events.onError?.(4001, "SignatureDoesNotMatch", "no play address");
@@ -236,13 +273,13 @@ describe("moving between actions", () => {
     const c = await open();
     c.clickForwardVideoButton();
     expect(position(c)).toBe("1/4 R1");
-    expect(toasts).toEqual([kRestToast]);
+    expect(toasts()).toEqual([kRestToast]);
     expect(players.player.log.at(-1)).toBe("pause");
     const before = players.player.log.length;
     c.clickForwardVideoButton();
     expect(position(c)).toBe("1/4 R1");
     expect(players.player.log.length).toBe(before);
-    expect(toasts).toEqual([kRestToast]);
+    expect(toasts()).toEqual([kRestToast]);
   });
 
   test.each([
@@ -341,7 +378,7 @@ describe("automatic advance", () => {
     }
     expect(finishCalls()).toHaveLength(1);
     expect(players.player.log.filter((l) => l === "stop" || l === "destroy")).toEqual(["stop", "destroy"]);
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kMode]);
   });
 });
 
@@ -377,7 +414,7 @@ describe("pause and leaving", () => {
   });
 
   test("a confirmed leave sends the finish map with its exact text", async () => {
-    LoginProvider.instance.weight = 60.0;
+    services.login.weight = 60.0;
     const c = await open({ weight: 20, isKg: false });
     emit(10, 0);
     c.clickBackButton();
@@ -429,7 +466,7 @@ describe("close", () => {
     navigator.back();
     expect(players.player.log.slice(-1)).toEqual(["destroy"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
-    expect(wakeLocksHeld).toBe(0);
+    expect(wakeLocksHeld()).toBe(0);
     expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
     emit(50);
     expect(c.bleModel.count).toBe(0);
@@ -442,6 +479,26 @@ describe("close", () => {
     expect(players.players).toEqual([]);
   });
 
+  test.each([
+    ["finished", (c: SportVideoPageController) => c.stopDumbSport()],
+    ["left with nothing to train", (c: SportVideoPageController) => c.onReady()],
+  ])(
+    "a lesson %s under the details the host opened on top closes itself, not the details",
+    async (how, end) => {
+      const c = await open();
+      const details = { momentId: "710002", publisherId: "90001" };
+      navigator.open(Routes.lessonDetail, details);
+      if (how !== "finished") c.videoList = [];
+      end(c);
+      expect(navigator.stack.map((e) => [e.name, e.arguments])).toEqual([
+        [kMode, undefined],
+        [Routes.lessonDetail, details],
+      ]);
+      expect(players.player.log.slice(-1)).toEqual(["destroy"]);
+      expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
+    },
+  );
+
   test("finishing with no screen beneath ends everything and shows the lesson's details in portrait", async () => {
     const c = await open({ alone: true });
     c.stopDumbSport();
@@ -451,7 +508,7 @@ describe("close", () => {
     ]);
     expect(players.player.log.slice(-2)).toEqual(["stop", "destroy"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
-    expect(wakeLocksHeld).toBe(0);
+    expect(wakeLocksHeld()).toBe(0);
     expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
     emit(99, 99);
     expect(finishCalls()).toHaveLength(1);
@@ -460,7 +517,7 @@ describe("close", () => {
 
 describe("the record for a reload", () => {
   const kept = () => {
-    const text = getSessionStore().getItem(kTrainingResumeKey);
+    const text = services.sessionStore.getItem(kTrainingResumeKey);
     return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
   };
   /** E1 of the example (position 1, target 10) as a reload left it. */

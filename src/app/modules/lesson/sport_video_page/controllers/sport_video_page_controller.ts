@@ -1,35 +1,22 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import type { AppServices } from "@/app/app_services";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
-import {
-  DumbChannelManager,
-  kBluetoothEventChannel,
-} from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import {
   kExerciseActionType,
   kRestActionType,
   LessonStepActionModel,
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
-import { QMToast } from "@/app/packages/toast_manager";
-import {
-  type LessonTrainingResume,
-  QMTrainingResumeManager,
-  type TrainingResumeState,
-} from "@/app/packages/training_resume_manager";
+import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { EventChannel } from "@/platform/host_channel";
-import { htmlVideoListPlayerFactory } from "@/platform/html_video_list_player";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
-import { type DeviceOrientation, SystemChrome } from "@/platform/system_chrome";
+import type { RouteScope } from "@/platform/navigation";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
-  type VideoListPlayerFactory,
   type VideoPlayerState,
 } from "@/platform/video_list_player";
-import { acquireWakeLock } from "@/platform/wake_lock";
 
 /** The list player's id and the region of the lesson videos. */
 const kPlayerId = "dumb_video";
@@ -40,20 +27,16 @@ export const kRestToast = "当前小节已结束，休息一下吧！";
 /** Shown when a lesson has nothing to train; the screen then closes. */
 export const kNoExerciseToast = "该课程暂无可训练的动作";
 
-/** What the controller needs; tests pass fakes. */
-export interface SportVideoPageDeps {
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface SportVideoPageDeps
+  extends Pick<
+    AppServices,
+    "manager" | "events" | "navigator" | "players" | "orientations" | "toast" | "keepAwake" | "resume"
+  > {
   /** The route's argument: the action to start with, one of the current lesson's own records. */
-  startAction?: unknown;
-  manager?: () => DumbChannelManager;
-  events?: EventChannel;
-  navigator?: () => Navigator;
-  players?: VideoListPlayerFactory;
-  orientations?: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
-  toast?: { showInfo(text: string): void };
-  /** Keeps the screen on; returns the release. */
-  keepAwake?: () => () => void;
-  /** Keeps the record that lets a reloaded page continue this lesson. */
-  resume?: () => QMTrainingResumeManager;
+  startAction?: LessonStepActionModel;
+  /** The scope of this screen's route: what the finish closes, wherever it stands. */
+  route?: RouteScope;
   /** The recorded progress of a lesson that a reload interrupted, when this screen continues it. */
   resumed?: LessonTrainingResume;
 }
@@ -69,6 +52,8 @@ export class SportVideoPageController {
   isShowVideoList = false;
   playSeconds = 0.0;
   stepStartCount = 0;
+  /** `stepStartCount` digit for digit, for the count of this section on screen. */
+  stepStartExactCount = 0n;
   targetBaseCount: number | undefined = undefined;
   restStartSeconds = 0;
   /** The leave confirmation is open. */
@@ -78,15 +63,16 @@ export class SportVideoPageController {
   /** The browser refused to start the video by itself; the pause/resume button starts it. */
   isWaitingForTap = false;
 
-  private readonly startAction: unknown;
-  private readonly manager: () => DumbChannelManager;
-  private readonly events: EventChannel;
-  private readonly navigator: () => Navigator;
-  private readonly players: VideoListPlayerFactory;
-  private readonly orientations: SportVideoPageDeps["orientations"] & object;
-  private readonly toast: { showInfo(text: string): void };
-  private readonly keepAwake: () => () => void;
-  private readonly resume: () => QMTrainingResumeManager;
+  private readonly startAction: LessonStepActionModel | undefined;
+  private readonly manager: AppServices["manager"];
+  private readonly events: AppServices["events"];
+  private readonly navigator: AppServices["navigator"];
+  private readonly route: RouteScope | undefined;
+  private readonly players: AppServices["players"];
+  private readonly orientations: AppServices["orientations"];
+  private readonly toast: AppServices["toast"];
+  private readonly keepAwake: AppServices["keepAwake"];
+  private readonly resume: AppServices["resume"];
   private readonly resumed: LessonTrainingResume | undefined;
   private stopRecording: (() => void) | undefined;
   /** A lesson continued while paused shows its video still until the user resumes or moves on. */
@@ -99,19 +85,22 @@ export class SportVideoPageController {
   private isFinished = false;
   private isClosed = false;
   private hasMoved = false;
+  /** A failed video is being asked for again; the cover stays until it has arrived. */
+  private isRetryingVideo = false;
   private viewId: number | undefined;
   private attachedViewId: number | undefined;
 
-  constructor(deps: SportVideoPageDeps = {}) {
+  constructor(deps: SportVideoPageDeps) {
     this.startAction = deps.startAction;
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
-    this.navigator = deps.navigator ?? getNavigator;
-    this.players = deps.players ?? htmlVideoListPlayerFactory;
-    this.orientations = deps.orientations ?? new SystemChrome();
-    this.toast = deps.toast ?? QMToast;
-    this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
-    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
+    this.manager = deps.manager;
+    this.events = deps.events;
+    this.navigator = deps.navigator;
+    this.route = deps.route;
+    this.players = deps.players;
+    this.orientations = deps.orientations;
+    this.toast = deps.toast;
+    this.keepAwake = deps.keepAwake;
+    this.resume = deps.resume;
     this.resumed = deps.resumed;
     this.bleModel = this._readingFrom(newDecodedMap());
     const resumed = this.resumed;
@@ -122,12 +111,16 @@ export class SportVideoPageController {
       reading.seconds = BigInt(resumed.seconds);
       this.bleModel = this._readingFrom(reading);
       this.stepStartCount = resumed.stepStartCount;
+      this.stepStartExactCount = BigInt(resumed.stepStartCount);
       this.targetBaseCount = resumed.targetBaseCount ?? undefined;
       this.restStartSeconds = resumed.restStartSeconds;
       this.isPause = resumed.isPause;
       this.isPlaybackHeld = resumed.isPause;
     }
-    makeObservable<SportVideoPageController, "_onBleEvent" | "_onPlayerState" | "_onPlayerError">(this, {
+    makeObservable<
+      SportVideoPageController,
+      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_onPlayerPrepared"
+    >(this, {
       currentIndex: observable,
       currentAction: observableRef,
       bleModel: observableRef,
@@ -135,6 +128,7 @@ export class SportVideoPageController {
       isShowVideoList: observable,
       playSeconds: observable,
       stepStartCount: observable,
+      stepStartExactCount: observable,
       isLeaveAlertVisible: observable,
       isVideoFailed: observable,
       isWaitingForTap: observable,
@@ -145,6 +139,7 @@ export class SportVideoPageController {
       clickPauseButton: action,
       clickVideoListButton: action,
       clickVideoListVeil: action,
+      clickVideoCover: action,
       clickBackButton: action,
       onLeaveCancelled: action,
       onLeaveConfirmed: action,
@@ -154,7 +149,13 @@ export class SportVideoPageController {
       _onBleEvent: action,
       _onPlayerState: action,
       _onPlayerError: action,
+      _onPlayerPrepared: action,
     });
+  }
+
+  /** Repetitions since next last moved on, digit for digit: what "本节个数" shows. */
+  get sectionCount(): bigint {
+    return this.bleModel.exactCount - this.stepStartExactCount;
   }
 
   /** True once the lesson has sent its results or its screen has closed: nothing changes any more. */
@@ -185,7 +186,7 @@ export class SportVideoPageController {
     this.isLandscapeHeld = true;
     this.releaseWakeLock = this.keepAwake();
     // The record follows the action, pause and section at once and the reading at most once a second.
-    const recorder = this.resume().recorder(this);
+    const recorder = this.resume.recorder(this);
     const stopReaction = reaction(
       () => this._resumeState(),
       (state) => {
@@ -225,7 +226,8 @@ export class SportVideoPageController {
     if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
     this.toast.showInfo(kNoExerciseToast);
-    this.navigator().back();
+    if (this.route) this.navigator.close(this.route);
+    else this.navigator.back();
   }
 
   onClose(): void {
@@ -253,9 +255,7 @@ export class SportVideoPageController {
     if (first) this._changeToFirstVideo(first);
     player.setLoop(true);
     player.setEvents({
-      onPrepared: () => {
-        if (!this.isOver && !this.isPlaybackHeld) player.play();
-      },
+      onPrepared: () => this._onPlayerPrepared(player),
       onInfo: (code, extraValue) => {
         if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
       },
@@ -308,6 +308,7 @@ export class SportVideoPageController {
     if (this.isOver) return;
     this.hasMoved = true;
     this.isPlaybackHeld = false;
+    this.isRetryingVideo = false;
     if (needChangeStep) {
       const index = this.videoList.indexOf(next);
       if (index >= 0) this.currentIndex = index;
@@ -345,6 +346,7 @@ export class SportVideoPageController {
       const next = this.videoList[this.currentIndex];
       if (next) this.changeVideo(next);
       this.stepStartCount = this.bleModel.count;
+      this.stepStartExactCount = this.bleModel.exactCount;
     } else {
       this.stopDumbSport();
     }
@@ -374,9 +376,23 @@ export class SportVideoPageController {
     this.isShowVideoList = false;
   }
 
+  /** A tap on the cover that stands in for a video that did not come: it is asked for again. */
+  clickVideoCover(): void {
+    this._retryVideo();
+  }
+
+  // The next move after a failure tries the same video again; one attempt at a time.
+  private _retryVideo(): void {
+    if (this.isOver || !this.isVideoFailed || this.isRetryingVideo) return;
+    if (this.currentAction.type === kRestActionType) return;
+    this.isRetryingVideo = true;
+    this.moveToNextVideo();
+  }
+
   private _onBleEvent(event: Decoded): void {
     if (this.isOver || !isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
     if (this.targetBaseCount === undefined) this.targetBaseCount = this.bleModel.count;
+    const before = this.bleModel.count;
     const model = this._readingFrom(event);
     this.bleModel = model;
     const current = this.currentAction;
@@ -387,6 +403,7 @@ export class SportVideoPageController {
     }
     const done = model.count - (this.targetBaseCount ?? 0);
     if (done > current.targetsNum && current.targetsNum > 0) this.clickNextVideoButton();
+    else if (model.count !== before) this._retryVideo();
   }
 
   /** The one place a live event becomes a reading. */
@@ -401,8 +418,17 @@ export class SportVideoPageController {
   }
 
   private _onPlayerError(): void {
-    // No message and no retry: the cover stands in and next or previous still work.
-    if (!this.isOver) this.isVideoFailed = true;
+    // No message: the cover stands in, and the next repetition, next, previous or a tap on it tries again.
+    if (this.isOver) return;
+    this.isVideoFailed = true;
+    this.isRetryingVideo = false;
+  }
+
+  private _onPlayerPrepared(player: VideoListPlayer): void {
+    if (this.isOver) return;
+    this.isVideoFailed = false;
+    this.isRetryingVideo = false;
+    if (!this.isPlaybackHeld) player.play();
   }
 
   dumbStart(): void {
@@ -468,10 +494,10 @@ export class SportVideoPageController {
     map.calories = this.bleModel.cal;
     map.sportType = "课程模式";
     map.trainingName = lesson?.title ?? "";
-    const navigator = this.navigator();
+    const navigator = this.navigator;
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.route);
     if (isAlone && lesson) {
       const details = newDecodedMap();
       details.momentId = lesson.momentId;
@@ -484,7 +510,7 @@ export class SportVideoPageController {
     this.stopRecording?.();
     this.stopRecording = undefined;
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
-    this.resume().clear(this);
+    this.resume.clear(this);
     if (this.fAliListPlayer && !this.isPlayerDestroyed) {
       this.isPlayerDestroyed = true;
       if (this.isFinished) this.fAliListPlayer.stop();

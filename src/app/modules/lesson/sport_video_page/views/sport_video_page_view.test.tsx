@@ -1,3 +1,4 @@
+import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
@@ -7,22 +8,23 @@ import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
-  DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { Routes } from "@/app/routes/app_routes";
-import { Navigator, type RouteDefinition, setNavigator } from "@/platform/navigation";
+import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
+import { page } from "../bindings/sport_video_page_binding";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
-import { kLeaveLessonMessage, SportVideoPageView } from "./sport_video_page_view";
+import { kLeaveLessonMessage } from "./sport_video_page_view";
 
 let host: FakeHost;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let players: FakePlayers;
 
-const lesson = () =>
+const lesson = (target = 10n) =>
   LessonListModel.fromJson({
     title: "手臂塑形入门",
     teachingContent: {
@@ -30,7 +32,7 @@ const lesson = () =>
         {
           actions: [
             { type: 2n, title: "R1", videoDuration: 30n },
-            { type: 1n, title: "E1", targetsNum: 10n, videoDuration: 40n, videoUrl: "v1" },
+            { type: 1n, title: "E1", targetsNum: target, videoDuration: 40n, videoUrl: "v1" },
           ],
         },
         {
@@ -43,39 +45,21 @@ const lesson = () =>
     },
   });
 
-async function showScreen() {
+async function showScreen(target?: bigint) {
   players = new FakePlayers();
-  const route: RouteDefinition = {
-    name: Routes.sportVideo,
-    page: () => SportVideoPageView,
-    binding: {
-      dependencies(scope, args) {
-        scope.lazyPut(
-          SportVideoPageController,
-          () =>
-            new SportVideoPageController({
-              startAction: args,
-              navigator: () => navigator,
-              players,
-              orientations: { setPreferredOrientations() {} },
-              toast: { showInfo() {} },
-              keepAwake: () => () => {},
-            }),
-        );
-      },
-    },
-  };
-  navigator = new Navigator([blankRoute("/mode"), route]);
-  setNavigator(navigator);
-  const manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+  const services = testServices({
+    http: new OfflineHttp(),
+    players,
+    routes: (s) => [blankRoute(Routes.dumbModeChoose), pageRoute(Routes.sportVideo, page(s))],
+  });
+  navigator = services.navigator;
+  const manager = services.manager();
   manager.dumbWeight = 10;
-  manager.currentLesson = lesson();
+  manager.currentLesson = lesson(target);
   render(<NavigatorView navigator={navigator} />);
   act(() => {
-    navigator.open("/mode");
-    navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0]);
+    navigator.open(Routes.dumbModeChoose);
+    navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0] as LessonStepActionModel);
   });
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -91,7 +75,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
   host.uninstall();
 });
 
@@ -104,6 +87,20 @@ describe("the lesson screen", () => {
     for (const label of ["运动时间", "卡路里", "本节个数", "本节目标个数", "总个数"]) screen.getByText(label);
     expect(text("video-position")).toBe("2/4");
     expect(text("video-title")).toBe("E1");
+  });
+
+  test("a target and counts beyond 2^53 are shown digit for digit", async () => {
+    const controller = await showScreen(9223372036854775807n);
+    expect(text("video-target")).toBe("9223372036854775807");
+    act(() => host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 9007199254740993n, seconds: 1n }));
+    await nextFrame();
+    expect(text("video-total-count")).toBe("9007199254740993");
+    expect(text("video-step-count")).toBe("9007199254740993");
+    act(() => controller.clickNextVideoButton());
+    act(() => host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 9007199254740995n, seconds: 2n }));
+    await nextFrame();
+    expect(text("video-total-count")).toBe("9007199254740995");
+    expect(text("video-step-count")).toBe("2");
   });
 
   test("the video surface attaches the player and prepares it", async () => {
@@ -185,6 +182,6 @@ describe("the lesson screen", () => {
   test("the system back action leaves the screen in place", async () => {
     await showScreen();
     act(() => navigator.systemBack());
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode", Routes.sportVideo]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
   });
 });
