@@ -214,7 +214,8 @@ export class HostApp {
   private onModuleCall(call: ModuleCall): void {
     const { channel, method, argument } = call;
     if (channel === PLATFORM_CHANNEL) this.onPlatformCall(method, argument);
-    else if (channel === DUMB_CHANNEL || this.deps.fault === "executeUnknown") this.onDumbCall(method, argument);
+    else if (channel === DUMB_CHANNEL || this.deps.fault === "executeUnknown")
+      this.onDumbCall(method, argument);
     this.changed();
   }
 
