@@ -959,6 +959,12 @@ export class HostCheck {
     const base = { id: spec.id, title: spec.title, person: spec.person ?? false };
     const judged = this.judge(spec.id);
     const messages = judged.messages.slice(0, 12);
+    const active = this.personStep?.row === spec.id ? this.personStep : undefined;
+    if (active) {
+      // A fault seen during a step is told at once, but the step stays the person's until it ends.
+      const detail = judged.status === "fail" ? `So far: ${judged.detail}` : judged.detail;
+      return { ...base, ...judged, status: "waiting", detail, instruction: active.instruction, messages };
+    }
     return { ...base, ...judged, messages };
   }
 
