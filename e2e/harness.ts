@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { type DemoService, startDemoService } from "../demo/service/server";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { schemaProblems, simulatorLog } from "./wire_log";
 
 /** A running demo service with the built module, and a headless Chromium to drive it. */
 export interface Harness {
@@ -9,6 +10,9 @@ export interface Harness {
   browser: Browser;
   /** A new phone-sized page in its own context (own storage). */
   newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  /** Leaves this page's wire log to the test itself (it sends malformed messages on purpose). */
+  checksWireItself(page: Page): void;
+  /** Closes everything; fails when a simulator page logged a message the wire schema refuses. */
   close(): Promise<void>;
 }
 
@@ -34,6 +38,7 @@ export async function startHarness(): Promise<Harness> {
     ],
   });
   const contexts: BrowserContext[] = [];
+  const ownWireCheck = new WeakSet<Page>();
   return {
     service,
     browser,
@@ -42,10 +47,26 @@ export async function startHarness(): Promise<Harness> {
       contexts.push(context);
       return context.newPage();
     },
+    checksWireItself(page) {
+      ownWireCheck.add(page);
+    },
     async close() {
+      // Every message a browser test saw on the simulator's wire, both ways, must fit the wire schema.
+      const problems: string[] = [];
+      for (const context of contexts) {
+        for (const page of context.pages()) {
+          if (ownWireCheck.has(page)) continue;
+          problems.push(...schemaProblems((await simulatorLog(page)) ?? []));
+        }
+      }
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await service.close();
+      if (problems.length > 0) {
+        throw new Error(
+          `messages outside docs/host-bridge.schema.json:\n${problems.slice(0, 20).join("\n")}`,
+        );
+      }
     },
   };
 }
