@@ -10,11 +10,12 @@ export interface SchemaNote {
 
 export const schemaNotes: SchemaNote[] = schema["x-notes"];
 
-/** The wire schema compiled: any message, and what each side may send. */
+/** The wire schema compiled: any message, what each side may send, and any of its definitions by name. */
 export function bridgeValidators(): {
   message: ValidateFunction;
   moduleToHost: ValidateFunction;
   hostToModule: ValidateFunction;
+  definition(name: string): ValidateFunction;
 } {
   // Strict: a misspelt keyword is an error, not a rule that silently checks nothing. (A "required" inside
   // a oneOf branch names the properties of the object around it, which strictRequired cannot see.)
@@ -30,5 +31,6 @@ export function bridgeValidators(): {
     message: get(""),
     moduleToHost: get("#/$defs/moduleToHost"),
     hostToModule: get("#/$defs/hostToModule"),
+    definition: (name) => get(`#/$defs/${name}`),
   };
 }

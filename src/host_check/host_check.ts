@@ -178,6 +178,9 @@ const ROWS: RowSpec[] = [
   { id: "call:quitFlutterModule", title: '"quitFlutterModule" is answered', person: true },
 ];
 
+/** The ids of the check's rows, in order. */
+export const CHECK_ROW_IDS: readonly string[] = ROWS.map((row) => row.id);
+
 /** The row a module call's answer is judged in. */
 function callRow(method: string): string {
   return `call:${method}`;
@@ -847,7 +850,7 @@ export class HostCheck {
     if (!stream) return;
     const strict = parseWireMessage(text);
     let problems: string[];
-    if (!strict || strict.kind !== "event") problems = [loose.problem ?? "not a well-formed event message"];
+    if (strict?.kind !== "event") problems = [loose.problem ?? "not a well-formed event message"];
     else if (loose.channel !== BLE_CHANNEL) problems = [`the event came on "${loose.channel}"`];
     else if (strict.error) problems = [];
     else problems = eventProblems(strict.event);
@@ -877,7 +880,7 @@ export class HostCheck {
       problems: [],
     };
     this.state.hostCalls.push(call);
-    if (!strict || strict.kind !== "call") return;
+    if (strict?.kind !== "call") return;
     let outcome: { result: Decoded } | { error: WireError } = { result: true };
     const refuse = (problems: string[]) => {
       outcome = { error: { code: "invalidArgument", message: problems.join("; "), details: null } };
