@@ -84,7 +84,7 @@ test("on the simulator every row of the host check passes, its report reaches th
   expected["call:quitFlutterModule"] = "waiting";
   expect(statuses(sent)).toEqual(expected);
   expect(sent.rows.length).toBeGreaterThan(20);
-  expect(sent.transport).toMatch(/^embedding page \(http:\/\/127\.0\.0\.1:\d+\), then embedding page/);
+  expect(sent.transport).toBe(`embedding page (${harness.service.url})`);
   // The report on the page is the one the host got.
   const shown = await reportOf(page);
   expect(shown && statuses(shown)).toEqual(statuses(sent));

@@ -287,6 +287,11 @@ export class HostCheck {
     return this.personStep;
   }
 
+  /** True once the report has gone to the host. */
+  get reportSent(): boolean {
+    return this.state.reportSent;
+  }
+
   /** Ends the current person step as skipped. */
   skip(): void {
     this.personDone?.("skipped");
@@ -951,7 +956,7 @@ export class HostCheck {
     return {
       page: "host-check",
       entry: this.state.entry,
-      transport: this.state.loads.map((load) => load.transport).join(", then "),
+      transport: [...new Set(this.state.loads.map((load) => load.transport))].join(", then "),
       complete: rows.every((row) => FINAL.has(row.status)),
       counts,
       rows,

@@ -5,7 +5,7 @@ import {
   InMemoryHostTransport,
   RECEIVE_FUNCTION_NAME,
 } from "../platform/host_transport";
-import { renderReport } from "./check_view";
+import { ReportView } from "./check_view";
 import { type CheckReport, HostCheck } from "./host_check";
 import "./host_check.css";
 
@@ -147,6 +147,7 @@ if (typeof receive === "function") {
 
 const root = document.getElementById("check");
 if (!root) throw new Error("the host check page lacks #check");
+const view = new ReportView(root, check);
 let drawing = false;
 const draw = () => {
   // Many messages can arrive in one task; draw once per frame.
@@ -156,7 +157,7 @@ const draw = () => {
     drawing = false;
     const report = check.report();
     window.__tovixHostCheck = report;
-    renderReport(root, report, check);
+    view.render(report);
   });
 };
 check.onChange(() => {
