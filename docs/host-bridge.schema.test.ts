@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { FUZZ_SEED, fuzzMessages, MESSAGES_PER_SCREEN, Random } from "../e2e/bridge_fuzz";
-import { CHECK_ROW_IDS } from "../src/host_check/host_check";
+import { CHECK_ROW_IDS } from "../src/host_check/check_rows";
 import { readIncoming } from "../src/platform/host_wire";
 import { decodeJson, isDecodedMap } from "../src/platform/json";
 import { bridgeValidators, schemaNotes } from "../test/bridge_schema";

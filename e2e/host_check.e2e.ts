@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { HostFault } from "../demo/host/host_faults";
-import type { CheckReport } from "../src/host_check/host_check";
+import type { CheckReport } from "../src/host_check/check_rows";
 import { bridgeValidators } from "../test/bridge_schema";
 import { type Harness, startHarness } from "./harness";
 import { schemaProblems, simulatorLog } from "./wire_log";

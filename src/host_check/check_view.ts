@@ -1,4 +1,5 @@
-import type { CheckReport, CheckRow, HostCheck, RowStatus } from "./host_check";
+import type { CheckReport, CheckRow, RowStatus } from "./check_rows";
+import type { HostCheck } from "./host_check";
 
 const LABELS: Record<RowStatus, string> = {
   pass: "pass",

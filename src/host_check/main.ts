@@ -5,8 +5,9 @@ import {
   InMemoryHostTransport,
   RECEIVE_FUNCTION_NAME,
 } from "../platform/host_transport";
+import type { CheckReport } from "./check_rows";
 import { ReportView } from "./check_view";
-import { type CheckReport, HostCheck } from "./host_check";
+import { HostCheck } from "./host_check";
 import "./host_check.css";
 
 declare global {
