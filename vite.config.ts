@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { aliases } from "./aliases.config";
+import { aliases } from "./aliases.config.ts";
 
 // Three pages: the module itself, the host check that stands in for it, and the host simulator.
 export default defineConfig({

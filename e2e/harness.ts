@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { type DemoService, startDemoService } from "../demo/service/server";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { installLatinTextWatch, type LatinText } from "./latin_text_watch";
 import { schemaProblems, simulatorLog } from "./wire_log";
 
 /** A running demo service with the built module, and a headless Chromium to drive it. */
@@ -12,6 +13,11 @@ export interface Harness {
   newPage(options?: { width?: number; height?: number }): Promise<Page>;
   /** Leaves this page's wire log to the test itself (it sends malformed messages on purpose). */
   checksWireItself(page: Page): void;
+  /**
+   * Every text with Latin letters that a module page of this harness has shown so far (units and the
+   * data's own texts aside). `close` fails when any is left here.
+   */
+  readonly latinTexts: LatinText[];
   /** Closes everything; fails when a simulator page logged a message the wire schema refuses. */
   close(): Promise<void>;
 }
@@ -39,12 +45,15 @@ export async function startHarness(): Promise<Harness> {
   });
   const contexts: BrowserContext[] = [];
   const ownWireCheck = new WeakSet<Page>();
+  const latinTexts: LatinText[] = [];
   return {
     service,
     browser,
+    latinTexts,
     async newPage({ width = 375, height = 812 } = {}) {
       const context = await browser.newContext({ viewport: { width, height }, locale: "zh-CN" });
       contexts.push(context);
+      await installLatinTextWatch(context, latinTexts);
       return context.newPage();
     },
     checksWireItself(page) {
@@ -62,6 +71,11 @@ export async function startHarness(): Promise<Harness> {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await service.close();
+      // Every browser test's screens are checked: the module speaks Chinese only.
+      if (latinTexts.length > 0) {
+        const seen = [...new Set(latinTexts.map((t) => `${t.text}  (${new URL(t.url).search})`))];
+        throw new Error(`The module showed text with Latin letters:\n${seen.join("\n")}`);
+      }
       if (problems.length > 0) {
         throw new Error(
           `messages outside docs/host-bridge.schema.json:\n${problems.slice(0, 20).join("\n")}`,

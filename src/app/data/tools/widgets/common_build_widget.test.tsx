@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
-import { type Binding, Navigator, setNavigator } from "@/platform/navigation";
-import { NavigatorView } from "@/platform/navigator_view";
+import { pageUrl } from "@/platform/page_url";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
@@ -14,7 +13,6 @@ import { CustomAppBar } from "./custom_appbar";
 
 afterEach(() => {
   vi.useRealTimers();
-  setNavigator(undefined);
 });
 
 describe("commonWebImageWidget", () => {
@@ -24,7 +22,8 @@ describe("commonWebImageWidget", () => {
     expect(container.querySelectorAll("img")).toHaveLength(0);
     expect([box.dataset.load, box.style.getPropertyValue("--qm-placeholder")]).toEqual([
       "empty",
-      `url("${kPlaceholderLogo}")`,
+      // In full: the style sheet that draws it lives elsewhere than the page.
+      `url("${pageUrl(kPlaceholderLogo)}")`,
     ]);
   });
 
@@ -93,20 +92,12 @@ test.each([
   expect(action).toHaveBeenCalledTimes(runs);
 });
 
-const AppBarPage = () => <CustomAppBar title="哑铃设置" />;
-
-test("an app bar without its own back control pops its screen", () => {
-  const binding: Binding = { dependencies() {} };
-  const Page = AppBarPage;
-  const navigator = new Navigator([
-    { name: "/a", page: () => Page, binding },
-    { name: "/b", page: () => Page, binding },
-  ]);
-  setNavigator(navigator);
-  render(<NavigatorView navigator={navigator} />);
-  act(() => navigator.open("/a"));
-  act(() => navigator.open("/b"));
-  const backs = screen.getAllByRole("button", { name: "返回" });
-  act(() => backs[backs.length - 1]?.click());
-  expect(navigator.stack.map((e) => e.name)).toEqual(["/a"]);
+test("the app bar's back arrow does what its screen says, and only that", () => {
+  const back = vi.fn();
+  render(<CustomAppBar title="哑铃设置" onBack={back} backTestId="back-button" />);
+  expect(back).not.toHaveBeenCalled();
+  act(() => screen.getByRole("button", { name: "返回" }).click());
+  expect(back).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId("back-button")).toBe(screen.getByRole("button", { name: "返回" }));
+  expect(screen.getByRole("heading", { name: "哑铃设置" })).toBeTruthy();
 });

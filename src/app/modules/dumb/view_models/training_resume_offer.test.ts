@@ -1,24 +1,22 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
-import { RecordingOverlay } from "@test/recording_overlay";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { LoginProvider } from "@/app/data/provider/login_provider";
 import {
   type FreeTrainingResume,
   kTrainingResumeKey,
   type LessonTrainingResume,
   QMTrainingResumeManager,
 } from "@/app/packages/training_resume_manager";
-import { Routes } from "@/app/routes/app_routes";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
-import { Navigator } from "@/platform/navigation";
-import { setOverlay } from "@/platform/overlay";
-import { MemorySessionStore } from "@/platform/session_store";
-import { DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
+import type { MemorySessionStore } from "@/platform/session_store";
+import { type DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
 import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
-import { TrainingResumeOffer } from "./training_resume_offer";
+import { kResumeNoSessionHint, kResumeSessionWaitMs, TrainingResumeOffer } from "./training_resume_offer";
 
 const kFree: FreeTrainingResume = {
   screen: "free",
@@ -77,34 +75,24 @@ const kLessonDetails = decodeJson(
 );
 
 let host: FakeHost;
+let services: TestServices;
 let http: FakeHttp;
 let overlay: RecordingOverlay;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 let store: MemorySessionStore;
 let resume: QMTrainingResumeManager;
 
 /** The page as it comes back after a reload: the record is in the WebView's storage. */
 function reloadedWith(state: FreeTrainingResume | LessonTrainingResume, entry: "main" | "lesson" = "main") {
-  const before = new QMTrainingResumeManager({ store: () => store });
-  before.entry = entry;
+  const before = new QMTrainingResumeManager({ store, entry });
   before.save({}, state);
-  resume = new QMTrainingResumeManager({ store: () => store });
+  resume = services.resume;
   resume.entry = entry;
   const first = entry === "main" ? Routes.dumbModeChoose : Routes.lessonDetail;
   navigator.open(first);
-  const login = new LoginProvider(http);
-  manager = new DumbChannelManager({
-    http: () => http,
-    navigator: () => navigator,
-    login: () => login,
-    resume: () => resume,
-  });
-  const offer = new TrainingResumeOffer({
-    resume: () => resume,
-    manager: () => manager,
-    navigator: () => navigator,
-  });
+  manager = services.manager();
+  const offer = new TrainingResumeOffer(services);
   offer.onInit();
   return offer;
 }
@@ -116,21 +104,20 @@ const lessonRequests = () => http.to(ApiPath.lessonDetails);
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  store = new MemorySessionStore();
-  navigator = new Navigator([
-    blankRoute(Routes.dumbModeChoose),
-    blankRoute(Routes.lessonDetail),
-    blankRoute(Routes.dumbVoiceSetting),
-    blankRoute(Routes.dumbSport),
-    blankRoute(Routes.sportVideo),
-  ]);
+  services = testServices({
+    routes: [
+      blankRoute(Routes.dumbModeChoose),
+      blankRoute(Routes.lessonDetail),
+      blankRoute(Routes.dumbVoiceSetting),
+      blankRoute(Routes.dumbSport),
+      blankRoute(Routes.sportVideo),
+    ],
+  });
+  ({ http, overlay, navigator, sessionStore: store } = services);
 });
 
 afterEach(() => {
-  setOverlay(undefined);
+  vi.useRealTimers();
   host.uninstall();
 });
 
@@ -139,21 +126,14 @@ describe("the question", () => {
     const offer = reloadedWith(kFree);
     expect(offer.isVisible).toBe(true);
     navigator.open(Routes.dumbVoiceSetting);
-    const above = new TrainingResumeOffer({
-      resume: () => resume,
-      manager: () => manager,
-      navigator: () => navigator,
-    });
+    const above = new TrainingResumeOffer(services);
     above.onInit();
     expect(above.isVisible).toBe(false);
   });
 
   test("is not asked without a record", () => {
     navigator.open(Routes.dumbModeChoose);
-    const offer = new TrainingResumeOffer({
-      resume: () => new QMTrainingResumeManager({ store: () => store }),
-      navigator: () => navigator,
-    });
+    const offer = new TrainingResumeOffer(services);
     offer.onInit();
     expect(offer.isVisible).toBe(false);
   });
@@ -187,12 +167,19 @@ describe("继续", () => {
   });
 
   test("a lesson waits for setUserInfo, then opens its recorded action with the recorded progress", async () => {
-    reloadedWith(kLesson).clickContinueButton();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
     expect(lessonRequests()).toHaveLength(0);
+    // The dialog stays up, saying that the training is on its way; its buttons are gone.
+    expect([offer.isVisible, offer.isWaiting]).toEqual([true, true]);
+    offer.clickDiscardButton();
+    expect([offer.isVisible, offer.isWaiting]).toEqual([true, true]);
     await setUserInfo();
     const request = lessonRequests()[0];
     expect(request?.params).toEqual({ momentId: "710001", publisherId: "90001" });
+    expect(offer.isWaiting).toBe(true);
     await request?.reply(okResponse(kLessonDetails));
+    expect([offer.isVisible, offer.isWaiting]).toEqual([false, false]);
     expect(names()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
     const argument = navigator.current?.arguments as ResumedLessonTraining;
     expect(argument).toBeInstanceOf(ResumedLessonTraining);
@@ -217,12 +204,43 @@ describe("继续", () => {
       okResponse({ ...(kLessonDetails as DecodedMap), teachingContent: { segmentations: [] } } as Decoded),
     ],
   ])("%s: a clear toast, nothing opens, the record goes", async (_, response) => {
-    reloadedWith(kLesson).clickContinueButton();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
     await setUserInfo();
     await lessonRequests()[0]?.reply(response);
+    expect([offer.isVisible, offer.isWaiting]).toEqual([false, false]);
     expect(names()).toEqual([Routes.dumbModeChoose]);
     expect(overlay.toasts).toContainEqual(["info", kResumeLessonFailedHint]);
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test("a session that does not come within the wait: a clear toast, no request, the record goes", async () => {
+    vi.useFakeTimers();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
+    vi.advanceTimersByTime(kResumeSessionWaitMs - 1);
+    expect(offer.isWaiting).toBe(true);
+    vi.advanceTimersByTime(1);
+    await vi.runAllTimersAsync();
+    expect([offer.isVisible, offer.isWaiting]).toEqual([false, false]);
+    expect(overlay.toasts).toContainEqual(["info", kResumeNoSessionHint]);
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+    // A session that comes later loads nothing.
+    await setUserInfo();
+    expect(lessonRequests()).toHaveLength(0);
+    expect(names()).toEqual([Routes.dumbModeChoose]);
+  });
+
+  test("a screen closed during the wait leaves no timer or listener behind", async () => {
+    vi.useFakeTimers();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
+    offer.onClose();
+    expect(vi.getTimerCount()).toBe(0);
+    await setUserInfo();
+    await vi.runAllTimersAsync();
+    expect(lessonRequests()).toHaveLength(0);
+    expect(overlay.toasts).toEqual([]);
   });
 
   test("a user who has moved on meanwhile is not taken into the lesson", async () => {

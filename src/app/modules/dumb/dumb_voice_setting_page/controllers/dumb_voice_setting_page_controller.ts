@@ -1,9 +1,10 @@
 import { action, makeObservable } from "mobx";
+import type { AppServices } from "@/app/app_services";
 import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { kIsReportByCountKey, QMLocalDataManager } from "@/app/packages/local_data_manager";
+import { kIsReportByCountKey } from "@/app/packages/local_data_manager";
+import { isPlainRoute } from "@/app/routes/app_routes";
 import type { DecodedMap } from "@/platform/json";
-import { type Controller, getNavigator, type Navigator } from "@/platform/navigation";
+import type { Controller } from "@/platform/navigation";
 
 /** The title of the one row whose switch drives voice broadcast. */
 const kReportByCountTitle = "按运动个数播报";
@@ -13,11 +14,10 @@ export interface VoiceFlagHolder {
   isReportByCount: boolean;
 }
 
-/** What the controller needs; tests pass their own. */
-export interface DumbVoiceSettingPageDeps {
-  voice?: () => VoiceFlagHolder;
-  setString?: (key: string, value: string) => Promise<void>;
-  navigator?: () => Navigator;
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface DumbVoiceSettingPageDeps extends Pick<AppServices, "navigator" | "localData"> {
+  /** The shared training state that holds the flag. */
+  manager: () => VoiceFlagHolder;
 }
 
 /** The rows of the voice-broadcast setting page and what flipping the switch does. */
@@ -27,13 +27,13 @@ export class DumbVoiceSettingPageController implements Controller {
 
   private _settingList: SettingListModel[] | undefined;
   private readonly voice: () => VoiceFlagHolder;
-  private readonly setString: (key: string, value: string) => Promise<void>;
-  private readonly navigator: () => Navigator;
+  private readonly localData: AppServices["localData"];
+  private readonly navigator: AppServices["navigator"];
 
-  constructor(deps: DumbVoiceSettingPageDeps = {}) {
-    this.navigator = deps.navigator ?? getNavigator;
-    this.voice = deps.voice ?? (() => DumbChannelManager.instance);
-    this.setString = deps.setString ?? ((key, value) => QMLocalDataManager.setString(key, value));
+  constructor(deps: DumbVoiceSettingPageDeps) {
+    this.navigator = deps.navigator;
+    this.voice = deps.manager;
+    this.localData = deps.localData;
     // The switch shows the flag as it is now; every opening builds a new controller, so it is never stale.
     this.settingMapList = [
       { title: "语音播报", style: 2n },
@@ -59,7 +59,13 @@ export class DumbVoiceSettingPageController implements Controller {
 
   /** A tap on a row opens the page it leads to, if it leads anywhere. */
   clickSettingRow(model: SettingListModel): void {
-    if (model.router !== undefined) this.navigator().open(model.router);
+    // A row names its page as a text; only a page opened without an argument can be one.
+    if (model.router !== undefined && isPlainRoute(model.router)) this.navigator.open(model.router);
+  }
+
+  /** The app bar's back: the page closes. */
+  clickBackButton(): void {
+    this.navigator.back();
   }
 
   /** The user flipped a switch row; only the voice row reaches the store and the shared flag. */
@@ -68,7 +74,7 @@ export class DumbVoiceSettingPageController implements Controller {
     model.setValue(value);
     if (model.title !== kReportByCountTitle) return;
     // The write is not awaited: the flag below is what the next training screen reads.
-    void this.setString(kIsReportByCountKey, value);
+    void this.localData.setString(kIsReportByCountKey, value);
     this.voice().isReportByCount = value === "1";
   }
 }
