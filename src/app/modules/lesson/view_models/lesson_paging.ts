@@ -1,10 +1,8 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { QMServiceApi } from "@/app/data/api/service_api";
+import { kLessonPageSize } from "@/app/data/config/api_config";
 import { RefreshController } from "@/platform/refresh_controller";
 import type { LessonListModel } from "./lesson_list_model";
-
-/** Lessons per page, as the service pages them. */
-const kLessonPageSize = 10;
 
 /**
  * The paged lesson list that the mode-choice screen and the lesson list share: pull-down reloads page 1,

@@ -340,6 +340,16 @@ describe("start", () => {
     expect(manager.dumbWeight).toBe(8);
   });
 
+  test("the lesson list is built from the first showing of lesson mode on, and stays built", () => {
+    const controller = makeController();
+    expect(controller.hasShownLessonList).toBe(false);
+    controller.clickFreeModeButton();
+    expect(controller.hasShownLessonList).toBe(false);
+    controller.clickLessonModeButton();
+    controller.clickFreeModeButton();
+    expect([controller.isFreeMode, controller.hasShownLessonList]).toEqual([true, true]);
+  });
+
   test("the free-mode button clears the shared lesson even when free mode is already chosen", async () => {
     const controller = makeController();
     await lessonPages()[0]?.reply(okResponse(lessons(1)));

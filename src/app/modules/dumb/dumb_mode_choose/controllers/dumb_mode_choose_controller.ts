@@ -27,6 +27,11 @@ export interface DumbModeChooseDeps
 export class DumbModeChooseController {
   isKg = true;
   isFreeMode = true;
+  /**
+   * Lesson mode has been shown at least once: its list (and its pictures) is built from then on, not
+   * behind the free-mode list at start-up.
+   */
+  hasShownLessonList = false;
   readonly weightInput = new TextEditingController();
   trainModeList: DumbTrainModeModel[] = [];
   selectedLesson: LessonListModel | undefined = undefined;
@@ -53,6 +58,7 @@ export class DumbModeChooseController {
     makeObservable(this, {
       isKg: observable,
       isFreeMode: observable,
+      hasShownLessonList: observable,
       trainModeList: observableShallow,
       selectedLesson: observableRef,
       setKg: action,
@@ -120,6 +126,7 @@ export class DumbModeChooseController {
 
   clickLessonModeButton(): void {
     this.isFreeMode = false;
+    this.hasShownLessonList = true;
   }
 
   /** Marks exactly this training mode as chosen. */
