@@ -4,10 +4,9 @@ import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
+import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
 import { kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { Routes } from "@/app/routes/app_routes";
-import type { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
 
 const kMaxKg = 80;
@@ -24,7 +23,7 @@ export interface DumbModeChooseDeps
 }
 
 /** State and actions of the mode-choice screen: weight, unit, mode, the two lists, and start. */
-export class DumbModeChooseController {
+export class DumbModeChooseController extends LessonListController {
   isKg = true;
   isFreeMode = true;
   /**
@@ -35,8 +34,6 @@ export class DumbModeChooseController {
   readonly weightInput = new TextEditingController();
   trainModeList: DumbTrainModeModel[] = [];
   selectedLesson: LessonListModel | undefined = undefined;
-  /** The lesson pages, shared in kind with the lesson list screen. */
-  readonly paging: LessonPaging;
   /** Asks whether to continue a training that a reload of the page interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
 
@@ -48,12 +45,12 @@ export class DumbModeChooseController {
   private readonly toast: AppServices["toast"];
 
   constructor(deps: DumbModeChooseDeps) {
+    super(deps.api);
     this.api = deps.api;
     this.manager = deps.manager;
     this.navigator = deps.navigator;
     this.localData = deps.localData;
     this.toast = deps.toast;
-    this.paging = new LessonPaging(this.api, () => this.keepSelection());
     this.resumeOffer = deps.resumeOffer;
     makeObservable(this, {
       isKg: observable,
@@ -74,21 +71,6 @@ export class DumbModeChooseController {
     this.resumeOffer.onInit();
     void this._requestTrainModeListData();
     void this._requestDumbLessonListData();
-  }
-
-  /** The lessons loaded so far, page after page. */
-  get lessonList(): LessonListModel[] {
-    return this.paging.lessonList;
-  }
-
-  /** The lesson page last asked for. */
-  get page(): number {
-    return this.paging.page;
-  }
-
-  /** The lesson list's pull-down and pull-up indicators. */
-  get refreshController(): RefreshController {
-    return this.paging.refreshController;
   }
 
   onReady(): void {
@@ -142,16 +124,6 @@ export class DumbModeChooseController {
     this.selectedLesson = lesson;
   }
 
-  /** The user pulled the lesson list down: reload from the first page; the list waits for the reply. */
-  onRefreshData(): Promise<void> {
-    return this.paging.refresh();
-  }
-
-  /** The user pulled the lesson list up at its end: the next page, when one may load now. */
-  onLoadingData(): Promise<void> {
-    return this.paging.loadMore();
-  }
-
   private async _requestTrainModeListData(): Promise<void> {
     const reply = await this.api.trainModes();
     if (this.closed || reply.kind !== "ok") return;
@@ -161,12 +133,8 @@ export class DumbModeChooseController {
     });
   }
 
-  private _requestDumbLessonListData(): Promise<void> {
-    return this.paging.refresh();
-  }
-
   /** The tapped lesson stays the one start uses while it is listed; otherwise the first lesson. */
-  private keepSelection(): void {
+  protected override onLessonPageApplied(): void {
     const tapped = this.lessonList.find((l) => l.isSelected);
     if (tapped) this.selectedLesson = tapped;
     else if (this.lessonList.length > 0) this.selectedLesson = this.lessonList[0];

@@ -88,7 +88,9 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
           </div>
         ))}
       </div>
-      {controller.hasShownLessonList && <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />}
+      {controller.hasShownLessonList && (
+        <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />
+      )}
     </div>
   );
 });
