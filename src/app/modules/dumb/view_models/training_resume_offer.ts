@@ -12,14 +12,8 @@ export class TrainingResumeOffer {
 
   private record: TrainingResumeRecord | undefined;
   private closed = false;
-  private readonly resume: AppServices["resume"];
-  private readonly manager: AppServices["manager"];
-  private readonly navigator: AppServices["navigator"];
 
-  constructor(deps: TrainingResumeOfferDeps) {
-    this.resume = deps.resume;
-    this.manager = deps.manager;
-    this.navigator = deps.navigator;
+  constructor(private readonly deps: TrainingResumeOfferDeps) {
     makeObservable(this, {
       isVisible: observable,
       onInit: action,
@@ -31,8 +25,8 @@ export class TrainingResumeOffer {
 
   /** Asks only on the module's first screen, and only while a record is there to offer. */
   onInit(): void {
-    if (this.navigator.stack.length > 1) return;
-    this.record = this.resume.offer();
+    if (this.deps.navigator.stack.length > 1) return;
+    this.record = this.deps.resume.offer();
     this.isVisible = this.record !== undefined;
   }
 
@@ -46,14 +40,14 @@ export class TrainingResumeOffer {
     const record = this.record;
     if (this.closed || !this.isVisible || !record) return;
     this.isVisible = false;
-    this.resume.answer({ discard: false });
-    this.manager().resumeTraining(record);
+    this.deps.resume.answer({ discard: false });
+    this.deps.manager().resumeTraining(record);
   }
 
   /** "放弃": the record goes and the screen starts as usual. */
   clickDiscardButton(): void {
     if (this.closed || !this.isVisible) return;
     this.isVisible = false;
-    this.resume.answer({ discard: true });
+    this.deps.resume.answer({ discard: true });
   }
 }

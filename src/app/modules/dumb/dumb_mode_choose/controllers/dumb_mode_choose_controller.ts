@@ -38,19 +38,9 @@ export class DumbModeChooseController extends LessonListController {
   readonly resumeOffer: TrainingResumeOffer;
 
   private closed = false;
-  private readonly api: AppServices["api"];
-  private readonly manager: AppServices["manager"];
-  private readonly navigator: AppServices["navigator"];
-  private readonly localData: AppServices["localData"];
-  private readonly toast: AppServices["toast"];
 
-  constructor(deps: DumbModeChooseDeps) {
+  constructor(private readonly deps: DumbModeChooseDeps) {
     super(deps.api);
-    this.api = deps.api;
-    this.manager = deps.manager;
-    this.navigator = deps.navigator;
-    this.localData = deps.localData;
-    this.toast = deps.toast;
     this.resumeOffer = deps.resumeOffer;
     makeObservable(this, {
       isKg: observable,
@@ -74,8 +64,8 @@ export class DumbModeChooseController extends LessonListController {
   }
 
   onReady(): void {
-    void this.localData.getString(kIsReportByCountKey).then((value) => {
-      this.manager().isReportByCount = value === "1";
+    void this.deps.localData.getString(kIsReportByCountKey).then((value) => {
+      this.deps.manager().isReportByCount = value === "1";
     });
   }
 
@@ -87,12 +77,12 @@ export class DumbModeChooseController extends LessonListController {
 
   /** The app bar's back: the host closes the module; this screen stays. */
   clickBackButton(): void {
-    this.manager().quitFlutterModule();
+    this.deps.manager().quitFlutterModule();
   }
 
   /** "语音设置": the voice-broadcast setting page opens on top. */
   clickVoiceSettingButton(): void {
-    this.navigator.open(Routes.dumbVoiceSetting);
+    this.deps.navigator.open(Routes.dumbVoiceSetting);
   }
 
   /** The unit toggles; the entered number is neither converted nor cleared. */
@@ -103,7 +93,7 @@ export class DumbModeChooseController extends LessonListController {
   /** Free mode; it also forgets a lesson chosen for the shared training state. */
   clickFreeModeButton(): void {
     this.isFreeMode = true;
-    this.manager().currentLesson = undefined;
+    this.deps.manager().currentLesson = undefined;
   }
 
   clickLessonModeButton(): void {
@@ -125,7 +115,7 @@ export class DumbModeChooseController extends LessonListController {
   }
 
   private async _requestTrainModeListData(): Promise<void> {
-    const reply = await this.api.trainModes();
+    const reply = await this.deps.api.trainModes();
     if (this.closed || reply.kind !== "ok") return;
     const modes = reply.modes;
     runInAction(() => {
@@ -145,17 +135,17 @@ export class DumbModeChooseController extends LessonListController {
     const weight = parseStrictDouble(this.weightInput.text);
     if (weight === undefined || !(weight > 0)) {
       this.weightInput.setText("");
-      this.toast.showInfo("请输入哑铃重量");
+      this.deps.toast.showInfo("请输入哑铃重量");
       return;
     }
     const max = this.isKg ? kMaxKg : kMaxLb;
     const unit = this.isKg ? "kg" : "lb";
     if (weight > max) {
       this.weightInput.setText(String(max));
-      this.toast.showInfo(`哑铃最大重量为${this.weightInput.text}${unit}`);
+      this.deps.toast.showInfo(`哑铃最大重量为${this.weightInput.text}${unit}`);
       return;
     }
-    const manager = this.manager();
+    const manager = this.deps.manager();
     manager.dumbWeight = weight;
     manager.isKgUnit = this.isKg;
 
@@ -163,16 +153,16 @@ export class DumbModeChooseController extends LessonListController {
       let mode = this.trainModeList[0];
       for (const m of this.trainModeList) if (m.isSelected) mode = m;
       if (!mode) {
-        this.toast.showInfo(kNoTrainModeHint);
+        this.deps.toast.showInfo(kNoTrainModeHint);
         return;
       }
       manager.currentTrainMode = mode;
-      this.navigator.open(Routes.dumbSport);
+      this.deps.navigator.open(Routes.dumbSport);
       return;
     }
     const lesson = this.selectedLesson;
     if (!lesson) {
-      this.toast.showInfo("请选择运动课程");
+      this.deps.toast.showInfo("请选择运动课程");
       return;
     }
     void manager.startLessonSportFromList(lesson.momentId, lesson.publisherId, { isFromModePage: true });

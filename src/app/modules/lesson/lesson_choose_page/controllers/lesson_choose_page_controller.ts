@@ -7,13 +7,8 @@ export type LessonChoosePageDeps = Pick<AppServices, "api" | "manager" | "naviga
 
 /** The lesson list opened from free training: every dumbbell lesson, page by page, started at a tap. */
 export class LessonChoosePageController extends LessonListController {
-  private readonly manager: AppServices["manager"];
-  private readonly navigator: AppServices["navigator"];
-
-  constructor(deps: LessonChoosePageDeps) {
+  constructor(private readonly deps: LessonChoosePageDeps) {
     super(deps.api);
-    this.manager = deps.manager;
-    this.navigator = deps.navigator;
   }
 
   onInit(): void {
@@ -26,12 +21,12 @@ export class LessonChoosePageController extends LessonListController {
 
   /** A card: the list closes, then the lesson starts in place of the screen that opened the list. */
   clickLessonItem(lesson: LessonListModel): void {
-    this.navigator.back();
-    void this.manager().startLessonSportFromList(lesson.momentId, lesson.publisherId);
+    this.deps.navigator.back();
+    void this.deps.manager().startLessonSportFromList(lesson.momentId, lesson.publisherId);
   }
 
   /** The app bar's back: the list closes over the training it was opened from. */
   clickBackButton(): void {
-    this.navigator.back();
+    this.deps.navigator.back();
   }
 }
