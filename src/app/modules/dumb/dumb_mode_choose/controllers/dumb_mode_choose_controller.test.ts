@@ -3,7 +3,7 @@ import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import type { RecordingOverlay } from "@test/recording_overlay";
-import { blankRoute } from "@test/routes";
+import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -48,15 +48,10 @@ const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 beforeEach(() => {
   host = new FakeHost().install();
   services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.dumbSport),
-      blankRoute(Routes.sportVideo),
-      blankRoute(Routes.dumbVoiceSetting),
-    ],
+    routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.sportVideo, Routes.dumbVoiceSetting),
+    stack: [Routes.dumbModeChoose],
   });
   ({ http, overlay, navigator } = services);
-  navigator.open(Routes.dumbModeChoose);
   manager = services.manager();
 });
 
