@@ -19,6 +19,13 @@ import {
 export const kErrorPlayInfo = 4001;
 export const kErrorMedia = 4002;
 export const kErrorUnknownSource = 4003;
+export const kErrorTimeout = 4004;
+
+/**
+ * How long the play address, and then the video's first frame, may take before the move counts as
+ * failed: the service's own connect limit. A move made after that starts afresh.
+ */
+export const kVideoLoadTimeoutMs = 20_000;
 
 const kHlsType = "application/vnd.apple.mpegurl";
 
@@ -54,12 +61,14 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private renderingReported = false;
   private waitingForTap = false;
   private destroyed = false;
+  private limitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners: Array<[string, () => void]>;
 
   constructor(
     readonly playerId: string,
     private readonly lookup: PlayInfoLookup = defaultLookup,
     doc: Document = document,
+    private readonly loadTimeoutMs = kVideoLoadTimeoutMs,
   ) {
     this.video = doc.createElement("video");
     this.video.playsInline = true;
@@ -107,6 +116,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     }
     const abort = new AbortController();
     this.lookupAbort = abort;
+    this.armLimit(generation);
     void this.lookup(vid, { accessKeyId, accessKeySecret, securityToken }, region, abort.signal).then(
       (result) => {
         // A later move, a stop or a destroy has overtaken this answer.
@@ -190,6 +200,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   private async load(url: string, format: string, generation: number): Promise<void> {
     this.address = url;
+    this.armLimit(generation);
     this.lastAddress = { url, format };
     if (isHls(url, format) && this.video.canPlayType(kHlsType) === "") {
       const { default: Hls } = await import("hls.js");
@@ -210,8 +221,26 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.video.src = url;
   }
 
+  /** Starts the time limit of the current step of a move: the lookup, or the video up to its first frame. */
+  private armLimit(generation: number): void {
+    this.clearLimit();
+    this.limitTimer = setTimeout(() => {
+      this.limitTimer = undefined;
+      if (generation !== this.generation || this.destroyed) return;
+      // The stalled lookup or download is dropped; the next move or prepare starts it again.
+      this.unload();
+      this.fail(kErrorTimeout, "", "the video did not arrive in time");
+    }, this.loadTimeoutMs);
+  }
+
+  private clearLimit(): void {
+    if (this.limitTimer !== undefined) clearTimeout(this.limitTimer);
+    this.limitTimer = undefined;
+  }
+
   /** Drops the current address (and a lookup under way); returns the new generation. */
   private unload(): number {
+    this.clearLimit();
     this.generation += 1;
     this.lookupAbort?.abort();
     this.lookupAbort = undefined;
@@ -231,6 +260,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   private onLoaded(): void {
     if (this.preparedReported || this.address === undefined) return;
+    this.clearLimit();
     this.preparedReported = true;
     this.setState("prepared");
     this.events.onPrepared?.();
@@ -251,6 +281,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   private fail(code: number, extra: string, message?: string): void {
     if (this.destroyed) return;
+    this.clearLimit();
     this.setState("error");
     this.events.onError?.(code, extra, message);
   }

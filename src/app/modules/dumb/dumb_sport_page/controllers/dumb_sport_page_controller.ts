@@ -6,6 +6,7 @@ import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_mode
 import type { FreeTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import type { RouteScope } from "@/platform/navigation";
 
 const kStopwatchTickMs = 100;
 const kStopwatchStep = 0.1;
@@ -13,6 +14,8 @@ const kStopwatchStep = 0.1;
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface DumbSportPageDeps
   extends Pick<AppServices, "manager" | "events" | "navigator" | "keepAwake" | "resume"> {
+  /** The scope of this screen's route: what the finish and the leave close, wherever it stands. */
+  route?: RouteScope;
   /** The recorded state of a session that a reload interrupted, when this screen continues it. */
   resumed?: FreeTrainingResume;
 }
@@ -180,7 +183,7 @@ export class DumbSportPageController {
       map.trainingImage = mode.gifCoverUrl;
       map.trainingInfo = mode.introduct;
     }
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.deps.route);
   }
 
   /** The lesson card: the list opens on top and the session runs on underneath. */
@@ -223,6 +226,7 @@ export class DumbSportPageController {
     this.ended = true;
     this.isLeaveAlertVisible = false;
     this.deps.manager().quitFlutterModule();
-    this.deps.navigator.back();
+    if (this.deps.route) this.deps.navigator.close(this.deps.route);
+    else this.deps.navigator.back();
   }
 }

@@ -11,6 +11,7 @@ import {
 import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import type { RouteScope } from "@/platform/navigation";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
@@ -34,6 +35,8 @@ export interface SportVideoPageDeps
   > {
   /** The route's argument: the action to start with, one of the current lesson's own records. */
   startAction?: LessonStepActionModel;
+  /** The scope of this screen's route: what the finish closes, wherever it stands. */
+  route?: RouteScope;
   /** The recorded progress of a lesson that a reload interrupted, when this screen continues it. */
   resumed?: LessonTrainingResume;
 }
@@ -49,6 +52,8 @@ export class SportVideoPageController {
   isShowVideoList = false;
   playSeconds = 0.0;
   stepStartCount = 0;
+  /** `stepStartCount` digit for digit, for the count of this section on screen. */
+  stepStartExactCount = 0n;
   targetBaseCount: number | undefined = undefined;
   restStartSeconds = 0;
   /** The leave confirmation is open. */
@@ -62,6 +67,7 @@ export class SportVideoPageController {
   private readonly manager: AppServices["manager"];
   private readonly events: AppServices["events"];
   private readonly navigator: AppServices["navigator"];
+  private readonly route: RouteScope | undefined;
   private readonly players: AppServices["players"];
   private readonly orientations: AppServices["orientations"];
   private readonly toast: AppServices["toast"];
@@ -79,6 +85,8 @@ export class SportVideoPageController {
   private isFinished = false;
   private isClosed = false;
   private hasMoved = false;
+  /** A failed video is being asked for again; the cover stays until it has arrived. */
+  private isRetryingVideo = false;
   private viewId: number | undefined;
   private attachedViewId: number | undefined;
 
@@ -87,6 +95,7 @@ export class SportVideoPageController {
     this.manager = deps.manager;
     this.events = deps.events;
     this.navigator = deps.navigator;
+    this.route = deps.route;
     this.players = deps.players;
     this.orientations = deps.orientations;
     this.toast = deps.toast;
@@ -102,12 +111,16 @@ export class SportVideoPageController {
       reading.seconds = BigInt(resumed.seconds);
       this.bleModel = this._readingFrom(reading);
       this.stepStartCount = resumed.stepStartCount;
+      this.stepStartExactCount = BigInt(resumed.stepStartCount);
       this.targetBaseCount = resumed.targetBaseCount ?? undefined;
       this.restStartSeconds = resumed.restStartSeconds;
       this.isPause = resumed.isPause;
       this.isPlaybackHeld = resumed.isPause;
     }
-    makeObservable<SportVideoPageController, "_onBleEvent" | "_onPlayerState" | "_onPlayerError">(this, {
+    makeObservable<
+      SportVideoPageController,
+      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_onPlayerPrepared"
+    >(this, {
       currentIndex: observable,
       currentAction: observableRef,
       bleModel: observableRef,
@@ -115,6 +128,7 @@ export class SportVideoPageController {
       isShowVideoList: observable,
       playSeconds: observable,
       stepStartCount: observable,
+      stepStartExactCount: observable,
       isLeaveAlertVisible: observable,
       isVideoFailed: observable,
       isWaitingForTap: observable,
@@ -125,6 +139,7 @@ export class SportVideoPageController {
       clickPauseButton: action,
       clickVideoListButton: action,
       clickVideoListVeil: action,
+      clickVideoCover: action,
       clickBackButton: action,
       onLeaveCancelled: action,
       onLeaveConfirmed: action,
@@ -134,7 +149,13 @@ export class SportVideoPageController {
       _onBleEvent: action,
       _onPlayerState: action,
       _onPlayerError: action,
+      _onPlayerPrepared: action,
     });
+  }
+
+  /** Repetitions since next last moved on, digit for digit: what "本节个数" shows. */
+  get sectionCount(): bigint {
+    return this.bleModel.exactCount - this.stepStartExactCount;
   }
 
   /** True once the lesson has sent its results or its screen has closed: nothing changes any more. */
@@ -199,7 +220,8 @@ export class SportVideoPageController {
     if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
     this.toast.showInfo(kNoExerciseToast);
-    this.navigator.back();
+    if (this.route) this.navigator.close(this.route);
+    else this.navigator.back();
   }
 
   onClose(): void {
@@ -227,9 +249,7 @@ export class SportVideoPageController {
     if (first) this._changeToFirstVideo(first);
     player.setLoop(true);
     player.setEvents({
-      onPrepared: () => {
-        if (!this.isOver && !this.isPlaybackHeld) player.play();
-      },
+      onPrepared: () => this._onPlayerPrepared(player),
       onInfo: (code, extraValue) => {
         if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
       },
@@ -282,6 +302,7 @@ export class SportVideoPageController {
     if (this.isOver) return;
     this.hasMoved = true;
     this.isPlaybackHeld = false;
+    this.isRetryingVideo = false;
     if (needChangeStep) {
       const index = this.videoList.indexOf(next);
       if (index >= 0) this.currentIndex = index;
@@ -319,6 +340,7 @@ export class SportVideoPageController {
       const next = this.videoList[this.currentIndex];
       if (next) this.changeVideo(next);
       this.stepStartCount = this.bleModel.count;
+      this.stepStartExactCount = this.bleModel.exactCount;
     } else {
       this.stopDumbSport();
     }
@@ -348,9 +370,23 @@ export class SportVideoPageController {
     this.isShowVideoList = false;
   }
 
+  /** A tap on the cover that stands in for a video that did not come: it is asked for again. */
+  clickVideoCover(): void {
+    this._retryVideo();
+  }
+
+  // The next move after a failure tries the same video again; one attempt at a time.
+  private _retryVideo(): void {
+    if (this.isOver || !this.isVideoFailed || this.isRetryingVideo) return;
+    if (this.currentAction.type === kRestActionType) return;
+    this.isRetryingVideo = true;
+    this.moveToNextVideo();
+  }
+
   private _onBleEvent(event: Decoded): void {
     if (this.isOver || !isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
     if (this.targetBaseCount === undefined) this.targetBaseCount = this.bleModel.count;
+    const before = this.bleModel.count;
     const model = this._readingFrom(event);
     this.bleModel = model;
     const current = this.currentAction;
@@ -361,6 +397,7 @@ export class SportVideoPageController {
     }
     const done = model.count - (this.targetBaseCount ?? 0);
     if (done > current.targetsNum && current.targetsNum > 0) this.clickNextVideoButton();
+    else if (model.count !== before) this._retryVideo();
   }
 
   /** The one place a live event becomes a reading. */
@@ -375,8 +412,17 @@ export class SportVideoPageController {
   }
 
   private _onPlayerError(): void {
-    // No message and no retry: the cover stands in and next or previous still work.
-    if (!this.isOver) this.isVideoFailed = true;
+    // No message: the cover stands in, and the next repetition, next, previous or a tap on it tries again.
+    if (this.isOver) return;
+    this.isVideoFailed = true;
+    this.isRetryingVideo = false;
+  }
+
+  private _onPlayerPrepared(player: VideoListPlayer): void {
+    if (this.isOver) return;
+    this.isVideoFailed = false;
+    this.isRetryingVideo = false;
+    if (!this.isPlaybackHeld) player.play();
   }
 
   dumbStart(): void {
@@ -445,7 +491,7 @@ export class SportVideoPageController {
     const navigator = this.navigator;
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.route);
     if (isAlone && lesson) {
       const details = newDecodedMap();
       details.momentId = lesson.momentId;

@@ -56,9 +56,9 @@ const DumbBottomContent = observer(function DumbBottomContent({
     () => ({
       time: () => controller.bleModel.times,
       calories: () => controller.bleModel.cal.toFixed(1),
-      stepCount: () => String(controller.bleModel.count - controller.stepStartCount),
-      target: () => String(controller.currentAction.targetsNum),
-      total: () => String(controller.bleModel.count),
+      stepCount: () => String(controller.sectionCount),
+      target: () => String(controller.currentAction.targetsNumExact),
+      total: () => String(controller.bleModel.exactCount),
     }),
     [controller],
   );
@@ -133,7 +133,14 @@ const VideoBackdrop = observer(function VideoBackdrop({
   if (!controller.isVideoFailed) return null;
   // The video could not be had: the action's cover (or the plain backdrop) stands in for it.
   return (
-    <div className="sport-video-fill sport-video-failed" data-testid="video-failed">
+    // A tap on it asks for the video again; the buttons above keep their own taps.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut; next and previous are the buttons.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above, keyboard users move on with the buttons.
+    <div
+      className="sport-video-fill sport-video-failed"
+      data-testid="video-failed"
+      onClick={() => controller.clickVideoCover()}
+    >
       {cover !== "" && <img className="sport-video-fill sport-video-cover" src={cover} alt="" />}
     </div>
   );
