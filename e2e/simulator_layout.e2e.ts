@@ -32,7 +32,8 @@ function layoutOf(page: Page) {
         name: el.querySelector("legend")?.textContent ?? el.className,
         ...box(el),
       })),
-      records: [...document.querySelectorAll("#spoken, #log")].map(box),
+      spoken: box(document.getElementById("spoken") as HTMLElement),
+      log: box(document.getElementById("log") as HTMLElement),
     };
   });
 }
@@ -50,7 +51,7 @@ test("on a laptop's 1280 × 800 the phone and every control fit side by side, wi
   expect(layout.panel.left).toBeGreaterThanOrEqual(layout.phone.right);
   for (const control of layout.controls) expect(inside(control, layout.viewport), control.name).toBe(true);
   // The spoken texts and the log sit side by side below the controls, each tall enough to read.
-  const [spoken, log] = layout.records;
+  const { spoken, log } = layout;
   for (const list of [spoken, log]) {
     expect(inside(list, layout.viewport)).toBe(true);
     expect(list.bottom - list.top).toBeGreaterThanOrEqual(120);
