@@ -66,6 +66,8 @@ export class DumbChannelManager {
   dumbWeight = 0.0;
   isKgUnit = true;
   isReportByCount = false;
+  /** A lesson announces its actions, rests and countdowns through the host ("按动作播报"). */
+  isReportByAction = false;
   currentTrainMode: DumbTrainModeModel | undefined = undefined;
   currentLesson: LessonListModel | undefined = undefined;
   accessKeyId = "";

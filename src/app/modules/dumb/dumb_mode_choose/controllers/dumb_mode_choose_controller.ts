@@ -7,7 +7,11 @@ import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_res
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
 import { QMHttpManager } from "@/app/packages/http_manager";
-import { kIsReportByCountKey, QMLocalDataManager } from "@/app/packages/local_data_manager";
+import {
+  kIsReportByActionKey,
+  kIsReportByCountKey,
+  QMLocalDataManager,
+} from "@/app/packages/local_data_manager";
 import { QMToast } from "@/app/packages/toast_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { getNavigator, type Navigator } from "@/platform/navigation";
@@ -94,6 +98,9 @@ export class DumbModeChooseController {
   onReady(): void {
     void this.readStore(kIsReportByCountKey).then((value) => {
       this.manager().isReportByCount = value === "1";
+    });
+    void this.readStore(kIsReportByActionKey).then((value) => {
+      this.manager().isReportByAction = value === "1";
     });
   }
 
