@@ -187,15 +187,32 @@ describe("a route in its own chunk", () => {
   });
 
   test("left before it arrived, it constructs nothing; a later opening reuses the one load", async () => {
-    const { navigator, loads, loadCount } = lazySetUp();
-    act(() => navigator.open("/lazy"));
+    const { navigator, loads, loadCount, received } = lazySetUp();
+    act(() => navigator.open("/lazy", { tag: "gone" }));
+    const gone = navigator.current;
     act(() => navigator.back());
     await act(async () => loads[0]?.());
     expect(events).toEqual(["init /a"]);
+    // The binding never saw the closed entry, and the entry did not get its screen after all.
+    expect(received).toEqual([]);
+    expect(gone?.page).toBeUndefined();
     act(() => navigator.open("/lazy"));
     await act(async () => {});
     expect(loadCount()).toBe(1);
     expect(screen.getByText("/lazy:0:-")).toBeTruthy();
+  });
+
+  test("a closed scope takes no factory, so nothing can construct a controller no one will close", () => {
+    const navigator = setUp();
+    act(() => navigator.open("/a"));
+    act(() => navigator.open("/b"));
+    const scope = navigator.current?.scope;
+    act(() => navigator.back());
+    expect(scope?.isClosed).toBe(true);
+    scope?.lazyPut(CounterController, () => new CounterController("/late"));
+    expect(() => scope?.find(CounterController)).toThrow("No controller registered");
+    scope?.put(CounterController, () => new CounterController("/late"));
+    expect(events).not.toContain("init /late");
   });
 
   test("renewCurrent replaces the current entry by a fresh one of the same route", () => {

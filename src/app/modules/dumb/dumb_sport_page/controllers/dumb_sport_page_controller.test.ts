@@ -202,6 +202,21 @@ describe("hold to stop", () => {
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
     expect(wakeLocksHeld).toBe(0);
   });
+
+  test("a second press while holding keeps one timer: the count goes on at one tenth per tick", () => {
+    const controller = openSession();
+    controller.startStopwatch();
+    vi.advanceTimersByTime(1000);
+    controller.startStopwatch();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(controller.stopwatchSeconds).toBeCloseTo(2.0, 9);
+    controller.stopStopwatch();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(finishCalls()).toEqual([]);
+    expect(stackNames()).toEqual(["/mode", kSport]);
+  });
 });
 
 describe("a session that must still finish", () => {

@@ -1,0 +1,38 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { DistFiles } from "./dist_files";
+import type { FaultSwitch } from "./faults";
+
+/** Favourites per Authorization value; the empty token is one shared anonymous bucket. */
+export class Favourites {
+  private readonly byToken = new Map<string, Set<string>>();
+
+  of(req: IncomingMessage): Set<string> {
+    const token = req.headers.authorization ?? "";
+    let set = this.byToken.get(token);
+    if (!set) {
+      set = new Set();
+      this.byToken.set(token, set);
+    }
+    return set;
+  }
+}
+
+/** What one running service shares between its handlers. */
+export interface ServiceContext {
+  readonly distDir: string;
+  readonly faults: FaultSwitch;
+  readonly favourites: Favourites;
+  readonly files: DistFiles;
+  /** Resolves true after `ms`, or false at once when the service closes first. */
+  wait(ms: number): Promise<boolean>;
+}
+
+/** One request as the route table hands it on. */
+export interface Call {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly path: string;
+  /** The query as sent, with its "?", or "". */
+  readonly rawQuery: string;
+  readonly query: URLSearchParams;
+}

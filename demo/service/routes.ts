@@ -1,0 +1,114 @@
+import { handleApi, isApiPath } from "./api";
+import type { Call, ServiceContext } from "./context";
+import { FAULTS_PATH, handleFaultControl } from "./fault_control";
+import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
+import { isImageKind, renderImage } from "./images";
+import { momentPage } from "./moment_page";
+import { corsHeaders, HTML_TYPE, redirect, send, sendNotFound } from "./reply";
+import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
+
+/** Captures of a matched path (none for an exact one); `match` gives undefined for a path it does not answer. */
+type Match = readonly string[];
+
+export interface Route {
+  /** What the row is for, to read the table by; dispatch does not use it. */
+  name: string;
+  match(path: string): Match | undefined;
+  handle(call: Call, context: ServiceContext, captures: Match): Promise<void> | void;
+}
+
+const exact =
+  (wanted: string) =>
+  (path: string): Match | undefined =>
+    path === wanted ? [] : undefined;
+
+const pattern =
+  (expression: RegExp) =>
+  (path: string): Match | undefined => {
+    const found = expression.exec(path);
+    return found ? found.slice(1).map((capture) => capture ?? "") : undefined;
+  };
+
+const prefix =
+  (start: string) =>
+  (path: string): Match | undefined =>
+    path.startsWith(start) ? [] : undefined;
+
+/**
+ * Every path the service answers, first match wins; the built files come last and take the rest.
+ * A new page or endpoint is one row here (API endpoints are rows of API_ENDPOINTS in api.ts).
+ */
+export const ROUTES: readonly Route[] = [
+  {
+    name: "fault switches",
+    match: exact(FAULTS_PATH),
+    handle: ({ req, res }, { faults }) => handleFaultControl(req, res, faults),
+  },
+  {
+    name: "API",
+    match: (path) => (isApiPath(path) ? [] : undefined),
+    handle: handleApi,
+  },
+  {
+    name: "host simulator first",
+    match: exact("/"),
+    handle: ({ res }) => redirect(res, 302, "/demo/host/"),
+  },
+  {
+    name: "movement explanation",
+    match: exact("/momentContent.html"),
+    handle: ({ res, query }) => {
+      // For the tests that show an explanation page cannot reach the module around it.
+      if (query.get("mid") === HOSTILE_MID) return send(res, 200, HTML_TYPE, hostileMomentPage());
+      const page = momentPage(query.get("mid") ?? "");
+      send(res, page.status, HTML_TYPE, page.html, {
+        // The page is shown in the module's sandboxed frame; it needs no script at all.
+        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+      });
+    },
+  },
+  {
+    name: "drawn pictures",
+    match: (path) => {
+      const found = /^\/images\/([a-z]+)\/(\d{1,3})\.svg$/.exec(path);
+      return found?.[1] && found[2] && isImageKind(found[1]) && Number(found[2]) >= 1
+        ? [found[1], found[2]]
+        : undefined;
+    },
+    handle: ({ res }, _context, [kind = "", n = ""]) => {
+      if (!isImageKind(kind)) return sendNotFound(res);
+      send(res, 200, "image/svg+xml", renderImage(kind, Number(n)), {
+        "Cache-Control": "public, max-age=3600",
+        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+      });
+    },
+  },
+  {
+    name: "no other picture",
+    match: prefix("/images/"),
+    handle: ({ res }) => sendNotFound(res),
+  },
+  {
+    name: "GetPlayInfo",
+    match: exact(VOD_API_PATH),
+    handle: ({ req, res, query }, { distDir }) =>
+      handleGetPlayInfo(req, res, query, distDir, corsHeaders(req)),
+  },
+  {
+    name: "clip files (MP4, HLS list and segments)",
+    match: pattern(/^\/vod\/.+[./]/),
+    handle: async ({ req, res, path }, { distDir }) => {
+      await serveClip(req, res, path, distDir);
+    },
+  },
+  {
+    name: "clip by video id",
+    match: pattern(/^\/vod\/([A-Za-z0-9_-]{1,64})$/),
+    handle: ({ req, res }, { files }, [id = ""]) => files.serveVideo(req, res, id),
+  },
+  {
+    name: "built files",
+    match: () => [],
+    handle: ({ req, res, path, rawQuery }, { files }) => files.serveStatic(req, res, path, rawQuery),
+  },
+];
