@@ -6,6 +6,7 @@ import { DistFiles } from "./dist_files";
 import { type FaultSettings, FaultSwitch } from "./faults";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
+import { VodFaults } from "./vod_faults";
 
 /** Options of the demo service; everything has a default suited to `npm start`. */
 export interface DemoServiceOptions {
@@ -82,6 +83,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const context: ServiceContext = {
     distDir,
     faults,
+    vodFaults: new VodFaults(),
     favourites: new Favourites(),
     files: new DistFiles(distDir),
     wait: (ms) => waits.wait(ms),
