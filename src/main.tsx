@@ -4,40 +4,54 @@ import ConfigProvider from "antd-mobile/es/components/config-provider";
 import enUS from "antd-mobile/es/locales/en-US";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createAppRoot } from "./app/app_root";
+import type { AppServices } from "./app/app_services";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
 import { kDocumentTitle } from "./app/data/config/app_config";
-import { LoginProvider } from "./app/data/provider/login_provider";
-import { DumbChannelManager, kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
-import { QMHttpManager } from "./app/packages/http_manager";
-import { type ModuleEntry, QMTrainingResumeManager } from "./app/packages/training_resume_manager";
-import { AppPages, Routes } from "./app/routes/app_pages";
+import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
+import type { ModuleEntry } from "./app/packages/training_resume_manager";
+import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { awaitMethodCallHandler } from "./platform/host_channel";
+import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
-import { Navigator, setNavigator } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
-import { setOverlay } from "./platform/overlay";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
+import { getSessionStore } from "./platform/session_store";
 import { installSystemBack } from "./platform/system_back";
 import { SystemChrome } from "./platform/system_chrome";
 import { installTouchActiveStates } from "./platform/touch_active_states";
+import { deferredVideoListPlayerFactory } from "./platform/video_list_player";
+import { acquireWakeLock } from "./platform/wake_lock";
 
 const kDesignSize = { width: 375, height: 812 };
 
 /** Start-up shared by both entry points; `initialRoute` is the first screen of `entry`. */
-function runMyApp(entry: ModuleEntry, initialRoute: string, initialArguments?: unknown): Navigator {
-  // A training record is offered again only under the entry it was made under.
-  QMTrainingResumeManager.instance.entry = entry;
+function runMyApp(
+  entry: ModuleEntry,
+  initialRoute: typeof Routes.dumbModeChoose | typeof Routes.lessonDetail,
+): AppServices {
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
   awaitMethodCallHandler(kDumbMethodChannel);
   installLiveAnnouncer();
   installReducedMotion();
-  setOverlay(new AntdOverlay());
-  QMHttpManager.instance.whenSessionExpired(() => LoginProvider.instance.quitAppLogin());
 
   const chrome = new SystemChrome();
+  // The one place the long-lived services are made; a training record is offered only under its entry.
+  const services = createAppRoot({
+    entry,
+    overlay: new AntdOverlay(),
+    keyValueStore: getKeyValueStore(),
+    sessionStore: getSessionStore(),
+    // The player (and hls.js behind it) is fetched when a lesson first starts.
+    players: deferredVideoListPlayerFactory(() =>
+      import("./platform/html_video_list_player").then((m) => m.htmlVideoListPlayerFactory),
+    ),
+    orientations: chrome,
+    keepAwake: () => acquireWakeLock(),
+  });
   chrome.setPreferredOrientations(["portraitUp"]);
   chrome.setSystemUIOverlayStyle({
     statusBarColor: 0x00000000,
@@ -53,9 +67,8 @@ function runMyApp(entry: ModuleEntry, initialRoute: string, initialArguments?: u
 
   installGestureGuard(window);
   installTouchActiveStates(document);
-  const navigator = new Navigator(AppPages.routes);
-  setNavigator(navigator);
-  navigator.open(initialRoute, initialArguments);
+  const navigator = services.navigator;
+  navigator.open(initialRoute);
   installSystemBack(navigator);
 
   const container = document.getElementById("root");
@@ -69,7 +82,7 @@ function runMyApp(entry: ModuleEntry, initialRoute: string, initialArguments?: u
       </ConfigProvider>
     </StrictMode>,
   );
-  return navigator;
+  return services;
 }
 
 /** Entry point that opens the mode-choice screen. */
@@ -79,8 +92,8 @@ export function main(): void {
 
 /** Entry point that opens the lesson detail screen, with no navigation argument. */
 export function lesson(): void {
-  runMyApp("lesson", Routes.lessonDetail);
+  const services = runMyApp("lesson", Routes.lessonDetail);
   // Nothing else creates the host bridge on this entry before training starts; create it now so that
   // the host's "setUserInfo" and "jumpToLessonDetail" are handled from the first moment.
-  void DumbChannelManager.instance;
+  services.manager();
 }

@@ -1,5 +1,8 @@
 import { QMHttpManager, QMHttpResponse, QMHttpState } from "../src/app/packages/http_manager";
+import { QMToast } from "../src/app/packages/toast_manager";
 import type { Decoded, DecodedMap } from "../src/platform/json";
+
+const kSilentToast = new QMToast({ showToast() {}, showLoading() {}, dismissLoading() {} });
 
 /** One request the code under test made, with a way to answer it later. */
 export interface FakeRequest {
@@ -36,7 +39,8 @@ export class FakeHttp extends QMHttpManager {
   readonly requests: FakeRequest[] = [];
 
   constructor() {
-    super({ baseUrl: "http://fake.invalid" });
+    // It answers for the manager, toasts included: what it is given to answer has been told already.
+    super({ baseUrl: "http://fake.invalid", toast: kSilentToast });
   }
 
   override get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
@@ -73,11 +77,7 @@ export class FakeHttp extends QMHttpManager {
 }
 
 /** A service that cannot be reached: every request fails at once, as the manager reports it. */
-export class OfflineHttp extends QMHttpManager {
-  constructor() {
-    super({ baseUrl: "http://offline.invalid" });
-  }
-
+export class OfflineHttp extends FakeHttp {
   override get(): Promise<QMHttpResponse> {
     return Promise.resolve(failedResponse());
   }

@@ -71,23 +71,32 @@ export class RouteScope {
 }
 
 /** Registers a route's controller factories in its scope; `args` is the entry's navigation argument. */
-export interface Binding {
-  dependencies(scope: RouteScope, args?: unknown): void;
+export interface Binding<A = unknown> {
+  dependencies(scope: RouteScope, args: A): void;
 }
 
 /** A screen and its binding, as a route loads them. */
-export interface LoadedRoute {
+export interface LoadedRoute<A = unknown> {
   View: ComponentType;
-  binding: Binding;
+  binding: Binding<A>;
 }
+
+/** Each route name with the type of the one argument object it is opened with. */
+export type RouteArgumentTypes = Record<string, unknown>;
+
+/** The argument list of an opening: optional where the route takes `undefined`. */
+export type RouteArguments<A> = undefined extends A ? [args?: A] : [args: A];
 
 /**
  * One row of the route table: a name with its screen and binding, or, for a screen kept in its own
- * chunk, a `load` that fetches both on the route's first opening.
+ * chunk, a `load` that fetches both on the route's first opening. The binding takes the route's own
+ * argument type.
  */
-export type RouteDefinition =
-  | { name: string; page: () => ComponentType; binding: Binding }
-  | { name: string; load: () => Promise<LoadedRoute> };
+export type RouteDefinition<R extends RouteArgumentTypes = RouteArgumentTypes> = {
+  [N in keyof R & string]:
+    | { name: N; page: () => ComponentType; binding: Binding<R[N]> }
+    | { name: N; load: () => Promise<LoadedRoute<R[N]>> };
+}[keyof R & string];
 
 /** One entry of the navigation stack; `page` is undefined while a lazily loaded screen is on its way. */
 export class RouteEntry {
@@ -110,17 +119,22 @@ export class RouteEntry {
   }
 }
 
-/** The route stack: open, replace and back by route name, each entry owning a controller scope. */
-export class Navigator {
+/**
+ * The route stack: open, replace and back by route name, each entry owning a controller scope. `R`
+ * pairs each route name with its argument type, so that an opening with the wrong argument does not
+ * compile.
+ */
+export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
   stack: RouteEntry[] = [];
   private nextKey = 1;
-  private readonly routes = new Map<string, RouteDefinition>();
+  private readonly routes = new Map<string, RouteDefinition<RouteArgumentTypes>>();
   // One load per lazily loaded route, shared by every opening.
   private readonly loads = new Map<string, Promise<LoadedRoute>>();
 
-  constructor(routes: readonly RouteDefinition[]) {
-    for (const route of routes) this.routes.set(route.name, route);
-    makeObservable<Navigator, "push" | "removeTop">(this, {
+  constructor(routes: readonly RouteDefinition<R>[]) {
+    // Each row's binding is only ever given the arguments its own name was opened with.
+    for (const route of routes) this.routes.set(route.name, route as RouteDefinition<RouteArgumentTypes>);
+    makeObservable<Navigator<R>, "push" | "removeTop">(this, {
       stack: observableShallow,
       push: action,
       removeTop: action,
@@ -138,17 +152,23 @@ export class Navigator {
     return this.routes.has(name);
   }
 
+  /** The arguments of the entry on top when it is the route `name`; otherwise undefined. */
+  currentArguments<N extends keyof R & string>(name: N): R[N] | undefined {
+    const top = this.current;
+    return top?.name === name ? (top.arguments as R[N]) : undefined;
+  }
+
   /** Pushes the named route; nothing happens when it is already current or not in the table. */
-  open(name: string, args?: unknown): void {
+  open<N extends keyof R & string>(name: N, ...args: RouteArguments<R[N]>): void {
     if (this.current?.name === name || !this.routes.has(name)) return;
-    this.push(name, args);
+    this.push(name, args[0]);
   }
 
   /** Replaces the current route; nothing happens when it is already current or not in the table. */
-  replace(name: string, args?: unknown): void {
+  replace<N extends keyof R & string>(name: N, ...args: RouteArguments<R[N]>): void {
     if (this.current?.name === name || !this.routes.has(name)) return;
     const old = this.current;
-    this.push(name, args);
+    this.push(name, args[0]);
     if (old) this.remove(old);
   }
 
@@ -156,10 +176,10 @@ export class Navigator {
    * Replaces the current entry by a fresh one of the same route with new arguments (and so a new
    * controller). Unlike `replace`, this is meant for the current route; nothing happens for another.
    */
-  renewCurrent(name: string, args?: unknown): void {
+  renewCurrent<N extends keyof R & string>(name: N, ...args: RouteArguments<R[N]>): void {
     const old = this.current;
     if (old?.name !== name) return;
-    this.push(name, args);
+    this.push(name, args[0]);
     this.remove(old);
   }
 
@@ -227,15 +247,10 @@ export class Navigator {
 
 const runInActionSafe = action((fn: () => void) => fn());
 
-let shared: Navigator | undefined;
-
-/** Installs the process's navigator (start-up does this with the route table). */
-export function setNavigator(navigator: Navigator | undefined): void {
-  shared = navigator;
-}
-
-/** The process's navigator; before start-up an empty one, so that calls change nothing. */
-export function getNavigator(): Navigator {
-  shared ??= new Navigator([]);
-  return shared;
+/** A route row whose screen and binding are in the first chunk already. */
+export function pageRoute<N extends string, A>(
+  name: N,
+  { View, binding }: LoadedRoute<A>,
+): { name: N; page: () => ComponentType; binding: Binding<A> } {
+  return { name, page: () => View, binding };
 }

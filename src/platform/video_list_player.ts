@@ -61,3 +61,29 @@ export interface VideoListPlayerFactory {
   createVidPlayerConfigGenerator(): Promise<void>;
   createAliListPlayer(playerId: string): VideoListPlayer;
 }
+
+/**
+ * A factory whose implementation is fetched with the first configuration: start-up can hand it out
+ * while the player's code stays out of the first chunk.
+ */
+export function deferredVideoListPlayerFactory(
+  load: () => Promise<VideoListPlayerFactory>,
+): VideoListPlayerFactory {
+  let loading: Promise<VideoListPlayerFactory> | undefined;
+  let loaded: VideoListPlayerFactory | undefined;
+  return {
+    async createVidPlayerConfigGenerator() {
+      // A fetch that failed may be tried again by the next lesson.
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      loaded = await loading;
+      await loaded.createVidPlayerConfigGenerator();
+    },
+    createAliListPlayer(playerId) {
+      if (!loaded) throw new Error("createVidPlayerConfigGenerator has not completed");
+      return loaded.createAliListPlayer(playerId);
+    },
+  };
+}

@@ -4,11 +4,12 @@ import { type Handler, type LocalServers, type SeenRequest, startLocalServers } 
 import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { decodeJson } from "@/platform/json";
-import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
-import { setOverlay, type ToastIcon } from "@/platform/overlay";
+import { MemoryKeyValueStore } from "@/platform/kv_store";
+import type { ToastIcon } from "@/platform/overlay";
 import { LoginProvider } from "../data/provider/login_provider";
 import { requireMap } from "../data/tools/extension/map_extension";
 import { QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";
+import { QMLocalDataManager } from "./local_data_manager";
 import { QMToast } from "./toast_manager";
 
 let servers: LocalServers;
@@ -18,6 +19,7 @@ let refusedOrigin: string;
 let silentOrigin: string;
 let seen: SeenRequest[];
 let overlay: RecordingOverlay;
+let qmToast: QMToast;
 
 beforeAll(async () => {
   servers = await startLocalServers();
@@ -27,14 +29,11 @@ beforeAll(async () => {
 
 beforeEach(() => {
   overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  setKeyValueStore(new MemoryKeyValueStore());
+  qmToast = new QMToast(overlay);
 });
 
 afterEach(() => {
   seen.length = 0;
-  setOverlay(undefined);
-  setKeyValueStore(undefined);
 });
 
 afterAll(() => servers.close());
@@ -63,8 +62,9 @@ function setUp(serve: Serve) {
     connectTimeoutMs: 200,
     receiveTimeoutMs: 200,
     fetch: failing,
+    toast: qmToast,
   });
-  const provider = new LoginProvider(manager);
+  const provider = new LoginProvider(manager, new QMLocalDataManager(new MemoryKeyValueStore()));
   manager.whenSessionExpired(expired);
   provider.tokenId = "tok-1";
   handler = (_req, res) => {
@@ -114,7 +114,7 @@ describe("every outcome", () => {
 
   test.each(rows)("%s", async (_name, serve, state, code, msg, toast, ends) => {
     const { manager, provider, expired } = setUp(serve);
-    QMToast.showLoading();
+    qmToast.showLoading();
     const response = await manager.get(PATH, { params: { page: 1n } });
 
     expect({ state: response.state, code: response.code, msg: response.msg }).toEqual({ state, code, msg });

@@ -8,7 +8,7 @@ import {
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { apiHost } from "../data/config/api_config";
 import { ExtensionUtils } from "../data/tools/extension/map_extension";
-import { QMToast } from "./toast_manager";
+import type { QMToast } from "./toast_manager";
 
 /** The outcome of a service call; callers go on only on ApiSuccess. */
 export const QMHttpState = {
@@ -89,6 +89,8 @@ const kFailureMessages: Record<HttpFailureKind, string> = {
 
 /** Settings of a manager; tests point it at a local server with a short connect limit. */
 export interface QMHttpManagerOptions {
+  /** Where failures are told to the user and the loading indicator is dismissed. */
+  toast: QMToast;
   baseUrl?: string;
   connectTimeoutMs?: number;
   /** Limit on the body once the headers are in; 60 s unless a test shortens it. */
@@ -100,14 +102,6 @@ export interface QMHttpManagerOptions {
 
 /** The module's one way to the service: adds the token, turns every outcome into an envelope, toasts failures. */
 export class QMHttpManager {
-  private static shared: QMHttpManager | undefined;
-
-  /** The process-wide manager, created on first use. */
-  static get instance(): QMHttpManager {
-    QMHttpManager.shared ??= new QMHttpManager();
-    return QMHttpManager.shared;
-  }
-
   /** The session token sent as "Authorization"; "" when there is no session. */
   token = "";
 
@@ -115,9 +109,11 @@ export class QMHttpManager {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
+  private readonly toast: QMToast;
   private onSessionExpired: () => Promise<void>;
 
-  constructor(options: QMHttpManagerOptions = {}) {
+  constructor(options: QMHttpManagerOptions) {
+    this.toast = options.toast;
     this.baseUrl = (options.baseUrl ?? apiHost()).replace(/\/+$/, "");
     this.connectTimeoutMs = options.connectTimeoutMs ?? 20000;
     // A reply whose headers came and whose body stalls must still end, or the spinner would stay.
@@ -167,7 +163,7 @@ export class QMHttpManager {
   }
 
   private replied(reply: HttpReply, path: string): QMHttpResponse {
-    QMToast.dismissLoading();
+    this.toast.dismissLoading();
 
     if (reply.status !== 200) {
       const response = new QMHttpResponse();
@@ -175,7 +171,7 @@ export class QMHttpManager {
       response.msg = reply.statusText || "网络错误";
       response.data = path;
       response.state = QMHttpState.HttpError;
-      QMToast.showError(`Api: ${reply.uri}\n${response.toString()}`);
+      this.toast.showError(`Api: ${reply.uri}\n${response.toString()}`);
       return response;
     }
 
@@ -183,7 +179,7 @@ export class QMHttpManager {
       const response = QMHttpResponse.formJson(reply.body);
       if (response.code === kSuccessCode) return response;
       response.state = QMHttpState.ApiError;
-      QMToast.showError(response.subMesg);
+      this.toast.showError(response.subMesg);
       return response;
     }
 
@@ -195,17 +191,17 @@ export class QMHttpManager {
     if (response.code === kSessionExpiredCode) {
       // Ending the session only touches the store; there is nothing to report if that fails.
       this.onSessionExpired().catch(() => {});
-      QMToast.showInfo("登录已过期，请重新登录");
+      this.toast.showInfo("登录已过期，请重新登录");
     }
     return response;
   }
 
   private failed(error: unknown): QMHttpResponse {
-    QMToast.dismissLoading();
+    this.toast.dismissLoading();
     const response = QMHttpResponse.formJson(newDecodedMap());
     response.state = QMHttpState.HttpError;
     response.msg = kFailureMessages[error instanceof HttpFailure ? error.kind : "other"];
-    QMToast.showError(response.msg);
+    this.toast.showError(response.msg);
     return response;
   }
 }

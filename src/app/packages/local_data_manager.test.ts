@@ -1,39 +1,44 @@
+import { testServices } from "@test/app_graph";
 import { BrokenKeyValueStore } from "@test/broken_store";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { DumbModeChooseController } from "@/app/modules/dumb/dumb_mode_choose/controllers/dumb_mode_choose_controller";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { setKeyValueStore } from "@/platform/kv_store";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { kIsReportByCountKey, QMLocalDataManager } from "./local_data_manager";
-
-afterEach(() => setKeyValueStore(undefined));
 
 describe("storage that fails", () => {
   test("a read that throws counts as nothing stored", async () => {
-    setKeyValueStore(new BrokenKeyValueStore({ read: true }, new Map([[kIsReportByCountKey, "1"]])));
-    await expect(QMLocalDataManager.getString(kIsReportByCountKey)).resolves.toBe("");
+    const data = new QMLocalDataManager(
+      new BrokenKeyValueStore({ read: true }, new Map([[kIsReportByCountKey, "1"]])),
+    );
+    await expect(data.getString(kIsReportByCountKey)).resolves.toBe("");
   });
 
   test("a write that fails keeps the value for this page, and so does a removal that fails", async () => {
-    setKeyValueStore(new BrokenKeyValueStore({ write: true, remove: true }));
-    await expect(QMLocalDataManager.setString(kIsReportByCountKey, "1")).resolves.toBeUndefined();
-    expect(await QMLocalDataManager.getString(kIsReportByCountKey)).toBe("1");
-    await expect(QMLocalDataManager.remove(kIsReportByCountKey)).resolves.toBeUndefined();
-    expect(await QMLocalDataManager.getString(kIsReportByCountKey)).toBe("");
+    const data = new QMLocalDataManager(new BrokenKeyValueStore({ write: true, remove: true }));
+    await expect(data.setString(kIsReportByCountKey, "1")).resolves.toBeUndefined();
+    expect(await data.getString(kIsReportByCountKey)).toBe("1");
+    await expect(data.remove(kIsReportByCountKey)).resolves.toBeUndefined();
+    expect(await data.getString(kIsReportByCountKey)).toBe("");
   });
 
-  test("a new store starts with nothing held over from the one it replaced", async () => {
-    setKeyValueStore(new BrokenKeyValueStore({ write: true }));
-    await QMLocalDataManager.setString(kIsReportByCountKey, "1");
-    setKeyValueStore(new BrokenKeyValueStore({}));
-    expect(await QMLocalDataManager.getString(kIsReportByCountKey)).toBe("");
+  test("a manager over another store holds nothing of what a failed write left in the first", async () => {
+    const first = new QMLocalDataManager(new BrokenKeyValueStore({ write: true }));
+    await first.setString(kIsReportByCountKey, "1");
+    const second = new QMLocalDataManager(new BrokenKeyValueStore({}));
+    expect(await second.getString(kIsReportByCountKey)).toBe("");
   });
 
   test("the mode-choice screen still sets up the host bridge when the voice setting cannot be read", async () => {
-    setKeyValueStore(new BrokenKeyValueStore({ read: true }));
+    const services = testServices({ keyValueStore: new BrokenKeyValueStore({ read: true }) });
     const manager = { isReportByCount: true } as DumbChannelManager;
     const managerAsked = vi.fn(() => manager);
-    // The default store reader is the one under test; the lists are never asked for.
-    const controller = new DumbModeChooseController({ manager: managerAsked });
+    // The lists are never answered; only the stored switch matters here.
+    const controller = new DumbModeChooseController({
+      ...services,
+      manager: managerAsked,
+      resumeOffer: new TrainingResumeOffer(services),
+    });
     controller.onReady();
     await vi.waitFor(() => expect(managerAsked).toHaveBeenCalled());
     expect(manager.isReportByCount).toBe(false);

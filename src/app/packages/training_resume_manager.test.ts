@@ -36,7 +36,7 @@ const kLesson: LessonTrainingResume = {
 function setUp(start = 1_000_000) {
   const store = new MemorySessionStore();
   let now = start;
-  const manager = new QMTrainingResumeManager({ store: () => store, now: () => now });
+  const manager = new QMTrainingResumeManager({ store, now: () => now });
   return {
     store,
     manager,
@@ -44,7 +44,7 @@ function setUp(start = 1_000_000) {
       now += ms;
     },
     /** A new page in the same WebView: same storage, a fresh manager. */
-    reloaded: () => new QMTrainingResumeManager({ store: () => store, now: () => now }),
+    reloaded: () => new QMTrainingResumeManager({ store, now: () => now }),
   };
 }
 

@@ -6,7 +6,7 @@ import {
   isDecodedMap,
   newDecodedMap,
 } from "@/platform/json";
-import { getSessionStore, type SessionStore } from "@/platform/session_store";
+import type { SessionStore } from "@/platform/session_store";
 
 /** Where the open training's record is kept for the WebView's lifetime. */
 export const kTrainingResumeKey = "Key_TrainingResume";
@@ -64,7 +64,10 @@ export type TrainingResumeRecord = TrainingResumeState & { entry: ModuleEntry; w
 
 /** What the manager needs; tests pass their own store and clock. */
 export interface TrainingResumeDeps {
-  store?: () => SessionStore;
+  /** The WebView's session storage (or a test's memory store). */
+  store: SessionStore;
+  /** The entry point the page was started at. */
+  entry?: ModuleEntry;
   now?: () => number;
 }
 
@@ -184,35 +187,23 @@ function encodeRecord(record: TrainingResumeRecord): string {
   return encodeJson(map);
 }
 
-let shared: QMTrainingResumeManager | undefined;
-
 /**
  * Keeps a small record of the open training screen, so that a page the system reloaded mid-training
  * can offer to continue it. The record holds nothing of the session (no token, no user).
  */
 export class QMTrainingResumeManager {
-  /** The entry point this page was started at; set once at start-up. */
-  entry: ModuleEntry = "main";
+  /** The entry point this page was started at. */
+  entry: ModuleEntry;
 
-  private readonly store: () => SessionStore;
+  private readonly store: SessionStore;
   private readonly now: () => number;
   /** The screen that wrote last in this page; only it may remove its record on closing. */
   private writer: object | undefined;
   private isAnswered = false;
 
-  /** The process-wide manager, created on first use. */
-  static get instance(): QMTrainingResumeManager {
-    shared ??= new QMTrainingResumeManager();
-    return shared;
-  }
-
-  /** Installs another process-wide manager (tests), or forgets it so the next use creates one. */
-  static useInstance(manager: QMTrainingResumeManager | undefined): void {
-    shared = manager;
-  }
-
-  constructor(deps: TrainingResumeDeps = {}) {
-    this.store = deps.store ?? getSessionStore;
+  constructor(deps: TrainingResumeDeps) {
+    this.store = deps.store;
+    this.entry = deps.entry ?? "main";
     this.now = deps.now ?? (() => Date.now());
   }
 
@@ -220,14 +211,14 @@ export class QMTrainingResumeManager {
   save(writer: object, state: TrainingResumeState): void {
     this.writer = writer;
     const record: TrainingResumeRecord = { ...state, entry: this.entry, writtenAt: this.now() };
-    this.store().setItem(kTrainingResumeKey, encodeRecord(record));
+    this.store.setItem(kTrainingResumeKey, encodeRecord(record));
   }
 
   /** Removes the record; with a writer, only when that screen wrote it in this page. */
   clear(writer?: object): void {
     if (writer !== undefined && writer !== this.writer) return;
     this.writer = undefined;
-    this.store().removeItem(kTrainingResumeKey);
+    this.store.removeItem(kTrainingResumeKey);
   }
 
   /**
@@ -236,7 +227,7 @@ export class QMTrainingResumeManager {
    */
   offer(): TrainingResumeRecord | undefined {
     if (this.isAnswered) return undefined;
-    const raw = this.store().getItem(kTrainingResumeKey);
+    const raw = this.store.getItem(kTrainingResumeKey);
     if (raw === undefined) return undefined;
     let record: TrainingResumeRecord;
     try {

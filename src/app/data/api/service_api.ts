@@ -2,7 +2,7 @@ import { ApiParams, ApiPath } from "@/app/data/config/api_config";
 import { requireMap } from "@/app/data/tools/extension/map_extension";
 import { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { QMHttpManager, type QMHttpResponse, QMHttpState } from "@/app/packages/http_manager";
+import { type QMHttpManager, type QMHttpResponse, QMHttpState } from "@/app/packages/http_manager";
 import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
 
 /**
@@ -43,11 +43,11 @@ function decodeList<T>(response: QMHttpResponse, convert: (map: DecodedMap) => T
  * read `if (r.kind !== "ok") …` and never dig in the reply map.
  */
 export class QMServiceApi {
-  constructor(private readonly http: () => QMHttpManager = () => QMHttpManager.instance) {}
+  constructor(private readonly http: QMHttpManager) {}
 
   /** The training modes of the dumbbell. */
   async trainModes(): Promise<{ kind: "ok"; modes: DumbTrainModeModel[] } | ApiProblem> {
-    const response = await this.http().get(ApiPath.trainModeQuery, { params: ApiParams.trainModes() });
+    const response = await this.http.get(ApiPath.trainModeQuery, { params: ApiParams.trainModes() });
     if (response.state !== QMHttpState.ApiSuccess) return { kind: "failed", response };
     const modes = decodeList(response, DumbTrainModeModel.fromJson);
     return modes ? { kind: "ok", modes } : { kind: "failed", response };
@@ -55,7 +55,7 @@ export class QMServiceApi {
 
   /** One page of ten lessons; pages count from 1. The whole page is decoded or none of it. */
   async lessonPage(page: number): Promise<{ kind: "ok"; lessons: LessonListModel[] } | ApiProblem> {
-    const response = await this.http().get(ApiPath.lessonQuery, { params: ApiParams.lessonPage(page) });
+    const response = await this.http.get(ApiPath.lessonQuery, { params: ApiParams.lessonPage(page) });
     if (response.state !== QMHttpState.ApiSuccess) return { kind: "failed", response };
     const lessons = decodeList(response, LessonListModel.fromJson);
     return lessons ? { kind: "ok", lessons } : { kind: "failed", response };
@@ -66,7 +66,7 @@ export class QMServiceApi {
     momentId: string,
     publisherId: string,
   ): Promise<{ kind: "ok"; lesson: LessonListModel } | ApiProblem> {
-    const response = await this.http().get(ApiPath.lessonDetails, {
+    const response = await this.http.get(ApiPath.lessonDetails, {
       params: ApiParams.lessonDetails(momentId, publisherId),
     });
     if (response.state !== QMHttpState.ApiSuccess) return { kind: "failed", response };
@@ -87,13 +87,13 @@ export class QMServiceApi {
     favorite: boolean,
   ): Promise<{ kind: "ok" } | ApiProblem> {
     const path = favorite ? ApiPath.favorite : ApiPath.favoriteCancel;
-    const response = await this.http().post(path, ApiParams.favorite(momentId, publisherId));
+    const response = await this.http.post(path, ApiParams.favorite(momentId, publisherId));
     return response.state === QMHttpState.ApiSuccess ? { kind: "ok" } : { kind: "failed", response };
   }
 
   /** The video credentials; a reply missing one of them stops at that key, keeping the ones before. */
   async stsToken(): Promise<{ kind: "ok"; credentials: StsCredentials } | ApiProblem> {
-    const response = await this.http().get(ApiPath.stsToken);
+    const response = await this.http.get(ApiPath.stsToken);
     if (response.state !== QMHttpState.ApiSuccess) return { kind: "failed", response };
     const data = payloadOf(response);
     if (!isDecodedMap(data)) return { kind: "failed", response };

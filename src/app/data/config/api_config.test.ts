@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
 import { QMHttpManager } from "@/app/packages/http_manager";
+import { QMToast } from "@/app/packages/toast_manager";
 import type { Decoded } from "@/platform/json";
 import { ApiParams, ApiPath, apiHost, momentContentUrl } from "./api_config";
 
@@ -83,7 +85,7 @@ test.each<[string, "GET" | "POST", string, Record<string, Decoded>, string]>([
     "/community-service/api/v1/teaching-aggregate/favorite/cancel?momentId=m1&momentPublisherId=p2",
   ],
 ])("%s goes out exactly", async (_name, method, path, params, expected) => {
-  const manager = new QMHttpManager({ baseUrl: origin });
+  const manager = new QMHttpManager({ baseUrl: origin, toast: new QMToast(new RecordingOverlay()) });
   if (method === "GET") await manager.get(path, { params });
   else await manager.post(path, params);
   expect(received).toEqual([{ method, url: expected, body: "" }]);

@@ -1,16 +1,19 @@
 // @vitest-environment node
 
 import { type LocalServers, startLocalServers } from "@test/local_server";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
 import { QMHttpManager } from "@/app/packages/http_manager";
 import { QMLocalDataManager } from "@/app/packages/local_data_manager";
-import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
-import { setOverlay } from "@/platform/overlay";
+import { QMToast } from "@/app/packages/toast_manager";
+import { MemoryKeyValueStore } from "@/platform/kv_store";
 import { kTokenIdKey, LoginProvider } from "./login_provider";
 
 let servers: LocalServers;
 let origin: string;
 let store: MemoryKeyValueStore;
+let localData: QMLocalDataManager;
+const httpManager = () => new QMHttpManager({ baseUrl: origin, toast: new QMToast(new RecordingOverlay()) });
 const authorizations = () => servers.seen.map((r) => r.headers.authorization);
 
 beforeAll(async () => {
@@ -24,20 +27,18 @@ beforeAll(async () => {
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  setKeyValueStore(store);
+  localData = new QMLocalDataManager(store);
 });
 
 afterEach(() => {
   servers.seen.length = 0;
-  setKeyValueStore(undefined);
-  setOverlay(undefined);
 });
 
 afterAll(() => servers.close());
 
 test("a request after quitAppLogin goes out with an empty Authorization header", async () => {
-  const manager = new QMHttpManager({ baseUrl: origin });
-  const provider = new LoginProvider(manager);
+  const manager = httpManager();
+  const provider = new LoginProvider(manager, localData);
   provider.tokenId = "secret-token";
   await manager.get("/before");
   await provider.quitAppLogin();
@@ -49,7 +50,7 @@ test("a request after quitAppLogin goes out with an empty Authorization header",
 
 test("the token never reaches the store, and quitting clears what an older build left", async () => {
   await store.setItem(kTokenIdKey, "left-by-an-older-build");
-  const provider = new LoginProvider(new QMHttpManager({ baseUrl: origin }));
+  const provider = new LoginProvider(httpManager(), localData);
   provider.tokenId = "secret-token";
   provider.tokenId = "secret-token";
   // Let any write the setter might have started settle before looking.
@@ -61,7 +62,7 @@ test("the token never reaches the store, and quitting clears what an older build
 });
 
 test("quitting keeps the weight", async () => {
-  const provider = new LoginProvider(new QMHttpManager({ baseUrl: origin }));
+  const provider = new LoginProvider(httpManager(), localData);
   expect(provider.weight).toBe(0);
   provider.weight = 71.5;
   provider.tokenId = "t";
@@ -69,19 +70,12 @@ test("quitting keeps the weight", async () => {
   expect(provider.weight).toBe(71.5);
 });
 
-test("the shared provider drives the shared manager's token", () => {
-  LoginProvider.instance.tokenId = "shared";
-  expect(QMHttpManager.instance.token).toBe("shared");
-  LoginProvider.instance.tokenId = "";
-  expect(QMHttpManager.instance.token).toBe("");
-});
-
 test.each([
   ["a fresh installation", undefined, ""],
   ["a stored switch", "1", "1"],
 ])("getString on %s gives %j", async (_name, stored, expected) => {
-  if (stored !== undefined) await QMLocalDataManager.setString("Key_IsReportByCount", stored);
-  expect(await QMLocalDataManager.getString("Key_IsReportByCount")).toBe(expected);
-  await QMLocalDataManager.remove("Key_IsReportByCount");
+  if (stored !== undefined) await localData.setString("Key_IsReportByCount", stored);
+  expect(await localData.getString("Key_IsReportByCount")).toBe(expected);
+  await localData.remove("Key_IsReportByCount");
   expect(await store.getItem("Key_IsReportByCount")).toBeUndefined();
 });

@@ -1,25 +1,20 @@
-import { QMHttpManager } from "@/app/packages/http_manager";
-import { QMLocalDataManager } from "@/app/packages/local_data_manager";
+import type { QMHttpManager } from "@/app/packages/http_manager";
+import type { QMLocalDataManager } from "@/app/packages/local_data_manager";
 
 /** Where older builds left the token in the clear; only ever removed now. */
 export const kTokenIdKey = "Key_TokenId";
 
 /** The session the host handed over: the token for every request and the body weight for calories. */
 export class LoginProvider {
-  private static shared: LoginProvider | undefined;
-
-  /** The process-wide provider, created on first use. */
-  static get instance(): LoginProvider {
-    LoginProvider.shared ??= new LoginProvider();
-    return LoginProvider.shared;
-  }
-
   /** The user's body weight in kilograms as the host gave it. */
   weight = 0.0;
 
   private _tokenId = "";
 
-  constructor(private readonly http: QMHttpManager = QMHttpManager.instance) {}
+  constructor(
+    private readonly http: QMHttpManager,
+    private readonly localData: QMLocalDataManager,
+  ) {}
 
   /** The session token; "" means no session. */
   get tokenId(): string {
@@ -34,7 +29,7 @@ export class LoginProvider {
 
   /** Ends the session after the service reports it expired; the host starts a new one. */
   async quitAppLogin(): Promise<void> {
-    await QMLocalDataManager.remove(kTokenIdKey);
+    await this.localData.remove(kTokenIdKey);
     this.tokenId = "";
   }
 }

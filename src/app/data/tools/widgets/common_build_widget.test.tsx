@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
-import { type Binding, Navigator, setNavigator } from "@/platform/navigation";
-import { NavigatorView } from "@/platform/navigator_view";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
@@ -14,7 +12,6 @@ import { CustomAppBar } from "./custom_appbar";
 
 afterEach(() => {
   vi.useRealTimers();
-  setNavigator(undefined);
 });
 
 describe("commonWebImageWidget", () => {
@@ -93,20 +90,12 @@ test.each([
   expect(action).toHaveBeenCalledTimes(runs);
 });
 
-const AppBarPage = () => <CustomAppBar title="哑铃设置" />;
-
-test("an app bar without its own back control pops its screen", () => {
-  const binding: Binding = { dependencies() {} };
-  const Page = AppBarPage;
-  const navigator = new Navigator([
-    { name: "/a", page: () => Page, binding },
-    { name: "/b", page: () => Page, binding },
-  ]);
-  setNavigator(navigator);
-  render(<NavigatorView navigator={navigator} />);
-  act(() => navigator.open("/a"));
-  act(() => navigator.open("/b"));
-  const backs = screen.getAllByRole("button", { name: "返回" });
-  act(() => backs[backs.length - 1]?.click());
-  expect(navigator.stack.map((e) => e.name)).toEqual(["/a"]);
+test("the app bar's back arrow does what its screen says, and only that", () => {
+  const back = vi.fn();
+  render(<CustomAppBar title="哑铃设置" onBack={back} backTestId="back-button" />);
+  expect(back).not.toHaveBeenCalled();
+  act(() => screen.getByRole("button", { name: "返回" }).click());
+  expect(back).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId("back-button")).toBe(screen.getByRole("button", { name: "返回" }));
+  expect(screen.getByRole("heading", { name: "哑铃设置" })).toBeTruthy();
 });

@@ -1,7 +1,6 @@
 import LeftOutline from "antd-mobile-icons/es/LeftOutline";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { getNavigator } from "@/platform/navigation";
 import { u } from "@/platform/scaling";
 import "./widgets.css";
 
@@ -12,29 +11,34 @@ export const kBackBtn: ReactNode = (
   </span>
 );
 
-/** The module's app bar: a centred title, a left control, and optional trailing actions. */
+/**
+ * The module's app bar: a centred title, the back arrow, and optional trailing actions. What the arrow
+ * does is the screen's to say: each screen's controller decides where back leads.
+ */
 export const CustomAppBar = observer(function CustomAppBar({
   title,
   actions,
-  backBtn,
+  onBack,
+  backTestId,
 }: {
   title: string;
   actions?: ReactNode[];
-  backBtn?: ReactNode;
+  onBack: () => void;
+  /** A test id for the arrow, where a browser test looks for it. */
+  backTestId?: string;
 }) {
   return (
     <header className="qm-appbar" style={{ height: u(44) }}>
       <div className="qm-appbar-leading">
-        {backBtn ?? (
-          <button
-            type="button"
-            className="qm-tap qm-appbar-back"
-            aria-label="返回"
-            onClick={() => getNavigator().back()}
-          >
-            {kBackBtn}
-          </button>
-        )}
+        <button
+          type="button"
+          className="qm-tap qm-appbar-back"
+          data-testid={backTestId}
+          aria-label="返回"
+          onClick={onBack}
+        >
+          {kBackBtn}
+        </button>
       </div>
       <h1 className="qm-appbar-title" style={{ fontSize: u(16) }}>
         {title}

@@ -1,21 +1,31 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { expect, test, vi } from "vitest";
-import { QMCommonAlert, QMCupertinoAlert } from "./qm_common_alert";
+import { expect, test } from "vitest";
+import { QMCupertinoAlert } from "./qm_common_alert";
+
+/** The alert as a screen holds it: open until one of its buttons is pressed, which runs that button's action. */
+function OpenAlert({ message, ran }: { message: string; ran: string[] }) {
+  const [visible, setVisible] = useState(true);
+  const answer = (action: string) => () => {
+    setVisible(false);
+    ran.push(action);
+  };
+  return (
+    <QMCupertinoAlert
+      visible={visible}
+      message={message}
+      onCancel={answer("cancel")}
+      onConfirm={answer("confirm")}
+    />
+  );
+}
 
 test.each([
   ["立即退出", "confirm"],
   ["取消", "cancel"],
 ])("%s closes the alert and runs only its own action", async (button, expected) => {
   const ran: string[] = [];
-  act(() =>
-    QMCommonAlert.showCupertinoAlert(
-      undefined,
-      () => ran.push("cancel"),
-      () => ran.push("confirm"),
-      "立即退出不会保存运动数据，确认退出吗？",
-    ),
-  );
+  render(<OpenAlert message="立即退出不会保存运动数据，确认退出吗？" ran={ran} />);
   expect(await screen.findByText("温馨提示")).toBeTruthy();
   expect(screen.getByText("立即退出不会保存运动数据，确认退出吗？")).toBeTruthy();
   act(() => screen.getByText(button).click());
@@ -24,9 +34,8 @@ test.each([
 });
 
 test("an empty message shows the title and the two buttons only, and a tap outside does nothing", async () => {
-  const cancel = vi.fn();
-  const confirm = vi.fn();
-  act(() => QMCommonAlert.showCupertinoAlert(undefined, cancel, confirm, ""));
+  const ran: string[] = [];
+  render(<OpenAlert message="" ran={ran} />);
   await screen.findByText("温馨提示");
   expect(document.querySelector(".qm-alert-message")).toBeNull();
   // The dimmed backdrop can mount a moment after the title.
@@ -37,8 +46,7 @@ test("an empty message shows the title and the two buttons only, and a tap outsi
   });
   act(() => mask.click());
   expect(screen.getByText("温馨提示")).toBeTruthy();
-  expect(cancel).not.toHaveBeenCalled();
-  expect(confirm).not.toHaveBeenCalled();
+  expect(ran).toEqual([]);
   act(() => screen.getByText("取消").click());
   await waitFor(() => expect(screen.queryByText("温馨提示")).toBeNull());
 });

@@ -1,7 +1,6 @@
 import Dialog, { type DialogProps } from "antd-mobile/es/components/dialog";
-import { createRef, type RefObject, useRef, useState } from "react";
+import { type RefObject, useRef, useState } from "react";
 import { moveFocusInto } from "@/platform/focus";
-import { installOverlayRenderer } from "@/platform/overlay_renderer";
 
 const kAlertTitle = "温馨提示";
 
@@ -12,7 +11,7 @@ interface AlertFocus {
 }
 
 /**
- * The look and buttons shared by both forms of the alert. Focus moves to its first button when it
+ * The alert's look and buttons. Focus moves to its first button when it
  * opens, so a keyboard or screen reader lands in it, and returns where it was when it closes.
  */
 function cupertinoAlertProps(message: string, focus: AlertFocus): DialogProps {
@@ -72,23 +71,3 @@ export function QMCupertinoAlert({
     />
   );
 }
-
-/** The one confirmation question the training screens ask before they are left. */
-export const QMCommonAlert = {
-  /**
-   * An iOS-style alert titled "温馨提示" with "立即退出" (confirm) and "取消" (cancel) side by side.
-   * Each button closes the alert first, then runs its action; a tap outside does nothing.
-   * `context` is the screen asking; the alert always opens over the current screen.
-   */
-  showCupertinoAlert(_context: unknown, cancel: () => void, confirm: () => void, message: string): void {
-    installOverlayRenderer();
-    const handler = Dialog.show({
-      ...cupertinoAlertProps(message, { title: createRef<HTMLDivElement>() }),
-      onAction: (action) => {
-        handler.close();
-        if (action.key === "confirm") confirm();
-        else cancel();
-      },
-    });
-  },
-};

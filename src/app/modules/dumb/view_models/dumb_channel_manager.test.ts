@@ -1,22 +1,20 @@
+import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { LoginProvider } from "@/app/data/provider/login_provider";
+import type { LoginProvider } from "@/app/data/provider/login_provider";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { Routes } from "@/app/routes/app_routes";
+import { type AppNavigator, type PlainRouteName, Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
-import { Navigator } from "@/platform/navigation";
-import { setOverlay } from "@/platform/overlay";
 import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
-import { DumbChannelManager, kDumbMethodChannel } from "./dumb_channel_manager";
+import { type DumbChannelManager, kDumbMethodChannel } from "./dumb_channel_manager";
 
 let host: FakeHost;
 let http: FakeHttp;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let login: LoginProvider;
 let manager: DumbChannelManager;
 
@@ -24,23 +22,20 @@ const map = (text: string) => decodeJson(text) as DecodedMap;
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  setOverlay(new RecordingOverlay());
-  navigator = new Navigator([
-    blankRoute(Routes.dumbModeChoose),
-    blankRoute(Routes.lessonDetail),
-    blankRoute(Routes.dumbSport),
-    blankRoute(Routes.sportVideo),
-  ]);
+  const services = testServices({
+    routes: [
+      blankRoute(Routes.dumbModeChoose),
+      blankRoute(Routes.lessonDetail),
+      blankRoute(Routes.dumbSport),
+      blankRoute(Routes.sportVideo),
+    ],
+  });
+  ({ http, navigator, login } = services);
   navigator.open(Routes.dumbModeChoose);
-  login = new LoginProvider(http);
-  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator, login: () => login });
-  DumbChannelManager.useInstance(manager);
+  manager = services.manager();
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  setOverlay(undefined);
   host.uninstall();
 });
 
@@ -226,25 +221,21 @@ describe("startLessonSportFromList", () => {
 describe("the lesson entry's empty detail screen", () => {
   const ids = map('{"momentId":"710001","publisherId":"90001"}');
 
-  test.each<[string, unknown, string[], unknown]>([
+  test.each<[string, DecodedMap | undefined, string[], unknown]>([
     ["no argument", undefined, [Routes.lessonDetail], ids],
     ["a map without ids", map('{"momentId":"710001"}'), [Routes.lessonDetail], ids],
     ["a map with ids", map('{"momentId":"1","publisherId":"2"}'), [Routes.lessonDetail], undefined],
   ])("with %s is replaced by the host's lesson only while it names none", async (_l, first, stack, args) => {
-    const lessonEntry = new Navigator([blankRoute(Routes.lessonDetail)]);
-    lessonEntry.open(Routes.lessonDetail, first);
-    const before = lessonEntry.current;
-    const onEntry = new DumbChannelManager({
-      http: () => http,
-      navigator: () => lessonEntry,
-      login: () => login,
-    });
+    const lessonEntry = testServices({ http, routes: [blankRoute(Routes.lessonDetail)] });
+    lessonEntry.navigator.open(Routes.lessonDetail, first);
+    const before = lessonEntry.navigator.current;
+    const onEntry = lessonEntry.manager();
     expect(onEntry.handlerMethodCall("jumpToLessonDetail", ids)).toBe(true);
-    expect(lessonEntry.stack.map((e) => e.name)).toEqual(stack);
-    if (args === undefined) expect(lessonEntry.current).toBe(before);
+    expect(lessonEntry.navigator.stack.map((e) => e.name)).toEqual(stack);
+    if (args === undefined) expect(lessonEntry.navigator.current).toBe(before);
     else {
-      expect(lessonEntry.current).not.toBe(before);
-      expect(lessonEntry.current?.arguments).toBe(ids);
+      expect(lessonEntry.navigator.current).not.toBe(before);
+      expect(lessonEntry.navigator.current?.arguments).toBe(ids);
       expect(before?.scope.isClosed).toBe(true);
     }
   });
@@ -253,7 +244,7 @@ describe("the lesson entry's empty detail screen", () => {
 describe("a lesson start the user has moved away from", () => {
   const details = { teachingContent: { segmentations: [{ actions: [{ type: 1n, title: "E1" }] }] } };
 
-  test.each<[string, string[], () => void]>([
+  test.each<[string, PlainRouteName[], () => void]>([
     ["another screen opened on top", [], () => navigator.open(Routes.dumbSport)],
     [
       "its screen left and opened afresh",

@@ -1,20 +1,19 @@
-import { QMServiceApi } from "@/app/data/api/service_api";
-import { LoginProvider } from "@/app/data/provider/login_provider";
+import type { QMServiceApi } from "@/app/data/api/service_api";
+import type { LoginProvider } from "@/app/data/provider/login_provider";
 import { exerciseActionsOf, type LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
-import { QMHttpManager } from "@/app/packages/http_manager";
-import { QMToast } from "@/app/packages/toast_manager";
+import type { QMToast } from "@/app/packages/toast_manager";
 import {
   type FreeTrainingResume,
   type LessonTrainingResume,
-  QMTrainingResumeManager,
+  type QMTrainingResumeManager,
   type TrainingResumeRecord,
   trainModeMapOf,
 } from "@/app/packages/training_resume_manager";
-import { Routes } from "@/app/routes/app_routes";
-import { HostCallError, MethodChannel } from "@/platform/host_channel";
+import { type AppNavigator, type AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import { HostCallError, type MethodChannel } from "@/platform/host_channel";
 import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
+import type { RouteArguments } from "@/platform/navigation";
 import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 import { FitnessBleModel, kUnsetDumbWeight } from "../models/fitness_ble_model";
 import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
@@ -23,13 +22,15 @@ import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
 export const kDumbMethodChannel = "com.Tovix_dumb";
 export const kBluetoothEventChannel = "com.Tovix_bluetooth";
 
-/** What the manager needs from the rest of the module; tests pass their own. */
+/** What the manager needs from the rest of the module; start-up passes its own, tests a small graph. */
 export interface DumbChannelManagerDeps {
-  channel?: MethodChannel;
-  http?: () => QMHttpManager;
-  navigator?: () => Navigator;
-  login?: () => LoginProvider;
-  resume?: () => QMTrainingResumeManager;
+  /** The host's method channel, "com.Tovix_dumb". */
+  channel: MethodChannel;
+  api: QMServiceApi;
+  navigator: AppNavigator;
+  login: LoginProvider;
+  resume: QMTrainingResumeManager;
+  toast: QMToast;
 }
 
 function invalidArgument(message: string): HostCallError {
@@ -56,8 +57,6 @@ export const kResumeLessonFailedHint = "课程加载失败，无法继续上次�
 const isText = (v: Decoded): v is string => typeof v === "string";
 const isReal = (v: Decoded): v is number => typeof v === "number";
 
-let shared: DumbChannelManager | undefined;
-
 /**
  * Everything the module says to its host and hears from it, and the training state that outlives
  * single screens: weight, unit, voice flag, the chosen training mode or lesson, and video credentials.
@@ -76,36 +75,28 @@ export class DumbChannelManager {
 
   private readonly channel: MethodChannel;
   private readonly api: QMServiceApi;
-  private readonly navigator: () => Navigator;
-  private readonly login: () => LoginProvider;
-  private readonly resume: () => QMTrainingResumeManager;
+  private readonly navigator: AppNavigator;
+  private readonly login: LoginProvider;
+  private readonly resume: QMTrainingResumeManager;
+  private readonly toast: QMToast;
   private readonly userInfoListeners = new Set<() => void>();
   private _hasUserInfo = false;
 
-  /** The process-wide manager, created on first use. */
-  static get instance(): DumbChannelManager {
-    shared ??= new DumbChannelManager();
-    return shared;
-  }
-
-  /** Installs another process-wide manager (tests), or forgets it so the next use creates one. */
-  static useInstance(manager: DumbChannelManager | undefined): void {
-    shared = manager;
-  }
-
-  constructor(deps: DumbChannelManagerDeps = {}) {
-    this.channel = deps.channel ?? new MethodChannel(kDumbMethodChannel);
-    this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
-    this.navigator = deps.navigator ?? getNavigator;
-    this.login = deps.login ?? (() => LoginProvider.instance);
-    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
+  /** Installs the handler of the host's calls and asks for the video credentials, once per manager. */
+  constructor(deps: DumbChannelManagerDeps) {
+    this.channel = deps.channel;
+    this.api = deps.api;
+    this.navigator = deps.navigator;
+    this.login = deps.login;
+    this.resume = deps.resume;
+    this.toast = deps.toast;
     this.channel.setMethodCallHandler((method, argument) => this.handlerMethodCall(method, argument));
     void this.requestAliStsData();
   }
 
   /** The user's body weight in kilograms, as the host gave it. */
   get bodyWeight(): number {
-    return this.login().weight;
+    return this.login.weight;
   }
 
   /**
@@ -130,9 +121,9 @@ export class DumbChannelManager {
         const token = optionalEntry(argument, "tokenId", "", isText, "a text");
         // The token travels as a header value; one that cannot would fail every request, so refuse it now.
         if (!/^[\x21-\x7e]*$/.test(token)) throw invalidArgument('"tokenId" must be visible ASCII (! to ~)');
-        this.login().tokenId = token;
+        this.login.tokenId = token;
         optionalEntry(argument, "userId", "", isText, "a text");
-        this.login().weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
+        this.login.weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
         optionalEntry(argument, "height", 0.0, isReal, "a real");
         this._hasUserInfo = true;
         for (const listener of [...this.userInfoListeners]) listener();
@@ -140,10 +131,13 @@ export class DumbChannelManager {
       }
       case "jumpToLessonDetail": {
         if (!isDecodedMap(argument)) throw invalidArgument("jumpToLessonDetail takes a map");
-        const navigator = this.navigator();
+        const navigator = this.navigator;
         const current = navigator.current;
         // The lesson entry's first screen names no lesson: the host's lesson takes its place.
-        if (current?.name === Routes.lessonDetail && !lessonIdsOf(current.arguments)) {
+        if (
+          current?.name === Routes.lessonDetail &&
+          !lessonIdsOf(navigator.currentArguments(Routes.lessonDetail))
+        ) {
           navigator.renewCurrent(Routes.lessonDetail, argument);
         } else {
           navigator.open(Routes.lessonDetail, argument);
@@ -195,15 +189,15 @@ export class DumbChannelManager {
   showDumbFinishView(finishMap: DecodedMap): void {
     this._resetData();
     // A finished session is not offered again after a reload.
-    this.resume().clear();
-    this.navigator().back();
+    this.resume.clear();
+    this.navigator.back();
     this.channel.notify("showDumbFinishView", finishMap);
   }
 
   /** Resets the shared state and asks the host to close the module; callers decide about screens. */
   quitFlutterModule(): void {
     this._resetData();
-    this.resume().clear();
+    this.resume.clear();
     this.channel.notify("quitFlutterModule");
   }
 
@@ -213,8 +207,8 @@ export class DumbChannelManager {
     publisherId: string,
     { isFromModePage = false }: { isFromModePage?: boolean } = {},
   ): Promise<void> {
-    QMToast.showLoading();
-    const navigator = this.navigator();
+    this.toast.showLoading();
+    const navigator = this.navigator;
     const from = navigator.current;
     const reply = await this.api.lessonDetails(momentId, publisherId);
     if (reply.kind !== "ok") return;
@@ -231,8 +225,8 @@ export class DumbChannelManager {
     const first = exerciseActionsOf(lesson)[0];
     if (!first) return;
     // The action record itself goes along: the video screen finds it in the lesson by identity.
-    if (isFromModePage) this.navigator().open(Routes.sportVideo, first);
-    else this.navigator().replace(Routes.sportVideo, first);
+    if (isFromModePage) this.navigator.open(Routes.sportVideo, first);
+    else this.navigator.replace(Routes.sportVideo, first);
   }
 
   /**
@@ -267,15 +261,15 @@ export class DumbChannelManager {
   private async _resumeLessonTraining(record: LessonTrainingResume): Promise<void> {
     // Only from the first screen, as the question was asked there: a user who moved on has chosen.
     if (!this._isOnFirstScreen()) return;
-    QMToast.showLoading();
+    this.toast.showLoading();
     const reply = await this.api.lessonDetails(record.momentId, record.publisherId);
     if (!this._isOnFirstScreen()) return;
     const lesson = reply.kind === "ok" ? reply.lesson : undefined;
     const actions = lesson?.teachingContent.segmentations.flatMap((step) => step.actions) ?? [];
     const action = actions[record.actionIndex];
     if (!lesson || !action || exerciseActionsOf(lesson).length === 0) {
-      this.resume().clear();
-      QMToast.showInfo(kResumeLessonFailedHint);
+      this.resume.clear();
+      this.toast.showInfo(kResumeLessonFailedHint);
       return;
     }
     this.currentLesson = lesson;
@@ -286,15 +280,18 @@ export class DumbChannelManager {
   }
 
   private _isOnFirstScreen(): boolean {
-    const stack = this.navigator().stack;
+    const stack = this.navigator.stack;
     const first = stack[0]?.name;
     return stack.length === 1 && (first === Routes.dumbModeChoose || first === Routes.lessonDetail);
   }
 
   // As at a first start: above the mode choice, or in place of the lesson entry's detail screen.
-  private _openResumed(route: string, argument: unknown): void {
-    if (this.resume().entry === "lesson") this.navigator().replace(route, argument);
-    else this.navigator().open(route, argument);
+  private _openResumed<N extends typeof Routes.dumbSport | typeof Routes.sportVideo>(
+    route: N,
+    ...argument: RouteArguments<AppRouteArguments[N]>
+  ): void {
+    if (this.resume.entry === "lesson") this.navigator.replace(route, ...argument);
+    else this.navigator.open(route, ...argument);
   }
 
   /** Fetches the video credentials once; a reply missing one of them stops at that key. */

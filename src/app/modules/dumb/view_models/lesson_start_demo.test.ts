@@ -1,13 +1,14 @@
 // @vitest-environment node
 
 import { FakeHost } from "@test/fake_host";
+import { FakePlayers } from "@test/fake_video_player";
+import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { LoginProvider } from "@/app/data/provider/login_provider";
-import { QMHttpManager } from "@/app/packages/http_manager";
+import { createAppRoot } from "@/app/app_root";
 import { Routes } from "@/app/routes/app_routes";
-import { Navigator } from "@/platform/navigation";
+import { MemoryKeyValueStore } from "@/platform/kv_store";
+import { MemorySessionStore } from "@/platform/session_store";
 import { type DemoService, startDemoService } from "../../../../../demo/service/server";
-import { DumbChannelManager } from "./dumb_channel_manager";
 
 let service: DemoService;
 
@@ -18,23 +19,22 @@ afterAll(() => service.close());
 
 test("a lesson from the demo service reaches training as the same records", async () => {
   const host = new FakeHost().install();
-  const http = new QMHttpManager({ baseUrl: service.url });
-  const blank = () => null;
-  const navigator = new Navigator(
-    [Routes.lessonChoose, Routes.dumbSport, Routes.sportVideo].map((name) => ({
-      name,
-      page: () => blank,
-      binding: { dependencies() {} },
-    })),
-  );
+  // Start-up's own root and route table, over the demo service; no screen is drawn.
+  const root = createAppRoot({
+    entry: "main",
+    overlay: new RecordingOverlay(),
+    keyValueStore: new MemoryKeyValueStore(),
+    sessionStore: new MemorySessionStore(),
+    players: new FakePlayers(),
+    orientations: { setPreferredOrientations() {} },
+    keepAwake: () => () => {},
+    http: { baseUrl: service.url },
+  });
+  const navigator = root.navigator;
   navigator.open(Routes.dumbSport);
   navigator.open(Routes.lessonChoose);
   navigator.back();
-  const manager = new DumbChannelManager({
-    http: () => http,
-    navigator: () => navigator,
-    login: () => new LoginProvider(http),
-  });
+  const manager = root.manager();
 
   await manager.startLessonSportFromList("710001", "90001");
 

@@ -1,22 +1,20 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
-import { RecordingOverlay } from "@test/recording_overlay";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { LoginProvider } from "@/app/data/provider/login_provider";
 import {
   type FreeTrainingResume,
   kTrainingResumeKey,
   type LessonTrainingResume,
   QMTrainingResumeManager,
 } from "@/app/packages/training_resume_manager";
-import { Routes } from "@/app/routes/app_routes";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
-import { Navigator } from "@/platform/navigation";
-import { setOverlay } from "@/platform/overlay";
-import { MemorySessionStore } from "@/platform/session_store";
-import { DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
+import type { MemorySessionStore } from "@/platform/session_store";
+import { type DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
 import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
 import { TrainingResumeOffer } from "./training_resume_offer";
 
@@ -77,34 +75,24 @@ const kLessonDetails = decodeJson(
 );
 
 let host: FakeHost;
+let services: TestServices;
 let http: FakeHttp;
 let overlay: RecordingOverlay;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 let store: MemorySessionStore;
 let resume: QMTrainingResumeManager;
 
 /** The page as it comes back after a reload: the record is in the WebView's storage. */
 function reloadedWith(state: FreeTrainingResume | LessonTrainingResume, entry: "main" | "lesson" = "main") {
-  const before = new QMTrainingResumeManager({ store: () => store });
-  before.entry = entry;
+  const before = new QMTrainingResumeManager({ store, entry });
   before.save({}, state);
-  resume = new QMTrainingResumeManager({ store: () => store });
+  resume = services.resume;
   resume.entry = entry;
   const first = entry === "main" ? Routes.dumbModeChoose : Routes.lessonDetail;
   navigator.open(first);
-  const login = new LoginProvider(http);
-  manager = new DumbChannelManager({
-    http: () => http,
-    navigator: () => navigator,
-    login: () => login,
-    resume: () => resume,
-  });
-  const offer = new TrainingResumeOffer({
-    resume: () => resume,
-    manager: () => manager,
-    navigator: () => navigator,
-  });
+  manager = services.manager();
+  const offer = new TrainingResumeOffer(services);
   offer.onInit();
   return offer;
 }
@@ -116,21 +104,19 @@ const lessonRequests = () => http.to(ApiPath.lessonDetails);
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  store = new MemorySessionStore();
-  navigator = new Navigator([
-    blankRoute(Routes.dumbModeChoose),
-    blankRoute(Routes.lessonDetail),
-    blankRoute(Routes.dumbVoiceSetting),
-    blankRoute(Routes.dumbSport),
-    blankRoute(Routes.sportVideo),
-  ]);
+  services = testServices({
+    routes: [
+      blankRoute(Routes.dumbModeChoose),
+      blankRoute(Routes.lessonDetail),
+      blankRoute(Routes.dumbVoiceSetting),
+      blankRoute(Routes.dumbSport),
+      blankRoute(Routes.sportVideo),
+    ],
+  });
+  ({ http, overlay, navigator, sessionStore: store } = services);
 });
 
 afterEach(() => {
-  setOverlay(undefined);
   host.uninstall();
 });
 
@@ -139,21 +125,14 @@ describe("the question", () => {
     const offer = reloadedWith(kFree);
     expect(offer.isVisible).toBe(true);
     navigator.open(Routes.dumbVoiceSetting);
-    const above = new TrainingResumeOffer({
-      resume: () => resume,
-      manager: () => manager,
-      navigator: () => navigator,
-    });
+    const above = new TrainingResumeOffer(services);
     above.onInit();
     expect(above.isVisible).toBe(false);
   });
 
   test("is not asked without a record", () => {
     navigator.open(Routes.dumbModeChoose);
-    const offer = new TrainingResumeOffer({
-      resume: () => new QMTrainingResumeManager({ store: () => store }),
-      navigator: () => navigator,
-    });
+    const offer = new TrainingResumeOffer(services);
     offer.onInit();
     expect(offer.isVisible).toBe(false);
   });

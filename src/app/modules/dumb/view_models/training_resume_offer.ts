@@ -1,14 +1,9 @@
 import { action, makeObservable, observable } from "mobx";
-import { QMTrainingResumeManager, type TrainingResumeRecord } from "@/app/packages/training_resume_manager";
-import { getNavigator, type Navigator } from "@/platform/navigation";
-import { DumbChannelManager } from "./dumb_channel_manager";
+import type { AppServices } from "@/app/app_services";
+import type { TrainingResumeRecord } from "@/app/packages/training_resume_manager";
 
-/** What the offer needs; tests pass fakes. */
-export interface TrainingResumeOfferDeps {
-  resume?: () => QMTrainingResumeManager;
-  manager?: () => DumbChannelManager;
-  navigator?: () => Navigator;
-}
+/** What the offer needs: services of the root (tests pass a small graph of their own). */
+export type TrainingResumeOfferDeps = Pick<AppServices, "resume" | "manager" | "navigator">;
 
 /** The first screen's "continue the interrupted training?" question: its visibility and its two answers. */
 export class TrainingResumeOffer {
@@ -17,14 +12,14 @@ export class TrainingResumeOffer {
 
   private record: TrainingResumeRecord | undefined;
   private closed = false;
-  private readonly resume: () => QMTrainingResumeManager;
-  private readonly manager: () => DumbChannelManager;
-  private readonly navigator: () => Navigator;
+  private readonly resume: AppServices["resume"];
+  private readonly manager: AppServices["manager"];
+  private readonly navigator: AppServices["navigator"];
 
-  constructor(deps: TrainingResumeOfferDeps = {}) {
-    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.navigator = deps.navigator ?? getNavigator;
+  constructor(deps: TrainingResumeOfferDeps) {
+    this.resume = deps.resume;
+    this.manager = deps.manager;
+    this.navigator = deps.navigator;
     makeObservable(this, {
       isVisible: observable,
       onInit: action,
@@ -36,8 +31,8 @@ export class TrainingResumeOffer {
 
   /** Asks only on the module's first screen, and only while a record is there to offer. */
   onInit(): void {
-    if (this.navigator().stack.length > 1) return;
-    this.record = this.resume().offer();
+    if (this.navigator.stack.length > 1) return;
+    this.record = this.resume.offer();
     this.isVisible = this.record !== undefined;
   }
 
@@ -51,7 +46,7 @@ export class TrainingResumeOffer {
     const record = this.record;
     if (this.closed || !this.isVisible || !record) return;
     this.isVisible = false;
-    this.resume().answer({ discard: false });
+    this.resume.answer({ discard: false });
     this.manager().resumeTraining(record);
   }
 
@@ -59,6 +54,6 @@ export class TrainingResumeOffer {
   clickDiscardButton(): void {
     if (this.closed || !this.isVisible) return;
     this.isVisible = false;
-    this.resume().answer({ discard: true });
+    this.resume.answer({ discard: true });
   }
 }

@@ -1,5 +1,6 @@
-import { Routes } from "@/app/routes/app_routes";
-import type { Binding, RouteDefinition, RouteScope } from "@/platform/navigation";
+import type { AppServices } from "@/app/app_services";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbModeChooseView } from "../views/dumb_mode_choose_view";
 
@@ -7,14 +8,19 @@ import { DumbModeChooseView } from "../views/dumb_mode_choose_view";
  * Constructs the mode-choice controller as the route opens: it is the first screen, and its two requests
  * leave while the screen is still being rendered for the first time instead of after it.
  */
-class DumbModeChooseBinding implements Binding {
+class DumbModeChooseBinding implements Binding<undefined> {
+  constructor(private readonly services: AppServices) {}
+
   dependencies(scope: RouteScope): void {
-    scope.put(DumbModeChooseController, () => new DumbModeChooseController());
+    const services = this.services;
+    scope.put(
+      DumbModeChooseController,
+      () => new DumbModeChooseController({ ...services, resumeOffer: new TrainingResumeOffer(services) }),
+    );
   }
 }
 
-export const dumbModeChooseRoute: RouteDefinition = {
-  name: Routes.dumbModeChoose,
-  page: () => DumbModeChooseView,
-  binding: new DumbModeChooseBinding(),
-};
+/** The mode-choice screen and its binding. */
+export function page(services: AppServices): LoadedRoute<undefined> {
+  return { View: DumbModeChooseView, binding: new DumbModeChooseBinding(services) };
+}

@@ -1,23 +1,23 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { RecordingOverlay } from "@test/recording_overlay";
+import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { Routes } from "@/app/routes/app_routes";
+import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
-import { Navigator } from "@/platform/navigation";
-import { setOverlay } from "@/platform/overlay";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
+let services: TestServices;
 let http: FakeHttp;
 let overlay: RecordingOverlay;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 let host: FakeHost;
-let stored: Record<string, string>;
 
 function lessons(count: number, from = 1): Decoded {
   return Array.from({ length: count }, (_, i) => ({
@@ -35,10 +35,8 @@ const modes: Decoded = [
 
 function makeController(): DumbModeChooseController {
   const controller = new DumbModeChooseController({
-    http: () => http,
-    manager: () => manager,
-    navigator: () => navigator,
-    readStore: async (key) => stored[key] ?? "",
+    ...services,
+    resumeOffer: new TrainingResumeOffer(services),
   });
   controller.onInit();
   return controller;
@@ -49,22 +47,20 @@ const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  navigator = new Navigator([
-    blankRoute(Routes.dumbModeChoose),
-    blankRoute(Routes.dumbSport),
-    blankRoute(Routes.sportVideo),
-    blankRoute(Routes.dumbVoiceSetting),
-  ]);
+  services = testServices({
+    routes: [
+      blankRoute(Routes.dumbModeChoose),
+      blankRoute(Routes.dumbSport),
+      blankRoute(Routes.sportVideo),
+      blankRoute(Routes.dumbVoiceSetting),
+    ],
+  });
+  ({ http, overlay, navigator } = services);
   navigator.open(Routes.dumbModeChoose);
-  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
-  stored = {};
+  manager = services.manager();
 });
 
 afterEach(() => {
-  setOverlay(undefined);
   host.uninstall();
 });
 
@@ -97,7 +93,7 @@ describe("start-up", () => {
   ] as const)(
     "the stored voice switch %s = %s sets the shared flag %s to %s when the screen is ready",
     async (key, flagName, value, flag) => {
-      if (value !== undefined) stored[key] = value;
+      if (value !== undefined) await services.keyValueStore.setItem(key, value);
       manager[flagName] = !flag;
       makeController().onReady();
       await vi.waitFor(() => expect(manager[flagName]).toBe(flag));

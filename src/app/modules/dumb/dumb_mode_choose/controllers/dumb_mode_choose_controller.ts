@@ -1,20 +1,12 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { QMServiceApi } from "@/app/data/api/service_api";
+import type { AppServices } from "@/app/app_services";
 import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
-import { QMHttpManager } from "@/app/packages/http_manager";
-import {
-  kIsReportByActionKey,
-  kIsReportByCountKey,
-  QMLocalDataManager,
-} from "@/app/packages/local_data_manager";
-import { QMToast } from "@/app/packages/toast_manager";
+import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { getNavigator, type Navigator } from "@/platform/navigation";
 import type { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
 
@@ -24,14 +16,11 @@ const kMaxLb = 180;
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
 export const kNoTrainModeHint = "暂无可用的训练类型，请稍后再试";
 
-/** What the controller needs; tests pass fakes. */
-export interface DumbModeChooseDeps {
-  http?: () => QMHttpManager;
-  manager?: () => DumbChannelManager;
-  navigator?: () => Navigator;
-  readStore?: (key: string) => Promise<string>;
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface DumbModeChooseDeps
+  extends Pick<AppServices, "api" | "manager" | "navigator" | "localData" | "toast"> {
   /** The question about a training a reload interrupted. */
-  resumeOffer?: TrainingResumeOffer;
+  resumeOffer: TrainingResumeOffer;
 }
 
 /** State and actions of the mode-choice screen: weight, unit, mode, the two lists, and start. */
@@ -47,19 +36,20 @@ export class DumbModeChooseController {
   readonly resumeOffer: TrainingResumeOffer;
 
   private closed = false;
-  private readonly api: QMServiceApi;
-  private readonly manager: () => DumbChannelManager;
-  private readonly navigator: () => Navigator;
-  private readonly readStore: (key: string) => Promise<string>;
+  private readonly api: AppServices["api"];
+  private readonly manager: AppServices["manager"];
+  private readonly navigator: AppServices["navigator"];
+  private readonly localData: AppServices["localData"];
+  private readonly toast: AppServices["toast"];
 
-  constructor(deps: DumbModeChooseDeps = {}) {
-    this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.navigator = deps.navigator ?? getNavigator;
-    this.readStore = deps.readStore ?? ((key) => QMLocalDataManager.getString(key));
+  constructor(deps: DumbModeChooseDeps) {
+    this.api = deps.api;
+    this.manager = deps.manager;
+    this.navigator = deps.navigator;
+    this.localData = deps.localData;
+    this.toast = deps.toast;
     this.paging = new LessonPaging(this.api, () => this.keepSelection());
-    this.resumeOffer =
-      deps.resumeOffer ?? new TrainingResumeOffer({ manager: this.manager, navigator: this.navigator });
+    this.resumeOffer = deps.resumeOffer;
     makeObservable(this, {
       isKg: observable,
       isFreeMode: observable,
@@ -96,10 +86,10 @@ export class DumbModeChooseController {
   }
 
   onReady(): void {
-    void this.readStore(kIsReportByCountKey).then((value) => {
+    void this.localData.getString(kIsReportByCountKey).then((value) => {
       this.manager().isReportByCount = value === "1";
     });
-    void this.readStore(kIsReportByActionKey).then((value) => {
+    void this.localData.getString(kIsReportByActionKey).then((value) => {
       this.manager().isReportByAction = value === "1";
     });
   }
@@ -117,7 +107,7 @@ export class DumbModeChooseController {
 
   /** "语音设置": the voice-broadcast setting page opens on top. */
   clickVoiceSettingButton(): void {
-    this.navigator().open(Routes.dumbVoiceSetting);
+    this.navigator.open(Routes.dumbVoiceSetting);
   }
 
   /** The unit toggles; the entered number is neither converted nor cleared. */
@@ -183,14 +173,14 @@ export class DumbModeChooseController {
     const weight = parseStrictDouble(this.weightInput.text);
     if (weight === undefined || !(weight > 0)) {
       this.weightInput.setText("");
-      QMToast.showInfo("请输入哑铃重量");
+      this.toast.showInfo("请输入哑铃重量");
       return;
     }
     const max = this.isKg ? kMaxKg : kMaxLb;
     const unit = this.isKg ? "kg" : "lb";
     if (weight > max) {
       this.weightInput.setText(String(max));
-      QMToast.showInfo(`哑铃最大重量为${this.weightInput.text}${unit}`);
+      this.toast.showInfo(`哑铃最大重量为${this.weightInput.text}${unit}`);
       return;
     }
     const manager = this.manager();
@@ -201,16 +191,16 @@ export class DumbModeChooseController {
       let mode = this.trainModeList[0];
       for (const m of this.trainModeList) if (m.isSelected) mode = m;
       if (!mode) {
-        QMToast.showInfo(kNoTrainModeHint);
+        this.toast.showInfo(kNoTrainModeHint);
         return;
       }
       manager.currentTrainMode = mode;
-      this.navigator().open(Routes.dumbSport);
+      this.navigator.open(Routes.dumbSport);
       return;
     }
     const lesson = this.selectedLesson;
     if (!lesson) {
-      QMToast.showInfo("请选择运动课程");
+      this.toast.showInfo("请选择运动课程");
       return;
     }
     void manager.startLessonSportFromList(lesson.momentId, lesson.publisherId, { isFromModePage: true });

@@ -1,22 +1,20 @@
+import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, okResponse } from "@test/fake_http";
+import { type FakeHttp, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { DumbChannelManager, kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { Routes } from "@/app/routes/app_routes";
-import { Navigator, type RouteScope, setNavigator } from "@/platform/navigation";
+import { kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
-import { setOverlay } from "@/platform/overlay";
-import { dumbModeChooseRoute } from "../bindings/dumb_mode_choose_binding";
-import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
+import { page } from "../bindings/dumb_mode_choose_binding";
 
 let host: FakeHost;
 let http: FakeHttp;
-let navigator: Navigator;
+let navigator: AppNavigator;
 
 const modes = Array.from({ length: 5 }, (_, i) => ({
   id: BigInt(i + 1),
@@ -26,30 +24,18 @@ const modes = Array.from({ length: 5 }, (_, i) => ({
 
 beforeEach(async () => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  setOverlay(new RecordingOverlay());
-  const route = {
-    ...dumbModeChooseRoute,
-    binding: {
-      dependencies: (scope: RouteScope) =>
-        scope.lazyPut(
-          DumbModeChooseController,
-          () => new DumbModeChooseController({ http: () => http, readStore: async () => "" }),
-        ),
-    },
-  };
-  navigator = new Navigator([route, blankRoute(Routes.dumbVoiceSetting)]);
-  setNavigator(navigator);
-  DumbChannelManager.useInstance(new DumbChannelManager({ http: () => http, navigator: () => navigator }));
+  ({ http, navigator } = testServices({
+    routes: (services) => [
+      pageRoute(Routes.dumbModeChoose, page(services)),
+      blankRoute(Routes.dumbVoiceSetting),
+    ],
+  }));
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.open(Routes.dumbModeChoose));
   await act(() => http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes)));
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  setNavigator(undefined);
-  setOverlay(undefined);
   host.uninstall();
 });
 

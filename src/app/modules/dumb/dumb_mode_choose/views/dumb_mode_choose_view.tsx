@@ -5,7 +5,7 @@ import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
 } from "@/app/data/tools/widgets/common_build_widget";
-import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { TrainingResumeAlert } from "@/app/data/tools/widgets/training_resume_alert";
 import { identityKey } from "@/platform/identity_key";
 import { closeKeyboard } from "@/platform/keyboard";
@@ -153,20 +153,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
         if (!(e.target instanceof HTMLInputElement)) closeKeyboard();
       }}
     >
-      <CustomAppBar
-        title="模式选择"
-        backBtn={
-          <button
-            type="button"
-            className="qm-tap"
-            aria-label="返回"
-            onClick={() => controller.clickBackButton()}
-          >
-            {kBackBtn}
-          </button>
-        }
-        actions={[voiceSetting]}
-      />
+      <CustomAppBar title="模式选择" onBack={() => controller.clickBackButton()} actions={[voiceSetting]} />
       <div className="qm-mode-body" style={{ padding: `0 ${u(12)} ${u(12)}` }}>
         <WeightRow controller={controller} />
         <ListHeader controller={controller} />

@@ -1,26 +1,25 @@
-import { Routes } from "@/app/routes/app_routes";
-import type { Binding, LoadedRoute, RouteDefinition, RouteScope } from "@/platform/navigation";
-import { ResumedFreeTraining } from "../../view_models/resumed_training";
+import type { AppServices } from "@/app/app_services";
+import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
 import { DumbSportPageView } from "../views/dumb_sport_page_view";
 
+type Args = AppRouteArguments[typeof Routes.dumbSport];
+
 /** Creates the free-training controller when the screen first asks for it; a resumed session brings its state. */
-class DumbSportPageBinding implements Binding {
-  dependencies(scope: RouteScope, args?: unknown): void {
-    const resumed = args instanceof ResumedFreeTraining ? args.record : undefined;
-    scope.lazyPut(DumbSportPageController, () => new DumbSportPageController({ resumed }));
+class DumbSportPageBinding implements Binding<Args> {
+  constructor(private readonly services: AppServices) {}
+
+  dependencies(scope: RouteScope, args: Args): void {
+    const services = this.services;
+    scope.lazyPut(
+      DumbSportPageController,
+      () => new DumbSportPageController({ ...services, resumed: args?.record }),
+    );
   }
 }
 
-/** The free-training route: "/dumb-sport-page" with its screen and binding. */
-export const dumbSportPageRoute: RouteDefinition = {
-  name: Routes.dumbSport,
-  page: () => DumbSportPageView,
-  binding: new DumbSportPageBinding(),
-};
-
-/** What the route table loads on demand for "/dumb-sport-page". */
-export const dumbSportPageChunk: LoadedRoute = {
-  View: DumbSportPageView,
-  binding: new DumbSportPageBinding(),
-};
+/** The free-training screen and its binding, as "/dumb-sport-page" loads them. */
+export function page(services: AppServices): LoadedRoute<Args> {
+  return { View: DumbSportPageView, binding: new DumbSportPageBinding(services) };
+}

@@ -1,25 +1,28 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LoginProvider } from "@/app/data/provider/login_provider";
 import { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import {
-  DumbChannelManager,
+  type DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { type FreeTrainingResume, kTrainingResumeKey } from "@/app/packages/training_resume_manager";
-import { Routes } from "@/app/routes/app_routes";
-import { type Decoded, decodeJson } from "@/platform/json";
-import { Navigator, type RouteDefinition } from "@/platform/navigation";
-import { getSessionStore } from "@/platform/session_store";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { type Decoded, decodeJson, newDecodedMap } from "@/platform/json";
+import type { RouteScope } from "@/platform/navigation";
 import { DumbSportPageController } from "./dumb_sport_page_controller";
 
-const kSport = "/dumb-sport-page";
-const kVideo = "/sport-video-page";
+const kMode = Routes.dumbModeChoose;
+const kSport = Routes.dumbSport;
+const kVideo = Routes.sportVideo;
+/** What the video screen is opened with; its stand-in route does not look at it. */
+const kAnyAction = LessonStepActionModel.fromJson(newDecodedMap());
 
 interface Session {
   voice?: boolean;
@@ -32,51 +35,41 @@ interface Session {
 }
 
 let host: FakeHost;
-let navigator: Navigator;
+let services: TestServices;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
-let wakeLocksHeld = 0;
+const wakeLocksHeld = () => services.wakeLocks.held;
 
 /** Opens free training above a mode-choice stand-in and returns its controller. */
 function openSession(session: Session = {}): DumbSportPageController {
-  const sportRoute: RouteDefinition = {
-    ...blankRoute(kSport),
-    binding: {
-      dependencies(scope) {
-        scope.lazyPut(
-          DumbSportPageController,
-          () =>
-            new DumbSportPageController({
-              resumed: session.resumed,
-              manager: () => manager,
-              navigator: () => navigator,
-              keepAwake: () => {
-                wakeLocksHeld++;
-                return () => wakeLocksHeld--;
-              },
-            }),
-        );
+  services = testServices({
+    http: new OfflineHttp(),
+    routes: (s) => [
+      blankRoute(kMode),
+      {
+        ...blankRoute(kSport),
+        binding: {
+          dependencies(scope: RouteScope) {
+            scope.lazyPut(
+              DumbSportPageController,
+              () => new DumbSportPageController({ ...s, resumed: session.resumed }),
+            );
+          },
+        },
       },
-    },
-  };
-  navigator = new Navigator([
-    blankRoute("/mode"),
-    sportRoute,
-    blankRoute(Routes.lessonChoose),
-    blankRoute(kVideo),
-  ]);
-  const login = new LoginProvider(new OfflineHttp());
-  login.weight = session.bodyWeight ?? 0.0;
-  manager = new DumbChannelManager({
-    navigator: () => navigator,
-    http: () => new OfflineHttp(),
-    login: () => login,
+      blankRoute(Routes.lessonChoose),
+      blankRoute(kVideo),
+    ],
   });
+  navigator = services.navigator;
+  services.login.weight = session.bodyWeight ?? 0.0;
+  manager = services.manager();
   manager.isReportByCount = session.voice ?? false;
   manager.dumbWeight = session.weight ?? 10.0;
   manager.isKgUnit = session.isKg ?? true;
   manager.currentTrainMode = session.mode;
   manager.currentLesson = session.lesson;
-  navigator.open("/mode");
+  navigator.open(kMode);
   navigator.open(kSport);
   return navigator.current?.scope.find(DumbSportPageController) as DumbSportPageController;
 }
@@ -109,7 +102,6 @@ function trainMode(): DumbTrainModeModel {
 beforeEach(() => {
   vi.useFakeTimers();
   host = new FakeHost().install();
-  wakeLocksHeld = 0;
 });
 
 afterEach(() => {
@@ -122,7 +114,7 @@ describe("live data", () => {
     const controller = openSession();
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
-    expect(wakeLocksHeld).toBe(1);
+    expect(wakeLocksHeld()).toBe(1);
     expect(controller.bleModel).toMatchObject({ count: 0, seconds: 0 });
   });
 
@@ -177,7 +169,7 @@ describe("hold to stop", () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(finishCalls()).toEqual([]);
-    expect(stackNames()).toEqual(["/mode", kSport]);
+    expect(stackNames()).toEqual([kMode, kSport]);
   });
 
   test("holding for 2.5 s sends exactly one finish map, pops the screen and closes everything", () => {
@@ -196,11 +188,11 @@ describe("hold to stop", () => {
         '"trainingName":"弯举","trainingId":"m1","trainingImage":"https://cdn.example/curl.png",' +
         '"trainingInfo":"练二头肌"}}',
     );
-    expect(stackNames()).toEqual(["/mode"]);
+    expect(stackNames()).toEqual([kMode]);
     expect(controller.stopwatchSeconds).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
-    expect(wakeLocksHeld).toBe(0);
+    expect(wakeLocksHeld()).toBe(0);
   });
 
   test("a second press while holding keeps one timer: the count goes on at one tenth per tick", () => {
@@ -215,7 +207,7 @@ describe("hold to stop", () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
     expect(finishCalls()).toEqual([]);
-    expect(stackNames()).toEqual(["/mode", kSport]);
+    expect(stackNames()).toEqual([kMode, kSport]);
   });
 });
 
@@ -303,7 +295,7 @@ describe("finish map", () => {
     controller.clickStopSportButton();
     const finished = at(finishCalls(), 0);
     expect(finished.text).toContain(`"arguments":${expected}}`);
-    expect(stackNames()).toEqual(["/mode"]);
+    expect(stackNames()).toEqual([kMode]);
   });
 });
 
@@ -334,7 +326,7 @@ describe("pause and leaving", () => {
       "sendSportPauseCommand",
       "sendSportStartCommand",
     ]);
-    expect(stackNames()).toEqual(["/mode", kSport]);
+    expect(stackNames()).toEqual([kMode, kSport]);
   });
 
   test("confirming the leave closes the module and pops, without a finish map", () => {
@@ -347,7 +339,7 @@ describe("pause and leaving", () => {
       "sendSportPauseCommand",
       "quitFlutterModule",
     ]);
-    expect(stackNames()).toEqual(["/mode"]);
+    expect(stackNames()).toEqual([kMode]);
     expect(manager.currentTrainMode).toBeUndefined();
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
   });
@@ -358,7 +350,7 @@ describe("pause and leaving", () => {
     controller.startStopwatch();
     vi.advanceTimersByTime(2500);
     expect(finishCalls()).toHaveLength(1);
-    expect(stackNames()).toEqual(["/mode"]);
+    expect(stackNames()).toEqual([kMode]);
     expect(controller.isLeaveAlertVisible).toBe(false);
     host.clearCalls();
     controller.onLeaveCancelled();
@@ -367,13 +359,13 @@ describe("pause and leaving", () => {
     controller.clickPauseButton();
     controller.clickVideoCard();
     expect(host.allCalls()).toEqual([]);
-    expect(stackNames()).toEqual(["/mode"]);
+    expect(stackNames()).toEqual([kMode]);
   });
 
   test("the lesson card opens the list on top while the session runs on", () => {
     const controller = openSession();
     controller.clickVideoCard();
-    expect(stackNames()).toEqual(["/mode", kSport, Routes.lessonChoose]);
+    expect(stackNames()).toEqual([kMode, kSport, Routes.lessonChoose]);
     host.emit(kBluetoothEventChannel, reading(7, 42));
     expect(controller.bleModel).toMatchObject({ count: 7, seconds: 42 });
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
@@ -384,11 +376,11 @@ describe("pause and leaving", () => {
     controller.startStopwatch();
     vi.advanceTimersByTime(1000);
     host.clearCalls();
-    navigator.replace(kVideo);
-    expect(stackNames()).toEqual(["/mode", kVideo]);
+    navigator.replace(kVideo, kAnyAction);
+    expect(stackNames()).toEqual([kMode, kVideo]);
     expect(vi.getTimerCount()).toBe(0);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
-    expect(wakeLocksHeld).toBe(0);
+    expect(wakeLocksHeld()).toBe(0);
     expect(host.emit(kBluetoothEventChannel, reading(10))).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(host.allCalls()).toEqual([]);
@@ -398,7 +390,7 @@ describe("pause and leaving", () => {
 
 describe("the record for a reload", () => {
   const kept = () => {
-    const text = getSessionStore().getItem(kTrainingResumeKey);
+    const text = services.sessionStore.getItem(kTrainingResumeKey);
     return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
   };
 
@@ -421,7 +413,7 @@ describe("the record for a reload", () => {
   test.each([
     ["finishing", (c: DumbSportPageController) => c.clickStopSportButton()],
     ["leaving", (c: DumbSportPageController) => c.onLeaveConfirmed()],
-    ["being replaced", () => navigator.replace(kVideo)],
+    ["being replaced", () => navigator.replace(kVideo, kAnyAction)],
   ])("goes when the session ends by %s", (_, end) => {
     const controller = openSession({ mode: trainMode() });
     host.emit(kBluetoothEventChannel, reading(3));

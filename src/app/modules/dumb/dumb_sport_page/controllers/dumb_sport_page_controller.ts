@@ -1,34 +1,18 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import type { AppServices } from "@/app/app_services";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
-import {
-  DumbChannelManager,
-  kBluetoothEventChannel,
-} from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import {
-  type FreeTrainingResume,
-  QMTrainingResumeManager,
-  type TrainingResumeState,
-} from "@/app/packages/training_resume_manager";
+import type { FreeTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { EventChannel } from "@/platform/host_channel";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
-import { acquireWakeLock } from "@/platform/wake_lock";
 
 const kStopwatchTickMs = 100;
 const kStopwatchStep = 0.1;
 
-/** What the controller needs; tests pass fakes. */
-export interface DumbSportPageDeps {
-  manager?: () => DumbChannelManager;
-  events?: EventChannel;
-  navigator?: () => Navigator;
-  /** Keeps the screen on; returns the release. */
-  keepAwake?: () => () => void;
-  /** Keeps the record that lets a reloaded page continue this session. */
-  resume?: () => QMTrainingResumeManager;
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface DumbSportPageDeps
+  extends Pick<AppServices, "manager" | "events" | "navigator" | "keepAwake" | "resume"> {
   /** The recorded state of a session that a reload interrupted, when this screen continues it. */
   resumed?: FreeTrainingResume;
 }
@@ -53,23 +37,23 @@ export class DumbSportPageController {
   /** The screen shows the leave confirmation while this is true. */
   isLeaveAlertVisible = false;
 
-  private readonly manager: () => DumbChannelManager;
-  private readonly events: EventChannel;
-  private readonly navigator: () => Navigator;
-  private readonly keepAwake: () => () => void;
-  private readonly resume: () => QMTrainingResumeManager;
+  private readonly manager: AppServices["manager"];
+  private readonly events: AppServices["events"];
+  private readonly navigator: AppServices["navigator"];
+  private readonly keepAwake: AppServices["keepAwake"];
+  private readonly resume: AppServices["resume"];
   private stopRecording: (() => void) | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
   /** Set when the session has ended (finished, left or replaced): no action may act for it again. */
   private ended = false;
 
-  constructor(deps: DumbSportPageDeps = {}) {
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
-    this.navigator = deps.navigator ?? getNavigator;
-    this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
-    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
+  constructor(deps: DumbSportPageDeps) {
+    this.manager = deps.manager;
+    this.events = deps.events;
+    this.navigator = deps.navigator;
+    this.keepAwake = deps.keepAwake;
+    this.resume = deps.resume;
     // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
     this.isVoiceOpen = this.manager().isReportByCount;
     // A continued session shows its last reading until the host's next event brings the current one.
@@ -110,7 +94,7 @@ export class DumbSportPageController {
     // Every change of the reading or the pause rewrites the record, so its time stays that of the last sign of life.
     this.stopRecording = reaction(
       () => this._resumeState(),
-      (state) => this.resume().save(this, state),
+      (state) => this.resume.save(this, state),
       { fireImmediately: true },
     );
   }
@@ -143,7 +127,7 @@ export class DumbSportPageController {
     this.stopRecording?.();
     this.stopRecording = undefined;
     // Replaced or left: the session is over for this page (a lesson that took its place keeps its own).
-    this.resume().clear(this);
+    this.resume.clear(this);
     this.isLeaveAlertVisible = false;
     this._cancelStopwatchTimer();
     this.cancelEvents?.();
@@ -212,7 +196,7 @@ export class DumbSportPageController {
   /** The lesson card: the list opens on top and the session runs on underneath. */
   clickVideoCard(): void {
     if (this.ended) return;
-    this.navigator().open(Routes.lessonChoose);
+    this.navigator.open(Routes.lessonChoose);
   }
 
   /** Pauses a running session, resumes a paused one. */
@@ -249,6 +233,6 @@ export class DumbSportPageController {
     this.ended = true;
     this.isLeaveAlertVisible = false;
     this.manager().quitFlutterModule();
-    this.navigator().back();
+    this.navigator.back();
   }
 }

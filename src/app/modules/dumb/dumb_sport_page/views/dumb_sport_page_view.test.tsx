@@ -1,37 +1,41 @@
+import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { nextFrame } from "@test/frames";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LoginProvider } from "@/app/data/provider/login_provider";
 import {
-  DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { Routes } from "@/app/routes/app_routes";
-import { Navigator, setNavigator } from "@/platform/navigation";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
-import { dumbSportPageRoute } from "../bindings/dumb_sport_page_binding";
+import { page } from "../bindings/dumb_sport_page_binding";
 import { kLeaveSportMessage } from "./dumb_sport_page_view";
 
 let host: FakeHost;
-let navigator: Navigator;
+let navigator: AppNavigator;
 
 /** Free training on screen above a mode-choice stand-in, through the real route and binding. */
 function showScreen({ voice = false, weight = 10.0, bodyWeight = 0.0 } = {}) {
-  navigator = new Navigator([blankRoute("/mode"), dumbSportPageRoute, blankRoute(Routes.lessonChoose)]);
-  setNavigator(navigator);
-  const manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+  const services = testServices({
+    http: new OfflineHttp(),
+    routes: (s) => [
+      blankRoute(Routes.dumbModeChoose),
+      pageRoute(Routes.dumbSport, page(s)),
+      blankRoute(Routes.lessonChoose),
+    ],
+  });
+  navigator = services.navigator;
+  const manager = services.manager();
   manager.isReportByCount = voice;
   manager.dumbWeight = weight;
-  LoginProvider.instance.weight = bodyWeight;
+  services.login.weight = bodyWeight;
   render(<NavigatorView navigator={navigator} />);
   act(() => {
-    navigator.open("/mode");
+    navigator.open(Routes.dumbModeChoose);
     navigator.open(Routes.dumbSport);
   });
 }
@@ -53,9 +57,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  setNavigator(undefined);
-  LoginProvider.instance.weight = 0.0;
   host.uninstall();
   vi.useRealTimers();
 });
@@ -73,7 +74,7 @@ describe("DumbSportPageView", () => {
     fireEvent.click(screen.getByTestId("voice-button"));
     expect(picture("voice-button")).toBe("assets/images/dumb_images/dumb_voice_mute.png");
     act(() => navigator.systemBack());
-    expect(stackNames()).toEqual(["/mode", Routes.dumbSport]);
+    expect(stackNames()).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
   });
 
   test.each([
@@ -122,7 +123,7 @@ describe("DumbSportPageView", () => {
     fireEvent.pointerUp(stop);
     act(() => vi.advanceTimersByTime(3000));
     expect(finishes()).toHaveLength(1);
-    expect(stackNames()).toEqual(["/mode"]);
+    expect(stackNames()).toEqual([Routes.dumbModeChoose]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
   });
 
@@ -159,7 +160,7 @@ describe("DumbSportPageView", () => {
   test("the lesson card opens the lesson list", () => {
     showScreen();
     fireEvent.click(screen.getByTestId("lesson-card"));
-    expect(stackNames()).toEqual(["/mode", Routes.dumbSport, Routes.lessonChoose]);
+    expect(stackNames()).toEqual([Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose]);
   });
 
   test("the leave alert belongs to its screen: it goes when the screen goes", async () => {
@@ -182,7 +183,7 @@ describe("DumbSportPageView", () => {
     act(() => screen.getByText(button).click());
     await waitFor(() => expect(screen.queryByText(kLeaveSportMessage)).toBeNull());
     expect(host.methods(kDumbMethodChannel)).toEqual(methods);
-    expect(stackNames()).toEqual(["/mode", ...left]);
+    expect(stackNames()).toEqual([Routes.dumbModeChoose, ...left]);
     if (left.length > 0) expect(picture("pause-button")).toBe("assets/images/dumb_images/dumb_pause.png");
   });
 });

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
-import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
@@ -234,20 +234,7 @@ export const DumbSportPageView = observer(function DumbSportPageView() {
 
   return (
     <div className="dumb-sport-page">
-      <CustomAppBar
-        title="哑铃"
-        backBtn={
-          <button
-            type="button"
-            className="qm-tap"
-            data-testid="back-button"
-            aria-label="返回"
-            onClick={() => controller.clickBackButton()}
-          >
-            {kBackBtn}
-          </button>
-        }
-      />
+      <CustomAppBar title="哑铃" backTestId="back-button" onBack={() => controller.clickBackButton()} />
       <div
         className="dumb-sport-body"
         style={{

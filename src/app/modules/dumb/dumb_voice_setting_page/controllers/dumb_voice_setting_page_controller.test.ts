@@ -1,23 +1,37 @@
+import { testServices } from "@test/app_graph";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { describe, expect, test } from "vitest";
 import { SettingItemStyle } from "@/app/modules/dumb/models/setting_list_model";
-import { Navigator } from "@/platform/navigation";
+import { Routes } from "@/app/routes/app_routes";
+import { MemoryKeyValueStore } from "@/platform/kv_store";
 import { DumbVoiceSettingPageController, type VoiceFlagHolder } from "./dumb_voice_setting_page_controller";
+
+/** A store that keeps each write it is given, in order. */
+class WritesKept extends MemoryKeyValueStore {
+  readonly writes: [string, string][] = [];
+
+  override async setItem(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    await super.setItem(key, value);
+  }
+}
 
 function setUp(isReportByCount: boolean, isReportByAction = false) {
   const voice: VoiceFlagHolder = { isReportByCount, isReportByAction };
-  const writes: [string, string][] = [];
-  const navigator = new Navigator([blankRoute("/settings"), blankRoute("/other")]);
-  navigator.open("/settings");
-  const controller = new DumbVoiceSettingPageController({
-    navigator: () => navigator,
-    voice: () => voice,
-    setString: async (key, value) => {
-      writes.push([key, value]);
-    },
+  const store = new WritesKept();
+  const services = testServices({
+    keyValueStore: store,
+    routes: [
+      blankRoute(Routes.dumbVoiceSetting),
+      blankRoute(Routes.lessonChoose),
+      blankRoute(Routes.sportVideo),
+    ],
   });
-  return { voice, writes, controller, navigator };
+  const navigator = services.navigator;
+  navigator.open(Routes.dumbVoiceSetting);
+  const controller = new DumbVoiceSettingPageController({ ...services, manager: () => voice });
+  return { voice, writes: store.writes, controller, navigator };
 }
 
 describe("DumbVoiceSettingPageController", () => {
@@ -81,10 +95,27 @@ describe("DumbVoiceSettingPageController", () => {
 
   test("a tap on a row opens the page it names, and a row without one opens nothing", () => {
     const { controller, navigator } = setUp(false);
-    controller.settingMapList.push({ title: "更多", style: 1n, router: "/other" });
+    controller.settingMapList.push({ title: "更多", style: 1n, router: Routes.lessonChoose });
     controller.clickSettingRow(at(controller.settingList, 0));
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/settings"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting]);
     controller.clickSettingRow(at(controller.settingList, 3));
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/settings", "/other"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting, Routes.lessonChoose]);
+  });
+
+  test.each([
+    ["a route that needs an argument", Routes.sportVideo],
+    ["a name outside the route table", "/other"],
+  ])("a row naming %s opens nothing", (_label, router) => {
+    const { controller, navigator } = setUp(false);
+    controller.settingMapList.push({ title: "更多", style: 1n, router });
+    controller.clickSettingRow(at(controller.settingList, 3));
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting]);
+  });
+
+  test("the app bar's back closes the page", () => {
+    const { controller, navigator } = setUp(false);
+    navigator.open(Routes.lessonChoose);
+    controller.clickBackButton();
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting]);
   });
 });

@@ -1,13 +1,10 @@
 import { action, makeObservable } from "mobx";
+import type { AppServices } from "@/app/app_services";
 import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import {
-  kIsReportByActionKey,
-  kIsReportByCountKey,
-  QMLocalDataManager,
-} from "@/app/packages/local_data_manager";
+import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
+import { isPlainRoute } from "@/app/routes/app_routes";
 import type { DecodedMap } from "@/platform/json";
-import { type Controller, getNavigator, type Navigator } from "@/platform/navigation";
+import type { Controller } from "@/platform/navigation";
 
 /** The titles of the rows whose switches drive voice broadcast. */
 const kReportByCountTitle = "按运动个数播报";
@@ -26,11 +23,10 @@ const kVoiceSwitches: Readonly<Record<string, { key: string; flag: keyof VoiceFl
   [kReportByActionTitle]: { key: kIsReportByActionKey, flag: "isReportByAction" },
 };
 
-/** What the controller needs; tests pass their own. */
-export interface DumbVoiceSettingPageDeps {
-  voice?: () => VoiceFlagHolder;
-  setString?: (key: string, value: string) => Promise<void>;
-  navigator?: () => Navigator;
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface DumbVoiceSettingPageDeps extends Pick<AppServices, "navigator" | "localData"> {
+  /** The shared training state that holds the flag. */
+  manager: () => VoiceFlagHolder;
 }
 
 /** The rows of the voice-broadcast setting page and what flipping the switch does. */
@@ -40,13 +36,13 @@ export class DumbVoiceSettingPageController implements Controller {
 
   private _settingList: SettingListModel[] | undefined;
   private readonly voice: () => VoiceFlagHolder;
-  private readonly setString: (key: string, value: string) => Promise<void>;
-  private readonly navigator: () => Navigator;
+  private readonly localData: AppServices["localData"];
+  private readonly navigator: AppServices["navigator"];
 
-  constructor(deps: DumbVoiceSettingPageDeps = {}) {
-    this.navigator = deps.navigator ?? getNavigator;
-    this.voice = deps.voice ?? (() => DumbChannelManager.instance);
-    this.setString = deps.setString ?? ((key, value) => QMLocalDataManager.setString(key, value));
+  constructor(deps: DumbVoiceSettingPageDeps) {
+    this.navigator = deps.navigator;
+    this.voice = deps.manager;
+    this.localData = deps.localData;
     // The switches show the flags as they are now; every opening builds a new controller, so never stale.
     const voice = this.voice();
     this.settingMapList = [
@@ -79,7 +75,13 @@ export class DumbVoiceSettingPageController implements Controller {
 
   /** A tap on a row opens the page it leads to, if it leads anywhere. */
   clickSettingRow(model: SettingListModel): void {
-    if (model.router !== undefined) this.navigator().open(model.router);
+    // A row names its page as a text; only a page opened without an argument can be one.
+    if (model.router !== undefined && isPlainRoute(model.router)) this.navigator.open(model.router);
+  }
+
+  /** The app bar's back: the page closes. */
+  clickBackButton(): void {
+    this.navigator.back();
   }
 
   /** The user flipped a switch row; only the voice rows reach the store and the shared flags. */
@@ -89,7 +91,7 @@ export class DumbVoiceSettingPageController implements Controller {
     const voiceSwitch = Object.hasOwn(kVoiceSwitches, model.title) ? kVoiceSwitches[model.title] : undefined;
     if (!voiceSwitch) return;
     // The write is not awaited: the flag below is what the next training screen reads.
-    void this.setString(voiceSwitch.key, value);
+    void this.localData.setString(voiceSwitch.key, value);
     this.voice()[voiceSwitch.flag] = value === "1";
   }
 }

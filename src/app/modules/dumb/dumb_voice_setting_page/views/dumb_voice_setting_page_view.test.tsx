@@ -1,59 +1,51 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import type { AppServices } from "@/app/app_services";
+import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { MemoryKeyValueStore, setKeyValueStore } from "@/platform/kv_store";
-import { type Binding, Navigator, type RouteDefinition, setNavigator } from "@/platform/navigation";
+import { type Binding, type LoadedRoute, pageRoute, type RouteScope } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
-import { dumbVoiceSettingPageRoute } from "../bindings/dumb_voice_setting_page_binding";
+import { page } from "../bindings/dumb_voice_setting_page_binding";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "./dumb_voice_setting_page_view";
 
 let host: FakeHost;
-let store: MemoryKeyValueStore;
+let services: TestServices;
 let manager: DumbChannelManager;
 
 beforeEach(() => {
   host = new FakeHost().install();
-  store = new MemoryKeyValueStore();
-  setKeyValueStore(store);
-  manager = new DumbChannelManager({ http: () => new OfflineHttp() });
-  DumbChannelManager.useInstance(manager);
 });
 
 afterEach(() => {
-  setNavigator(undefined);
-  DumbChannelManager.useInstance(undefined);
-  setKeyValueStore(undefined);
   host.uninstall();
 });
 
-const home: RouteDefinition = {
-  name: "/home",
-  page: () => () => <p>home</p>,
-  binding: { dependencies() {} },
-};
+// Stand-ins for the screen below the page and for the one a row leads to.
+const kHome = Routes.dumbModeChoose;
+const kAbout = Routes.lessonChoose;
+const home = { name: kHome, page: () => () => <p>home</p>, binding: { dependencies() {} } };
+const about = { name: kAbout, page: () => () => <p>about</p>, binding: { dependencies() {} } };
 
-const about: RouteDefinition = {
-  name: "/about",
-  page: () => () => <p>about</p>,
-  binding: { dependencies() {} },
-};
-
-function openPage(voiceRoute: RouteDefinition = dumbVoiceSettingPageRoute) {
-  const navigator = new Navigator([home, about, voiceRoute]);
-  setNavigator(navigator);
+function openPage(voicePage: (s: AppServices) => LoadedRoute<undefined> = page) {
+  services = testServices({
+    http: new OfflineHttp(),
+    routes: (s) => [home, about, pageRoute(Routes.dumbVoiceSetting, voicePage(s))],
+  });
+  manager = services.manager();
+  const navigator = services.navigator;
   render(<NavigatorView navigator={navigator} />);
-  act(() => navigator.open("/home"));
+  act(() => navigator.open(kHome));
   act(() => navigator.open(Routes.dumbVoiceSetting));
   return navigator;
 }
 
 const voiceSwitch = () => screen.getByRole("switch", { name: "按运动个数播报" });
 const rows = () => screen.getAllByTestId("setting-list-item");
-const stored = () => store.getItem("Key_IsReportByCount");
+const stored = () => services.keyValueStore.getItem("Key_IsReportByCount");
 
 describe("DumbVoiceSettingPageView", () => {
   test("flipping the switch on stores it and sets the flag; the reopened page shows it on", async () => {
@@ -67,7 +59,7 @@ describe("DumbVoiceSettingPageView", () => {
     expect(await stored()).toBe("1");
 
     act(() => screen.getByRole("button", { name: "返回" }).click());
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kHome]);
     act(() => navigator.open(Routes.dumbVoiceSetting));
     expect(voiceSwitch().getAttribute("aria-checked")).toBe("true");
   });
@@ -88,13 +80,13 @@ describe("DumbVoiceSettingPageView", () => {
     expect(voiceSwitch().getAttribute("aria-checked")).toBe("false");
     expect(manager.isReportByCount).toBe(false);
     expect(await stored()).toBeUndefined();
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/home", Routes.dumbVoiceSetting]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kHome, Routes.dumbVoiceSetting]);
   });
 
   test("the system back action pops the page", () => {
     const navigator = openPage();
     act(() => navigator.systemBack());
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kHome]);
   });
 
   test("a divider separates each two rows and none follows the last", () => {
@@ -118,7 +110,7 @@ describe("DumbVoiceSettingPageView", () => {
     await act(async () => fireEvent.click(actionSwitch()));
     expect(actionSwitch().getAttribute("aria-checked")).toBe("true");
     expect(manager.isReportByAction).toBe(true);
-    expect(await store.getItem("Key_IsReportByAction")).toBe("1");
+    expect(await services.keyValueStore.getItem("Key_IsReportByAction")).toBe("1");
     // The count switch is a setting of its own.
     expect(voiceSwitch().getAttribute("aria-checked")).toBe("false");
     expect(manager.isReportByCount).toBe(false);
@@ -131,19 +123,17 @@ describe("DumbVoiceSettingPageView", () => {
 
   test("a tap on a row closes the keyboard and opens the row's route", () => {
     // Two extra rows reach the parts of the tap rule that the page's own rows do not use.
-    const binding: Binding = {
-      dependencies(scope) {
-        scope.lazyPut(DumbVoiceSettingPageController, () => {
-          const controller = new DumbVoiceSettingPageController();
-          controller.settingMapList.push({ title: "昵称", style: 5n }, { title: "关于", router: "/about" });
-          return controller;
-        });
-      },
-    };
-    const navigator = openPage({
-      name: Routes.dumbVoiceSetting,
-      page: () => DumbVoiceSettingPageView,
-      binding,
+    const navigator = openPage((s) => {
+      const binding: Binding<undefined> = {
+        dependencies(scope: RouteScope) {
+          scope.lazyPut(DumbVoiceSettingPageController, () => {
+            const controller = new DumbVoiceSettingPageController(s);
+            controller.settingMapList.push({ title: "昵称", style: 5n }, { title: "关于", router: kAbout });
+            return controller;
+          });
+        },
+      };
+      return { View: DumbVoiceSettingPageView, binding };
     });
     const box = screen.getByRole("textbox", { name: "昵称" });
     act(() => box.focus());
@@ -151,6 +141,6 @@ describe("DumbVoiceSettingPageView", () => {
     expect(document.activeElement).toBe(box);
     act(() => fireEvent.click(screen.getByText("关于")));
     expect(document.activeElement).not.toBe(box);
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/home", Routes.dumbVoiceSetting, "/about"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kHome, Routes.dumbVoiceSetting, kAbout]);
   });
 });

@@ -34,7 +34,7 @@ export const DumbVoiceSettingPageView = observer(function DumbVoiceSettingPageVi
   const controller = useController(DumbVoiceSettingPageController);
   return (
     <div className="qm-voice-setting-page">
-      <CustomAppBar title="哑铃设置" />
+      <CustomAppBar title="哑铃设置" onBack={() => controller.clickBackButton()} />
       <div className="qm-voice-setting-body" style={{ paddingTop: u(15), paddingBottom: u(12) }}>
         {_buildActionListContent(controller)}
       </div>

@@ -1,20 +1,19 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { Routes } from "@/app/routes/app_routes";
+import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
-import { Navigator } from "@/platform/navigation";
-import { setOverlay } from "@/platform/overlay";
 import { LessonChoosePageController } from "./lesson_choose_page_controller";
 
+let services: TestServices;
 let http: FakeHttp;
 let host: FakeHost;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 
 const lessons = (count: number, from = 1): Decoded =>
@@ -27,31 +26,28 @@ const pages = () => http.to(ApiPath.lessonQuery);
 const ids = (c: LessonChoosePageController) => c.lessonList.map((l) => l.momentId);
 
 function makeController(): LessonChoosePageController {
-  const controller = new LessonChoosePageController({
-    http: () => http,
-    manager: () => manager,
-    navigator: () => navigator,
-  });
+  const controller = new LessonChoosePageController(services);
   controller.onInit();
   return controller;
 }
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  setOverlay(new RecordingOverlay());
-  navigator = new Navigator([
-    blankRoute(Routes.dumbModeChoose),
-    blankRoute(Routes.dumbSport),
-    blankRoute(Routes.lessonChoose),
-    blankRoute(Routes.sportVideo),
-  ]);
-  for (const name of [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose]) navigator.open(name);
-  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+  services = testServices({
+    routes: [
+      blankRoute(Routes.dumbModeChoose),
+      blankRoute(Routes.dumbSport),
+      blankRoute(Routes.lessonChoose),
+      blankRoute(Routes.sportVideo),
+    ],
+  });
+  ({ http, navigator } = services);
+  for (const name of [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose] as const)
+    navigator.open(name);
+  manager = services.manager();
 });
 
 afterEach(() => {
-  setOverlay(undefined);
   host.uninstall();
 });
 
@@ -201,5 +197,11 @@ describe("a card tap", () => {
     controller.clickLessonItem(at(controller.lessonList, 0));
     await http.to(ApiPath.lessonDetails)[0]?.reply(failedResponse());
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
+  });
+
+  test("the app bar's back closes the list over free training and asks for nothing", () => {
+    makeController().clickBackButton();
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
+    expect(http.to(ApiPath.lessonDetails)).toEqual([]);
   });
 });

@@ -1,28 +1,21 @@
-import { QMServiceApi } from "@/app/data/api/service_api";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import type { AppServices } from "@/app/app_services";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
-import { QMHttpManager } from "@/app/packages/http_manager";
-import { getNavigator, type Navigator } from "@/platform/navigation";
 import type { RefreshController } from "@/platform/refresh_controller";
 
-/** What the controller needs; tests pass fakes. */
-export interface LessonChoosePageDeps {
-  http?: () => QMHttpManager;
-  manager?: () => DumbChannelManager;
-  navigator?: () => Navigator;
-}
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export type LessonChoosePageDeps = Pick<AppServices, "api" | "manager" | "navigator">;
 
 /** The lesson list opened from free training: every dumbbell lesson, page by page, started at a tap. */
 export class LessonChoosePageController {
   readonly paging: LessonPaging;
-  private readonly manager: () => DumbChannelManager;
-  private readonly navigator: () => Navigator;
+  private readonly manager: AppServices["manager"];
+  private readonly navigator: AppServices["navigator"];
 
-  constructor(deps: LessonChoosePageDeps = {}) {
-    this.paging = new LessonPaging(new QMServiceApi(deps.http ?? (() => QMHttpManager.instance)));
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.navigator = deps.navigator ?? getNavigator;
+  constructor(deps: LessonChoosePageDeps) {
+    this.paging = new LessonPaging(deps.api);
+    this.manager = deps.manager;
+    this.navigator = deps.navigator;
   }
 
   onInit(): void {
@@ -60,8 +53,13 @@ export class LessonChoosePageController {
 
   /** A card: the list closes, then the lesson starts in place of the screen that opened the list. */
   clickLessonItem(lesson: LessonListModel): void {
-    this.navigator().back();
+    this.navigator.back();
     void this.manager().startLessonSportFromList(lesson.momentId, lesson.publisherId);
+  }
+
+  /** The app bar's back: the list closes over the training it was opened from. */
+  clickBackButton(): void {
+    this.navigator.back();
   }
 
   private _requestDumbLessonListData(): Promise<void> {

@@ -56,7 +56,7 @@ export const LessonChoosePageView = observer(function LessonChoosePageView() {
   const controller = useController(LessonChoosePageController);
   return (
     <div className="qm-lesson-choose-page">
-      <CustomAppBar title="哑铃视频列表" />
+      <CustomAppBar title="哑铃视频列表" onBack={() => controller.clickBackButton()} />
       <PagedRefreshList
         owner={controller}
         isEmpty={controller.lessonList.length === 0}

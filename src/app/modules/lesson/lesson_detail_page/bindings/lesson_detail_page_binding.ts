@@ -1,16 +1,27 @@
+import type { AppServices } from "@/app/app_services";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
 import { LessonDetailPageView } from "../views/lesson_detail_page_view";
 
+type Args = AppRouteArguments[typeof Routes.lessonDetail];
+
 /** Registers the detail controller, given the route's arguments, for the screen's first ask. */
-class LessonDetailPageBinding implements Binding {
-  dependencies(scope: RouteScope, args?: unknown): void {
-    scope.lazyPut(LessonDetailPageController, () => new LessonDetailPageController(args));
+class LessonDetailPageBinding implements Binding<Args> {
+  constructor(private readonly services: AppServices) {}
+
+  dependencies(scope: RouteScope, args: Args): void {
+    const services = this.services;
+    scope.lazyPut(
+      LessonDetailPageController,
+      () =>
+        new LessonDetailPageController(args, { ...services, resumeOffer: new TrainingResumeOffer(services) }),
+    );
   }
 }
 
 /** The lesson detail screen and binding, as its route loads them. */
-export const lessonDetailPage: LoadedRoute = {
-  View: LessonDetailPageView,
-  binding: new LessonDetailPageBinding(),
-};
+export function page(services: AppServices): LoadedRoute<Args> {
+  return { View: LessonDetailPageView, binding: new LessonDetailPageBinding(services) };
+}

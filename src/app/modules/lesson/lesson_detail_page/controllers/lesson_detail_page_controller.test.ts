@@ -1,20 +1,24 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, failedResponse, okResponse } from "@test/fake_http";
-import { RecordingOverlay } from "@test/recording_overlay";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { DumbChannelManager, kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { Routes } from "@/app/routes/app_routes";
+import {
+  type DumbChannelManager,
+  kDumbMethodChannel,
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type DecodedMap, decodeJson } from "@/platform/json";
-import { Navigator } from "@/platform/navigation";
-import { setOverlay } from "@/platform/overlay";
 import { kNoTrainableActionHint, LessonDetailPageController } from "./lesson_detail_page_controller";
 
+let services: TestServices;
 let http: FakeHttp;
 let host: FakeHost;
 let overlay: RecordingOverlay;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 
 const ids = decodeJson('{"momentId":"710001","publisherId":"90001"}') as DecodedMap;
@@ -44,12 +48,11 @@ const lesson = {
 };
 const restsOnly = { teachingContent: { segmentations: [{ actions: [{ type: 2n }] }] } };
 
-function makeController(...given: [args?: unknown]): LessonDetailPageController {
+function makeController(...given: [args?: DecodedMap]): LessonDetailPageController {
   const args = given.length === 0 ? ids : given[0];
   const controller = new LessonDetailPageController(args, {
-    http: () => http,
-    manager: () => manager,
-    navigator: () => navigator,
+    ...services,
+    resumeOffer: new TrainingResumeOffer(services),
   });
   controller.onInit();
   return controller;
@@ -63,21 +66,20 @@ async function loaded(details: object = lesson): Promise<LessonDetailPageControl
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  navigator = new Navigator([
-    blankRoute(Routes.dumbModeChoose),
-    blankRoute(Routes.lessonDetail),
-    blankRoute(Routes.sportVideo),
-  ]);
+  services = testServices({
+    routes: [
+      blankRoute(Routes.dumbModeChoose),
+      blankRoute(Routes.lessonDetail),
+      blankRoute(Routes.sportVideo),
+    ],
+  });
+  ({ http, overlay, navigator } = services);
   navigator.open(Routes.dumbModeChoose);
   navigator.open(Routes.lessonDetail, ids);
-  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+  manager = services.manager();
 });
 
 afterEach(() => {
-  setOverlay(undefined);
   host.uninstall();
 });
 
@@ -94,8 +96,8 @@ describe("details", () => {
 
   test.each([
     ["no argument", undefined],
-    ["a map without a publisher", decodeJson('{"momentId":"1"}')],
-    ["ids that are not texts", decodeJson('{"momentId":1,"publisherId":2}')],
+    ["a map without a publisher", decodeJson('{"momentId":"1"}') as DecodedMap],
+    ["ids that are not texts", decodeJson('{"momentId":1,"publisherId":2}') as DecodedMap],
   ])("with %s asks for nothing and shows the empty lesson", (_label, args) => {
     const controller = makeController(args);
     expect(http.to(ApiPath.lessonDetails)).toEqual([]);

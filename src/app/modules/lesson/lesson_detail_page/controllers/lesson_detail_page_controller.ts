@@ -1,26 +1,19 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { QMServiceApi } from "@/app/data/api/service_api";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import type { AppServices } from "@/app/app_services";
+import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
-import { QMHttpManager } from "@/app/packages/http_manager";
-import { QMToast } from "@/app/packages/toast_manager";
-import { Routes } from "@/app/routes/app_routes";
+import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import { newDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
 
 /** Shown when start finds no exercise to begin with (no details yet, or a lesson of rests only). */
 export const kNoTrainableActionHint = "该课程暂无可训练的动作";
 
-/** What the controller needs; tests pass fakes. */
-export interface LessonDetailPageDeps {
-  http?: () => QMHttpManager;
-  manager?: () => DumbChannelManager;
-  navigator?: () => Navigator;
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface LessonDetailPageDeps extends Pick<AppServices, "api" | "manager" | "navigator" | "toast"> {
   /** The question about a training a reload interrupted. */
-  resumeOffer?: TrainingResumeOffer;
+  resumeOffer: TrainingResumeOffer;
 }
 
 /** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
@@ -38,19 +31,20 @@ export class LessonDetailPageController {
   readonly resumeOffer: TrainingResumeOffer;
 
   private closed = false;
-  private readonly api: QMServiceApi;
-  private readonly manager: () => DumbChannelManager;
-  private readonly navigator: () => Navigator;
+  private readonly api: AppServices["api"];
+  private readonly manager: AppServices["manager"];
+  private readonly navigator: AppServices["navigator"];
+  private readonly toast: AppServices["toast"];
 
   constructor(
-    private readonly routeArguments: unknown,
-    deps: LessonDetailPageDeps = {},
+    private readonly routeArguments: AppRouteArguments[typeof Routes.lessonDetail],
+    deps: LessonDetailPageDeps,
   ) {
-    this.api = new QMServiceApi(deps.http ?? (() => QMHttpManager.instance));
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.navigator = deps.navigator ?? getNavigator;
-    this.resumeOffer =
-      deps.resumeOffer ?? new TrainingResumeOffer({ manager: this.manager, navigator: this.navigator });
+    this.api = deps.api;
+    this.manager = deps.manager;
+    this.navigator = deps.navigator;
+    this.toast = deps.toast;
+    this.resumeOffer = deps.resumeOffer;
     makeObservable(this, {
       lessonModel: observableRef,
       isIntroExpanded: observable,
@@ -78,7 +72,7 @@ export class LessonDetailPageController {
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
-    QMToast.showLoading();
+    this.toast.showLoading();
     const reply = await this.api.lessonDetails(momentId, publisherId);
     if (this.closed || reply.kind !== "ok") return;
     runInAction(() => {
@@ -91,11 +85,11 @@ export class LessonDetailPageController {
   async clickFavoriteButton(): Promise<void> {
     const { momentId, publisherId } = this.lessonModel;
     const adding = !this.isCollected;
-    QMToast.showLoading();
+    this.toast.showLoading();
     const reply = await this.api.setFavorite(momentId, publisherId, adding);
     // On failure the HTTP manager has already hidden the indicator and shown its error, which stays.
     if (this.closed || reply.kind !== "ok") return;
-    QMToast.showSuccess(adding ? "已收藏" : "已取消收藏");
+    this.toast.showSuccess(adding ? "已收藏" : "已取消收藏");
     runInAction(() => {
       this.isCollected = adding;
     });
@@ -138,15 +132,15 @@ export class LessonDetailPageController {
     this.manager().currentLesson = this.lessonModel;
     const start = actionModel ?? this.getAllActionList()[0];
     if (!start) {
-      QMToast.showInfo(kNoTrainableActionHint);
+      this.toast.showInfo(kNoTrainableActionHint);
       return;
     }
-    this.navigator().replace(Routes.sportVideo, start);
+    this.navigator.replace(Routes.sportVideo, start);
   }
 
   /** The app bar's back: the host closes the module, then this screen goes. */
   clickBackButton(): void {
     this.manager().quitFlutterModule();
-    this.navigator().back();
+    this.navigator.back();
   }
 }

@@ -1,20 +1,20 @@
+import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakeHttp, okResponse } from "@test/fake_http";
+import { type FakeHttp, okResponse } from "@test/fake_http";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
-import { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { Routes } from "@/app/routes/app_routes";
+import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
-import { Navigator, type RouteDefinition } from "@/platform/navigation";
+import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
-import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
-import { LessonDetailPageView } from "./lesson_detail_page_view";
+import { page } from "../bindings/lesson_detail_page_binding";
 
 let host: FakeHost;
 let http: FakeHttp;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 
 const lesson = (tags: string): Decoded => ({
@@ -41,25 +41,15 @@ const lesson = (tags: string): Decoded => ({
 });
 
 async function showScreen(tags = '["燃脂","手臂"]') {
-  const detailRoute: RouteDefinition = {
-    name: Routes.lessonDetail,
-    page: () => LessonDetailPageView,
-    binding: {
-      dependencies(scope, args) {
-        scope.lazyPut(
-          LessonDetailPageController,
-          () =>
-            new LessonDetailPageController(args, {
-              http: () => http,
-              manager: () => manager,
-              navigator: () => navigator,
-            }),
-        );
-      },
-    },
-  };
-  navigator = new Navigator([blankRoute(Routes.dumbModeChoose), detailRoute, blankRoute(Routes.sportVideo)]);
-  manager = new DumbChannelManager({ http: () => http, navigator: () => navigator });
+  const services = testServices({
+    routes: (s) => [
+      blankRoute(Routes.dumbModeChoose),
+      pageRoute(Routes.lessonDetail, page(s)),
+      blankRoute(Routes.sportVideo),
+    ],
+  });
+  ({ http, navigator } = services);
+  manager = services.manager();
   render(<NavigatorView navigator={navigator} />);
   act(() => {
     navigator.open(Routes.dumbModeChoose);
@@ -70,7 +60,6 @@ async function showScreen(tags = '["燃脂","手臂"]') {
 
 beforeEach(() => {
   host = new FakeHost().install();
-  http = new FakeHttp();
 });
 
 afterEach(() => {

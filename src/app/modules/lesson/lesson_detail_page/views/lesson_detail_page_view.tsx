@@ -8,7 +8,7 @@ import {
   commonBuildSectionTitle,
   commonWebImageWidget,
 } from "@/app/data/tools/widgets/common_build_widget";
-import { CustomAppBar, kBackBtn } from "@/app/data/tools/widgets/custom_appbar";
+import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { TrainingResumeAlert } from "@/app/data/tools/widgets/training_resume_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
@@ -254,19 +254,7 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
   useRefuseSystemBack();
   return (
     <div className="qm-lesson-detail-page">
-      <CustomAppBar
-        title="课程详情"
-        backBtn={
-          <button
-            type="button"
-            className="qm-tap qm-appbar-back"
-            aria-label="返回"
-            onClick={() => controller.clickBackButton()}
-          >
-            {kBackBtn}
-          </button>
-        }
-      />
+      <CustomAppBar title="课程详情" onBack={() => controller.clickBackButton()} />
       <div className="qm-detail-scroll" data-testid="detail-scroll">
         {_buildTopVideoContent(controller)}
         {_buildLessonDetailContent(controller)}

@@ -1,22 +1,28 @@
+import type { AppServices } from "@/app/app_services";
 import { ResumedLessonTraining } from "@/app/modules/dumb/view_models/resumed_training";
+import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
 import { SportVideoPageView } from "../views/sport_video_page_view";
 
+type Args = AppRouteArguments[typeof Routes.sportVideo];
+
 /** Creates the video-lesson controller, with the route's argument as the action to start with. */
-class SportVideoPageBinding implements Binding {
-  dependencies(scope: RouteScope, args?: unknown): void {
+class SportVideoPageBinding implements Binding<Args> {
+  constructor(private readonly services: AppServices) {}
+
+  dependencies(scope: RouteScope, args: Args): void {
     // A lesson continued after a reload names its action and brings the progress it had there.
-    const deps =
+    const start =
       args instanceof ResumedLessonTraining
         ? { startAction: args.action, resumed: args.record }
         : { startAction: args };
-    scope.lazyPut(SportVideoPageController, () => new SportVideoPageController(deps));
+    const services = this.services;
+    scope.lazyPut(SportVideoPageController, () => new SportVideoPageController({ ...services, ...start }));
   }
 }
 
-/** What the route table loads on demand for "/sport-video-page". */
-export const sportVideoPageChunk: LoadedRoute = {
-  View: SportVideoPageView,
-  binding: new SportVideoPageBinding(),
-};
+/** The video lesson's screen and binding, as "/sport-video-page" loads them. */
+export function page(services: AppServices): LoadedRoute<Args> {
+  return { View: SportVideoPageView, binding: new SportVideoPageBinding(services) };
+}

@@ -1,25 +1,25 @@
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { LoginProvider } from "@/app/data/provider/login_provider";
 import {
-  DumbChannelManager,
+  type DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { kTrainingResumeKey, type LessonTrainingResume } from "@/app/packages/training_resume_manager";
-import { Routes } from "@/app/routes/app_routes";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type Decoded, decodeJson } from "@/platform/json";
-import { Navigator, type RouteDefinition } from "@/platform/navigation";
-import { getSessionStore } from "@/platform/session_store";
+import type { RouteScope } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
 
+const kMode = Routes.dumbModeChoose;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const rest = (title: string, videoDuration: number) => ({
@@ -53,17 +53,18 @@ const kExample = () =>
   ]);
 
 let host: FakeHost;
-let navigator: Navigator;
+let services: TestServices;
+let navigator: AppNavigator;
 let manager: DumbChannelManager;
 let players: FakePlayers;
-let orientations: DeviceOrientation[][];
-let toasts: string[];
-let wakeLocksHeld: number;
+let orientations: (readonly DeviceOrientation[])[];
+const toasts = () => services.overlay.toasts.map(([, text]) => text);
+const wakeLocksHeld = () => services.wakeLocks.held;
 
 interface Open {
   lesson?: LessonListModel;
   /** Picks the route argument from the lesson's actions; the first exercise by default. */
-  start?: (actions: LessonStepActionModel[]) => unknown;
+  start?: (actions: LessonStepActionModel[]) => LessonStepActionModel | undefined;
   holdGenerator?: boolean;
   alone?: boolean;
   weight?: number;
@@ -74,33 +75,27 @@ interface Open {
 async function open(options: Open = {}): Promise<SportVideoPageController> {
   const lesson = "lesson" in options ? options.lesson : kExample();
   players = new FakePlayers(options.holdGenerator);
-  const videoRoute: RouteDefinition = {
-    ...blankRoute(Routes.sportVideo),
-    binding: {
-      dependencies(scope, args) {
-        scope.lazyPut(
-          SportVideoPageController,
-          () =>
-            new SportVideoPageController({
-              startAction: args,
-              resumed: options.resumed,
-              navigator: () => navigator,
-              players,
-              orientations: { setPreferredOrientations: (o) => orientations.push([...o]) },
-              toast: { showInfo: (text) => toasts.push(text) },
-              keepAwake: () => {
-                wakeLocksHeld++;
-                return () => wakeLocksHeld--;
-              },
-            }),
-        );
+  services = testServices({
+    http: new OfflineHttp(),
+    players,
+    routes: (s) => [
+      blankRoute(kMode),
+      {
+        ...blankRoute(Routes.sportVideo),
+        binding: {
+          dependencies(scope: RouteScope, args: LessonStepActionModel) {
+            scope.lazyPut(
+              SportVideoPageController,
+              () => new SportVideoPageController({ ...s, startAction: args, resumed: options.resumed }),
+            );
+          },
+        },
       },
-    },
-  };
-  navigator = new Navigator([blankRoute("/mode"), videoRoute, blankRoute(Routes.lessonDetail)]);
-  manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+      blankRoute(Routes.lessonDetail),
+    ],
+  });
+  ({ navigator, orientationRequests: orientations } = services);
+  manager = services.manager();
   manager.accessKeyId = "STS.id";
   manager.accessKeySecret = "secret";
   manager.securityToken = "token";
@@ -109,8 +104,9 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
   manager.currentLesson = lesson;
   const actions = lesson?.teachingContent.segmentations.flatMap((s) => s.actions) ?? [];
   const start = options.start ? options.start(actions) : actions.find((a) => a.type === 1);
-  if (!options.alone) navigator.open("/mode");
-  navigator.open(Routes.sportVideo, start);
+  if (!options.alone) navigator.open(kMode);
+  // A lesson without an exercise still opens the screen, with nothing to start from.
+  navigator.open(Routes.sportVideo, start as LessonStepActionModel);
   const controller = navigator.current?.scope.find(SportVideoPageController) as SportVideoPageController;
   navigator.current?.scope.markReady(controller);
   await flush();
@@ -131,14 +127,9 @@ const position = (c: SportVideoPageController) =>
 
 beforeEach(() => {
   host = new FakeHost().install();
-  orientations = [];
-  toasts = [];
-  wakeLocksHeld = 0;
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
-  LoginProvider.instance.weight = 0.0;
   host.uninstall();
 });
 
@@ -157,11 +148,14 @@ describe("start", () => {
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
     expect(orientations).toEqual([["landscapeRight"]]);
-    expect(wakeLocksHeld).toBe(1);
+    expect(wakeLocksHeld()).toBe(1);
   });
 
   test.each([
-    ["a copy of an action, equal but not the same record", (a: LessonStepActionModel[]) => ({ ...a[2] })],
+    [
+      "a copy of an action, equal but not the same record",
+      (a: LessonStepActionModel[]) => Object.assign(new LessonStepActionModel(), a[2]),
+    ],
     ["no argument", () => undefined],
   ])("%s starts at the first exercise", async (_label, start) => {
     const c = await open({ start });
@@ -179,8 +173,8 @@ describe("start", () => {
     ["a lesson with rests only, opened at its rest", lessonOf([[rest("R1", 30)]])],
   ])("%s: the screen pops with a toast and sends nothing", async (_label, lesson) => {
     const c = await open({ lesson, start: (a) => a[0] });
-    expect(toasts).toEqual([kNoExerciseToast]);
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode"]);
+    expect(toasts()).toEqual([kNoExerciseToast]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kMode]);
     expect(host.allCalls()).toEqual([]);
     expect(players.players).toEqual([]);
     expect(orientations).toEqual([]);
@@ -236,13 +230,13 @@ describe("moving between actions", () => {
     const c = await open();
     c.clickForwardVideoButton();
     expect(position(c)).toBe("1/4 R1");
-    expect(toasts).toEqual([kRestToast]);
+    expect(toasts()).toEqual([kRestToast]);
     expect(players.player.log.at(-1)).toBe("pause");
     const before = players.player.log.length;
     c.clickForwardVideoButton();
     expect(position(c)).toBe("1/4 R1");
     expect(players.player.log.length).toBe(before);
-    expect(toasts).toEqual([kRestToast]);
+    expect(toasts()).toEqual([kRestToast]);
   });
 
   test.each([
@@ -341,7 +335,7 @@ describe("automatic advance", () => {
     }
     expect(finishCalls()).toHaveLength(1);
     expect(players.player.log.filter((l) => l === "stop" || l === "destroy")).toEqual(["stop", "destroy"]);
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode"]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([kMode]);
   });
 });
 
@@ -377,7 +371,7 @@ describe("pause and leaving", () => {
   });
 
   test("a confirmed leave sends the finish map with its exact text", async () => {
-    LoginProvider.instance.weight = 60.0;
+    services.login.weight = 60.0;
     const c = await open({ weight: 20, isKg: false });
     emit(10, 0);
     c.clickBackButton();
@@ -429,7 +423,7 @@ describe("close", () => {
     navigator.back();
     expect(players.player.log.slice(-1)).toEqual(["destroy"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
-    expect(wakeLocksHeld).toBe(0);
+    expect(wakeLocksHeld()).toBe(0);
     expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
     emit(50);
     expect(c.bleModel.count).toBe(0);
@@ -451,7 +445,7 @@ describe("close", () => {
     ]);
     expect(players.player.log.slice(-2)).toEqual(["stop", "destroy"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
-    expect(wakeLocksHeld).toBe(0);
+    expect(wakeLocksHeld()).toBe(0);
     expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
     emit(99, 99);
     expect(finishCalls()).toHaveLength(1);
@@ -460,7 +454,7 @@ describe("close", () => {
 
 describe("the record for a reload", () => {
   const kept = () => {
-    const text = getSessionStore().getItem(kTrainingResumeKey);
+    const text = services.sessionStore.getItem(kTrainingResumeKey);
     return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
   };
   /** E1 of the example (position 1, target 10) as a reload left it. */

@@ -1,35 +1,21 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import type { AppServices } from "@/app/app_services";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
-import {
-  DumbChannelManager,
-  kBluetoothEventChannel,
-} from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import {
   kExerciseActionType,
   kRestActionType,
   LessonStepActionModel,
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
-import { QMToast } from "@/app/packages/toast_manager";
-import {
-  type LessonTrainingResume,
-  QMTrainingResumeManager,
-  type TrainingResumeState,
-} from "@/app/packages/training_resume_manager";
+import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { EventChannel } from "@/platform/host_channel";
-import { htmlVideoListPlayerFactory } from "@/platform/html_video_list_player";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
-import { getNavigator, type Navigator } from "@/platform/navigation";
-import { type DeviceOrientation, SystemChrome } from "@/platform/system_chrome";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
-  type VideoListPlayerFactory,
   type VideoPlayerState,
 } from "@/platform/video_list_player";
-import { acquireWakeLock } from "@/platform/wake_lock";
 
 /** The list player's id and the region of the lesson videos. */
 const kPlayerId = "dumb_video";
@@ -40,20 +26,14 @@ export const kRestToast = "当前小节已结束，休息一下吧！";
 /** Shown when a lesson has nothing to train; the screen then closes. */
 export const kNoExerciseToast = "该课程暂无可训练的动作";
 
-/** What the controller needs; tests pass fakes. */
-export interface SportVideoPageDeps {
+/** What the controller needs: services of the root (tests pass a small graph of their own). */
+export interface SportVideoPageDeps
+  extends Pick<
+    AppServices,
+    "manager" | "events" | "navigator" | "players" | "orientations" | "toast" | "keepAwake" | "resume"
+  > {
   /** The route's argument: the action to start with, one of the current lesson's own records. */
-  startAction?: unknown;
-  manager?: () => DumbChannelManager;
-  events?: EventChannel;
-  navigator?: () => Navigator;
-  players?: VideoListPlayerFactory;
-  orientations?: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
-  toast?: { showInfo(text: string): void };
-  /** Keeps the screen on; returns the release. */
-  keepAwake?: () => () => void;
-  /** Keeps the record that lets a reloaded page continue this lesson. */
-  resume?: () => QMTrainingResumeManager;
+  startAction?: LessonStepActionModel;
   /** The recorded progress of a lesson that a reload interrupted, when this screen continues it. */
   resumed?: LessonTrainingResume;
 }
@@ -78,15 +58,15 @@ export class SportVideoPageController {
   /** The browser refused to start the video by itself; the pause/resume button starts it. */
   isWaitingForTap = false;
 
-  private readonly startAction: unknown;
-  private readonly manager: () => DumbChannelManager;
-  private readonly events: EventChannel;
-  private readonly navigator: () => Navigator;
-  private readonly players: VideoListPlayerFactory;
-  private readonly orientations: SportVideoPageDeps["orientations"] & object;
-  private readonly toast: { showInfo(text: string): void };
-  private readonly keepAwake: () => () => void;
-  private readonly resume: () => QMTrainingResumeManager;
+  private readonly startAction: LessonStepActionModel | undefined;
+  private readonly manager: AppServices["manager"];
+  private readonly events: AppServices["events"];
+  private readonly navigator: AppServices["navigator"];
+  private readonly players: AppServices["players"];
+  private readonly orientations: AppServices["orientations"];
+  private readonly toast: AppServices["toast"];
+  private readonly keepAwake: AppServices["keepAwake"];
+  private readonly resume: AppServices["resume"];
   private readonly resumed: LessonTrainingResume | undefined;
   private stopRecording: (() => void) | undefined;
   /** A lesson continued while paused shows its video still until the user resumes or moves on. */
@@ -102,16 +82,16 @@ export class SportVideoPageController {
   private viewId: number | undefined;
   private attachedViewId: number | undefined;
 
-  constructor(deps: SportVideoPageDeps = {}) {
+  constructor(deps: SportVideoPageDeps) {
     this.startAction = deps.startAction;
-    this.manager = deps.manager ?? (() => DumbChannelManager.instance);
-    this.events = deps.events ?? new EventChannel(kBluetoothEventChannel);
-    this.navigator = deps.navigator ?? getNavigator;
-    this.players = deps.players ?? htmlVideoListPlayerFactory;
-    this.orientations = deps.orientations ?? new SystemChrome();
-    this.toast = deps.toast ?? QMToast;
-    this.keepAwake = deps.keepAwake ?? (() => acquireWakeLock());
-    this.resume = deps.resume ?? (() => QMTrainingResumeManager.instance);
+    this.manager = deps.manager;
+    this.events = deps.events;
+    this.navigator = deps.navigator;
+    this.players = deps.players;
+    this.orientations = deps.orientations;
+    this.toast = deps.toast;
+    this.keepAwake = deps.keepAwake;
+    this.resume = deps.resume;
     this.resumed = deps.resumed;
     this.bleModel = this._readingFrom(newDecodedMap());
     const resumed = this.resumed;
@@ -187,7 +167,7 @@ export class SportVideoPageController {
     this.stopRecording = reaction(
       () => this._resumeState(),
       (state) => {
-        if (state) this.resume().save(this, state);
+        if (state) this.resume.save(this, state);
       },
       { fireImmediately: true },
     );
@@ -219,7 +199,7 @@ export class SportVideoPageController {
     if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
     this.toast.showInfo(kNoExerciseToast);
-    this.navigator().back();
+    this.navigator.back();
   }
 
   onClose(): void {
@@ -462,7 +442,7 @@ export class SportVideoPageController {
     map.calories = this.bleModel.cal;
     map.sportType = "课程模式";
     map.trainingName = lesson?.title ?? "";
-    const navigator = this.navigator();
+    const navigator = this.navigator;
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
     manager.showDumbFinishView(map);
@@ -478,7 +458,7 @@ export class SportVideoPageController {
     this.stopRecording?.();
     this.stopRecording = undefined;
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
-    this.resume().clear(this);
+    this.resume.clear(this);
     if (this.fAliListPlayer && !this.isPlayerDestroyed) {
       this.isPlayerDestroyed = true;
       if (this.isFinished) this.fAliListPlayer.stop();

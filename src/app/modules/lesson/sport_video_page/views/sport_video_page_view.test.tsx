@@ -1,3 +1,4 @@
+import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
@@ -7,19 +8,20 @@ import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
-  DumbChannelManager,
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { Routes } from "@/app/routes/app_routes";
-import { Navigator, type RouteDefinition, setNavigator } from "@/platform/navigation";
+import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
+import { page } from "../bindings/sport_video_page_binding";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
-import { kLeaveLessonMessage, SportVideoPageView } from "./sport_video_page_view";
+import { kLeaveLessonMessage } from "./sport_video_page_view";
 
 let host: FakeHost;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let players: FakePlayers;
 
 const lesson = () =>
@@ -45,37 +47,19 @@ const lesson = () =>
 
 async function showScreen() {
   players = new FakePlayers();
-  const route: RouteDefinition = {
-    name: Routes.sportVideo,
-    page: () => SportVideoPageView,
-    binding: {
-      dependencies(scope, args) {
-        scope.lazyPut(
-          SportVideoPageController,
-          () =>
-            new SportVideoPageController({
-              startAction: args,
-              navigator: () => navigator,
-              players,
-              orientations: { setPreferredOrientations() {} },
-              toast: { showInfo() {} },
-              keepAwake: () => () => {},
-            }),
-        );
-      },
-    },
-  };
-  navigator = new Navigator([blankRoute("/mode"), route]);
-  setNavigator(navigator);
-  const manager = new DumbChannelManager({ navigator: () => navigator, http: () => new OfflineHttp() });
-  // biome-ignore lint/correctness/useHookAtTopLevel: installs the process-wide manager; not a React hook.
-  DumbChannelManager.useInstance(manager);
+  const services = testServices({
+    http: new OfflineHttp(),
+    players,
+    routes: (s) => [blankRoute(Routes.dumbModeChoose), pageRoute(Routes.sportVideo, page(s))],
+  });
+  navigator = services.navigator;
+  const manager = services.manager();
   manager.dumbWeight = 10;
   manager.currentLesson = lesson();
   render(<NavigatorView navigator={navigator} />);
   act(() => {
-    navigator.open("/mode");
-    navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0]);
+    navigator.open(Routes.dumbModeChoose);
+    navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0] as LessonStepActionModel);
   });
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -91,7 +75,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  DumbChannelManager.useInstance(undefined);
   host.uninstall();
 });
 
@@ -185,6 +168,6 @@ describe("the lesson screen", () => {
   test("the system back action leaves the screen in place", async () => {
     await showScreen();
     act(() => navigator.systemBack());
-    expect(navigator.stack.map((e) => e.name)).toEqual(["/mode", Routes.sportVideo]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
   });
 });

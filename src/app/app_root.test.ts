@@ -1,0 +1,110 @@
+// @vitest-environment node
+
+import { FakeHost } from "@test/fake_host";
+import { FakePlayers } from "@test/fake_video_player";
+import { type LocalServers, startLocalServers } from "@test/local_server";
+import { RecordingOverlay } from "@test/recording_overlay";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { ApiPath } from "@/app/data/config/api_config";
+import { kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { kTrainingResumeKey } from "@/app/packages/training_resume_manager";
+import { AppPages } from "@/app/routes/app_pages";
+import { Routes } from "@/app/routes/app_routes";
+import { decodeJson } from "@/platform/json";
+import { MemoryKeyValueStore } from "@/platform/kv_store";
+import { MemorySessionStore } from "@/platform/session_store";
+import { type AppRootOptions, createAppRoot } from "./app_root";
+
+let servers: LocalServers;
+let host: FakeHost;
+let reply: string;
+
+beforeAll(async () => {
+  servers = await startLocalServers();
+  servers.handle((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/plain" });
+    res.end(reply);
+  });
+});
+afterAll(() => servers.close());
+
+beforeEach(() => {
+  host = new FakeHost().install();
+  reply = '{"code":"000000","data":{}}';
+});
+afterEach(() => {
+  servers.seen.length = 0;
+  host.uninstall();
+});
+
+function root(options: Partial<AppRootOptions> = {}) {
+  return createAppRoot({
+    entry: "main",
+    overlay: new RecordingOverlay(),
+    keyValueStore: new MemoryKeyValueStore(),
+    sessionStore: new MemorySessionStore(),
+    players: new FakePlayers(),
+    orientations: { setPreferredOrientations() {} },
+    keepAwake: () => () => {},
+    http: { baseUrl: servers.origin },
+    ...options,
+  });
+}
+
+const paths = () => servers.seen.map((r) => r.url?.split("?")[0]);
+
+test("the route table holds the six routes, in their order, and the root's navigator knows them all", () => {
+  const services = root();
+  expect(new AppPages(services).routes.map((r) => r.name)).toEqual([
+    "/lesson-detail-page",
+    "/lesson-choose-page",
+    "/dumb-mode-choose",
+    "/dumb-voice-setting-page",
+    "/dumb-sport-page",
+    "/sport-video-page",
+  ]);
+  expect(Object.values(Routes).filter((name) => !services.navigator.knows(name))).toEqual([]);
+  expect(services.navigator.stack).toEqual([]);
+});
+
+test("the host bridge comes into being once, on first use, and only then asks for the video credentials", async () => {
+  const services = root();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(paths()).toEqual([]);
+  const manager = services.manager();
+  expect(services.manager()).toBe(manager);
+  await vi.waitFor(() => expect(paths()).toEqual([ApiPath.stsToken]));
+});
+
+test("the session the host gives reaches every request, and an expired session ends it", async () => {
+  const services = root();
+  const manager = services.manager();
+  await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"tok-9","weight":60.0}'));
+  expect(manager.bodyWeight).toBe(60);
+  expect([services.login.tokenId, services.http.token]).toEqual(["tok-9", "tok-9"]);
+
+  await vi.waitFor(() => expect(paths()).toContain(ApiPath.stsToken));
+  reply = '{"code":"021001","mesg":"expired"}';
+  await services.api.trainModes();
+  await vi.waitFor(() => expect(services.http.token).toBe(""));
+  expect(servers.seen.map((r) => r.headers.authorization)).toContain("tok-9");
+  expect(services.login.tokenId).toBe("");
+});
+
+test("a training record is kept under the entry the page was started at", () => {
+  const sessionStore = new MemorySessionStore();
+  const services = root({ entry: "lesson", sessionStore });
+  services.resume.save(
+    {},
+    {
+      screen: "free",
+      dumbWeight: 5.0,
+      isKgUnit: true,
+      isPause: false,
+      count: 0,
+      seconds: 0,
+      trainMode: null,
+    },
+  );
+  expect(sessionStore.getItem(kTrainingResumeKey)).toContain('"entry":"lesson"');
+});

@@ -1,0 +1,45 @@
+import type { QMServiceApi } from "@/app/data/api/service_api";
+import type { LoginProvider } from "@/app/data/provider/login_provider";
+import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import type { QMHttpManager } from "@/app/packages/http_manager";
+import type { QMLocalDataManager } from "@/app/packages/local_data_manager";
+import type { QMToast } from "@/app/packages/toast_manager";
+import type { QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
+import type { AppNavigator } from "@/app/routes/app_routes";
+import type { EventChannel } from "@/platform/host_channel";
+import type { DeviceOrientation } from "@/platform/system_chrome";
+import type { VideoListPlayerFactory } from "@/platform/video_list_player";
+
+/**
+ * The long-lived services, each built once at start-up and handed to the route table; a binding passes
+ * its controller the ones it needs. A test builds the same shape from fakes.
+ */
+export interface AppServices {
+  /** The one way to the service: token, envelope, failure toasts. */
+  readonly http: QMHttpManager;
+  /** One typed function per service call, over `http`. */
+  readonly api: QMServiceApi;
+  /** The persisted texts (the voice-counting switch). */
+  readonly localData: QMLocalDataManager;
+  /** The session the host handed over. */
+  readonly login: LoginProvider;
+  /** Toasts and the loading indicator. */
+  readonly toast: QMToast;
+  /** The route stack. */
+  readonly navigator: AppNavigator;
+  /** The record that lets a reloaded page continue its training. */
+  readonly resume: QMTrainingResumeManager;
+  /**
+   * The host bridge and the shared training state, made on first use: making it installs the handler
+   * of the host's calls and asks for the video credentials.
+   */
+  readonly manager: () => DumbChannelManager;
+  /** The host's stream of dumbbell readings, "com.Tovix_bluetooth". */
+  readonly events: EventChannel;
+  /** Makes the lesson screen's list player. */
+  readonly players: VideoListPlayerFactory;
+  /** Preferred orientations, asked of the host. */
+  readonly orientations: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
+  /** Keeps the screen on; returns the release. */
+  readonly keepAwake: () => () => void;
+}

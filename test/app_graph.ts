@@ -1,0 +1,109 @@
+import { FakeHttp } from "@test/fake_http";
+import { FakePlayers } from "@test/fake_video_player";
+import { RecordingOverlay } from "@test/recording_overlay";
+import type { AppServices } from "../src/app/app_services";
+import { QMServiceApi } from "../src/app/data/api/service_api";
+import { LoginProvider } from "../src/app/data/provider/login_provider";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+  kDumbMethodChannel,
+} from "../src/app/modules/dumb/view_models/dumb_channel_manager";
+import { QMLocalDataManager } from "../src/app/packages/local_data_manager";
+import { QMToast } from "../src/app/packages/toast_manager";
+import { type ModuleEntry, QMTrainingResumeManager } from "../src/app/packages/training_resume_manager";
+import type { AppNavigator, AppRouteArguments } from "../src/app/routes/app_routes";
+import { EventChannel, MethodChannel } from "../src/platform/host_channel";
+import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
+import { Navigator, type RouteDefinition } from "../src/platform/navigation";
+import { MemorySessionStore } from "../src/platform/session_store";
+import type { DeviceOrientation } from "../src/platform/system_chrome";
+
+/** The services of one test, with the fakes behind them where the test looks at them. */
+export interface TestServices extends AppServices {
+  readonly http: FakeHttp;
+  readonly overlay: RecordingOverlay;
+  readonly keyValueStore: KeyValueStore;
+  readonly sessionStore: MemorySessionStore;
+  readonly players: FakePlayers;
+  /** The orientations asked for, in order. */
+  readonly orientationRequests: (readonly DeviceOrientation[])[];
+  /** How many screen wake locks are held: one more per keep-awake, one less per release. */
+  readonly wakeLocks: { held: number };
+}
+
+/** What a test may put in place of the default fakes. */
+export interface TestServicesOptions {
+  /** The route table; a function of the services for rows built from real bindings. */
+  routes?:
+    | readonly RouteDefinition<AppRouteArguments>[]
+    | ((services: AppServices) => RouteDefinition<AppRouteArguments>[]);
+  http?: FakeHttp;
+  overlay?: RecordingOverlay;
+  keyValueStore?: KeyValueStore;
+  players?: FakePlayers;
+  entry?: ModuleEntry;
+  now?: () => number;
+  /** The host bridge, when the test makes its own (with other routes' navigator, say). */
+  manager?: (services: AppServices) => DumbChannelManager;
+}
+
+/**
+ * The small graph a test needs, shaped as start-up's root: real managers and controllers over fakes of
+ * the service, the overlay, the stores, the player and the screen's platform requests.
+ */
+export function testServices(options: TestServicesOptions = {}): TestServices {
+  const overlay = options.overlay ?? new RecordingOverlay();
+  const toast = new QMToast(overlay);
+  const http = options.http ?? new FakeHttp();
+  const keyValueStore = options.keyValueStore ?? new MemoryKeyValueStore();
+  const localData = new QMLocalDataManager(keyValueStore);
+  const login = new LoginProvider(http, localData);
+  const api = new QMServiceApi(http);
+  const sessionStore = new MemorySessionStore();
+  const resume = new QMTrainingResumeManager({ store: sessionStore, entry: options.entry, now: options.now });
+  const orientationRequests: (readonly DeviceOrientation[])[] = [];
+  const wakeLocks = { held: 0 };
+  let manager: DumbChannelManager | undefined;
+  const services: TestServices = {
+    http,
+    api,
+    localData,
+    login,
+    toast,
+    resume,
+    overlay,
+    keyValueStore,
+    sessionStore,
+    get navigator(): AppNavigator {
+      return navigator;
+    },
+    manager: () => {
+      manager ??=
+        options.manager?.(services) ??
+        new DumbChannelManager({
+          channel: new MethodChannel(kDumbMethodChannel),
+          api,
+          navigator,
+          login,
+          resume,
+          toast,
+        });
+      return manager;
+    },
+    events: new EventChannel(kBluetoothEventChannel),
+    players: options.players ?? new FakePlayers(),
+    orientations: { setPreferredOrientations: (o) => orientationRequests.push([...o]) },
+    orientationRequests,
+    keepAwake: () => {
+      wakeLocks.held++;
+      return () => {
+        wakeLocks.held--;
+      };
+    },
+    wakeLocks,
+  };
+  const routes = typeof options.routes === "function" ? options.routes(services) : (options.routes ?? []);
+  const navigator: AppNavigator = new Navigator(routes);
+  return services;
+}
