@@ -1,5 +1,11 @@
-import { expect, test } from "vitest";
-import { type PlaybackFailure, PlaybackRecovery, type RecoveryStep } from "./playback_recovery";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { kErrorMedia, kErrorPlayInfo, kErrorUnknownSource } from "@/platform/html_video_list_player";
+import {
+  type PlaybackFailure,
+  PlaybackHealing,
+  PlaybackRecovery,
+  type RecoveryStep,
+} from "./playback_recovery";
 
 const expired: PlaybackFailure = { kind: "playInfo", code: "InvalidSecurityToken.Expired" };
 const malformed: PlaybackFailure = { kind: "playInfo", code: "InvalidSecurityToken.Malformed" };
@@ -91,4 +97,95 @@ test("a new clip or a tap on the cover gives the whole budget back, with the fir
   recovery.reset();
   expect(recovery.next(media, false)).toEqual(reload(1000));
   expect(recovery.next(expired, false)).toEqual(refresh(2000));
+});
+
+describe("healing a clip", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function heal({ missing = false } = {}) {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    let credentialsArrive: () => void = () => {};
+    const healing = new PlaybackHealing({
+      refreshCredentials: () => {
+        log.push("refresh");
+        return new Promise((resolve) => (credentialsArrive = resolve));
+      },
+      credentialsMissing: () => missing,
+      retry: () => log.push("retry"),
+      giveUp: () => log.push("cover"),
+    });
+    return { log, healing, credentialsArrive: async () => credentialsArrive() };
+  }
+
+  test("expired credentials: fetched again after the back-off, then the clip again; a second refusal shows the cover", async () => {
+    const { log, healing, credentialsArrive } = heal();
+    healing.failed(kErrorPlayInfo, "InvalidSecurityToken.Expired");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(["refresh"]);
+    await credentialsArrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(["refresh", "retry"]);
+    healing.failed(kErrorPlayInfo, "InvalidSecurityToken.Expired");
+    expect(log).toEqual(["refresh", "retry", "cover"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual(["refresh", "retry", "cover"]);
+  });
+
+  test.each([
+    ["a media error", kErrorMedia, ""],
+    ["a clip refused with 403", kErrorMedia, "4"],
+    ["a lost connection to the play-address service", kErrorPlayInfo, "ConnectionError"],
+  ])(
+    "%s asks for the address once more after the back-off, then shows the cover",
+    async (_label, code, extra) => {
+      const { log, healing } = heal();
+      healing.failed(code, extra);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(log).toEqual(["retry"]);
+      healing.failed(code, extra);
+      expect(log).toEqual(["retry", "cover"]);
+    },
+  );
+
+  test("credentials that never arrived are fetched first", async () => {
+    const { log, healing } = heal({ missing: true });
+    healing.failed(kErrorPlayInfo, "MissingParameter");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log).toEqual(["refresh"]);
+  });
+
+  test("an action without a clip shows the cover at once", () => {
+    const { log, healing } = heal();
+    healing.failed(kErrorUnknownSource, "vid-warmup-01");
+    expect(log).toEqual(["cover"]);
+  });
+
+  test("a new clip calls off the waiting try, also one whose credentials are on their way", async () => {
+    const { log, healing, credentialsArrive } = heal();
+    healing.failed(kErrorMedia, "");
+    healing.restart();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual([]);
+    healing.failed(kErrorPlayInfo, "InvalidSecurityToken.Expired");
+    await vi.advanceTimersByTimeAsync(1000);
+    healing.restart();
+    await credentialsArrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(["refresh"]);
+  });
+
+  test("after the close nothing is tried, waiting or new", async () => {
+    const { log, healing } = heal();
+    healing.failed(kErrorMedia, "");
+    healing.close();
+    healing.failed(kErrorMedia, "");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
