@@ -207,6 +207,8 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     target.video.muted = previous.video.muted;
     target.video.loop = this.loop;
     if (reuse) {
+      // A video shown before starts again from its beginning, as a move does.
+      if (target.hasRun) target.video.currentTime = 0;
       if (target.state === "ready") {
         const generation = target.generation;
         // Reported as a move's prepared is: after the call that asked for it.
