@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { aliases } from "./aliases.config";
+import { aliases } from "./aliases.config.ts";
 
 // Two pages: the module itself and the host simulator that embeds it.
 export default defineConfig({

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { aliases } from "./aliases.config";
+import { aliases } from "./aliases.config.ts";
 
 // Browser tests drive a real Chromium against the built module served on loopback.
 export default defineConfig({

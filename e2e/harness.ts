@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { type DemoService, startDemoService } from "../demo/service/server";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { installLatinTextWatch, type LatinText } from "./latin_text_watch";
 
 /** A running demo service with the built module, and a headless Chromium to drive it. */
 export interface Harness {
@@ -9,6 +10,11 @@ export interface Harness {
   browser: Browser;
   /** A new phone-sized page in its own context (own storage). */
   newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  /**
+   * Every text with Latin letters that a module page of this harness has shown so far (units and the
+   * data's own texts aside). `close` fails when any is left here.
+   */
+  readonly latinTexts: LatinText[];
   close(): Promise<void>;
 }
 
@@ -34,18 +40,26 @@ export async function startHarness(): Promise<Harness> {
     ],
   });
   const contexts: BrowserContext[] = [];
+  const latinTexts: LatinText[] = [];
   return {
     service,
     browser,
+    latinTexts,
     async newPage({ width = 375, height = 812 } = {}) {
       const context = await browser.newContext({ viewport: { width, height }, locale: "zh-CN" });
       contexts.push(context);
+      await installLatinTextWatch(context, latinTexts);
       return context.newPage();
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await service.close();
+      // Every browser test's screens are checked: the module speaks Chinese only.
+      if (latinTexts.length > 0) {
+        const seen = [...new Set(latinTexts.map((t) => `${t.text}  (${new URL(t.url).search})`))];
+        throw new Error(`The module showed text with Latin letters:\n${seen.join("\n")}`);
+      }
     },
   };
 }

@@ -128,12 +128,18 @@ test("a lesson in a later action continues at that action after setUserInfo, cou
   const frame = await reloadModule(page);
   await frame.getByText(kQuestion).waitFor();
   await frame.getByText("继续", { exact: true }).click();
-  // The lesson waits for the host's session before it asks for the lesson.
+  // The lesson waits for the host's session before it asks for the lesson, and says so meanwhile.
   await frame.getByText(kQuestion).waitFor({ state: "detached" });
+  const waiting = frame.getByRole("status").filter({ hasText: "正在恢复训练…" });
+  await waiting.locator(".adm-spin-loading").waitFor();
+  expect(await frame.getByRole("button", { name: "继续" }).count()).toBe(0);
   expect(await frame.getByTestId("sport-video-page").count()).toBe(0);
+  await page.waitForTimeout(300);
+  await page.locator("#phone").screenshot({ path: "test-results/resume-waiting.png" });
   await page.click("#send-user-info");
 
   await frame.getByTestId("sport-video-page").waitFor();
+  await waiting.waitFor({ state: "detached" });
   await position(frame)
     .filter({ hasText: /^5\/8$/ })
     .waitFor();

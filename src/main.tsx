@@ -1,7 +1,7 @@
 import "./app/antd_theme.css";
 import "./app/app.css";
 import ConfigProvider from "antd-mobile/es/components/config-provider";
-import enUS from "antd-mobile/es/locales/en-US";
+import zhCN from "antd-mobile/es/locales/zh-CN";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppRoot } from "./app/app_root";
@@ -75,7 +75,7 @@ function runMyApp(
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
     <StrictMode>
-      <ConfigProvider locale={enUS}>
+      <ConfigProvider locale={zhCN}>
         <div className="qm-app">
           <NavigatorView navigator={navigator} />
         </div>

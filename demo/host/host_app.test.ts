@@ -2,7 +2,15 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { EventChannel, MethodChannel } from "../../src/platform/host_channel";
 import { InMemoryHostTransport } from "../../src/platform/host_transport";
 import { type Decoded, type DecodedMap, newDecodedMap, setEntry } from "../../src/platform/json";
-import { BLE_CHANNEL, buildUserInfo, DUMB_CHANNEL, HostApp, PLATFORM_CHANNEL } from "./host_app";
+import {
+  BLE_CHANNEL,
+  buildUserInfo,
+  DUMB_CHANNEL,
+  HostApp,
+  nextStep,
+  PLATFORM_CHANNEL,
+  type SimulatorStep,
+} from "./host_app";
 
 function map(entries: Array<[string, Decoded]>): DecodedMap {
   const m = newDecodedMap();
@@ -153,5 +161,55 @@ describe("HostApp", () => {
     app.moduleLoaded(); // a new page: the old streams are gone
     expect(app.peer.listenerCount(BLE_CHANNEL)).toBe(0);
     app.dumbbell.dispose();
+  });
+});
+
+describe("the session and the next step", () => {
+  const given = { kind: "given", token: "t" } as const;
+  const base: SimulatorStep = {
+    session: given,
+    moduleOpen: true,
+    finishShown: false,
+    connected: false,
+    running: false,
+  };
+  test.each([
+    ["no session yet", { ...base, session: { kind: "none" } }, /^Send setUserInfo/],
+    ["a session on its way", { ...base, session: { kind: "sending" } }, /^Wait for the module's reply/],
+    [
+      "a refused session",
+      { ...base, session: { kind: "refused", message: "bad" } },
+      /send setUserInfo again/,
+    ],
+    ["a session and no dumbbell", base, /^Connect the dumbbell/],
+    ["a session and a dumbbell", { ...base, connected: true }, /^Choose a training in the module/],
+    ["a running dumbbell", { ...base, connected: true, running: true }, /^Train:/],
+    ["the finish screen", { ...base, running: true, finishShown: true }, /^Read the results/],
+    ["a closed module", { ...base, session: { kind: "none" }, moduleOpen: false }, /^Reopen the module/],
+  ] satisfies Array<[string, SimulatorStep, RegExp]>)("%s", (_, step, expected) => {
+    expect(nextStep(step)).toMatch(expected);
+  });
+
+  test("follows setUserInfo's reply, and a reloaded page has none again", async () => {
+    const { app, channel } = setUp();
+    let accept = true;
+    channel(DUMB_CHANNEL).setMethodCallHandler(() => {
+      if (!accept) throw new Error("no");
+      return true;
+    });
+    expect(app.session).toEqual({ kind: "none" });
+    const reply = app.sendUserInfo(form);
+    expect(app.session).toEqual({ kind: "sending" });
+    await reply;
+    expect(app.session).toEqual({ kind: "given", token: "tok" });
+    expect(app.nextStep).toMatch(/^Connect the dumbbell/);
+
+    accept = false;
+    await app.sendUserInfo(form);
+    expect(app.session.kind).toBe("refused");
+
+    app.moduleLoaded();
+    expect(app.session).toEqual({ kind: "none" });
+    expect(app.nextStep).toMatch(/^Send setUserInfo/);
   });
 });

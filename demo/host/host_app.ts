@@ -19,6 +19,59 @@ export interface SessionForm {
   weightAsInteger?: boolean;
 }
 
+/**
+ * Where the module's session stands in this page: not given yet, sent and waiting for the reply,
+ * taken, or refused (with the module's message).
+ */
+export type SessionState =
+  | { kind: "none" }
+  | { kind: "sending" }
+  | { kind: "given"; token: string }
+  | { kind: "refused"; message: string };
+
+/** What the simulator shows as the thing to do now. */
+export interface SimulatorStep {
+  session: SessionState;
+  moduleOpen: boolean;
+  finishShown: boolean;
+  connected: boolean;
+  running: boolean;
+}
+
+/** One line about the session, as the panel shows it. */
+export function sessionText(session: SessionState): string {
+  switch (session.kind) {
+    case "none":
+      return "no session in this page yet";
+    case "sending":
+      return "setUserInfo sent, waiting for the reply";
+    case "given":
+      return `given (token ${session.token})`;
+    case "refused":
+      return `refused: ${session.message}`;
+  }
+}
+
+/** The next thing to do in the simulator, for a newcomer who does not know the order. */
+export function nextStep(step: SimulatorStep): string {
+  if (!step.moduleOpen) return "Reopen the module: it asked to be closed.";
+  if (step.finishShown) return 'Read the results, then press "Back to the module".';
+  switch (step.session.kind) {
+    case "none":
+      return "Send setUserInfo (Session, below): the module has no session yet, and a lesson waits for one.";
+    case "sending":
+      return "Wait for the module's reply to setUserInfo.";
+    case "refused":
+      return "Correct the session fields and send setUserInfo again.";
+    case "given":
+      break;
+  }
+  if (step.running) return 'Train: the dumbbell counts at the cadence, or press "One repetition".';
+  if (!step.connected)
+    return "Connect the dumbbell, then choose a training in the module and press 开始训练.";
+  return "Choose a training in the module and press 开始训练: the dumbbell counts once the module starts it.";
+}
+
 /** The finish map the module sent, ready to show. */
 export interface FinishView {
   pretty: string;
@@ -102,6 +155,7 @@ export class HostApp {
   orientation: Orientation = "portrait";
   systemUiStyle: string | null = null;
   moduleOpen = true;
+  session: SessionState = { kind: "none" };
   private readonly changeListeners = new Set<() => void>();
   private readonly wireListeners = new Set<(record: WireRecord) => void>();
 
@@ -145,13 +199,40 @@ export class HostApp {
   /** A fresh module page has loaded: its streams and pending replies from before are gone. */
   moduleLoaded(): void {
     this.peer.reset();
+    // A new page knows no session: the host must send it again.
+    this.session = { kind: "none" };
     this.moduleOpen = true;
     this.orientation = "portrait";
     this.changed();
   }
 
   sendUserInfo(form: SessionForm): Promise<ModuleReply> {
-    return this.peer.callModule(DUMB_CHANNEL, "setUserInfo", buildUserInfo(form));
+    const reply = this.peer.callModule(DUMB_CHANNEL, "setUserInfo", buildUserInfo(form));
+    const sent: SessionState = { kind: "sending" };
+    this.session = sent;
+    this.changed();
+    void reply.then((outcome) => {
+      // A reply from a page that has gone since, or overtaken by a later send, changes nothing.
+      if (this.session !== sent) return;
+      this.session =
+        "result" in outcome
+          ? { kind: "given", token: form.token }
+          : { kind: "refused", message: outcome.error.message };
+      this.changed();
+    });
+    return reply;
+  }
+
+  /** What to do next, from everything the simulator knows. */
+  get nextStep(): string {
+    const { connected, running } = this.dumbbell.state;
+    return nextStep({
+      session: this.session,
+      moduleOpen: this.moduleOpen,
+      finishShown: this.finish !== null,
+      connected,
+      running,
+    });
   }
 
   connectDumbbell(code: bigint): Promise<ModuleReply> {

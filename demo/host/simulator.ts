@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson } from "../../src/platform/json";
 import type { DumbbellState } from "./dumbbell";
 import { FrameLink } from "./frame_link";
-import { BLE_CHANNEL, HostApp, replyText } from "./host_app";
+import { BLE_CHANNEL, HostApp, replyText, sessionText } from "./host_app";
 import type { ModuleReply, WireRecord } from "./host_peer";
 
 /** What browser tests can read (and do) through `window.__simulator`. */
@@ -156,6 +156,14 @@ function render(): void {
     }),
   );
   element("system-ui").textContent = app.systemUiStyle ?? "—";
+
+  element("session-state").textContent = sessionText(app.session);
+  element("session-state").dataset.kind = app.session.kind;
+  const next = app.nextStep;
+  // Written only when it changes, so that the polite live region speaks each step once.
+  if (element("next-step").textContent !== next) element("next-step").textContent = next;
+  const sessionNeeded = app.moduleOpen && (app.session.kind === "none" || app.session.kind === "refused");
+  element("send-user-info").classList.toggle("is-next", sessionNeeded);
 }
 
 app.onChange(render);

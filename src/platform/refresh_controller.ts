@@ -12,11 +12,14 @@ export type LoadState = "idle" | "loading" | "noMore";
 export class RefreshController {
   refreshState: RefreshState = "idle";
   loadState: LoadState = "idle";
+  /** The last pull-down ended without its page; the head says so. */
+  lastRefreshFailed = false;
 
   constructor() {
     makeObservable(this, {
       refreshState: observable,
       loadState: observable,
+      lastRefreshFailed: observable,
       beginRefresh: action,
       beginLoad: action,
       refreshCompleted: action,
@@ -42,10 +45,12 @@ export class RefreshController {
 
   refreshCompleted(): void {
     this.refreshState = "idle";
+    this.lastRefreshFailed = false;
   }
 
   refreshFailed(): void {
     this.refreshState = "idle";
+    this.lastRefreshFailed = true;
   }
 
   loadComplete(): void {

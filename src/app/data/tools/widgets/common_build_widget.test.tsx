@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { pageUrl } from "@/platform/page_url";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
@@ -21,7 +22,8 @@ describe("commonWebImageWidget", () => {
     expect(container.querySelectorAll("img")).toHaveLength(0);
     expect([box.dataset.load, box.style.getPropertyValue("--qm-placeholder")]).toEqual([
       "empty",
-      `url("${kPlaceholderLogo}")`,
+      // In full: the style sheet that draws it lives elsewhere than the page.
+      `url("${pageUrl(kPlaceholderLogo)}")`,
     ]);
   });
 

@@ -2,9 +2,17 @@ import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { pageUrl } from "@/platform/page_url";
 import { u } from "@/platform/scaling";
 import { ThrottleUtil } from "../extension/throttle_util";
 import "./widgets.css";
+
+let placeholderUrl: string | undefined;
+// Made once, on the first picture: the page's address does not change.
+const placeholderAddress = () => {
+  placeholderUrl ??= pageUrl(kPlaceholderLogo);
+  return placeholderUrl;
+};
 
 /**
  * A network picture with the placeholder logo while it loads and the error icon when it fails. It loads
@@ -32,7 +40,7 @@ export const WebImage = observer(function WebImage({
     width: width !== 0 ? u(width) : "100%",
     height: h !== 0 ? u(h) : "100%",
     borderRadius: u(r),
-    "--qm-placeholder": `url("${kPlaceholderLogo}")`,
+    "--qm-placeholder": `url("${placeholderAddress()}")`,
   } as CSSProperties;
   return (
     // A new address is a new box, loading afresh.

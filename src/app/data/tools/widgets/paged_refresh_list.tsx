@@ -1,15 +1,21 @@
-import { useConfig } from "antd-mobile/es/components/config-provider";
 import DotLoading from "antd-mobile/es/components/dot-loading";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type TouchEvent, type UIEvent, useRef, type WheelEvent } from "react";
 import { showNoDataWidget } from "@/app/data/tools/extension/common_data";
-import type { RefreshController } from "@/platform/refresh_controller";
+import type { LoadState, RefreshController } from "@/platform/refresh_controller";
 import { u } from "@/platform/scaling";
 import { PullDownHead, usePullDown } from "./pull_down_refresh";
 import "./widgets.css";
 
 // How close to the end a pull-up must reach, and how far a finger must drag up there, to ask for more.
 const kLoadMoreThreshold = 40;
+
+/** What the footer says in each state of the pull-up. */
+export const kLoadTexts: Record<LoadState, string> = {
+  idle: "上拉加载更多",
+  loading: "加载中…",
+  noMore: "没有更多了",
+};
 
 const atEnd = (box: HTMLElement) => box.scrollTop + box.clientHeight >= box.scrollHeight - kLoadMoreThreshold;
 
@@ -42,8 +48,10 @@ export const PagedRefreshList = observer(function PagedRefreshList({
   children: ReactNode;
 }) {
   const touchStartY = useRef<number | undefined>(undefined);
-  const { locale } = useConfig();
-  const pull = usePullDown(() => owner.onRefreshData());
+  const pull = usePullDown(
+    () => owner.onRefreshData(),
+    () => owner.refreshController.lastRefreshFailed,
+  );
   const loadState = owner.refreshController.loadState;
   const loadMore = () => void owner.onLoadingData();
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -86,7 +94,7 @@ export const PagedRefreshList = observer(function PagedRefreshList({
             {children}
             <div className="qm-load-footer" data-state={loadState} style={{ height: u(36), fontSize: u(13) }}>
               {loadState === "loading" && <DotLoading />}
-              {loadState === "noMore" && locale.InfiniteScroll.noMore}
+              {kLoadTexts[loadState]}
             </div>
           </>
         )}

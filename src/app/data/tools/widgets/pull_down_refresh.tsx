@@ -1,10 +1,18 @@
-import { useConfig } from "antd-mobile/es/components/config-provider";
 import { observer } from "mobx-react-lite";
 import { type TouchEvent, useEffect, useRef, useState } from "react";
 import { designUnit } from "@/platform/scaling";
 
-/** Where a pull-down stands: following the finger, far enough to refresh, refreshing, or done. */
-export type PullStatus = "pulling" | "canRelease" | "refreshing" | "complete";
+/** Where a pull-down stands: following the finger, far enough to refresh, refreshing, done, or failed. */
+export type PullStatus = "pulling" | "canRelease" | "refreshing" | "complete" | "failed";
+
+/** What the head says in each state; it is also what a screen reader hears. */
+export const kPullTexts: Record<PullStatus, string> = {
+  pulling: "下拉刷新",
+  canRelease: "释放立即刷新",
+  refreshing: "刷新中…",
+  complete: "刷新成功",
+  failed: "刷新失败",
+};
 
 // In design units: the head's height while refreshing, and how far it must be pulled to refresh.
 const kHeadHeight = 40;
@@ -31,16 +39,17 @@ export interface PullDown {
 
 /**
  * A pull-down at the top of a scrolling list: past the threshold and let go, `onRefresh` runs and the
- * head shows the loading text until its promise settles, then the done text for a moment.
+ * head shows the loading text until its promise settles, then for a moment whether it worked, as
+ * `didFail` tells once it has settled.
  */
-export function usePullDown(onRefresh: () => Promise<void>): PullDown {
+export function usePullDown(onRefresh: () => Promise<void>, didFail: () => boolean = () => false): PullDown {
   const [state, setState] = useState<{ status: PullStatus; height: number; dragging: boolean }>({
     status: "pulling",
     height: 0,
     dragging: false,
   });
   const startY = useRef<number | undefined>(undefined);
-  const busy = state.status === "refreshing" || state.status === "complete";
+  const busy = state.status === "refreshing" || state.status === "complete" || state.status === "failed";
   const mounted = useRef(true);
   const foldTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
@@ -53,13 +62,16 @@ export function usePullDown(onRefresh: () => Promise<void>): PullDown {
 
   const refresh = async () => {
     setState({ status: "refreshing", height: kHeadHeight * designUnit(), dragging: false });
+    let failed = false;
     try {
       await onRefresh();
+      failed = didFail();
     } catch {
-      // The owner reports its own failures; the head just folds away.
+      // The owner reports its own failures; the head only says that it did not work.
+      failed = true;
     }
     if (!mounted.current) return;
-    setState((s) => ({ ...s, status: "complete" }));
+    setState((s) => ({ ...s, status: failed ? "failed" : "complete" }));
     foldTimer.current = setTimeout(
       () => setState({ status: "pulling", height: 0, dragging: false }),
       kCompleteDelayMs,
@@ -91,13 +103,7 @@ export function usePullDown(onRefresh: () => Promise<void>): PullDown {
 
 /** The head above the list that tells the user what letting go will do, or what is happening. */
 export const PullDownHead = observer(function PullDownHead({ pull }: { pull: PullDown }) {
-  const { locale } = useConfig();
-  const text = {
-    pulling: locale.PullToRefresh.pulling,
-    canRelease: locale.PullToRefresh.canRelease,
-    refreshing: `${locale.common.loading}...`,
-    complete: locale.PullToRefresh.complete,
-  }[pull.status];
+  const text = kPullTexts[pull.status];
   return (
     <div
       className="qm-pull-head"

@@ -3,14 +3,24 @@ import { lazy, Suspense, useState } from "react";
 
 // The dialog (with its popup, mask and animation code and styles) is fetched only when a first screen
 // actually has an interrupted training to offer, which is rare; it stays off the first chunk.
-const Dialog = lazy(() => import("antd-mobile/es/components/dialog"));
+const loadSpinner = () => import("antd-mobile/es/components/spin-loading");
+const Dialog = lazy(() => {
+  // The spinner of the wait after 继续 comes along, so that it is there when it is needed.
+  void loadSpinner();
+  return import("antd-mobile/es/components/dialog");
+});
+const SpinLoading = lazy(loadSpinner);
 
 /** The question a first screen asks when a reload interrupted a training. */
 const kResumeQuestion = "检测到未完成的训练，是否继续？";
+/** What it says after 继续 until the training screen opens. */
+export const kResumeWaiting = "正在恢复训练…";
 
 /** What the dialog shows and forwards to: the first screen's offer to continue. */
 export interface ResumeOfferState {
   readonly isVisible: boolean;
+  /** 继续 was pressed; the training is on its way. */
+  readonly isWaiting: boolean;
   clickContinueButton(): void;
   clickDiscardButton(): void;
 }
@@ -31,15 +41,30 @@ export const TrainingResumeAlert = observer(function TrainingResumeAlert({
       <Dialog
         visible={visible}
         className="qm-cupertino-alert"
-        content={<div className="qm-alert-message">{kResumeQuestion}</div>}
+        content={
+          offer.isWaiting ? (
+            <div className="qm-alert-message qm-resume-waiting" role="status" data-testid="resume-waiting">
+              <Suspense fallback={null}>
+                <SpinLoading color="primary" style={{ "--size": "calc(var(--u) * 32)" }} />
+              </Suspense>
+              {kResumeWaiting}
+            </div>
+          ) : (
+            <div className="qm-alert-message">{kResumeQuestion}</div>
+          )
+        }
         closeOnMaskClick={false}
         destroyOnClose
-        actions={[
-          [
-            { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
-            { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
-          ],
-        ]}
+        actions={
+          offer.isWaiting
+            ? []
+            : [
+                [
+                  { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
+                  { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
+                ],
+              ]
+        }
         onAction={(action) =>
           action.key === "continue" ? offer.clickContinueButton() : offer.clickDiscardButton()
         }

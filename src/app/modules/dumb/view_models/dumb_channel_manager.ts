@@ -231,21 +231,17 @@ export class DumbChannelManager {
 
   /**
    * Opens the training screen of a session that a reload interrupted, with its recorded state: a free
-   * session at once, a lesson once the host has given the session and the lesson's details have come.
+   * session at once, a lesson once its details have come (the caller waits for the host's session
+   * first). `beforeOpen` runs right before the screen opens; the promise settles once it has opened or
+   * the lesson could not be loaded, which a toast says.
    */
-  resumeTraining(record: TrainingResumeRecord): void {
+  async resumeTraining(record: TrainingResumeRecord, beforeOpen: () => void): Promise<void> {
     if (record.screen === "free") {
+      beforeOpen();
       this._resumeFreeTraining(record);
       return;
     }
-    if (this._hasUserInfo) {
-      void this._resumeLessonTraining(record);
-      return;
-    }
-    const cancel = this.onUserInfo(() => {
-      cancel();
-      void this._resumeLessonTraining(record);
-    });
+    await this._resumeLessonTraining(record, beforeOpen);
   }
 
   private _resumeFreeTraining(record: FreeTrainingResume): void {
@@ -258,10 +254,9 @@ export class DumbChannelManager {
     this._openResumed(Routes.dumbSport, new ResumedFreeTraining(record));
   }
 
-  private async _resumeLessonTraining(record: LessonTrainingResume): Promise<void> {
+  private async _resumeLessonTraining(record: LessonTrainingResume, beforeOpen: () => void): Promise<void> {
     // Only from the first screen, as the question was asked there: a user who moved on has chosen.
     if (!this._isOnFirstScreen()) return;
-    this.toast.showLoading();
     const reply = await this.api.lessonDetails(record.momentId, record.publisherId);
     if (!this._isOnFirstScreen()) return;
     const lesson = reply.kind === "ok" ? reply.lesson : undefined;
@@ -276,6 +271,7 @@ export class DumbChannelManager {
     this.currentTrainMode = undefined;
     this.dumbWeight = record.dumbWeight;
     this.isKgUnit = record.isKgUnit;
+    beforeOpen();
     this._openResumed(Routes.sportVideo, new ResumedLessonTraining(action, record));
   }
 

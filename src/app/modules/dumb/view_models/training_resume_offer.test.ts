@@ -3,7 +3,7 @@ import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoute } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import {
   type FreeTrainingResume,
@@ -16,7 +16,7 @@ import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import type { MemorySessionStore } from "@/platform/session_store";
 import { type DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
 import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
-import { TrainingResumeOffer } from "./training_resume_offer";
+import { kResumeNoSessionHint, kResumeSessionWaitMs, TrainingResumeOffer } from "./training_resume_offer";
 
 const kFree: FreeTrainingResume = {
   screen: "free",
@@ -117,6 +117,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   host.uninstall();
 });
 
@@ -166,12 +167,19 @@ describe("继续", () => {
   });
 
   test("a lesson waits for setUserInfo, then opens its recorded action with the recorded progress", async () => {
-    reloadedWith(kLesson).clickContinueButton();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
     expect(lessonRequests()).toHaveLength(0);
+    // The dialog stays up, saying that the training is on its way; its buttons are gone.
+    expect([offer.isVisible, offer.isWaiting]).toEqual([true, true]);
+    offer.clickDiscardButton();
+    expect([offer.isVisible, offer.isWaiting]).toEqual([true, true]);
     await setUserInfo();
     const request = lessonRequests()[0];
     expect(request?.params).toEqual({ momentId: "710001", publisherId: "90001" });
+    expect(offer.isWaiting).toBe(true);
     await request?.reply(okResponse(kLessonDetails));
+    expect([offer.isVisible, offer.isWaiting]).toEqual([false, false]);
     expect(names()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
     const argument = navigator.current?.arguments as ResumedLessonTraining;
     expect(argument).toBeInstanceOf(ResumedLessonTraining);
@@ -196,12 +204,43 @@ describe("继续", () => {
       okResponse({ ...(kLessonDetails as DecodedMap), teachingContent: { segmentations: [] } } as Decoded),
     ],
   ])("%s: a clear toast, nothing opens, the record goes", async (_, response) => {
-    reloadedWith(kLesson).clickContinueButton();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
     await setUserInfo();
     await lessonRequests()[0]?.reply(response);
+    expect([offer.isVisible, offer.isWaiting]).toEqual([false, false]);
     expect(names()).toEqual([Routes.dumbModeChoose]);
     expect(overlay.toasts).toContainEqual(["info", kResumeLessonFailedHint]);
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test("a session that does not come within the wait: a clear toast, no request, the record goes", async () => {
+    vi.useFakeTimers();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
+    vi.advanceTimersByTime(kResumeSessionWaitMs - 1);
+    expect(offer.isWaiting).toBe(true);
+    vi.advanceTimersByTime(1);
+    await vi.runAllTimersAsync();
+    expect([offer.isVisible, offer.isWaiting]).toEqual([false, false]);
+    expect(overlay.toasts).toContainEqual(["info", kResumeNoSessionHint]);
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+    // A session that comes later loads nothing.
+    await setUserInfo();
+    expect(lessonRequests()).toHaveLength(0);
+    expect(names()).toEqual([Routes.dumbModeChoose]);
+  });
+
+  test("a screen closed during the wait leaves no timer or listener behind", async () => {
+    vi.useFakeTimers();
+    const offer = reloadedWith(kLesson);
+    offer.clickContinueButton();
+    offer.onClose();
+    expect(vi.getTimerCount()).toBe(0);
+    await setUserInfo();
+    await vi.runAllTimersAsync();
+    expect(lessonRequests()).toHaveLength(0);
+    expect(overlay.toasts).toEqual([]);
   });
 
   test("a user who has moved on meanwhile is not taken into the lesson", async () => {

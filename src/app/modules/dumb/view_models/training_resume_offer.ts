@@ -2,30 +2,46 @@ import { action, makeObservable, observable } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import type { TrainingResumeRecord } from "@/app/packages/training_resume_manager";
 
-/** What the offer needs: services of the root (tests pass a small graph of their own). */
-export type TrainingResumeOfferDeps = Pick<AppServices, "resume" | "manager" | "navigator">;
+/** Shown when the host never gives the session back, without which a lesson cannot be loaded again. */
+export const kResumeNoSessionHint = "未收到登录信息，无法继续上次的训练";
 
-/** The first screen's "continue the interrupted training?" question: its visibility and its two answers. */
+/** How long a lesson waits for the host's "setUserInfo" after 继续; as long as a request may take to connect. */
+export const kResumeSessionWaitMs = 20_000;
+
+/** What the offer needs: services of the root (tests pass a small graph of their own). */
+export type TrainingResumeOfferDeps = Pick<AppServices, "resume" | "manager" | "navigator" | "toast">;
+
+/**
+ * The first screen's "continue the interrupted training?" question: its visibility, its two answers, and
+ * the wait after 继续 until the training screen opens (a lesson needs the host's session and its details).
+ */
 export class TrainingResumeOffer {
-  /** The question is up. */
+  /** The question, or the wait after 继续, is up. */
   isVisible = false;
+  /** 继续 was pressed and the training screen is not open yet. */
+  isWaiting = false;
 
   private record: TrainingResumeRecord | undefined;
   private closed = false;
+  private cancelSessionWait: (() => void) | undefined;
   private readonly resume: AppServices["resume"];
   private readonly manager: AppServices["manager"];
   private readonly navigator: AppServices["navigator"];
+  private readonly toast: AppServices["toast"];
 
   constructor(deps: TrainingResumeOfferDeps) {
     this.resume = deps.resume;
     this.manager = deps.manager;
     this.navigator = deps.navigator;
-    makeObservable(this, {
+    this.toast = deps.toast;
+    makeObservable<TrainingResumeOffer, "endWait">(this, {
       isVisible: observable,
+      isWaiting: observable,
       onInit: action,
       onClose: action,
       clickContinueButton: action,
       clickDiscardButton: action,
+      endWait: action,
     });
   }
 
@@ -38,22 +54,64 @@ export class TrainingResumeOffer {
 
   onClose(): void {
     this.closed = true;
+    this.cancelSessionWait?.();
     this.isVisible = false;
+    this.isWaiting = false;
   }
 
-  /** "继续": the training screen opens again with the recorded state. */
+  /** "继续": the training screen opens again with the recorded state, a lesson once it can. */
   clickContinueButton(): void {
     const record = this.record;
-    if (this.closed || !this.isVisible || !record) return;
-    this.isVisible = false;
+    if (this.closed || !this.isVisible || this.isWaiting || !record) return;
     this.resume.answer({ discard: false });
-    this.manager().resumeTraining(record);
+    if (record.screen === "free") {
+      this.isVisible = false;
+      void this.manager().resumeTraining(record, () => {});
+      return;
+    }
+    this.isWaiting = true;
+    void this.resumeLesson(record);
   }
 
   /** "放弃": the record goes and the screen starts as usual. */
   clickDiscardButton(): void {
-    if (this.closed || !this.isVisible) return;
+    if (this.closed || !this.isVisible || this.isWaiting) return;
     this.isVisible = false;
     this.resume.answer({ discard: true });
+  }
+
+  private async resumeLesson(record: TrainingResumeRecord): Promise<void> {
+    if (!this.manager().hasUserInfo && !(await this.sessionGiven())) {
+      if (this.closed) return;
+      this.endWait();
+      this.resume.clear();
+      this.toast.showInfo(kResumeNoSessionHint);
+      return;
+    }
+    if (this.closed) return;
+    // The wait ends right before the training screen opens, so the dialog is not left over it.
+    await this.manager().resumeTraining(record, () => this.endWait());
+    if (!this.closed) this.endWait();
+  }
+
+  /** True when the host gives the session now, false when it does not within the wait. */
+  private sessionGiven(): Promise<boolean> {
+    const manager = this.manager();
+    return new Promise((resolve) => {
+      const settle = (given: boolean) => {
+        clearTimeout(timer);
+        stopListening();
+        this.cancelSessionWait = undefined;
+        resolve(given);
+      };
+      const stopListening = manager.onUserInfo(() => settle(true));
+      const timer = setTimeout(() => settle(false), kResumeSessionWaitMs);
+      this.cancelSessionWait = () => settle(false);
+    });
+  }
+
+  private endWait(): void {
+    this.isWaiting = false;
+    this.isVisible = false;
   }
 }

@@ -1,6 +1,6 @@
 import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { type FakeHttp, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
@@ -123,7 +123,7 @@ test("a list at its top pulled down far enough and let go refreshes, showing wha
   await act(() => http.to(ApiPath.lessonQuery)[0]?.reply(okResponse([{ momentId: "a" }])));
   const list = screen.getByTestId("lesson-list");
   const head = () => list.querySelector(".qm-pull-head") as HTMLElement;
-  // No locale is given here, so the head speaks antd-mobile's default. A short pull springs back.
+  // A short pull springs back.
   fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
   fireEvent.touchMove(list, { touches: [{ clientY: 130 }] });
   expect([head().dataset.status, head().textContent]).toEqual(["pulling", "下拉刷新"]);
@@ -134,10 +134,38 @@ test("a list at its top pulled down far enough and let go refreshes, showing wha
   fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
   expect(head().textContent).toBe("释放立即刷新");
   fireEvent.touchEnd(list);
-  expect(head().textContent).toBe("加载中...");
+  expect(head().textContent).toBe("刷新中…");
   expect(http.to(ApiPath.lessonQuery).map((r) => r.params.page)).toEqual([1n, 1n]);
   await act(() => http.to(ApiPath.lessonQuery)[1]?.reply(okResponse([{ momentId: "b" }])));
   expect(head().textContent).toBe("刷新成功");
+});
+
+test("a pull-down whose page fails says so, and the list stays as it was", async () => {
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  await act(() => http.to(ApiPath.lessonQuery)[0]?.reply(okResponse([{ momentId: "a" }])));
+  const list = screen.getByTestId("lesson-list");
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(list);
+  await act(() => http.to(ApiPath.lessonQuery)[1]?.reply(failedResponse()));
+  expect(list.querySelector(".qm-pull-head")?.textContent).toBe("刷新失败");
+  expect(screen.getAllByTestId("lesson-item")).toHaveLength(1);
+});
+
+test.each([
+  ["a full first page", 10, "idle", "上拉加载更多"],
+  ["a short second page", 3, "noMore", "没有更多了"],
+])("the footer under %s says what a pull-up does", async (_, secondPage, state, text) => {
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  const page = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ momentId: `m${from + i}` }));
+  await act(() => http.to(ApiPath.lessonQuery)[0]?.reply(okResponse(page(10, 0))));
+  const footer = () => screen.getByTestId("lesson-list").querySelector(".qm-load-footer") as HTMLElement;
+  expect(footer().textContent).toBe("上拉加载更多");
+  fireEvent.wheel(screen.getByTestId("lesson-list"), { deltaY: 50 });
+  expect([footer().dataset.state, footer().textContent]).toEqual(["loading", "加载中…"]);
+  await act(() => http.to(ApiPath.lessonQuery)[1]?.reply(okResponse(page(secondPage, 10))));
+  expect([footer().dataset.state, footer().textContent]).toEqual([state, text]);
 });
 
 test("the back arrow asks the host to close the module and the screen stays; voice settings opens its page", () => {

@@ -3,6 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
 import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
 import type { DecodedMap } from "@/platform/json";
+import { pageUrl } from "@/platform/page_url";
 import { SettingListItem } from "./setting_list_item";
 
 function renderRow(
@@ -32,7 +33,7 @@ describe("SettingListItem", () => {
       { title: "关于", rightImage: "more.png" },
       ["assets/images/common_images/more.png"],
     ],
-    ["a portrait row without value", { title: "头像", style: "4" }, [kPlaceholderLogo]],
+    ["a portrait row without value", { title: "头像", style: "4" }, [pageUrl(kPlaceholderLogo)]],
     ["a heading row", { title: "语音播报", style: "2" }, []],
     [
       "a row with its left icon",

@@ -1,0 +1,123 @@
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { openWithSession, startFreeSession } from "./simulator_steps";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+const kLessonsPath = "/community-service/";
+
+async function setFaults(settings: object | null): Promise<void> {
+  const url = `${harness.service.url}/__demo/faults`;
+  const reply = await fetch(
+    url,
+    settings ? { method: "POST", body: JSON.stringify(settings) } : { method: "DELETE" },
+  );
+  expect(reply.ok).toBe(true);
+}
+
+afterEach(() => setFaults(null));
+
+/** A finger on the list, as touch events, at `y` pixels down its box. */
+function touch(frame: Frame, testId: string, type: "touchstart" | "touchmove" | "touchend", y: number) {
+  return frame.evaluate(
+    ({ testId, type, y }) => {
+      const list = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+      const box = list.getBoundingClientRect();
+      const point = new Touch({ identifier: 1, target: list, clientX: box.left + 100, clientY: box.top + y });
+      const touches = type === "touchend" ? [] : [point];
+      list.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: [point], bubbles: true, cancelable: true }),
+      );
+    },
+    { testId, type, y },
+  );
+}
+
+const lists = [
+  {
+    name: "mode-choice",
+    testId: "lesson-list",
+    open: async (page: Page) => {
+      const frame = await openWithSession(harness, page);
+      await frame.getByRole("button", { name: "课程模式" }).click();
+      await frame.getByTestId("lesson-item").first().waitFor();
+      return frame;
+    },
+  },
+  {
+    name: "lesson-list",
+    testId: "lesson-choose-list",
+    open: async (page: Page) => {
+      const frame = await startFreeSession(harness, page);
+      await frame.getByTestId("lesson-card").click();
+      await frame.getByTestId("lesson-choose-card").first().waitFor();
+      return frame;
+    },
+  },
+];
+
+test.each(lists)(
+  "$name: the pull-down and pull-up say in Chinese what they do",
+  async ({ name, testId, open }) => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await open(page);
+    const list = frame.getByTestId(testId);
+    const head = list.locator(".qm-pull-head");
+    const footer = list.locator(".qm-load-footer");
+    const shot = (state: string) =>
+      page.locator("#phone").screenshot({ path: `test-results/pull-${name}-${state}.png` });
+    const headSays = async (status: string, text: string) => {
+      await list.locator(`.qm-pull-head[data-status="${status}"]`).waitFor();
+      expect(await head.textContent()).toBe(text);
+    };
+
+    await touch(frame, testId, "touchstart", 60);
+    await touch(frame, testId, "touchmove", 100);
+    await headSays("pulling", "下拉刷新");
+    await shot("pulling");
+    await touch(frame, testId, "touchmove", 320);
+    await headSays("canRelease", "释放立即刷新");
+    await shot("can-release");
+    await setFaults({ latencyMs: 1500, paths: [kLessonsPath], times: 1 });
+    await touch(frame, testId, "touchend", 320);
+    await headSays("refreshing", "刷新中…");
+    await shot("refreshing");
+    await headSays("complete", "刷新成功");
+    await shot("complete");
+    await list.locator('.qm-pull-head[data-status="pulling"]').waitFor({ state: "attached" });
+
+    await setFaults({ fault: "serviceError", paths: [kLessonsPath], times: 1 });
+    await touch(frame, testId, "touchstart", 60);
+    await touch(frame, testId, "touchmove", 320);
+    await touch(frame, testId, "touchend", 320);
+    await headSays("failed", "刷新失败");
+    await shot("failed");
+    // The service's error toast has its say first.
+    await frame.locator(".qm-toast-text").waitFor({ state: "detached" });
+    await list.locator('.qm-pull-head[data-status="pulling"]').waitFor({ state: "attached" });
+
+    // The foot of the list: what a pull-up will do, the load, and the end.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200));
+    expect(await footer.textContent()).toBe("上拉加载更多");
+    await footer.scrollIntoViewIfNeeded();
+    await shot("load-more");
+    await setFaults({ latencyMs: 1500, paths: [kLessonsPath], times: 1 });
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.locator('.qm-load-footer[data-state="loading"]').waitFor();
+    expect(await footer.textContent()).toBe("加载中…");
+    await shot("loading");
+    await list.locator('.qm-load-footer:not([data-state="loading"])').waitFor();
+    for (let i = 0; i < 3; i++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await list.locator('.qm-load-footer[data-state="noMore"]').waitFor();
+    expect(await footer.textContent()).toBe("没有更多了");
+    await shot("no-more");
+  },
+);
