@@ -6,6 +6,7 @@ import { DistFiles } from "./dist_files";
 import { type FaultSettings, FaultSwitch } from "./faults";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
+import { StallSwitch } from "./stall";
 import { VodFaults } from "./vod_faults";
 
 /** Options of the demo service; everything has a default suited to `npm start`. */
@@ -90,7 +91,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 
   const sockets = new Set<Socket>();
+  // In front of every route: a stalled path is held before anything else can answer it.
+  const stalls = new StallSwitch();
   const server = createServer((req, res) => {
+    if (stalls.take(req, res)) return;
     dispatch(req, res, context).catch(() => {
       if (!res.headersSent) send(res, 500, TEXT_TYPE, "Internal Server Error");
       else res.destroy();

@@ -4,7 +4,9 @@ import {
   HtmlVideoListPlayer,
   kErrorMedia,
   kErrorPlayInfo,
+  kErrorTimeout,
   kErrorUnknownSource,
+  kVideoLoadTimeoutMs,
   type PlayInfoLookup,
 } from "./html_video_list_player";
 import type { VideoListPlayerEvents } from "./video_list_player";
@@ -26,7 +28,7 @@ const lookup: PlayInfoLookup = (vid) =>
       vid,
       async answer(result) {
         resolve(result);
-        await new Promise((r) => setTimeout(r, 0));
+        await new Promise((r) => setImmediate(r));
       },
     });
   });
@@ -298,5 +300,73 @@ describe("preparing the next video", () => {
     player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
     player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
     expect(lookups).toHaveLength(2);
+  });
+});
+
+describe("time limits of a move", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const errors = () => seen.filter((s) => s.startsWith("error"));
+
+  test.each([
+    ["a lookup that never answers", async () => {}],
+    [
+      "a video that never shows its first frame",
+      async () => {
+        // A slow address within its limit; the video then has a limit of its own.
+        await vi.advanceTimersByTimeAsync(15_000);
+        await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+      },
+    ],
+  ])("%s fails at the limit, and the next move tries again", async (_, meanwhile) => {
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await meanwhile();
+    await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs - 1);
+    expect(errors()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(errors()).toEqual([`error ${kErrorTimeout} `]);
+    expect(element().getAttribute("src")).toBeNull();
+
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, -1).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    expect(seen.at(-1)).toBe("prepared");
+    await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs * 2);
+    expect(errors()).toHaveLength(1);
+  });
+
+  test("no limit is left running after the first frame, a stop or a destroy", async () => {
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    expect(vi.getTimerCount()).toBe(0);
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    player.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    player.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(errors()).toEqual([]);
+  });
+
+  test("a preparation runs without a limit; the move to it gives it one, and a slow one fails then", async () => {
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    runs(element());
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs * 2);
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs);
+    expect(errors()).toEqual([`error ${kErrorTimeout} `]);
+    // The picture of vid-a still stands below.
+    expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
   });
 });

@@ -19,6 +19,13 @@ import {
 export const kErrorPlayInfo = 4001;
 export const kErrorMedia = 4002;
 export const kErrorUnknownSource = 4003;
+export const kErrorTimeout = 4004;
+
+/**
+ * How long the play address, and then the video's first frame, may take before the move counts as
+ * failed: the service's own connect limit. A move made after that starts afresh.
+ */
+export const kVideoLoadTimeoutMs = 20_000;
 
 const kHlsType = "application/vnd.apple.mpegurl";
 
@@ -125,11 +132,13 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   /** The current video's last address, which prepare() loads again after a stop. */
   private lastAddress: { uid: string; url: string; format: string } | undefined;
   private readonly listeners: Array<[HTMLVideoElement, string, () => void]> = [];
+  private limitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly playerId: string,
     private readonly lookup: PlayInfoLookup = defaultLookup,
     doc: Document = document,
+    private readonly loadTimeoutMs = kVideoLoadTimeoutMs,
   ) {
     this.slots = [new ClipSlot(doc, playerId, 0), new ClipSlot(doc, playerId, 1)];
     this.current = this.slots[0];
@@ -198,6 +207,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       target = previous;
     }
     if (this.pendingPreload?.uid === uid) this.pendingPreload = undefined;
+    this.clearLimit();
     if (target !== previous) previous.video.pause();
     this.current = target;
     this.arrange();
@@ -209,7 +219,8 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     if (reuse) {
       // A video shown before starts again from its beginning, as a move does.
       if (target.hasRun) target.video.currentTime = 0;
-      if (target.state === "ready") {
+      if (target.state !== "ready") this.armLimit(target);
+      else {
         const generation = target.generation;
         // Reported as a move's prepared is: after the call that asked for it.
         queueMicrotask(() => {
@@ -219,6 +230,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       return;
     }
     target.unload();
+    this.lastAddress = undefined;
     const vid = this.sources.get(uid);
     if (vid === undefined) {
       target.state = "failed";
@@ -306,6 +318,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   stop(): void {
     if (this.destroyed) return;
+    this.clearLimit();
     this.pendingPreload = undefined;
     for (const slot of this.slots) slot.unload();
     this.setState("stopped");
@@ -313,6 +326,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   destroy(): void {
     if (this.destroyed) return;
+    this.clearLimit();
     this.pendingPreload = undefined;
     for (const slot of this.slots) slot.unload();
     this.destroyed = true;
@@ -344,6 +358,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     const generation = slot.generation;
     const abort = new AbortController();
     slot.lookupAbort = abort;
+    if (slot === this.current) this.armLimit(slot);
     void this.lookup(vid, credentials, region, abort.signal).then(
       (result) => {
         // A later move, a stop or a destroy has overtaken this answer.
@@ -368,6 +383,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private async load(slot: ClipSlot, url: string, format: string, generation: number): Promise<void> {
     slot.address = { url, format };
     slot.state = "loading";
+    if (slot === this.current) this.armLimit(slot);
     if (isHls(url, format) && slot.video.canPlayType(kHlsType) === "") {
       const { default: Hls } = await import("hls.js");
       if (generation !== slot.generation || this.destroyed) return;
@@ -395,6 +411,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   }
 
   private reportPrepared(slot: ClipSlot): void {
+    this.clearLimit();
     if (this.preparedReported) return;
     this.preparedReported = true;
     slot.wasShown = true;
@@ -449,8 +466,32 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.events.onStateChanged?.(state);
   }
 
+  /**
+   * Starts the time limit of the current move's step on its slot: the lookup, or the video up to its
+   * first frame. A preparation has none of its own; it gets one when a move makes it current.
+   */
+  private armLimit(slot: ClipSlot): void {
+    this.clearLimit();
+    const generation = slot.generation;
+    this.limitTimer = setTimeout(() => {
+      this.limitTimer = undefined;
+      if (generation !== slot.generation || slot !== this.current || this.destroyed) return;
+      // The stalled lookup or download is dropped; the next move or prepare starts it again.
+      slot.unload();
+      this.arrange();
+      this.fail({ code: kErrorTimeout, extra: "", message: "the video did not arrive in time" });
+      this.startPendingPreload();
+    }, this.loadTimeoutMs);
+  }
+
+  private clearLimit(): void {
+    if (this.limitTimer !== undefined) clearTimeout(this.limitTimer);
+    this.limitTimer = undefined;
+  }
+
   private fail({ code, extra, message }: Failure): void {
     if (this.destroyed) return;
+    this.clearLimit();
     this.setState("error");
     this.events.onError?.(code, extra, message);
   }

@@ -137,6 +137,39 @@ describe("Navigator", () => {
     expect(events).toEqual(["init /a", "init /b", "close /b", "init /c"]);
   });
 
+  test.each([
+    ["the top", 2, ["/a", "/b"], "/b:0:-"],
+    ["one under the top", 1, ["/a", "/c"], "/c:0:-"],
+    ["the first", 0, ["/b", "/c"], "/c:0:-"],
+  ])(
+    "close(scope) of %s removes that screen alone and closes its controller once",
+    (_, index, left, shown) => {
+      const navigator = setUp();
+      act(() => navigator.open("/a"));
+      act(() => navigator.open("/b"));
+      act(() => navigator.open("/c"));
+      const closing = navigator.stack[index];
+      if (!closing) throw new Error("no entry");
+      const label = closing.name;
+      act(() => navigator.close(closing.scope));
+      act(() => navigator.close(closing.scope));
+      expect(names(navigator)).toEqual(left);
+      expect(events.filter((e) => e === `close ${label}`)).toHaveLength(1);
+      expect(events.filter((e) => e.startsWith("close"))).toHaveLength(1);
+      expect(screen.getByText(shown).closest(".qm-route")?.getAttribute("aria-hidden")).toBe("false");
+    },
+  );
+
+  test("close(scope) leaves the last screen, like back", () => {
+    const navigator = setUp();
+    act(() => navigator.open("/a"));
+    const only = navigator.current;
+    if (!only) throw new Error("no entry");
+    act(() => navigator.close(only.scope));
+    expect(names(navigator)).toEqual(["/a"]);
+    expect(events).toEqual(["init /a"]);
+  });
+
   test("the system back action reaches the top screen, which may refuse it", () => {
     const navigator = setUp();
     act(() => navigator.open("/a"));

@@ -139,6 +139,7 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
       push: action,
       removeTop: action,
       back: action,
+      close: action,
     });
   }
 
@@ -187,6 +188,16 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
   back(): void {
     if (this.stack.length < 2) return;
     this.removeTop();
+  }
+
+  /**
+   * Closes the screen that owns `scope`, wherever it stands: from under the screens above it as well as
+   * from the top. Its controllers close once; the last screen stays, as with `back`.
+   */
+  close(scope: RouteScope): void {
+    const entry = this.stack.find((e) => e.scope === scope);
+    if (!entry || this.stack.length < 2) return;
+    this.remove(entry);
   }
 
   /** The system back action (browser history, Android back): the top screen may refuse it. */

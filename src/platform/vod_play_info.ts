@@ -1,6 +1,9 @@
 import { pageOrigin } from "./http";
 import { signedQuery } from "./vod_signature";
 
+/** How long a GetPlayInfo call may take, answer and body together, like the service's own connect limit. */
+export const kPlayInfoTimeoutMs = 20_000;
+
 /** The video service's public endpoint in the lesson videos' region. */
 const kDefaultVodEndpoint = "https://vod.cn-shanghai.aliyuncs.com";
 
@@ -41,6 +44,8 @@ export interface PlayInfoRequest {
   now?: () => Date;
   nonce?: () => string;
   signal?: AbortSignal;
+  /** The time limit of the whole call; kPlayInfoTimeoutMs when not given. */
+  timeoutMs?: number;
 }
 
 function timestamp(date: Date): string {
@@ -83,18 +88,50 @@ export async function getPlayInfo(request: PlayInfoRequest): Promise<PlayInfoRes
   const query = await signedQuery(params, credentials.accessKeySecret);
   const base = request.endpoint.endsWith("/") ? request.endpoint : `${request.endpoint}/`;
   const doFetch = request.fetch ?? fetch;
-  let response: Response;
+  // A reply that stalls, before its headers or inside its body, ends at the limit like any failure.
+  const limit = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    limit.abort();
+  }, request.timeoutMs ?? kPlayInfoTimeoutMs);
+  const stopLimit = () => clearTimeout(timer);
+  const ended = new Promise<never>((_, reject) => {
+    limit.signal.addEventListener("abort", () => reject(new Error("aborted")));
+  });
+  ended.catch(() => {});
+  const onCallerAbort = () => limit.abort();
+  request.signal?.addEventListener("abort", onCallerAbort);
+  if (request.signal?.aborted) limit.abort();
+  const failed = (status: number, code: string): PlayInfoResult => ({
+    kind: "failed",
+    status,
+    code: timedOut ? "Timeout" : code,
+  });
   try {
-    response = await doFetch(`${base}?${query}`, { signal: request.signal, credentials: "omit" });
-  } catch {
-    return { kind: "failed", status: 0, code: "ConnectionError" };
+    let response: Response;
+    try {
+      response = await Promise.race([
+        doFetch(`${base}?${query}`, { signal: limit.signal, credentials: "omit" }),
+        ended,
+      ]);
+    } catch {
+      return failed(0, "ConnectionError");
+    }
+    let body: unknown;
+    try {
+      body = await Promise.race([response.json(), ended]);
+    } catch {
+      return failed(response.status, "BadResponse");
+    }
+    return resultOf(response, body);
+  } finally {
+    stopLimit();
+    request.signal?.removeEventListener("abort", onCallerAbort);
   }
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    return { kind: "failed", status: response.status, code: "BadResponse" };
-  }
+}
+
+function resultOf(response: Response, body: unknown): PlayInfoResult {
   if (!response.ok) {
     return { kind: "failed", status: response.status, code: text((body as { Code?: unknown })?.Code) };
   }

@@ -108,6 +108,49 @@ describe("a record that cannot be offered is removed and ignored", () => {
     return JSON.stringify(record);
   };
 
+  /** The valid record's text with one entry's value written exactly as given. */
+  const withValue = (key: string, literal: string, base = JSON.stringify(valid())) => {
+    const text = base.replace(new RegExp(`"${key}":("[^"]*"|[^,}]+)`), `"${key}":${literal}`);
+    expect(text).toContain(`"${key}":${literal}`);
+    return text;
+  };
+
+  test.each([
+    ["a negative weight", withValue("dumbWeight", "-10.0")],
+    ["a weight above 80 kg", withValue("dumbWeight", "80.5")],
+    ["a weight far beyond any dumbbell", withValue("dumbWeight", "999.0")],
+    ["the largest real as a weight", withValue("dumbWeight", "1e308")],
+    ["a weight beyond double range", withValue("dumbWeight", "1e400")],
+    ["a weight above 180 lb", withValue("dumbWeight", "180.5", withValue("isKgUnit", "false"))],
+    ["an empty lesson id", withValue("momentId", '""')],
+    ["an empty publisher id", withValue("publisherId", '"  "')],
+    ["a count beyond a JS integer", withValue("count", "9007199254740993")],
+    [
+      "a free session whose training mode has no id",
+      JSON.stringify({
+        ...valid(),
+        screen: "free",
+        trainMode: { id: "", name: "哑铃弯举", gifCoverUrl: "", gifUrl: "", introduct: "" },
+      }),
+    ],
+  ])("%s is removed and not offered", (_, text) => {
+    const { store, manager } = setUp();
+    store.setItem(kTrainingResumeKey, text);
+    expect(manager.offer()).toBeUndefined();
+    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
+  });
+
+  test.each([
+    ["a lesson started without a weight", "0.0", "true", 0],
+    ["80 kg", "80.0", "true", 80],
+    ["180 lb", "180.0", "false", 180],
+    ["a small real", "0.5", "true", 0.5],
+  ])("%s is offered with that weight", (_, weight, isKg, expected) => {
+    const { store, manager } = setUp();
+    store.setItem(kTrainingResumeKey, withValue("dumbWeight", weight, withValue("isKgUnit", isKg)));
+    expect(manager.offer()?.dumbWeight).toBe(expected);
+  });
+
   test.each([
     ["not JSON", "{not json"],
     ["not a map", "[1,2]"],

@@ -1,3 +1,4 @@
+import { isDumbWeightInRange } from "@/app/data/tools/extension/dumb_weight";
 import {
   type Decoded,
   type DecodedMap,
@@ -105,6 +106,13 @@ function count(map: DecodedMap, key: string): number {
   return Number(value);
 }
 
+/** An id as the service names things: a text that is not empty. */
+function id(map: DecodedMap, key: string): string {
+  const value = text(map, key);
+  if (value.trim() === "") throw new UnreadableRecord(`"${key}" is empty`);
+  return value;
+}
+
 function entryOf(map: DecodedMap): ModuleEntry {
   const entry = text(map, "entry");
   if (entry !== "main" && entry !== "lesson") throw new UnreadableRecord("unknown entry");
@@ -115,7 +123,7 @@ function trainModeOf(value: Decoded): ResumeTrainMode | null {
   if (value === null) return null;
   if (!isDecodedMap(value)) throw new UnreadableRecord("the training mode is not a map");
   return {
-    id: text(value, "id"),
+    id: id(value, "id"),
     name: text(value, "name"),
     gifCoverUrl: text(value, "gifCoverUrl"),
     gifUrl: text(value, "gifUrl"),
@@ -133,11 +141,17 @@ function decodeRecord(raw: string): TrainingResumeRecord {
   }
   if (!isDecodedMap(decoded)) throw new UnreadableRecord("not a map");
   if (decoded.version !== kTrainingResumeVersion) throw new UnreadableRecord("another version");
+  const isKgUnit = flag(decoded, "isKgUnit");
+  const dumbWeight = real(decoded, "dumbWeight");
+  // The weight the mode choice would take for this unit, or 0.0 for a lesson started without one.
+  if (dumbWeight !== 0 && !isDumbWeightInRange(dumbWeight, isKgUnit)) {
+    throw new UnreadableRecord("the weight is out of range for its unit");
+  }
   const common = {
     entry: entryOf(decoded),
     writtenAt: count(decoded, "writtenAt"),
-    dumbWeight: real(decoded, "dumbWeight"),
-    isKgUnit: flag(decoded, "isKgUnit"),
+    dumbWeight,
+    isKgUnit,
     isPause: flag(decoded, "isPause"),
     count: count(decoded, "count"),
     seconds: count(decoded, "seconds"),
@@ -149,8 +163,8 @@ function decodeRecord(raw: string): TrainingResumeRecord {
   return {
     ...common,
     screen,
-    momentId: text(decoded, "momentId"),
-    publisherId: text(decoded, "publisherId"),
+    momentId: id(decoded, "momentId"),
+    publisherId: id(decoded, "publisherId"),
     actionIndex: count(decoded, "actionIndex"),
     stepStartCount: count(decoded, "stepStartCount"),
     targetBaseCount: base === null ? null : count(decoded, "targetBaseCount"),

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import { ExtensionUtils, FormatError, KindError, parseStrictDouble, requireMap } from "./map_extension";
 
-const { getString, getInt, getBool, getDouble, getList, getObject } = ExtensionUtils;
+const { getString, getInt, getBigInt, getBool, getDouble, getList, getObject } = ExtensionUtils;
 
 /** A one-entry map decoded from JSON, so integers and reals arrive exactly as from the service. */
 const withValue = (json: string): DecodedMap => requireMap(decodeJson(`{"k": ${json}}`));
@@ -65,6 +65,26 @@ describe("getInt", () => {
     ['{"k": null}', 2],
   ])("with defValue 2, %s gives %d", (json, expected) => {
     expect(getInt(requireMap(decodeJson(json)), "k", { defValue: 2 })).toBe(expected);
+  });
+});
+
+describe("getBigInt", () => {
+  test.each([
+    ["9223372036854775807", 9223372036854775807n],
+    ['"9223372036854775807"', 9223372036854775807n],
+    ["9007199254740993", 9007199254740993n],
+    ['"-0x1A"', -26n],
+    ["9223372036854775808", 0n],
+    ['"12.5"', 0n],
+    ["42.0", 0n],
+    ["null", 0n],
+  ])("of %s is %s, where getInt rounds", (json, expected) => {
+    expect(getBigInt(withValue(json), "k")).toBe(expected);
+    expect(getInt(withValue(json), "k")).toBe(Number(expected));
+  });
+
+  test("with a default", () => {
+    expect(getBigInt(requireMap(decodeJson('{"k": "x"}')), "k", { defValue: 2n })).toBe(2n);
   });
 });
 

@@ -90,6 +90,16 @@ export const ExtensionUtils = {
     return parsed === undefined ? defValue : Number(parsed);
   },
 
+  /**
+   * The same integer as `getInt`, exact: a count beyond 2^53 keeps every digit, for the screens that
+   * show it. `defValue` (0n) where `getInt` gives its default.
+   */
+  getBigInt(map: DecodedMap, key: string, options?: { defValue?: bigint }): bigint {
+    const value = lookUp(map, key);
+    const parsed = typeof value === "string" ? parseIntText(value) : int64(value);
+    return parsed ?? options?.defValue ?? 0n;
+  },
+
   /** True for true, the exact text "true", or a positive integer; false otherwise. */
   getBool(map: DecodedMap, key: string): boolean {
     const value = lookUp(map, key);

@@ -18,6 +18,8 @@ export interface FitnessContext {
 export class FitnessBleModel {
   /** Repetitions counted in this session. */
   count = 0;
+  /** `count` digit for digit, as the screens show it (a host's count may pass 2^53). */
+  exactCount = 0n;
   /** Elapsed training seconds as the host counts them. */
   seconds = 0;
 
@@ -26,6 +28,7 @@ export class FitnessBleModel {
   /** Fills this fresh record from a "ble_dumb" event; the host's own calories are not used. */
   formatJson(json: DecodedMap): void {
     this.count = ExtensionUtils.getInt(json, "count");
+    this.exactCount = ExtensionUtils.getBigInt(json, "count");
     this.seconds = ExtensionUtils.getInt(json, "seconds");
     ExtensionUtils.getString(json, "calories");
   }

@@ -141,6 +141,23 @@ describe("calls to the host", () => {
     expect(host.allCalls().at(-1)?.text).toContain('"arguments":{"isLBUnit":true,"dumbWeight":10.0}');
   });
 
+  test("the finish of a training screen the host covered with details closes that screen, not the details", async () => {
+    navigator.open(Routes.dumbSport);
+    const training = navigator.current;
+    if (!training) throw new Error("no training screen");
+    manager.handlerMethodCall("jumpToLessonDetail", map('{"momentId":"m1","publisherId":"p1"}'));
+    expect(navigator.stack.map((e) => e.name)).toEqual([
+      Routes.dumbModeChoose,
+      Routes.dumbSport,
+      Routes.lessonDetail,
+    ]);
+    manager.showDumbFinishView(map('{"sportType":"课程模式"}'), training.scope);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.lessonDetail]);
+    expect(training.scope.isClosed).toBe(true);
+    await Promise.resolve();
+    expect(host.methods(kDumbMethodChannel)).toEqual(["showDumbFinishView"]);
+  });
+
   test("quitFlutterModule resets and asks the host to close, popping nothing", () => {
     navigator.open(Routes.dumbSport);
     manager.currentLesson = new LessonListModel();

@@ -13,7 +13,7 @@ import {
 import { type AppNavigator, type AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import { HostCallError, type MethodChannel } from "@/platform/host_channel";
 import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
-import type { RouteArguments } from "@/platform/navigation";
+import type { RouteArguments, RouteScope } from "@/platform/navigation";
 import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 import { FitnessBleModel, kUnsetDumbWeight } from "../models/fitness_ble_model";
 import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
@@ -185,12 +185,17 @@ export class DumbChannelManager {
     this.channel.notify("dumbCountVoiceSpeak", text);
   }
 
-  /** Ends a session: resets the shared state, leaves the training screen, and hands the results over. */
-  showDumbFinishView(finishMap: DecodedMap): void {
+  /**
+   * Ends a session: resets the shared state, closes the training screen that finished (`caller`, its
+   * route's scope; the top screen when none is named), and hands the results over. A screen the host
+   * opened above the training stays where it is.
+   */
+  showDumbFinishView(finishMap: DecodedMap, caller?: RouteScope): void {
     this._resetData();
     // A finished session is not offered again after a reload.
     this.resume.clear();
-    this.navigator.back();
+    if (caller) this.navigator.close(caller);
+    else this.navigator.back();
     this.channel.notify("showDumbFinishView", finishMap);
   }
 

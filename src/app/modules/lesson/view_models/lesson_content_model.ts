@@ -5,6 +5,8 @@ import { LessonStepModel } from "./lesson_step_model";
 /** A lesson's content: overall figures and the ordered steps. */
 export class LessonContentModel {
   actionsNum = 0;
+  /** `actionsNum` digit for digit, as the screens show it. */
+  actionsNumExact = 0n;
   /** Kilocalories: the low end of the lesson's calorie range. */
   minCalorie = 0.0;
   /** Kilocalories: the high end of the lesson's calorie range. */
@@ -16,6 +18,7 @@ export class LessonContentModel {
   /** Fills this fresh record; a step that is not a map abandons the decode. */
   formatJson(json: DecodedMap): void {
     this.actionsNum = ExtensionUtils.getInt(json, "actionsNum");
+    this.actionsNumExact = ExtensionUtils.getBigInt(json, "actionsNum");
     this.minCalorie = ExtensionUtils.getDouble(json, "minCalorie");
     this.maxCalorie = ExtensionUtils.getDouble(json, "maxCalorie");
     this.totalDuration = ExtensionUtils.getInt(json, "totalDuration");

@@ -14,6 +14,8 @@ export class LessonListModel {
   title = "";
   introduction = "";
   actionsNum = 0;
+  /** `actionsNum` digit for digit, as the screens show it. */
+  actionsNumExact = 0n;
   isFavorite = false;
   teachingContent = new LessonContentModel();
   /** The user picked this lesson on the mode-choice screen; the only thing changed after decoding. */
@@ -33,6 +35,7 @@ export class LessonListModel {
     this.title = ExtensionUtils.getString(json, "title");
     this.introduction = ExtensionUtils.getString(json, "introduction");
     this.actionsNum = ExtensionUtils.getInt(json, "actionsNum");
+    this.actionsNumExact = ExtensionUtils.getBigInt(json, "actionsNum");
     this.isFavorite = ExtensionUtils.getBool(json, "isFavorite");
     this.teachingContent = ExtensionUtils.getObject(json, "teachingContent", LessonContentModel.fromJson);
   }

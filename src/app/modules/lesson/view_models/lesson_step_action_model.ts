@@ -16,6 +16,8 @@ export class LessonStepActionModel {
   videoDuration = 2;
   /** Repetitions after which the lesson moves on; 0 means no target. */
   targetsNum = 0;
+  /** `targetsNum` digit for digit, as the screens show it. */
+  targetsNumExact = 0n;
   /** The video's id at the video service. */
   videoUrl = "";
 
@@ -26,6 +28,7 @@ export class LessonStepActionModel {
     this.title = ExtensionUtils.getString(json, "title");
     this.type = ExtensionUtils.getInt(json, "type");
     this.targetsNum = ExtensionUtils.getInt(json, "targetsNum");
+    this.targetsNumExact = ExtensionUtils.getBigInt(json, "targetsNum");
     this.videoDuration = ExtensionUtils.getInt(json, "videoDuration", { defValue: 2 });
     this.videoUrl = ExtensionUtils.getString(json, "videoUrl");
   }

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import type { AppServices } from "@/app/app_services";
+import { maxDumbWeight } from "@/app/data/tools/extension/dumb_weight";
 import { parseStrictDouble } from "@/app/data/tools/extension/map_extension";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
@@ -9,9 +10,6 @@ import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_
 import { Routes } from "@/app/routes/app_routes";
 import type { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
-
-const kMaxKg = 80;
-const kMaxLb = 180;
 
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
 export const kNoTrainModeHint = "暂无可用的训练类型，请稍后再试";
@@ -176,7 +174,7 @@ export class DumbModeChooseController {
       this.toast.showInfo("请输入哑铃重量");
       return;
     }
-    const max = this.isKg ? kMaxKg : kMaxLb;
+    const max = maxDumbWeight(this.isKg);
     const unit = this.isKg ? "kg" : "lb";
     if (weight > max) {
       this.weightInput.setText(String(max));

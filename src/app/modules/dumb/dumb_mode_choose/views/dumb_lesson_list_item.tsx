@@ -42,7 +42,7 @@ export const DumbLessonListItem = observer(function DumbLessonListItem({
             alt=""
             style={{ width: u(16), height: u(16) }}
           />
-          <span style={{ fontSize: u(12), marginLeft: u(4) }}>{`${model.actionsNum}个动作`}</span>
+          <span style={{ fontSize: u(12), marginLeft: u(4) }}>{`${model.actionsNumExact}个动作`}</span>
         </span>
       </span>
     </button>

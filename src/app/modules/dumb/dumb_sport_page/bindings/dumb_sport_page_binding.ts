@@ -14,7 +14,7 @@ class DumbSportPageBinding implements Binding<Args> {
     const services = this.services;
     scope.lazyPut(
       DumbSportPageController,
-      () => new DumbSportPageController({ ...services, resumed: args?.record }),
+      () => new DumbSportPageController({ ...services, resumed: args?.record, route: scope }),
     );
   }
 }

@@ -6,6 +6,7 @@ import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_mode
 import type { FreeTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import type { RouteScope } from "@/platform/navigation";
 
 const kStopwatchTickMs = 100;
 const kStopwatchStep = 0.1;
@@ -13,6 +14,8 @@ const kStopwatchStep = 0.1;
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface DumbSportPageDeps
   extends Pick<AppServices, "manager" | "events" | "navigator" | "keepAwake" | "resume"> {
+  /** The scope of this screen's route: what the finish and the leave close, wherever it stands. */
+  route?: RouteScope;
   /** The recorded state of a session that a reload interrupted, when this screen continues it. */
   resumed?: FreeTrainingResume;
 }
@@ -40,6 +43,7 @@ export class DumbSportPageController {
   private readonly manager: AppServices["manager"];
   private readonly events: AppServices["events"];
   private readonly navigator: AppServices["navigator"];
+  private readonly route: RouteScope | undefined;
   private readonly keepAwake: AppServices["keepAwake"];
   private readonly resume: AppServices["resume"];
   private stopRecording: (() => void) | undefined;
@@ -52,6 +56,7 @@ export class DumbSportPageController {
     this.manager = deps.manager;
     this.events = deps.events;
     this.navigator = deps.navigator;
+    this.route = deps.route;
     this.keepAwake = deps.keepAwake;
     this.resume = deps.resume;
     // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
@@ -190,7 +195,7 @@ export class DumbSportPageController {
       map.trainingImage = mode.gifCoverUrl;
       map.trainingInfo = mode.introduct;
     }
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.route);
   }
 
   /** The lesson card: the list opens on top and the session runs on underneath. */
@@ -233,6 +238,7 @@ export class DumbSportPageController {
     this.ended = true;
     this.isLeaveAlertVisible = false;
     this.manager().quitFlutterModule();
-    this.navigator.back();
+    if (this.route) this.navigator.close(this.route);
+    else this.navigator.back();
   }
 }

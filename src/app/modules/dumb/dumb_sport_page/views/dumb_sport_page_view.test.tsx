@@ -95,6 +95,15 @@ describe("DumbSportPageView", () => {
     },
   );
 
+  test("a count beyond 2^53 is shown digit for digit", async () => {
+    showScreen();
+    act(() => {
+      host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 9007199254740993n, seconds: 1n });
+    });
+    await nextFrame();
+    expect(text("sport-count")).toBe("9007199254740993");
+  });
+
   test("the stop ring fills from touch-down; a release before 2.5 s sends nothing, a 2.5 s hold finishes", () => {
     vi.useFakeTimers();
     showScreen();

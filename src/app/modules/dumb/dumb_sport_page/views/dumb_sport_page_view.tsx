@@ -35,7 +35,9 @@ const kDataItems = [
 // Only these small pieces follow the live reading, so an event redraws a number or the ring, never
 // the card around them, and a burst of events redraws them once per frame.
 function SportCount({ controller }: { controller: DumbSportPageController }) {
-  return <span data-testid="sport-count">{usePaintedValue(() => controller.bleModel.count)}</span>;
+  return (
+    <span data-testid="sport-count">{usePaintedValue(() => String(controller.bleModel.exactCount))}</span>
+  );
 }
 
 function CountRing({ controller }: { controller: DumbSportPageController }) {

@@ -32,7 +32,7 @@ function _buildDumbLessonListItem(lesson: LessonListModel, onTap: () => void): R
             alt=""
             style={{ width: u(14), height: u(14), marginRight: u(4) }}
           />
-          {`${lesson.actionsNum}个动作`}
+          {`${lesson.actionsNumExact}个动作`}
         </span>
         <img
           className="qm-lesson-card-play"

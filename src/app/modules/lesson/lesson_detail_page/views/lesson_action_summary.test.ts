@@ -48,8 +48,22 @@ describe("reals", () => {
 });
 
 test("the summary line: count, duration and calorie range in their runs", () => {
-  const runs = summaryRuns({ actionsNum: 7, totalDuration: 150, maxCalorie: 150, minCalorie: 0.5 });
-  expect(runs.map((r) => r.text)).toEqual(["7", "个动作   ", "2", "分", "30", "秒   ", "150.0-0.5", "千卡"]);
+  const runs = summaryRuns({
+    actionsNumExact: 9223372036854775807n,
+    totalDuration: 150,
+    maxCalorie: 150,
+    minCalorie: 0.5,
+  });
+  expect(runs.map((r) => r.text)).toEqual([
+    "9223372036854775807",
+    "个动作   ",
+    "2",
+    "分",
+    "30",
+    "秒   ",
+    "150.0-0.5",
+    "千卡",
+  ]);
 });
 
 test.each([

@@ -35,13 +35,13 @@ export function realText(value: number): string {
 
 /** The whole summary line: action count, duration, calorie range. */
 export function summaryRuns(content: {
-  actionsNum: number;
+  actionsNumExact: bigint;
   totalDuration: number;
   maxCalorie: number;
   minCalorie: number;
 }): SummaryRun[] {
   return [
-    figure(String(content.actionsNum)),
+    figure(String(content.actionsNumExact)),
     word("个动作   "),
     ...durationRuns(content.totalDuration),
     figure(`${realText(content.maxCalorie)}-${realText(content.minCalorie)}`),

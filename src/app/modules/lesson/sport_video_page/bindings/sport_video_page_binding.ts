@@ -18,7 +18,10 @@ class SportVideoPageBinding implements Binding<Args> {
         ? { startAction: args.action, resumed: args.record }
         : { startAction: args };
     const services = this.services;
-    scope.lazyPut(SportVideoPageController, () => new SportVideoPageController({ ...services, ...start }));
+    scope.lazyPut(
+      SportVideoPageController,
+      () => new SportVideoPageController({ ...services, ...start, route: scope }),
+    );
   }
 }
 

@@ -95,7 +95,13 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
           dependencies(scope: RouteScope, args: LessonStepActionModel) {
             scope.lazyPut(
               SportVideoPageController,
-              () => new SportVideoPageController({ ...s, startAction: args, resumed: options.resumed }),
+              () =>
+                new SportVideoPageController({
+                  ...s,
+                  startAction: args,
+                  resumed: options.resumed,
+                  route: scope,
+                }),
             );
           },
         },
@@ -218,6 +224,48 @@ describe("start", () => {
     players.player.events.onInfo?.(1, 99_000);
     players.player.events.onInfo?.(2);
     expect(c.playSeconds).toBe(12.5);
+  });
+
+  const moves = () => players.player.log.filter((entry) => entry.startsWith("moveTo"));
+  /** The player fails twice: healing's one more try is spent, and the cover shows. */
+  const failTwice = (code: number, message: string) => {
+    players.player.events.onError?.(code, "", message);
+    players.player.events.onError?.(code, "", message);
+  };
+
+  test.each([
+    ["the next repetition", () => emit(1)],
+    ["a tap on the cover", (c: SportVideoPageController) => c.clickVideoCover()],
+  ])("after a failed video, %s asks for it again; the cover stays until it comes", async (_, move) => {
+    const c = await open();
+    expect(moves()).toHaveLength(1);
+    failTwice(4004, "the video did not arrive in time");
+    expect(c.isVideoFailed).toBe(true);
+    move(c);
+    expect(moves()).toEqual([at(moves(), 0), at(moves(), 0)]);
+    expect(c.isVideoFailed).toBe(true);
+    // One attempt at a time: more taps and repetitions while it is under way ask for nothing more.
+    emit(2);
+    c.clickVideoCover();
+    expect(moves()).toHaveLength(2);
+    players.player.events.onPrepared?.();
+    expect(c.isVideoFailed).toBe(false);
+    expect(players.player.log.at(-1)).toBe("play");
+    expect(position(c)).toBe("2/4 E1");
+    // A second failure is tried again as well.
+    failTwice(4002, "media");
+    emit(3);
+    expect(moves()).toHaveLength(3);
+  });
+
+  test("a reading that brings no new repetition, or a video that plays, asks for nothing", async () => {
+    const c = await open();
+    emit(0, 5);
+    c.clickVideoCover();
+    failTwice(4004, "late");
+    emit(0, 6);
+    expect(moves()).toHaveLength(1);
+    expect(c.isVideoFailed).toBe(true);
   });
 
   test("a player error that healing cannot cure shows the cover until the action changes; refused autoplay waits for the tap", async () => {
@@ -454,6 +502,26 @@ describe("close", () => {
     await players.generate();
     expect(players.players).toEqual([]);
   });
+
+  test.each([
+    ["finished", (c: SportVideoPageController) => c.stopDumbSport()],
+    ["left with nothing to train", (c: SportVideoPageController) => c.onReady()],
+  ])(
+    "a lesson %s under the details the host opened on top closes itself, not the details",
+    async (how, end) => {
+      const c = await open();
+      const details = { momentId: "710002", publisherId: "90001" };
+      navigator.open(Routes.lessonDetail, details);
+      if (how !== "finished") c.videoList = [];
+      end(c);
+      expect(navigator.stack.map((e) => [e.name, e.arguments])).toEqual([
+        [kMode, undefined],
+        [Routes.lessonDetail, details],
+      ]);
+      expect(players.player.log.slice(-1)).toEqual(["destroy"]);
+      expect(orientations).toEqual([["landscapeRight"], ["portraitUp"]]);
+    },
+  );
 
   test("finishing with no screen beneath ends everything and shows the lesson's details in portrait", async () => {
     const c = await open({ alone: true });

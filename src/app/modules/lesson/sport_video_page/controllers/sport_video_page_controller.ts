@@ -12,6 +12,7 @@ import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
 import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import type { RouteScope } from "@/platform/navigation";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
@@ -46,6 +47,8 @@ export interface SportVideoPageDeps
   > {
   /** The route's argument: the action to start with, one of the current lesson's own records. */
   startAction?: LessonStepActionModel;
+  /** The scope of this screen's route: what the finish closes, wherever it stands. */
+  route?: RouteScope;
   /** The recorded progress of a lesson that a reload interrupted, when this screen continues it. */
   resumed?: LessonTrainingResume;
 }
@@ -61,6 +64,8 @@ export class SportVideoPageController {
   isShowVideoList = false;
   playSeconds = 0.0;
   stepStartCount = 0;
+  /** `stepStartCount` digit for digit, for the count of this section on screen. */
+  stepStartExactCount = 0n;
   targetBaseCount: number | undefined = undefined;
   restStartSeconds = 0;
   /** The leave confirmation is open. */
@@ -74,6 +79,7 @@ export class SportVideoPageController {
   private readonly manager: AppServices["manager"];
   private readonly events: AppServices["events"];
   private readonly navigator: AppServices["navigator"];
+  private readonly route: RouteScope | undefined;
   private readonly players: AppServices["players"];
   private readonly orientations: AppServices["orientations"];
   private readonly toast: AppServices["toast"];
@@ -98,6 +104,8 @@ export class SportVideoPageController {
   private isFinished = false;
   private isClosed = false;
   private hasMoved = false;
+  /** A failed video is being asked for again; the cover stays until it has arrived. */
+  private isRetryingVideo = false;
   private viewId: number | undefined;
   private attachedViewId: number | undefined;
 
@@ -106,6 +114,7 @@ export class SportVideoPageController {
     this.manager = deps.manager;
     this.events = deps.events;
     this.navigator = deps.navigator;
+    this.route = deps.route;
     this.players = deps.players;
     this.orientations = deps.orientations;
     this.toast = deps.toast;
@@ -133,6 +142,7 @@ export class SportVideoPageController {
       reading.seconds = BigInt(resumed.seconds);
       this.bleModel = this._readingFrom(reading);
       this.stepStartCount = resumed.stepStartCount;
+      this.stepStartExactCount = BigInt(resumed.stepStartCount);
       this.targetBaseCount = resumed.targetBaseCount ?? undefined;
       this.restStartSeconds = resumed.restStartSeconds;
       this.isPause = resumed.isPause;
@@ -140,7 +150,7 @@ export class SportVideoPageController {
     }
     makeObservable<
       SportVideoPageController,
-      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_showVideoCover"
+      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_onPlayerPrepared" | "_showVideoCover"
     >(this, {
       currentIndex: observable,
       currentAction: observableRef,
@@ -149,6 +159,7 @@ export class SportVideoPageController {
       isShowVideoList: observable,
       playSeconds: observable,
       stepStartCount: observable,
+      stepStartExactCount: observable,
       isLeaveAlertVisible: observable,
       isVideoFailed: observable,
       isWaitingForTap: observable,
@@ -159,6 +170,7 @@ export class SportVideoPageController {
       clickPauseButton: action,
       clickVideoListButton: action,
       clickVideoListVeil: action,
+      clickVideoCover: action,
       clickBackButton: action,
       onLeaveCancelled: action,
       onLeaveConfirmed: action,
@@ -168,8 +180,14 @@ export class SportVideoPageController {
       _onBleEvent: action,
       _onPlayerState: action,
       _onPlayerError: action,
+      _onPlayerPrepared: action,
       _showVideoCover: action,
     });
+  }
+
+  /** Repetitions since next last moved on, digit for digit: what "本节个数" shows. */
+  get sectionCount(): bigint {
+    return this.bleModel.exactCount - this.stepStartExactCount;
   }
 
   /** True once the lesson has sent its results or its screen has closed: nothing changes any more. */
@@ -238,7 +256,8 @@ export class SportVideoPageController {
     if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
     this.toast.showInfo(kNoExerciseToast);
-    this.navigator.back();
+    if (this.route) this.navigator.close(this.route);
+    else this.navigator.back();
   }
 
   onClose(): void {
@@ -266,9 +285,7 @@ export class SportVideoPageController {
     if (first) this._changeToFirstVideo(first);
     player.setLoop(true);
     player.setEvents({
-      onPrepared: () => {
-        if (!this.isOver && !this.isPlaybackHeld) player.play();
-      },
+      onPrepared: () => this._onPlayerPrepared(player),
       onInfo: (code, extraValue) => {
         if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
       },
@@ -323,6 +340,7 @@ export class SportVideoPageController {
     if (this.isOver) return;
     this.hasMoved = true;
     this.isPlaybackHeld = false;
+    this.isRetryingVideo = false;
     if (needChangeStep) {
       const index = this.videoList.indexOf(next);
       if (index >= 0) this.currentIndex = index;
@@ -375,6 +393,7 @@ export class SportVideoPageController {
       const next = this.videoList[this.currentIndex];
       if (next) this.changeVideo(next);
       this.stepStartCount = this.bleModel.count;
+      this.stepStartExactCount = this.bleModel.exactCount;
     } else {
       this.voice?.tell({ kind: "finished" });
       this.stopDumbSport();
@@ -405,9 +424,25 @@ export class SportVideoPageController {
     this.isShowVideoList = false;
   }
 
+  /** A tap on the cover that stands in for a video that did not come: it is asked for again. */
+  clickVideoCover(): void {
+    // The user asks again: healing has its whole budget for this try.
+    if (this.isVideoFailed && !this.isRetryingVideo) this.healing.restart();
+    this._retryVideo();
+  }
+
+  // The next move after a failure tries the same video again; one attempt at a time.
+  private _retryVideo(): void {
+    if (this.isOver || !this.isVideoFailed || this.isRetryingVideo) return;
+    if (this.currentAction.type === kRestActionType) return;
+    this.isRetryingVideo = true;
+    this.moveToNextVideo();
+  }
+
   private _onBleEvent(event: Decoded): void {
     if (this.isOver || !isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
     if (this.targetBaseCount === undefined) this.targetBaseCount = this.bleModel.count;
+    const before = this.bleModel.count;
     const model = this._readingFrom(event);
     this.bleModel = model;
     const current = this.currentAction;
@@ -424,6 +459,7 @@ export class SportVideoPageController {
     }
     const done = model.count - (this.targetBaseCount ?? 0);
     if (done > current.targetsNum && current.targetsNum > 0) this.clickNextVideoButton();
+    else if (model.count !== before) this._retryVideo();
   }
 
   /** The one place a live event becomes a reading. */
@@ -438,12 +474,24 @@ export class SportVideoPageController {
   }
 
   private _onPlayerError(code: number, extra: string | undefined): void {
-    // No message: fresh credentials or the clip once more, then the cover; next or previous still work.
-    if (!this.isOver) this.healing.failed(code, extra);
+    // No message: fresh credentials or the clip once more, after a pause, then the cover; then the next
+    // repetition, next, previous or a tap on it tries again.
+    if (this.isOver) return;
+    this.isRetryingVideo = false;
+    this.healing.failed(code, extra);
   }
 
   private _showVideoCover(): void {
-    if (!this.isOver) this.isVideoFailed = true;
+    if (this.isOver) return;
+    this.isVideoFailed = true;
+    this.isRetryingVideo = false;
+  }
+
+  private _onPlayerPrepared(player: VideoListPlayer): void {
+    if (this.isOver) return;
+    this.isVideoFailed = false;
+    this.isRetryingVideo = false;
+    if (!this.isPlaybackHeld) player.play();
   }
 
   dumbStart(): void {
@@ -512,7 +560,7 @@ export class SportVideoPageController {
     const navigator = this.navigator;
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map);
+    manager.showDumbFinishView(map, this.route);
     if (isAlone && lesson) {
       const details = newDecodedMap();
       details.momentId = lesson.momentId;

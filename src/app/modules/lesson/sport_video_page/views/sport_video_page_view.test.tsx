@@ -24,7 +24,7 @@ let host: FakeHost;
 let navigator: AppNavigator;
 let players: FakePlayers;
 
-const lesson = () =>
+const lesson = (target = 10n) =>
   LessonListModel.fromJson({
     title: "手臂塑形入门",
     teachingContent: {
@@ -32,7 +32,7 @@ const lesson = () =>
         {
           actions: [
             { type: 2n, title: "R1", videoDuration: 30n },
-            { type: 1n, title: "E1", targetsNum: 10n, videoDuration: 40n, videoUrl: "v1" },
+            { type: 1n, title: "E1", targetsNum: target, videoDuration: 40n, videoUrl: "v1" },
           ],
         },
         {
@@ -45,7 +45,7 @@ const lesson = () =>
     },
   });
 
-async function showScreen() {
+async function showScreen(target?: bigint) {
   players = new FakePlayers();
   const services = testServices({
     http: new OfflineHttp(),
@@ -55,7 +55,7 @@ async function showScreen() {
   navigator = services.navigator;
   const manager = services.manager();
   manager.dumbWeight = 10;
-  manager.currentLesson = lesson();
+  manager.currentLesson = lesson(target);
   render(<NavigatorView navigator={navigator} />);
   act(() => {
     navigator.open(Routes.dumbModeChoose);
@@ -87,6 +87,20 @@ describe("the lesson screen", () => {
     for (const label of ["运动时间", "卡路里", "本节个数", "本节目标个数", "总个数"]) screen.getByText(label);
     expect(text("video-position")).toBe("2/4");
     expect(text("video-title")).toBe("E1");
+  });
+
+  test("a target and counts beyond 2^53 are shown digit for digit", async () => {
+    const controller = await showScreen(9223372036854775807n);
+    expect(text("video-target")).toBe("9223372036854775807");
+    act(() => host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 9007199254740993n, seconds: 1n }));
+    await nextFrame();
+    expect(text("video-total-count")).toBe("9007199254740993");
+    expect(text("video-step-count")).toBe("9007199254740993");
+    act(() => controller.clickNextVideoButton());
+    act(() => host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 9007199254740995n, seconds: 2n }));
+    await nextFrame();
+    expect(text("video-total-count")).toBe("9007199254740995");
+    expect(text("video-step-count")).toBe("2");
   });
 
   test("the video surface attaches the player and prepares it", async () => {

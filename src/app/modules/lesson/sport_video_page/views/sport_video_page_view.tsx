@@ -57,9 +57,9 @@ const DumbBottomContent = observer(function DumbBottomContent({
     () => ({
       time: () => controller.bleModel.times,
       calories: () => controller.bleModel.cal.toFixed(1),
-      stepCount: () => String(controller.bleModel.count - controller.stepStartCount),
-      target: () => String(controller.currentAction.targetsNum),
-      total: () => String(controller.bleModel.count),
+      stepCount: () => String(controller.sectionCount),
+      target: () => String(controller.currentAction.targetsNumExact),
+      total: () => String(controller.bleModel.exactCount),
     }),
     [controller],
   );
@@ -137,7 +137,14 @@ const VideoBackdrop = observer(function VideoBackdrop({
   // stretch has only its still, which is shown whole: cropped to the screen it would be a huge fragment.
   const fit = action.type === kExerciseActionType ? "sport-video-cover" : "sport-video-still";
   return (
-    <div className="sport-video-fill sport-video-failed" data-testid="video-failed">
+    // A tap on it asks for the video again; the buttons above keep their own taps.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut; next and previous are the buttons.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above, keyboard users move on with the buttons.
+    <div
+      className="sport-video-fill sport-video-failed"
+      data-testid="video-failed"
+      onClick={() => controller.clickVideoCover()}
+    >
       {cover !== "" && (
         <img className={`sport-video-fill ${fit}`} src={cover} alt="" data-testid="video-cover" />
       )}

@@ -1,0 +1,100 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/**
+ * A stalling proxy in front of chosen paths, for tests of what the module does when an answer never
+ * ends: "afterHeaders" sends a 200 and the start of a body, then nothing more; "silent" sends nothing.
+ * It sits before every other handler, so it holds the video service, the clips and the API alike.
+ */
+export const STALL_PATH = "/__demo/stall";
+
+export type StallMode = "afterHeaders" | "silent";
+
+export interface StallSettings {
+  mode: StallMode;
+  /** Path prefixes that stall. */
+  paths: string[];
+  /** Requests left to stall before the switch clears itself; null means until cleared. */
+  times: number | null;
+}
+
+/** Reads settings from a decoded JSON body; an error text when they are invalid. */
+export function parseStall(input: unknown): StallSettings | string {
+  if (typeof input !== "object" || input === null || Array.isArray(input))
+    return "body must be a JSON object";
+  const { mode, paths, times = null, ...rest } = input as Record<string, unknown>;
+  if (Object.keys(rest).length > 0) return `unknown key: ${Object.keys(rest)[0]}`;
+  if (mode !== "afterHeaders" && mode !== "silent") return "mode must be afterHeaders or silent";
+  if (
+    !Array.isArray(paths) ||
+    paths.length === 0 ||
+    !paths.every((p) => typeof p === "string" && p.startsWith("/"))
+  )
+    return "paths must be a non-empty list of path prefixes starting with /";
+  if (times !== null && (typeof times !== "number" || !Number.isSafeInteger(times) || times < 1))
+    return "times must be a positive integer";
+  return { mode, paths: [...paths], times };
+}
+
+/** The switch and its control path; the service's close ends the sockets of stalled requests. */
+export class StallSwitch {
+  private settings: StallSettings | undefined;
+
+  /** Takes the request when it is for the control path or a stalled path; false leaves it to the routes. */
+  take(req: IncomingMessage, res: ServerResponse): boolean {
+    const path = (req.url ?? "").split("?")[0] ?? "";
+    if (path === STALL_PATH) {
+      this.control(req, res).catch(() => res.destroy());
+      return true;
+    }
+    return this.intercept(req, res, path);
+  }
+
+  /** Holds the request open when a stall applies to `path`; true when it did. */
+  private intercept(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    const settings = this.settings;
+    if (!settings?.paths.some((prefix) => path.startsWith(prefix))) return false;
+    if (settings.times !== null) {
+      if (settings.times <= 1) this.settings = undefined;
+      else settings.times -= 1;
+    }
+    req.resume();
+    if (settings.mode === "afterHeaders") {
+      const type = path.startsWith("/vod/") ? "video/mp4" : "application/json; charset=utf-8";
+      res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store" });
+      res.write(type.startsWith("video/") ? Buffer.alloc(16) : '{"RequestId":"');
+    }
+    return true;
+  }
+
+  /** GET shows the settings, POST sets them, DELETE clears them. */
+  private async control(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const reply = (value: unknown, status = 200) => {
+      res.writeHead(status, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
+      res.end(JSON.stringify(value ?? null));
+    };
+    if (req.method === "GET") return reply(this.settings);
+    if (req.method === "DELETE") {
+      this.settings = undefined;
+      return reply(null);
+    }
+    if (req.method !== "POST") return reply({ error: "GET, POST or DELETE" }, 405);
+    let text = "";
+    for await (const chunk of req) {
+      text += chunk;
+      if (text.length > 4096) return reply({ error: "body too large" }, 413);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return reply({ error: "body is not JSON" }, 400);
+    }
+    const settings = parseStall(parsed);
+    if (typeof settings === "string") return reply({ error: settings }, 400);
+    this.settings = settings;
+    return reply(settings);
+  }
+}

@@ -1,0 +1,224 @@
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
+import { openWithSession, startFreeSession, startLesson } from "./simulator_steps";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+
+const kRestToast = "当前小节已结束，休息一下吧！";
+
+async function demoControl(path: string, method: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${harness.service.url}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.ok, await response.text()).toBe(true);
+}
+
+afterEach(async () => {
+  await demoControl("/__demo/stall", "DELETE");
+  await demoControl("/__demo/faults", "DELETE");
+});
+
+const position = (frame: Frame) => frame.getByTestId("video-position");
+const waitForPosition = (frame: Frame, text: string, timeout = 10_000) =>
+  position(frame)
+    .filter({ hasText: new RegExp(`^${text.replace("/", "\\/")}$`) })
+    .waitFor({ timeout });
+const finishCount = (page: Page) =>
+  page.evaluate(() => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length ?? 0);
+const routes = (frame: Frame) =>
+  frame.evaluate(() => [...document.querySelectorAll(".qm-route")].map((r) => r.getAttribute("data-route")));
+
+async function reps(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await page.click("#rep-once");
+  // The panel's button lies below the phone: bring the phone back into view for the next tap there.
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
+test("the finish closes the video lesson under the details the host opened on top of it", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  // 60秒弯举挑战: one action, 哑铃弯举 with a target of 20, so the first action is also the last.
+  await openSimulator(harness, page);
+  await page.fill("#cadence", "0");
+  await page.fill("#moment-id", "710009");
+  await page.fill("#publisher-id", "90004");
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await page.click("#send-user-info");
+  await frame.getByTestId("detail-tags").waitFor();
+  await frame.locator(".qm-confirm-button").click();
+  await waitForPosition(frame, "1/1");
+  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
+
+  const reply = await page.evaluate(() =>
+    window.__simulator?.callModule(
+      "com.Tovix_dumb",
+      "jumpToLessonDetail",
+      '{"momentId":"710001","publisherId":"90001"}',
+    ),
+  );
+  expect(reply).toContain("true");
+  await frame.getByText("手臂塑形入门").first().waitFor();
+  expect(await routes(frame)).toEqual(["/sport-video-page", "/lesson-detail-page"]);
+
+  // The 21st repetition finishes the lesson underneath.
+  await reps(page, 21);
+  await page.waitForFunction(() => window.__simulator?.finishText != null);
+  await frame.waitForFunction(() => document.querySelectorAll(".qm-route").length === 1);
+  expect(await routes(frame)).toEqual(["/lesson-detail-page"]);
+  expect(await finishCount(page)).toBe(1);
+  expect(await page.evaluate(() => window.__simulator?.finishText)).toContain(
+    '"trainingName":"60秒弯举挑战"',
+  );
+  // The host's details stay on top and usable; the lesson's video and its landscape are gone.
+  expect(await frame.locator('[data-route="/lesson-detail-page"]').getAttribute("aria-hidden")).toBe("false");
+  await frame.getByText("手臂塑形入门").first().waitFor();
+  expect(await frame.locator("video").count()).toBe(0);
+  await page.waitForFunction(() => window.__simulator?.orientation === "portrait");
+  await page.click("#finish-close");
+  await frame.locator(".qm-confirm-button").click();
+  await waitForPosition(frame, "3/8");
+  expect(await finishCount(page)).toBe(1);
+});
+
+test("one tap on 立即退出 through a visible rest toast leaves at once", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const frame = await startLesson(harness, page);
+  await waitForPosition(frame, "3/8");
+  await reps(page, 13);
+  await waitForPosition(frame, "4/8");
+  const toast = frame.locator(".adm-toast-main", { hasText: kRestToast });
+  await toast.waitFor();
+  await frame.getByTestId("video-back").click();
+  const quit = frame.getByText("立即退出", { exact: true });
+  await quit.waitFor();
+  // The dialog settles where the toast panel lies over it; the toast is still up for this tap.
+  await page.waitForTimeout(400);
+  expect(await toast.isVisible()).toBe(true);
+  const box = await quit.boundingBox();
+  if (!box) throw new Error("no quit button");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // One tap, no second chance: the finish map comes from this tap alone.
+  await page.waitForFunction(() => window.__simulator?.finishText != null, undefined, { timeout: 2000 });
+  expect(await toast.isVisible()).toBe(true);
+  expect(await finishCount(page)).toBe(1);
+});
+
+test("a GetPlayInfo that stalls after its headers gives way to the cover, and the next repetition tries again", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const frame = await openWithSession(harness, page);
+  // The first lookup hangs after its headers; the next one is answered.
+  await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod-api/"], times: 1 });
+  await frame.getByLabel("哑铃重量").fill("10");
+  await frame.getByRole("button", { name: "课程模式" }).click();
+  await frame.getByTestId("lesson-item").first().click();
+  await frame.getByRole("button", { name: "开始训练" }).click();
+  await waitForPosition(frame, "3/8");
+  expect(await frame.getByTestId("video-failed").count()).toBe(0);
+  // The limit is 20 s, as for the service's own requests.
+  await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
+  expect(await frame.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBe(0);
+
+  await reps(page, 1);
+  await frame.waitForFunction(
+    () => {
+      const video = document.querySelector("video");
+      return video !== null && !video.paused && video.currentTime > 0.2;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  await frame.getByTestId("video-failed").waitFor({ state: "detached" });
+  await waitForPosition(frame, "3/8");
+});
+
+test("a clip that never arrives gives way to the cover, and a tap on the cover tries again", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod/vid-curl-01"], times: 1 });
+  const frame = await startLesson(harness, page);
+  await waitForPosition(frame, "3/8");
+  await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
+  await frame.getByTestId("video-failed").click();
+  await frame.waitForFunction(
+    () => {
+      const video = document.querySelector("video");
+      return video !== null && !video.paused && video.currentTime > 0.2;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  await frame.getByTestId("video-failed").waitFor({ state: "detached" });
+});
+
+test("no picture of the module answers 404 on the first screen, the details or the video lesson", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const missing: string[] = [];
+  const pictures: string[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() !== "image") return;
+    pictures.push(response.url());
+    if (response.status() === 404) missing.push(response.url());
+  });
+  // Pictures that take their time show the placeholder logo meanwhile.
+  const frame = await openWithSession(harness, page);
+  await frame.getByRole("button", { name: "课程模式" }).click();
+  await frame.getByTestId("lesson-item").first().waitFor();
+  await page.waitForLoadState("networkidle");
+  const placeholder = await frame.evaluate(async () => {
+    // A picture box as it stands while its picture loads.
+    const box = document.querySelector<HTMLElement>(".qm-web-image");
+    if (!box) return { image: "no picture box", status: 0 };
+    const load = box.dataset.load ?? "";
+    box.dataset.load = "loading";
+    const image = getComputedStyle(box).backgroundImage;
+    box.dataset.load = load;
+    const url = /url\("?([^")]+)"?\)/.exec(image)?.[1];
+    if (!url) return { image, status: 0 };
+    return { image, status: (await fetch(url)).status };
+  });
+  expect(placeholder.status, placeholder.image).toBe(200);
+
+  await page.click("#jump-lesson");
+  await frame.getByTestId("detail-tags").waitFor();
+  await page.waitForLoadState("networkidle");
+  await frame.locator('[data-route="/lesson-detail-page"] .qm-confirm-button').click();
+  await waitForPosition(frame, "3/8");
+  await page.waitForLoadState("networkidle");
+  expect(pictures.some((url) => url.includes("Tovix_placeholder"))).toBe(true);
+  expect(missing).toEqual([]);
+});
+
+test.each([["-10.0"], ["999.0"], ["1e308"]])(
+  "a resume record tampered to a weight of %s is dropped after the reload and nothing is offered",
+  async (weight) => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const before = await startFreeSession(harness, page);
+    await reps(page, 3);
+    await before.getByTestId("sport-count").filter({ hasText: /^3$/ }).waitFor();
+    const tampered = await before.evaluate((literal) => {
+      const key = "tovix.Key_TrainingResume";
+      const text = (sessionStorage.getItem(key) ?? "").replace(
+        '"dumbWeight":10.0',
+        `"dumbWeight":${literal}`,
+      );
+      sessionStorage.setItem(key, text);
+      return text;
+    }, weight);
+    expect(tampered).toContain(`"dumbWeight":${weight}`);
+
+    const loads = await page.evaluate(() => window.__simulator?.loads ?? 0);
+    await page.click("#reload-module");
+    await page.waitForFunction((n) => (window.__simulator?.loads ?? 0) > n, loads);
+    const frame = await moduleFrame(page);
+    await frame.getByTestId("train-mode-item").first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await frame.getByText("检测到未完成的训练，是否继续？").count()).toBe(0);
+    expect(await frame.evaluate(() => sessionStorage.getItem("tovix.Key_TrainingResume"))).toBeNull();
+  },
+);
