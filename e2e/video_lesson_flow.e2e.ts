@@ -127,7 +127,7 @@ test("credentials that expired before the lesson are fetched again, and the firs
   expect(playInfoRequests(page).filter((id) => id === "vid-curl-01")).toHaveLength(2);
 });
 
-test("a clip refused once with 403 is asked for again and plays; one refused every time shows its cover", async () => {
+test("a clip refused once with 403 is asked for again and plays; one refused every time shows its cover, and a tap on it tries again", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
   countRequests(page);
   await vodFault({ failClip: { videoId: "vid-curl-01", status: 403, times: 1 } });
@@ -151,6 +151,14 @@ test("a clip refused once with 403 is asked for again and plays; one refused eve
   expect(hammer()).toBe(3);
   await page.waitForTimeout(4000);
   expect(hammer()).toBe(3);
+
+  // Once the clip is served again, a tap on the cover tries it, and it plays.
+  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+  await watchClipFrames(frame);
+  await frame.getByTestId("video-failed").click();
+  await clipShown(frame, "vid-hammer-01");
+  expect(await frame.getByTestId("video-failed").count()).toBe(0);
+  expect(hammer()).toBe(4);
 });
 
 test("with 按动作播报 on, the lesson announces each action, the rest with its countdown, and the finish", async () => {
