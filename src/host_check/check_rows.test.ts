@@ -98,6 +98,13 @@ describe("replies to the page's calls", () => {
     expect(judgeReport(state).rows.find((r) => r.id === "ids")?.detail).toContain("writes it as 9.0");
   });
 
+  test("the largest id is named once every reply echoed it", () => {
+    const state = stateWith({ calls: [call("9007199254740991", "dumbCountVoiceSpeak", [{ after: 5 }])] });
+    expect(judgeReport(state).rows.find((r) => r.id === "ids")?.detail).toBe(
+      "Every reply echoes its call's channel and id, 9007199254740991 included.",
+    );
+  });
+
   test("rules over all calls stay open until the report goes, but a fault shows at once", () => {
     const open = stateWith({
       reportSent: false,

@@ -346,7 +346,7 @@ function judgeIds(state: CheckState, ended: boolean): StepRow {
   const largest = state.calls.find((call) => call.id === String(MAX_WIRE_ID));
   return {
     status: ended ? "pass" : "running",
-    detail: `Every reply so far echoes its call's channel and id${largest?.replies.length ? `, ${MAX_WIRE_ID} included` : ""}.`,
+    detail: `Every reply${ended ? "" : " so far"} echoes its call's channel and id${largest?.replies.length ? `, ${MAX_WIRE_ID} included` : ""}.`,
     messages: largest ? messagesOf(largest) : [],
   };
 }
