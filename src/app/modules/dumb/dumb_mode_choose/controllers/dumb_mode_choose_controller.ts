@@ -6,7 +6,7 @@ import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mo
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
-import { kIsReportByCountKey } from "@/app/packages/local_data_manager";
+import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { TextEditingController } from "@/platform/text_editing";
 
@@ -64,6 +64,9 @@ export class DumbModeChooseController extends LessonListController {
   onReady(): void {
     void this.deps.localData.getString(kIsReportByCountKey).then((value) => {
       this.deps.manager().isReportByCount = value === "1";
+    });
+    void this.deps.localData.getString(kIsReportByActionKey).then((value) => {
+      this.deps.manager().isReportByAction = value === "1";
     });
   }
 
