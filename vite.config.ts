@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { aliases } from "./aliases.config.ts";
 
-// Two pages: the module itself and the host simulator that embeds it.
+// Three pages: the module itself, the host check that stands in for it, and the host simulator.
 export default defineConfig({
   plugins: [react()],
   base: "./",
@@ -15,6 +15,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         module: resolve(import.meta.dirname, "index.html"),
+        check: resolve(import.meta.dirname, "host-check.html"),
         host: resolve(import.meta.dirname, "demo/host/index.html"),
       },
     },

@@ -7,7 +7,12 @@ export default defineConfig({
   resolve: { alias: aliases },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "demo/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "demo/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
+      "docs/**/*.test.ts",
+    ],
     setupFiles: ["./test/setup.ts"],
     restoreMocks: true,
   },

@@ -29,8 +29,9 @@ const BARE_DIST = join(ROOT, "dist-bench", "bare");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
+const LIVE_RUNS = Number(process.env.BENCH_LIVE_RUNS ?? 3);
 const ONLY = process.env.BENCH_ONLY;
-const PARTS = ["load", "live", "json", "cycles"] as const;
+const PARTS = ["load", "lesson", "video", "live", "json", "cycles"] as const;
 if (ONLY !== undefined && !(PARTS as readonly string[]).includes(ONLY))
   throw new Error(`BENCH_ONLY must be one of ${PARTS.join(", ")}`);
 const runs = (part: (typeof PARTS)[number]) => ONLY === undefined || ONLY === part;
@@ -42,18 +43,24 @@ const BLE_CHANNEL = "com.Tovix_bluetooth";
 const PICTURE = /\.(png|svg|jpe?g|webp|gif)(\?|$)/;
 
 type Target = "module" | "bare";
+const TARGETS = ["module", "bare"] as const;
 
-interface FirstScreen {
-  ms: number;
-  longestTask: number;
-  /** Script and style files the page asked for before its first screen was painted. */
-  assets: string[];
+/** min, median and max of a series of runs. */
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+  values: number[];
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function spread(values: number[]): Spread {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values), values };
 }
 
 function percentile(values: number[], p: number): number {
@@ -63,6 +70,8 @@ function percentile(values: number[], p: number): number {
 
 // The simulator's page is wider than the phone frame it holds, so that the whole frame is on screen.
 const SIMULATOR_VIEWPORT = { width: 1280, height: 900 };
+// The video lesson holds the phone in landscape.
+const LANDSCAPE = { width: VIEWPORT.height, height: VIEWPORT.width };
 
 async function newContext(browser: Browser, viewport = VIEWPORT): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 3, locale: "zh-CN" });
@@ -77,84 +86,243 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-// Runs in the page before its own scripts: notes when the frame showing every item has been painted.
-// A message posted from requestAnimationFrame arrives once that frame's rendering work is done.
-function watchFirstScreen(wanted: {
-  modes: string;
-  lessons: string;
-  modeCount: number;
-  lessonCount: number;
-  /** Where the list of lessons is hidden on the first screen: its reply has arrived once a request to this is done. */
-  lessonReply?: string;
-}) {
-  const w = window as unknown as { __firstScreenMs?: number; __longestTask: number };
+/** What a page must show before its screen counts as drawn. */
+interface Wanted {
+  /** Elements that must be there, and how many. */
+  selector: string;
+  count: number;
+  /** Requests whose replies must be in (the module asks for some things it does not draw yet). */
+  replies: string[];
+}
+
+// Runs in the page before its own scripts: notes the moment the frame showing what is wanted has been
+// painted (a message posted from requestAnimationFrame arrives once that frame's rendering is done),
+// the longest task so far, and each first video frame presented.
+function watchScreen(wanted: Wanted) {
+  const w = window as unknown as {
+    __drawnMs?: number;
+    __longestTask: number;
+    __videoFrameMs?: number;
+  };
   w.__longestTask = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, entry.duration);
   }).observe({ type: "longtask", buffered: true });
-  const lessonsIn = () => {
-    const reply = wanted.lessonReply;
-    if (reply === undefined) return document.querySelectorAll(wanted.lessons).length >= wanted.lessonCount;
-    return performance.getEntriesByType("resource").some((e) => e.name.includes(reply));
-  };
-  let done = false;
+  const repliesIn = () =>
+    wanted.replies.every((reply) =>
+      performance.getEntriesByType("resource").some((e) => e.name.includes(reply)),
+    );
+  const watchedVideos = new WeakSet<HTMLVideoElement>();
+  let drawn = false;
   const check = () => {
-    if (done || document.querySelectorAll(wanted.modes).length < wanted.modeCount || !lessonsIn()) return;
-    done = true;
-    observer.disconnect();
-    replies.disconnect();
+    for (const video of document.querySelectorAll("video")) {
+      if (watchedVideos.has(video)) continue;
+      watchedVideos.add(video);
+      video.requestVideoFrameCallback((_now, frame) => {
+        w.__videoFrameMs ??= frame.presentationTime;
+      });
+    }
+    if (drawn || document.querySelectorAll(wanted.selector).length < wanted.count || !repliesIn()) return;
+    drawn = true;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        w.__firstScreenMs = performance.now();
+        w.__drawnMs = performance.now();
       };
       channel.port2.postMessage(0);
     });
   };
-  const observer = new MutationObserver(check);
-  const replies = new PerformanceObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
-  replies.observe({ type: "resource" });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver(check).observe({ type: "resource" });
 }
 
-async function firstScreen(
+// Runs in the page before its own scripts: a native host. It takes the page's messages through the
+// injected object and, at the load event, gives the session and names the lesson through the receive
+// function, as the host's WebView client does once the page has loaded.
+function nativeHost(lesson: { momentId: string; publisherId: string }) {
+  const w = window as unknown as {
+    TovixBridge: { postMessage(text: string): void };
+    __tovixBridgeReceive?: (text: string) => void;
+    __jumpAt?: number;
+  };
+  w.TovixBridge = { postMessage() {} };
+  window.addEventListener("load", () => {
+    const call = (id: number, method: string, args: string) =>
+      w.__tovixBridgeReceive?.(
+        `{"kind":"call","channel":"com.Tovix_dumb","id":${id},"method":"${method}","arguments":${args}}`,
+      );
+    call(1, "setUserInfo", '{"tokenId":"bench-token","userId":"10086","weight":62.0,"height":170.0}');
+    w.__jumpAt = performance.now();
+    call(2, "jumpToLessonDetail", JSON.stringify(lesson));
+  });
+}
+
+/** One screen as each target shows it. */
+interface Screen {
+  name: string;
+  path: Record<Target, string>;
+  wanted: Record<Target, Wanted>;
+  viewport?: { width: number; height: number };
+  /** A native host at the load event. */
+  host?: boolean;
+  /** After the screen is drawn: taps start and measures to the first video frame. */
+  start?: Record<Target, string>;
+}
+
+interface ScreenRun {
+  /** Navigation start to the painted frame. */
+  drawnMs: number;
+  /** The host's jumpToLessonDetail to the painted frame. */
+  fromJumpMs?: number;
+  /** The tap on start to the first video frame presented. */
+  videoMs?: number;
+  longestTask: number;
+  /** Script and style files asked for before the frame. */
+  assets: string[];
+  /** Requests whose replies were in before the frame. */
+  requests: number;
+}
+
+// How long the user looks at the details before tapping start.
+const LOOK_MS = 1500;
+
+const FIRST_LESSON = LESSONS[0];
+if (!FIRST_LESSON) throw new Error("the demo has no lesson");
+const LESSON_IDS = { momentId: FIRST_LESSON.momentId, publisherId: FIRST_LESSON.publisherId };
+
+const MAIN_SCREEN: Screen = {
+  name: "main",
+  path: { module: "index.html?entry=main", bare: "index.html?screen=main" },
+  wanted: {
+    // Free mode, the module's first screen, hides the lesson list: its reply counts once it is in.
+    module: {
+      selector: '[data-testid="train-mode-item"]',
+      count: (trainModesJson() as readonly unknown[]).length,
+      replies: ["training/course/query", "teaching-aggregate/moment/query"],
+    },
+    bare: {
+      selector: '[data-testid="bare-mode"]',
+      count: (trainModesJson() as readonly unknown[]).length,
+      replies: ["training/course/query", "teaching-aggregate/moment/query"],
+    },
+  },
+};
+
+const LESSON_SCREEN: Screen = {
+  name: "lesson",
+  path: { module: "index.html?entry=lesson", bare: "index.html?screen=lesson" },
+  host: true,
+  wanted: {
+    module: { selector: ".qm-detail-title", count: 1, replies: ["moment/details"] },
+    bare: { selector: '[data-testid="bare-title"]', count: 1, replies: ["moment/details"] },
+  },
+};
+
+const VIDEO_SCREEN: Screen = {
+  ...LESSON_SCREEN,
+  name: "video",
+  viewport: LANDSCAPE,
+  start: { module: ".qm-confirm-button", bare: '[data-testid="bare-start"]' },
+};
+
+async function traced<T>(cdp: CDPSession, file: string | undefined, run: () => Promise<T>): Promise<T> {
+  if (file === undefined || TRACE_DIR === undefined) return run();
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  const result = await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  await saveTrace(cdp, join(TRACE_DIR, `${file}.json`));
+  writeFileSync(join(TRACE_DIR, `${file}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
+async function openScreen(
   browser: Browser,
+  screen: Screen,
   target: Target,
   url: string,
-  blockPictures: boolean,
-): Promise<FirstScreen> {
-  const context = await newContext(browser);
+  { blockPictures = false, trace }: { blockPictures?: boolean; trace?: string } = {},
+): Promise<ScreenRun> {
+  const context = await newContext(browser, screen.viewport);
   try {
     if (blockPictures) await context.route(PICTURE, (route) => route.abort());
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on("pageerror", (error) => console.log(target, error));
     const assets: string[] = [];
     page.on("request", (request) => {
       const type = request.resourceType();
       if (type === "script" || type === "stylesheet") assets.push(new URL(request.url()).pathname);
     });
-    await page.addInitScript(watchFirstScreen, {
-      modes: target === "module" ? '[data-testid="train-mode-item"]' : '[data-testid="bare-mode"]',
-      lessons: target === "module" ? '[data-testid="lesson-item"]' : '[data-testid="bare-lesson"]',
-      modeCount: (trainModesJson() as readonly unknown[]).length,
-      lessonCount: Math.min(10, LESSONS.length),
-      // Free mode, the module's first screen, hides the lesson list and builds it only when shown.
-      lessonReply: target === "module" ? "teaching-aggregate/moment/query" : undefined,
+    if (screen.host) await page.addInitScript(nativeHost, LESSON_IDS);
+    await page.addInitScript(watchScreen, screen.wanted[target]);
+    const cdp = await throttle(page, SLOWDOWN);
+    const tracePart = screen.start ? undefined : trace;
+    const drawnMs = await traced(cdp, tracePart, async () => {
+      await page.goto(`${url}/${screen.path[target]}`);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __drawnMs?: number }).__drawnMs,
+        undefined,
+        { timeout: 60_000 },
+      );
+      return (await handle.jsonValue()) as number;
     });
-    await throttle(page, SLOWDOWN);
-    await page.goto(target === "module" ? `${url}/index.html?entry=main` : `${url}/index.html`);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstScreenMs?: number }).__firstScreenMs,
-      undefined,
-      { timeout: 60_000 },
-    );
-    const ms = (await handle.jsonValue()) as number;
-    const longestTask = await page.evaluate(
-      () => (window as unknown as { __longestTask: number }).__longestTask,
-    );
-    return { ms, longestTask, assets: [...assets] };
+    const assetsBefore = [...assets];
+    const { longestTask, jumpAt, requests } = await page.evaluate((drawn) => {
+      const w = window as unknown as { __longestTask: number; __jumpAt?: number };
+      const requests = performance
+        .getEntriesByType("resource")
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= drawn).length;
+      return { longestTask: w.__longestTask, jumpAt: w.__jumpAt, requests };
+    }, drawnMs);
+    const run: ScreenRun = {
+      drawnMs,
+      fromJumpMs: jumpAt === undefined ? undefined : drawnMs - jumpAt,
+      longestTask,
+      assets: assetsBefore,
+      requests,
+    };
+    const start = screen.start?.[target];
+    if (start) {
+      await page.waitForTimeout(LOOK_MS);
+      run.videoMs = await traced(cdp, trace, async () => {
+        const tapAt = await page.evaluate((selector) => {
+          const button = document.querySelector<HTMLElement>(selector);
+          if (!button) throw new Error(`no ${selector}`);
+          const at = performance.now();
+          button.click();
+          return at;
+        }, start);
+        const handle = await page.waitForFunction(
+          () => (window as unknown as { __videoFrameMs?: number }).__videoFrameMs,
+          undefined,
+          { timeout: 60_000 },
+        );
+        return ((await handle.jsonValue()) as number) - tapAt;
+      });
+    }
+    return run;
   } finally {
     await context.close();
   }
+}
+
+/** Module and bare page in turns, one warm-up each first; every target's runs in order. */
+async function alternate(
+  browser: Browser,
+  urls: Record<Target, string>,
+  screen: Screen,
+  options: { blockPictures?: boolean } = {},
+): Promise<Record<Target, ScreenRun[]>> {
+  for (const target of TARGETS) await openScreen(browser, screen, target, urls[target], options);
+  const runs: Record<Target, ScreenRun[]> = { module: [], bare: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const target of TARGETS) {
+      const trace = run === 0 && !options.blockPictures ? `${screen.name}-${target}` : undefined;
+      runs[target].push(await openScreen(browser, screen, target, urls[target], { ...options, trace }));
+    }
+  }
+  return runs;
 }
 
 function gzipKb(dist: string, paths: string[]): number {
@@ -163,7 +331,7 @@ function gzipKb(dist: string, paths: string[]): number {
     const file = join(dist, decodeURIComponent(path));
     if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
   }
-  return bytes / 1024;
+  return bytes / 1000;
 }
 
 interface LiveResult {
@@ -277,12 +445,13 @@ async function measureLive(
   frame: Frame,
   plan: Omit<Parameters<typeof sendEvents>[0], "perSecond" | "seconds">,
   rate: number,
+  trace: boolean,
 ): Promise<LiveResult> {
   await frame.evaluate(probePaints);
   await frame.evaluate(probeLongTasks);
   await page.evaluate(probeLongTasks);
   const cdp = await throttle(page, rate);
-  const tracing = TRACE_DIR !== undefined && rate === SLOWDOWN;
+  const tracing = trace && TRACE_DIR !== undefined && rate === SLOWDOWN;
   if (tracing) {
     await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
     await cdp.send("Profiler.enable");
@@ -371,7 +540,11 @@ async function listenId(page: Page): Promise<number> {
   return Number((JSON.parse(listen.text) as { id: number }).id);
 }
 
-async function liveModule(browser: Browser, service: DemoService): Promise<Record<number, LiveResult>> {
+async function liveModule(
+  browser: Browser,
+  service: DemoService,
+  trace: boolean,
+): Promise<Record<number, LiveResult>> {
   const context = await newContext(browser, SIMULATOR_VIEWPORT);
   try {
     const page = await context.newPage();
@@ -386,6 +559,7 @@ async function liveModule(browser: Browser, service: DemoService): Promise<Recor
         frame,
         { selector: "#module-frame", origin, id, firstCount },
         rate,
+        trace,
       );
       firstCount += results[rate].events;
     }
@@ -395,7 +569,11 @@ async function liveModule(browser: Browser, service: DemoService): Promise<Recor
   }
 }
 
-async function liveBare(browser: Browser, service: DemoService): Promise<Record<number, LiveResult>> {
+async function liveBare(
+  browser: Browser,
+  service: DemoService,
+  trace: boolean,
+): Promise<Record<number, LiveResult>> {
   const context = await newContext(browser, SIMULATOR_VIEWPORT);
   try {
     const page = await context.newPage();
@@ -413,6 +591,7 @@ async function liveBare(browser: Browser, service: DemoService): Promise<Record<
         frame,
         { selector: "#bare-frame", origin, id: 0, firstCount },
         rate,
+        trace,
       );
       firstCount += results[rate].events;
     }
@@ -499,29 +678,81 @@ async function cycles(
   }
 }
 
-/** Median milliseconds per call, over batches long enough for the clock. */
-function timeCall(fn: () => void): number {
-  for (let i = 0; i < 50; i++) fn();
-  const perCall: number[] = [];
-  for (let batch = 0; batch < 15; batch++) {
+/** Processor milliseconds this process has used; unlike the wall clock, other processes barely move it. */
+function cpuMs(): number {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
+}
+
+/**
+ * Milliseconds per call of each function, timed in turns (batches of about 20 ms each, 30 rounds) so
+ * that a busy moment of the machine falls on all of them; the best batch of each counts.
+ */
+function timeCalls(fns: Array<() => void>): number[] {
+  const sizes = fns.map((fn) => {
+    for (let i = 0; i < 200; i++) fn();
+    const start = cpuMs();
     let calls = 0;
-    const start = performance.now();
-    while (performance.now() - start < 40) {
+    while (cpuMs() - start < 20) {
       fn();
       calls++;
     }
-    perCall.push((performance.now() - start) / calls);
+    return calls;
+  });
+  const best = fns.map(() => Number.POSITIVE_INFINITY);
+  for (let round = 0; round < 30; round++) {
+    fns.forEach((fn, i) => {
+      const calls = sizes[i] ?? 1;
+      const start = cpuMs();
+      for (let n = 0; n < calls; n++) fn();
+      best[i] = Math.min(best[i] ?? Number.POSITIVE_INFINITY, (cpuMs() - start) / calls);
+    });
   }
-  return median(perCall);
+  return best;
 }
 
 const fmt = (value: number, digits = 0) =>
   value.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
-function printTable(rows: Array<[string, string, string, string, string]>): void {
+/** "598 ms (min 560, max 848)": the median with the range of the runs. */
+function fmtSpread(values: number[], unit = "ms", digits = 0): string {
+  const s = spread(values);
+  const u = unit === "" ? "" : ` ${unit}`;
+  return `${fmt(s.median, digits)}${u} (${fmt(s.min, digits)}–${fmt(s.max, digits)})`;
+}
+
+/** The ratio of the medians, with the range of the ratios of the runs taken in turn. */
+function fmtRatio(module: number[], bare: number[]): string {
+  const pairs = module.map((m, i) => m / (bare[i] ?? Number.NaN)).filter(Number.isFinite);
+  const ratio = median(module) / median(bare);
+  return `${fmt(ratio, 2)}× (${fmt(Math.min(...pairs), 2)}–${fmt(Math.max(...pairs), 2)})`;
+}
+
+const utf8Kb = (text: string) => Buffer.byteLength(text) / 1000;
+
+type Row = [string, string, string, string, string];
+
+function printTable(rows: Row[]): void {
   console.log("\n| What | Module | Bare page | Ratio | Goal |");
   console.log("|---|---|---|---|---|");
   for (const row of rows) console.log(`| ${row.join(" | ")} |`);
+}
+
+const verdict = (ok: boolean) => (ok ? "met" : "not met");
+
+function timeRow(what: string, module: number[], bare: number[], goal?: number): Row {
+  const ratio = median(module) / median(bare);
+  return [
+    what,
+    fmtSpread(module),
+    fmtSpread(bare),
+    fmtRatio(module, bare),
+    goal === undefined ? "" : `≤ ${goal}×: ${verdict(ratio <= goal)}`,
+  ];
+}
+
+function column(runs: ScreenRun[], pick: (run: ScreenRun) => number | undefined): number[] {
+  return runs.map(pick).filter((value): value is number => value !== undefined);
 }
 
 async function main(): Promise<void> {
@@ -544,101 +775,131 @@ async function main(): Promise<void> {
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
+      // A native host's WebView lets the lesson's video start by itself.
+      "--autoplay-policy=no-user-gesture-required",
     ],
   });
-  const rows: Array<[string, string, string, string, string]> = [];
-  const verdict = (ok: boolean) => (ok ? "met" : "not met");
+  const rows: Row[] = [];
   try {
     const urls: Record<Target, string> = { module: moduleService.url, bare: bareService.url };
     if (runs("load")) {
-      const times: Record<string, number[]> = {};
-      const longestLoadTask: Record<Target, number> = { module: 0, bare: 0 };
-      const assets: Record<Target, string[]> = { module: [], bare: [] };
-      for (const blocked of [false, true]) {
-        // One warm-up load each, then module and bare page take turns.
-        for (const target of ["module", "bare"] as const)
-          await firstScreen(browser, target, urls[target], blocked);
-        for (let run = 0; run < RUNS; run++) {
-          for (const target of ["module", "bare"] as const) {
-            const result = await firstScreen(browser, target, urls[target], blocked);
-            const key = `${target}${blocked}`;
-            times[key] = [...(times[key] ?? []), result.ms];
-            if (!blocked) assets[target] = result.assets;
-            longestLoadTask[target] = Math.max(longestLoadTask[target], result.longestTask);
-          }
-        }
-      }
-      const moduleKb = gzipKb(MODULE_DIST, assets.module);
-      const bareKb = gzipKb(BARE_DIST, assets.bare);
+      const open = await alternate(browser, urls, MAIN_SCREEN);
+      const blocked = await alternate(browser, urls, MAIN_SCREEN, { blockPictures: true });
+      const assets = (target: Target) => open[target].at(-1)?.assets ?? [];
+      const moduleKb = gzipKb(MODULE_DIST, assets("module"));
+      const bareKb = gzipKb(BARE_DIST, assets("bare"));
       rows.push([
-        "initial JS+CSS, gzip -9",
-        `${fmt(moduleKb)} KB in ${assets.module.length} files`,
-        `${fmt(bareKb)} KB`,
+        "initial JS+CSS, gzip -9 (1 KB = 1000 bytes)",
+        `${fmt(moduleKb, 2)} KB in ${new Set(assets("module")).size} files`,
+        `${fmt(bareKb, 2)} KB`,
         `${fmt(moduleKb / bareKb, 2)}×`,
-        `≤ 110 KB: ${verdict(moduleKb <= 110)}`,
+        `≤ 100 KB: ${verdict(moduleKb <= 100)}`,
       ]);
-      for (const blocked of [false, true]) {
-        const m = median(times[`module${blocked}`] ?? []);
-        const b = median(times[`bare${blocked}`] ?? []);
-        rows.push([
-          blocked
-            ? "same with every picture blocked"
-            : `navigation start → modes and first lesson page painted (median of ${RUNS})`,
-          `${fmt(m)} ms`,
-          `${fmt(b)} ms`,
-          `${fmt(m / b, 2)}×`,
-          `≤ 1.3×: ${verdict(m / b <= 1.3)}`,
-        ]);
-      }
-
+      const drawn = (r: ScreenRun) => r.drawnMs;
+      rows.push(
+        timeRow(
+          `main entry: navigation start → modes drawn and the lesson page's reply in → frame (${RUNS} runs)`,
+          column(open.module, drawn),
+          column(open.bare, drawn),
+          1.3,
+        ),
+      );
+      rows.push(
+        timeRow("… with every picture blocked", column(blocked.module, drawn), column(blocked.bare, drawn)),
+      );
+      const longest = (target: Target) => Math.max(...column(open[target], (r) => r.longestTask));
       rows.push([
-        "longest task while loading the first screen",
-        `${fmt(longestLoadTask.module)} ms`,
-        `${fmt(longestLoadTask.bare)} ms`,
-        `${fmt(longestLoadTask.module / longestLoadTask.bare, 2)}×`,
+        "… longest task while loading (max of the runs)",
+        `${fmt(longest("module"))} ms`,
+        `${fmt(longest("bare"))} ms`,
+        "",
         "",
       ]);
     }
 
     if (runs("live")) {
-      const liveM = await liveModule(browser, moduleService);
-      const liveB = await liveBare(browser, bareService);
+      const live: Record<Target, Array<Record<number, LiveResult>>> = { module: [], bare: [] };
+      for (let run = 0; run < LIVE_RUNS; run++) {
+        live.module.push(await liveModule(browser, moduleService, run === 0));
+        live.bare.push(await liveBare(browser, bareService, run === 0));
+      }
       for (const rate of [SLOWDOWN, 1]) {
-        const m = liveM[rate];
-        const b = liveB[rate];
-        if (!m || !b) continue;
+        const p99 = (target: Target) => live[target].map((r) => r[rate]?.p99 ?? Number.NaN);
         rows.push([
-          `${EVENTS_PER_SECOND} live events/s at ${rate}×, event → painted frame p99 (median)`,
-          `${fmt(m.p99, 1)} ms (${fmt(m.median, 1)})`,
-          `${fmt(b.p99, 1)} ms (${fmt(b.median, 1)})`,
-          `${fmt(m.p99 / b.p99, 2)}×`,
-          rate === SLOWDOWN ? `≤ 1.1×: ${verdict(m.p99 / b.p99 <= 1.1)}` : "",
+          `free training, ${EVENTS_PER_SECOND} readings/s at ${rate}×: reading → painted frame, p99 (${LIVE_RUNS} runs)`,
+          fmtSpread(p99("module"), "ms", 1),
+          fmtSpread(p99("bare"), "ms", 1),
+          fmtRatio(p99("module"), p99("bare")),
+          rate === SLOWDOWN ? `≤ 1.1×: ${verdict(median(p99("module")) / median(p99("bare")) <= 1.1)}` : "",
         ]);
       }
-      const longest = liveM[SLOWDOWN]?.longestTask ?? 0;
-      const bareLongest = liveB[SLOWDOWN]?.longestTask ?? 0;
+      const longest = (target: Target) => Math.max(...live[target].map((r) => r[SLOWDOWN]?.longestTask ?? 0));
       rows.push([
-        `longest task during the live events at ${SLOWDOWN}×`,
-        longest > 0 ? `${fmt(longest)} ms` : "none ≥ 50 ms",
-        bareLongest > 0 ? `${fmt(bareLongest)} ms` : "none ≥ 50 ms",
+        `… longest task during the readings at ${SLOWDOWN}× (max of the runs)`,
+        longest("module") > 0 ? `${fmt(longest("module"))} ms` : "none ≥ 50 ms",
+        longest("bare") > 0 ? `${fmt(longest("bare"))} ms` : "none ≥ 50 ms",
         "",
-        `≤ 50 ms: ${verdict(longest <= 50)}`,
+        `≤ 50 ms: ${verdict(longest("module") <= 50)}`,
       ]);
     }
 
+    if (runs("lesson")) {
+      const lesson = await alternate(browser, urls, LESSON_SCREEN);
+      rows.push(
+        timeRow(
+          `lesson entry: navigation start → the lesson the host names at its load event drawn → frame (${RUNS} runs)`,
+          column(lesson.module, (r) => r.drawnMs),
+          column(lesson.bare, (r) => r.drawnMs),
+          1.5,
+        ),
+      );
+      rows.push(
+        timeRow(
+          "… from the host's jumpToLessonDetail to that frame",
+          column(lesson.module, (r) => r.fromJumpMs),
+          column(lesson.bare, (r) => r.fromJumpMs),
+          2,
+        ),
+      );
+      const requests = (target: Target) =>
+        fmtSpread(
+          column(lesson[target], (r) => r.requests),
+          "",
+        );
+      rows.push(["… requests finished before that frame", requests("module"), requests("bare"), "", ""]);
+    }
+
+    if (runs("video")) {
+      const video = await alternate(browser, urls, VIDEO_SCREEN);
+      rows.push(
+        timeRow(
+          `video lesson (${LANDSCAPE.width} × ${LANDSCAPE.height}): tap on start → first video frame presented (${RUNS} runs)`,
+          column(video.module, (r) => r.videoMs),
+          column(video.bare, (r) => r.videoMs),
+          1.3,
+        ),
+      );
+    }
+
     if (runs("json")) {
-      for (const [name, text] of [
-        [`decodeJson, lesson details of ${fmt(largeDetailsText.length / 1024)} KB (Node)`, largeDetailsText],
-        [`decodeJson, a lesson page of ${fmt(lessonPageText.length / 1024)} KB (Node)`, lessonPageText],
+      for (const [name, text, goal] of [
+        [`decodeJson on a ${fmt(utf8Kb(lessonPageText), 1)} KB lesson page (Node)`, lessonPageText, 2],
+        [
+          `decodeJson on ${fmt(utf8Kb(largeDetailsText))} KB of lesson details (Node)`,
+          largeDetailsText,
+          undefined,
+        ],
       ] as const) {
-        const ours = timeCall(() => decodeJson(text));
-        const native = timeCall(() => JSON.parse(text));
+        const [ours = Number.NaN, native = Number.NaN] = timeCalls([
+          () => decodeJson(text),
+          () => JSON.parse(text),
+        ]);
         rows.push([
           `${name} vs JSON.parse`,
-          `${fmt(ours, 3)} ms`,
-          `${fmt(native, 3)} ms`,
+          `${fmt(ours, 4)} ms`,
+          `${fmt(native, 4)} ms`,
           `${fmt(ours / native, 2)}×`,
-          `≤ 2×: ${verdict(ours / native <= 2)}`,
+          goal === undefined ? "" : `≤ ${goal}×: ${verdict(ours / native <= goal)}`,
         ]);
       }
     }

@@ -1,13 +1,12 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { decodeJson, isDecodedMap } from "../src/platform/json";
-import { type FuzzMessage, fuzzMessages, Random } from "./bridge_fuzz";
+import { FUZZ_SEED, type FuzzMessage, fuzzMessages, MESSAGES_PER_SCREEN, Random } from "./bridge_fuzz";
 import { type Harness, openSimulator, startHarness } from "./harness";
 import { openLessonEntry, startLesson } from "./simulator_steps";
 
 // BRIDGE_FUZZ_SEED=<n> replays a run; each screen derives its own stream from it.
-const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? 20_261_219);
-const MESSAGES_PER_SCREEN = 2000;
+const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? FUZZ_SEED);
 
 let harness: Harness;
 beforeAll(async () => {

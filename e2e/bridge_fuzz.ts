@@ -1,5 +1,10 @@
 import { decodeJson } from "../src/platform/json";
 
+/** The seed the fuzz test runs with unless BRIDGE_FUZZ_SEED names another; screen n uses seed + n. */
+export const FUZZ_SEED = 20_261_219;
+/** How many messages each screen of the fuzz test takes. */
+export const MESSAGES_PER_SCREEN = 2000;
+
 /** A small seeded generator (mulberry32), so that a failing run can be replayed from its seed. */
 export class Random {
   private state: number;

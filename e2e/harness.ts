@@ -3,6 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Frame, type Page } fr
 import { type DemoService, startDemoService } from "../demo/service/server";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { installLatinTextWatch, type LatinText } from "./latin_text_watch";
+import { schemaProblems, simulatorLog } from "./wire_log";
 
 /** A running demo service with the built module, and a headless Chromium to drive it. */
 export interface Harness {
@@ -10,11 +11,14 @@ export interface Harness {
   browser: Browser;
   /** A new phone-sized page in its own context (own storage). */
   newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  /** Leaves this page's wire log to the test itself (it sends malformed messages on purpose). */
+  checksWireItself(page: Page): void;
   /**
    * Every text with Latin letters that a module page of this harness has shown so far (units and the
    * data's own texts aside). `close` fails when any is left here.
    */
   readonly latinTexts: LatinText[];
+  /** Closes everything; fails when a simulator page logged a message the wire schema refuses. */
   close(): Promise<void>;
 }
 
@@ -40,6 +44,7 @@ export async function startHarness(): Promise<Harness> {
     ],
   });
   const contexts: BrowserContext[] = [];
+  const ownWireCheck = new WeakSet<Page>();
   const latinTexts: LatinText[] = [];
   return {
     service,
@@ -51,7 +56,18 @@ export async function startHarness(): Promise<Harness> {
       await installLatinTextWatch(context, latinTexts);
       return context.newPage();
     },
+    checksWireItself(page) {
+      ownWireCheck.add(page);
+    },
     async close() {
+      // Every message a browser test saw on the simulator's wire, both ways, must fit the wire schema.
+      const problems: string[] = [];
+      for (const context of contexts) {
+        for (const page of context.pages()) {
+          if (ownWireCheck.has(page)) continue;
+          problems.push(...schemaProblems((await simulatorLog(page)) ?? []));
+        }
+      }
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await service.close();
@@ -59,6 +75,11 @@ export async function startHarness(): Promise<Harness> {
       if (latinTexts.length > 0) {
         const seen = [...new Set(latinTexts.map((t) => `${t.text}  (${new URL(t.url).search})`))];
         throw new Error(`The module showed text with Latin letters:\n${seen.join("\n")}`);
+      }
+      if (problems.length > 0) {
+        throw new Error(
+          `messages outside docs/host-bridge.schema.json:\n${problems.slice(0, 20).join("\n")}`,
+        );
       }
     },
   };

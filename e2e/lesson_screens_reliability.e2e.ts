@@ -241,6 +241,12 @@ test.each([["-10.0"], ["999.0"], ["1e308"]])(
     const before = await startFreeSession(harness, page);
     await reps(page, 3);
     await before.getByTestId("sport-count").filter({ hasText: /^3$/ }).waitFor();
+    // Paused, so that no reading waits for the record: the page's own last write on leaving would put
+    // the true weight back.
+    await before.getByTestId("pause-button").click();
+    await before.waitForFunction(() =>
+      sessionStorage.getItem("tovix.Key_TrainingResume")?.includes('"isPause":true'),
+    );
     const tampered = await before.evaluate((literal) => {
       const key = "tovix.Key_TrainingResume";
       const text = (sessionStorage.getItem(key) ?? "").replace(

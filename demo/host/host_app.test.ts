@@ -11,6 +11,7 @@ import {
   PLATFORM_CHANNEL,
   type SimulatorStep,
 } from "./host_app";
+import type { HostFault } from "./host_faults";
 
 function map(entries: Array<[string, Decoded]>): DecodedMap {
   const m = newDecodedMap();
@@ -90,7 +91,7 @@ describe("HostApp", () => {
     expect(typeof (received[0] as DecodedMap).weight).toBe("number");
   });
 
-  test("acts on the module's calls and answers each with true", async () => {
+  test("acts on the module's calls and answers each it knows with true", async () => {
     const { app, channel, speak } = setUp();
     const dumb = channel(DUMB_CHANNEL);
     const platform = channel(PLATFORM_CHANNEL);
@@ -120,7 +121,6 @@ describe("HostApp", () => {
       pretty: '{\n  "isLBUnit": false,\n  "dumbWeight": 5.0,\n  "calories": 7\n}',
     });
 
-    await expect(dumb.invokeMethod("somethingNew", [1n])).resolves.toBe(true);
     await dumb.invokeMethod("quitFlutterModule");
     expect(app.moduleOpen).toBe(false);
     expect(app.peer.methods(DUMB_CHANNEL)).toEqual([
@@ -128,7 +128,6 @@ describe("HostApp", () => {
       "sendSportPauseCommand",
       "dumbCountVoiceSpeak",
       "showDumbFinishView",
-      "somethingNew",
       "quitFlutterModule",
     ]);
   });
@@ -161,6 +160,97 @@ describe("HostApp", () => {
     app.moduleLoaded(); // a new page: the old streams are gone
     expect(app.peer.listenerCount(BLE_CHANNEL)).toBe(0);
     app.dumbbell.dispose();
+  });
+
+  test.each([
+    ["an unknown method", DUMB_CHANNEL, "somethingNew"],
+    ["a known method on an unknown channel", "com.Tovix_other", "sendSportStartCommand"],
+    ["a dumbbell method on the platform channel", PLATFORM_CHANNEL, "sendSportStartCommand"],
+  ])("answers %s with notImplemented and does nothing", async (_name, channelName, method) => {
+    const { app, channel } = setUp();
+    await expect(channel(channelName).invokeMethod(method, [1n])).rejects.toMatchObject({
+      code: "notImplemented",
+    });
+    expect(app.dumbbell.state.running).toBe(false);
+  });
+});
+
+describe("HostApp with a fault switched on", () => {
+  function faulty(fault: HostFault) {
+    const transport = new InMemoryHostTransport();
+    const app = new HostApp({ send: (text) => transport.deliver(text), cadence: 0, fault });
+    const toHost: string[] = [];
+    const fromHost: string[] = [];
+    transport.onPost((text) => {
+      toHost.push(text);
+      app.receive(text);
+    });
+    transport.subscribe((text) => fromHost.push(text));
+    return { app, transport, fromHost };
+  }
+  // Replies go out once the answer's promise has settled.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const call = (id: number | string, channel: string, method: string) =>
+    `{"kind":"call","channel":"${channel}","id":${id},"method":"${method}","arguments":null}`;
+
+  test.each<[HostFault, string, string[]]>([
+    [
+      "secondReply",
+      call(7, DUMB_CHANNEL, "sendSportStartCommand"),
+      [
+        '{"kind":"reply","channel":"com.Tovix_dumb","id":7,"result":true}',
+        '{"kind":"reply","channel":"com.Tovix_dumb","id":7,"result":true}',
+      ],
+    ],
+    [
+      "doubleId",
+      call("9007199254740991", DUMB_CHANNEL, "sendSportStartCommand"),
+      ['{"kind":"reply","channel":"com.Tovix_dumb","id":9007199254740991.0,"result":true}'],
+    ],
+    ["noPauseReply", call(3, DUMB_CHANNEL, "sendSportPauseCommand"), []],
+    [
+      "executeUnknown",
+      call(4, "com.Tovix_other", "sendSportStartCommand"),
+      ['{"kind":"reply","channel":"com.Tovix_other","id":4,"result":true}'],
+    ],
+  ])("%s: the replies to %s", async (fault, text, replies) => {
+    const { app, transport, fromHost } = faulty(fault);
+    transport.post(text);
+    await settle();
+    expect(fromHost).toEqual(replies);
+    app.dumbbell.dispose();
+  });
+
+  test("noPauseReply still pauses, and executeUnknown starts the dumbbell from another channel", () => {
+    const paused = faulty("noPauseReply");
+    paused.transport.post(call(1, DUMB_CHANNEL, "sendSportStartCommand"));
+    paused.transport.post(call(2, DUMB_CHANNEL, "sendSportPauseCommand"));
+    expect(paused.app.dumbbell.state.running).toBe(false);
+
+    const careless = faulty("executeUnknown");
+    careless.transport.post(call(1, "com.Tovix_other", "sendSportStartCommand"));
+    expect(careless.app.dumbbell.state.running).toBe(true);
+    careless.app.dumbbell.dispose();
+  });
+
+  test("eventsAfterCancel keeps feeding a cancelled stream", () => {
+    const { app, transport, fromHost } = faulty("eventsAfterCancel");
+    transport.post(`{"kind":"listen","channel":"${BLE_CHANNEL}","id":5}`);
+    transport.post(`{"kind":"cancel","channel":"${BLE_CHANNEL}","id":5}`);
+    transport.post(call(6, DUMB_CHANNEL, "sendSportStartCommand"));
+    app.dumbbell.repOnce();
+    expect(fromHost.at(-1)).toBe(
+      '{"kind":"event","channel":"com.Tovix_bluetooth","id":5,"event":{"type":"ble_dumb","count":1,"seconds":0,"calories":"0.1"}}',
+    );
+    app.dumbbell.dispose();
+  });
+
+  test("integerWeight sends the body weight as an integer", () => {
+    const { app } = faulty("integerWeight");
+    const sent: string[] = [];
+    app.onWire((record) => sent.push(record.text));
+    void app.sendUserInfo(form);
+    expect(sent[0]).toContain('"weight":62,');
   });
 });
 

@@ -1,6 +1,8 @@
+import { HostCallError } from "../../src/platform/host_channel";
 import { type Decoded, type DecodedMap, encodeJson, newDecodedMap, setEntry } from "../../src/platform/json";
 import { prettyDecoded } from "./decoded_text";
 import { Dumbbell, type DumbbellReading } from "./dumbbell";
+import type { HostFault } from "./host_faults";
 import { HostPeer, type ModuleCall, type ModuleReply, type WireRecord } from "./host_peer";
 
 export const DUMB_CHANNEL = "com.Tovix_dumb";
@@ -84,6 +86,25 @@ export interface HostAppDeps {
   /** Speaks a text aloud; the page passes the browser's speech synthesis. */
   speak?(text: string): void;
   cadence?: number;
+  /** A deliberate protocol fault (host_faults.ts); none by default. */
+  fault?: HostFault;
+}
+
+/** The calls the simulated app knows, by channel; anything else is answered "notImplemented". */
+const KNOWN_CALLS: Record<string, readonly string[]> = {
+  [DUMB_CHANNEL]: [
+    "sendSportStartCommand",
+    "sendSportPauseCommand",
+    "dumbCountVoiceSpeak",
+    "showDumbFinishView",
+    "quitFlutterModule",
+    "hostCheckReport",
+  ],
+  [PLATFORM_CHANNEL]: ["SystemChrome.setPreferredOrientations", "SystemChrome.setSystemUIOverlayStyle"],
+};
+
+function isKnownCall(channel: string, method: string): boolean {
+  return Object.hasOwn(KNOWN_CALLS, channel) && (KNOWN_CALLS[channel]?.includes(method) ?? false);
 }
 
 function readNumber(text: string, name: string): number | undefined {
@@ -154,6 +175,8 @@ export class HostApp {
   finish: FinishView | null = null;
   orientation: Orientation = "portrait";
   systemUiStyle: string | null = null;
+  /** The host check's report, as the text of its "hostCheckReport" argument. */
+  checkReport: string | null = null;
   moduleOpen = true;
   session: SessionState = { kind: "none" };
   private readonly changeListeners = new Set<() => void>();
@@ -165,8 +188,14 @@ export class HostApp {
       (record) => {
         for (const listener of this.wireListeners) listener(record);
       },
+      deps.fault,
     );
     this.peer.answerCallsWith((call) => {
+      // A careless app dispatches on the method name alone and runs what it should have refused.
+      const known = isKnownCall(call.channel, call.method);
+      if (!known && deps.fault !== "executeUnknown") {
+        throw new HostCallError("notImplemented", `no "${call.method}" on "${call.channel}"`);
+      }
       this.onModuleCall(call);
       return true;
     });
@@ -207,7 +236,12 @@ export class HostApp {
   }
 
   sendUserInfo(form: SessionForm): Promise<ModuleReply> {
-    const reply = this.peer.callModule(DUMB_CHANNEL, "setUserInfo", buildUserInfo(form));
+    const weightAsInteger = form.weightAsInteger || this.deps.fault === "integerWeight";
+    const reply = this.peer.callModule(
+      DUMB_CHANNEL,
+      "setUserInfo",
+      buildUserInfo({ ...form, weightAsInteger }),
+    );
     const sent: SessionState = { kind: "sending" };
     this.session = sent;
     this.changed();
@@ -235,6 +269,11 @@ export class HostApp {
     });
   }
 
+  /** The system back action (Android's back key), as the app hands it to the module. */
+  systemBack(): Promise<ModuleReply> {
+    return this.peer.callModule(PLATFORM_CHANNEL, "popRoute");
+  }
+
   connectDumbbell(code: bigint): Promise<ModuleReply> {
     this.dumbbell.connect();
     this.changed();
@@ -259,8 +298,9 @@ export class HostApp {
 
   private onModuleCall(call: ModuleCall): void {
     const { channel, method, argument } = call;
-    if (channel === DUMB_CHANNEL) this.onDumbCall(method, argument);
-    else if (channel === PLATFORM_CHANNEL) this.onPlatformCall(method, argument);
+    if (channel === PLATFORM_CHANNEL) this.onPlatformCall(method, argument);
+    else if (channel === DUMB_CHANNEL || this.deps.fault === "executeUnknown")
+      this.onDumbCall(method, argument);
     this.changed();
   }
 
@@ -286,6 +326,9 @@ export class HostApp {
       case "quitFlutterModule":
         this.moduleOpen = false;
         this.dumbbell.reset();
+        return;
+      case "hostCheckReport":
+        this.checkReport = encodeJson(argument);
         return;
     }
   }

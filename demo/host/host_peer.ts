@@ -1,6 +1,7 @@
 import { HostCallError } from "../../src/platform/host_channel";
 import { encodeWireMessage, parseWireMessage, type WireError } from "../../src/platform/host_wire";
-import type { Decoded } from "../../src/platform/json";
+import { type Decoded, encodeJson, newDecodedMap, setEntry } from "../../src/platform/json";
+import type { HostFault } from "./host_faults";
 
 /** One call the module made to the host. */
 export interface ModuleCall {
@@ -46,6 +47,8 @@ export class HostPeer {
   constructor(
     private readonly sendText: (text: string) => void,
     private readonly onWire?: (record: WireRecord) => void,
+    /** A deliberate protocol fault, for showing that the host check catches it. */
+    private readonly fault?: HostFault,
   ) {}
 
   /** Every message both ways, in order. */
@@ -148,7 +151,7 @@ export class HostPeer {
         return;
       }
       case "cancel":
-        this.listeners.get(channel)?.delete(id);
+        if (this.fault !== "eventsAfterCancel") this.listeners.get(channel)?.delete(id);
         return;
       case "event":
         return;
@@ -156,8 +159,15 @@ export class HostPeer {
   }
 
   private answer(call: ModuleCall, id: bigint): void {
-    const reply = (outcome: { result: Decoded } | { error: WireError }) =>
-      this.send(encodeWireMessage({ kind: "reply", channel: call.channel, id, ...outcome }));
+    const reply = (outcome: { result: Decoded } | { error: WireError }) => {
+      if (this.fault === "noPauseReply" && call.method === "sendSportPauseCommand") return;
+      const text =
+        this.fault === "doubleId"
+          ? replyWithRealId(call.channel, id, outcome)
+          : encodeWireMessage({ kind: "reply", channel: call.channel, id, ...outcome });
+      this.send(text);
+      if (this.fault === "secondReply") this.send(text);
+    };
     let result: Decoded | Promise<Decoded>;
     try {
       result = this.answerCall(call);
@@ -180,4 +190,20 @@ export class HostPeer {
     this.wireLog.push(record);
     this.onWire?.(record);
   }
+}
+
+/** The reply a host writes when it keeps ids in a double: the id comes back as a real, `5.0`. */
+function replyWithRealId(channel: string, id: bigint, outcome: { result: Decoded } | { error: WireError }) {
+  const map = newDecodedMap();
+  setEntry(map, "kind", "reply");
+  setEntry(map, "channel", channel);
+  setEntry(map, "id", Number(id));
+  if ("error" in outcome) {
+    const error = newDecodedMap();
+    setEntry(error, "code", outcome.error.code);
+    setEntry(error, "message", outcome.error.message);
+    setEntry(error, "details", outcome.error.details);
+    setEntry(map, "error", error);
+  } else setEntry(map, "result", outcome.result);
+  return encodeJson(map);
 }

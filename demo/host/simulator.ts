@@ -2,6 +2,7 @@ import { decodeJson, encodeJson } from "../../src/platform/json";
 import type { DumbbellState } from "./dumbbell";
 import { FrameLink } from "./frame_link";
 import { BLE_CHANNEL, HostApp, replyText, sessionText } from "./host_app";
+import { hostFaultFromQuery } from "./host_faults";
 import type { ModuleReply, WireRecord } from "./host_peer";
 
 /** What browser tests can read (and do) through `window.__simulator`. */
@@ -15,6 +16,8 @@ export interface SimulatorStatus {
   readonly finishText: string | null;
   readonly finishPretty: string | null;
   readonly systemUiStyle: string | null;
+  /** The host check's "hostCheckReport" argument as JSON text, once it has come. */
+  readonly checkReport: string | null;
   readonly listeners: number;
   readonly dumbbell: DumbbellState;
   readonly log: WireRecord[];
@@ -56,7 +59,11 @@ const origin = window.location.origin;
 const frame = element<HTMLIFrameElement>("module-frame");
 const phone = element("phone");
 const logList = element<HTMLOListElement>("log");
-let entry: "main" | "lesson" = "main";
+// `?page=host-check` loads the host check in place of the module; `?fault=…` makes this host careless.
+const query = new URLSearchParams(window.location.search);
+const pagePath = query.get("page") === "host-check" ? "/host-check.html" : "/index.html";
+const fault = hostFaultFromQuery(window.location.search);
+let entry: "main" | "lesson" = query.get("entry") === "lesson" ? "lesson" : "main";
 let loads = 0;
 let frameOpen = false;
 
@@ -65,10 +72,12 @@ const app = new HostApp({
   send: (text) => link.post(text),
   speak,
   cadence: Number(input("cadence").value),
+  fault,
 });
+if (fault) document.title = `${document.title} (fault: ${fault})`;
 
 function moduleUrl(which: "main" | "lesson"): string {
-  const url = new URL("/index.html", origin);
+  const url = new URL(pagePath, origin);
   url.searchParams.set("entry", which);
   if (which === "lesson") {
     url.searchParams.set("momentId", input("moment-id").value);
@@ -216,6 +225,7 @@ element("connect").addEventListener("click", () => {
 });
 
 element("jump-lesson").addEventListener("click", sendJumpToLessonDetail);
+element("system-back").addEventListener("click", () => showReply("popRoute", app.systemBack()));
 
 element("rep-once").addEventListener("click", () => app.dumbbell.repOnce());
 element("dumbbell-reset").addEventListener("click", () => app.dumbbell.reset());
@@ -254,6 +264,9 @@ const status: SimulatorStatus = {
   get systemUiStyle() {
     return app.systemUiStyle;
   },
+  get checkReport() {
+    return app.checkReport;
+  },
   get listeners() {
     return app.peer.listenerCount(BLE_CHANNEL);
   },
@@ -265,7 +278,7 @@ const status: SimulatorStatus = {
   },
   snapshot() {
     const { entry, loads, moduleOpen, orientation, calls, spoken, finishText, finishPretty } = status;
-    const { systemUiStyle, listeners, dumbbell, log } = status;
+    const { systemUiStyle, checkReport, listeners, dumbbell, log } = status;
     return {
       entry,
       loads,
@@ -276,6 +289,7 @@ const status: SimulatorStatus = {
       finishText,
       finishPretty,
       systemUiStyle,
+      checkReport,
       listeners,
       dumbbell,
       log,
@@ -291,4 +305,4 @@ const status: SimulatorStatus = {
 window.__simulator = status;
 
 render();
-openModule("main");
+openModule(entry);

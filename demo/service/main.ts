@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   console.log(`Host simulator: ${service.url}/demo/host/`);
   console.log(`Module (main entry): ${service.url}/index.html?entry=main`);
   console.log(`Module (lesson entry): ${service.url}/index.html?entry=lesson`);
+  console.log(`Host check (load it in your app's web view): ${service.url}/host-check.html?entry=main`);
+  console.log(`Host check on the simulator: ${service.url}/demo/host/?page=host-check`);
   if (faults) console.log(`Faults from DEMO_FAULT: ${JSON.stringify(faults)}`);
 
   const stop = () => {

@@ -116,6 +116,29 @@ describe("decodeJson", () => {
     expect(map[PROTO]).toBe(inner);
     expect(map.x).toBeUndefined();
   });
+  // Maps in a list are read with the keys of the map before them as hints; a hint must never stand in
+  // for a key that only resembles it.
+  test.each([
+    ['[{"ab":"1"},{"a":"2"}]', "a shorter key"],
+    ['[{"a":"1"},{"ab":"2"}]', "a longer key"],
+    ['[{"a":"1","b":"2"},{"b":"3","a":"4"}]', "the same keys in another order"],
+    ['[{"a\\"b":"1"},{"a\\"b":"2"},{"a":"3"}]', "a key with an escaped quote"],
+    ['[{"a\\\\":"1"},{"a\\\\":"2"},{"a\\":":"3"}]', "a key ending in a backslash, then one with a quote"],
+    ['[{"b":"1","7":"2"},{"b":"3","7":"4"},{"7":"5"}]', "integer-like keys, which list first"],
+    ['[{"a":"1","a":"2","b":"3"},{"a":"4","b":"5"}]', "a repeated key"],
+    ['[{"x":[{"k":"1"},{"k":"2"}]},{"x":[{"j":"3"}]},{"y":{"k":"4"}}]', "nested lists and maps"],
+    ['[[{"a":"1"}],[{"a":"2"},{"b":"3"}],{"a":"4"}]', "lists and maps at one place"],
+  ])("reads sibling maps as JSON.parse does: %s (%s)", (text) => {
+    const plain = (value: Decoded): unknown =>
+      Array.isArray(value)
+        ? value.map(plain)
+        : value !== null && typeof value === "object"
+          ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
+          : value;
+    const ours = plain(decodeJson(text));
+    // Stringified, so that the order of the keys counts too.
+    expect(JSON.stringify(ours)).toBe(JSON.stringify(JSON.parse(text)));
+  });
   test("refuses deep nesting instead of overflowing", () => {
     expect(() => decodeJson("[".repeat(5000) + "]".repeat(5000))).toThrow(JsonSyntaxError);
   });

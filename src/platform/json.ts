@@ -47,27 +47,87 @@ export function setEntry(map: DecodedMap, key: string, value: Decoded): void {
 // Nesting deeper than this is refused instead of overflowing the call stack.
 const MAX_DEPTH = 1000;
 
-// What follows a backslash, as character codes, and what it stands for.
-const ESCAPES = new Map<number, string>([
-  [0x22, '"'],
-  [0x5c, "\\"],
-  [0x2f, "/"],
-  [0x62, "\b"],
-  [0x66, "\f"],
-  [0x6e, "\n"],
-  [0x72, "\r"],
-  [0x74, "\t"],
-]);
+/** What the character after a backslash stands for, or undefined when it is no escape. */
+function escapeOf(c: number): string | undefined {
+  switch (c) {
+    case 0x22:
+      return '"';
+    case 0x5c:
+      return "\\";
+    case 0x2f:
+      return "/";
+    case 0x62:
+      return "\b";
+    case 0x66:
+      return "\f";
+    case 0x6e:
+      return "\n";
+    case 0x72:
+      return "\r";
+    case 0x74:
+      return "\t";
+    default:
+      return undefined;
+  }
+}
 
-// The rest of a string with no escape and no control character, up to and including its closing quote.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are what it must stop at
-const PLAIN_STRING_REST = /[^"\\\u0000-\u001f]*"/y;
+/** The code unit written as four hex digits at `at`, or -1 when they are not four hex digits. */
+function hexUnit(t: string, at: number): number {
+  let unit = 0;
+  for (let i = at; i < at + 4; i++) {
+    const c = t.charCodeAt(i);
+    let digit: number;
+    if (c >= 0x30 && c <= 0x39) digit = c - 0x30;
+    else if (c >= 0x41 && c <= 0x46) digit = c - 0x37;
+    else if (c >= 0x61 && c <= 0x66) digit = c - 0x57;
+    else return -1;
+    unit = unit * 16 + digit;
+  }
+  return unit;
+}
 
 // Integers below this many digits are exact as doubles, so they can skip BigInt's text parser.
 const SAFE_DIGITS = 15;
 
 // Counts, ids and flags are mostly small: their bigints are made once and shared.
 const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+/**
+ * What the values at one place of a document looked like so far: a map's keys in order with the
+ * places under them, a list's elements. Maps at a place that repeats (under a list) mostly have the
+ * same keys in the same order, so a key the text repeats exactly is the string seen before.
+ */
+interface Shape {
+  keys: Array<string | undefined>;
+  values: Array<Shape | undefined>;
+  element: Shape | undefined;
+}
+
+function newShape(): Shape {
+  return { keys: [], values: [], element: undefined };
+}
+
+// The place of a value that is there once (not under a list): nothing is learnt there.
+const ONCE: Shape = Object.freeze(newShape());
+
+/**
+ * Takes a map's keys as the hints for the next map at its place. They are taken from the map itself,
+ * where they are the engine's own unique strings, which compare fastest. Only a key without quote or
+ * backslash reads the same in the text as decoded.
+ */
+function learnKeys(shape: Shape, map: DecodedMap): void {
+  const keys = Object.keys(map);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    shape.keys[i] = key.indexOf('"') === -1 && key.indexOf("\\") === -1 ? key : undefined;
+  }
+  shape.keys.length = keys.length;
+}
+
+/** True for the first character of a map or a list. */
+function opensContainer(c: number): boolean {
+  return c === 0x7b || c === 0x5b;
+}
 
 class Decoder {
   private pos = 0;
@@ -76,7 +136,7 @@ class Decoder {
 
   decodeDocument(): Decoded {
     this.skipSpace();
-    const value = this.value(0);
+    const value = this.value(0, ONCE);
     this.skipSpace();
     if (this.pos !== this.text.length) this.fail("unexpected text after the value");
     return value;
@@ -89,6 +149,8 @@ class Decoder {
   private skipSpace(): void {
     const t = this.text;
     let pos = this.pos;
+    // Compact texts have no space at all: one look settles it.
+    if (t.charCodeAt(pos) > 0x20) return;
     while (pos < t.length) {
       const c = t.charCodeAt(pos);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
@@ -97,14 +159,15 @@ class Decoder {
     this.pos = pos;
   }
 
-  private value(depth: number): Decoded {
+  /** One value; `shape` is what the values decoded at this place so far looked like. */
+  private value(depth: number, shape: Shape): Decoded {
     if (depth > MAX_DEPTH) this.fail("nesting too deep");
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b: // {
-        return this.object(depth);
+        return this.object(depth, shape);
       case 0x5b: // [
-        return this.array(depth);
+        return this.array(depth, shape);
       case 0x22: // "
         return this.string();
       case 0x74: // t
@@ -125,7 +188,7 @@ class Decoder {
     return value;
   }
 
-  private object(depth: number): DecodedMap {
+  private object(depth: number, shape: Shape): DecodedMap {
     const t = this.text;
     const map = newDecodedMap();
     this.pos++;
@@ -134,15 +197,32 @@ class Decoder {
       this.pos++;
       return map;
     }
-    for (;;) {
+    const repeats = shape !== ONCE;
+    const keys = shape.keys;
+    let missed = false;
+    for (let index = 0; ; index++) {
       if (t.charCodeAt(this.pos) !== 0x22) this.fail("expected a key");
-      const key = this.string();
+      const hint = keys[index];
+      let key: string;
+      if (hint !== undefined && this.textHas(hint, this.pos + 1)) {
+        key = hint;
+        this.pos += hint.length + 2;
+      } else {
+        key = this.string();
+        missed = true;
+        if (repeats) shape.values[index] = undefined;
+      }
       this.skipSpace();
       if (t.charCodeAt(this.pos) !== 0x3a) this.fail("expected ':'");
       this.pos++;
       this.skipSpace();
+      let under = ONCE;
+      if (repeats && opensContainer(t.charCodeAt(this.pos))) {
+        under = shape.values[index] ?? newShape();
+        shape.values[index] = under;
+      }
       // A repeated key keeps its first place and takes the last value, as JSON.parse does.
-      map[key] = this.value(depth + 1);
+      map[key] = this.value(depth + 1, under);
       this.skipSpace();
       const next = t.charCodeAt(this.pos);
       if (next === 0x2c) {
@@ -150,12 +230,20 @@ class Decoder {
         this.skipSpace();
       } else if (next === 0x7d) {
         this.pos++;
+        if (missed && repeats) learnKeys(shape, map);
         return map;
       } else this.fail("expected ',' or '}'");
     }
   }
 
-  private array(depth: number): Decoded[] {
+  /** True when the text holds exactly `key` and its closing quote at `at` (startsWith is slower here). */
+  private textHas(key: string, at: number): boolean {
+    const t = this.text;
+    const length = key.length;
+    return t.charCodeAt(at + length) === 0x22 && t.startsWith(key, at);
+  }
+
+  private array(depth: number, shape: Shape): Decoded[] {
     const t = this.text;
     const list: Decoded[] = [];
     this.pos++;
@@ -165,7 +253,14 @@ class Decoder {
       return list;
     }
     for (;;) {
-      list.push(this.value(depth + 1));
+      // The elements share one place: they are usually alike.
+      let under = ONCE;
+      if (opensContainer(t.charCodeAt(this.pos))) {
+        if (shape === ONCE) shape = newShape();
+        under = shape.element ?? newShape();
+        shape.element = under;
+      }
+      list.push(this.value(depth + 1, under));
       this.skipSpace();
       const next = t.charCodeAt(this.pos);
       if (next === 0x2c) {
@@ -181,47 +276,59 @@ class Decoder {
   private string(): string {
     const t = this.text;
     const start = this.pos + 1;
-    // Most strings hold no escape: the regular expression engine finds their end faster than a loop.
-    PLAIN_STRING_REST.lastIndex = start;
-    if (PLAIN_STRING_REST.test(t)) {
-      this.pos = PLAIN_STRING_REST.lastIndex;
-      return t.slice(start, this.pos - 1);
+    // Most strings are short and hold no escape: a plain loop finds their end sooner than a call out.
+    let pos = start;
+    for (;;) {
+      const c = t.charCodeAt(pos);
+      if (c === 0x22) break;
+      // A backslash, a control character, or the end of the text (NaN fails every comparison).
+      if (c === 0x5c || !(c >= 0x20)) return this.escapedString(start, pos);
+      pos++;
     }
-    return this.escapedString(start);
+    this.pos = pos + 1;
+    return t.slice(start, pos);
   }
 
-  private escapedString(start: number): string {
+  /** The rest of a string from `pos`, where the plain run that began at `start` stopped. */
+  private escapedString(start: number, from: number): string {
     const t = this.text;
-    this.pos = start;
+    let pos = from;
     let out = "";
     let runStart = start;
     for (;;) {
-      if (this.pos >= t.length) this.fail("unterminated string");
-      const c = t.charCodeAt(this.pos);
+      const c = t.charCodeAt(pos);
       if (c === 0x22) {
-        out += t.slice(runStart, this.pos);
-        this.pos++;
-        return out;
+        this.pos = pos + 1;
+        return out + t.slice(runStart, pos);
       }
-      if (c < 0x20) this.fail("control character in string");
       if (c !== 0x5c) {
-        this.pos++;
+        if (!(c >= 0x20)) {
+          this.pos = pos;
+          this.fail(Number.isNaN(c) ? "unterminated string" : "control character in string");
+        }
+        pos++;
         continue;
       }
-      out += t.slice(runStart, this.pos);
-      const e = t.charCodeAt(this.pos + 1);
+      out += t.slice(runStart, pos);
+      const e = t.charCodeAt(pos + 1);
       if (e === 0x75) {
-        const hex = t.slice(this.pos + 2, this.pos + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail("bad \\u escape");
-        out += String.fromCharCode(Number.parseInt(hex, 16));
-        this.pos += 6;
+        const unit = hexUnit(t, pos + 2);
+        if (unit < 0) {
+          this.pos = pos;
+          this.fail("bad \\u escape");
+        }
+        out += String.fromCharCode(unit);
+        pos += 6;
       } else {
-        const escaped = ESCAPES.get(e);
-        if (escaped === undefined) this.fail("bad escape");
+        const escaped = escapeOf(e);
+        if (escaped === undefined) {
+          this.pos = pos;
+          this.fail("bad escape");
+        }
         out += escaped;
-        this.pos += 2;
+        pos += 2;
       }
-      runStart = this.pos;
+      runStart = pos;
     }
   }
 

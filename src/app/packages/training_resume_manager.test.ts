@@ -1,9 +1,10 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { MemorySessionStore } from "@/platform/session_store";
 import {
   type FreeTrainingResume,
   kTrainingResumeKey,
   kTrainingResumeMaxAgeMs,
+  kTrainingResumeReadingIntervalMs,
   type LessonTrainingResume,
   QMTrainingResumeManager,
 } from "./training_resume_manager";
@@ -226,5 +227,98 @@ describe("answering and clearing", () => {
     manager.save({}, kFree);
     reloaded().clear({});
     expect(store.getItem(kTrainingResumeKey)).toBeDefined();
+  });
+});
+
+describe("the recorder of a training screen", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, "visibilityState");
+  });
+
+  /** A recorder on the page's own events, its clock the faked one. */
+  function recording() {
+    vi.useFakeTimers();
+    const store = new MemorySessionStore();
+    const manager = new QMTrainingResumeManager({ store, now: () => Date.now() });
+    const recorder = manager.recorder({});
+    const kept = () => {
+      const text = store.getItem(kTrainingResumeKey);
+      return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+    };
+    return { recorder, kept };
+  }
+
+  test("writes a change beyond the reading at once, a new reading at most once a second", () => {
+    const { recorder, kept } = recording();
+    recorder.update(kLesson);
+    expect(kept()).toMatchObject({ count: 5, actionIndex: 4 });
+    recorder.update({ ...kLesson, count: 6 });
+    recorder.update({ ...kLesson, count: 7, seconds: 41 });
+    expect(kept()).toMatchObject({ count: 5 });
+    vi.advanceTimersByTime(kTrainingResumeReadingIntervalMs - 1);
+    expect(kept()).toMatchObject({ count: 5 });
+    vi.advanceTimersByTime(1);
+    expect(kept()).toMatchObject({ count: 7, seconds: 41 });
+    // The next action, the pause and the advance's base are written at once, with the reading they came with.
+    recorder.update({ ...kLesson, count: 8, actionIndex: 5 });
+    expect(kept()).toMatchObject({ count: 8, actionIndex: 5 });
+    recorder.update({ ...kLesson, count: 8, actionIndex: 5, isPause: true });
+    expect(kept()).toMatchObject({ isPause: true });
+    recorder.update({ ...kLesson, count: 9, actionIndex: 5, isPause: true, targetBaseCount: 8 });
+    expect(kept()).toMatchObject({ count: 9, targetBaseCount: 8 });
+    // A second after the last write, a reading goes out at once.
+    vi.advanceTimersByTime(kTrainingResumeReadingIntervalMs);
+    recorder.update({ ...kLesson, count: 10, actionIndex: 5, isPause: true, targetBaseCount: 8 });
+    expect(kept()).toMatchObject({ count: 10 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a different training mode counts as a change, the same one rebuilt does not", () => {
+    const { recorder, kept } = recording();
+    recorder.update(kFree);
+    const mode = kFree.trainMode as NonNullable<FreeTrainingResume["trainMode"]>;
+    recorder.update({ ...kFree, count: 24, trainMode: { ...mode } });
+    expect(kept()).toMatchObject({ count: 23 });
+    recorder.update({ ...kFree, count: 25, trainMode: { ...mode, id: "2" } });
+    expect(kept()).toMatchObject({ count: 25, trainMode: { id: "2" } });
+  });
+
+  test.each([
+    ["left", () => window.dispatchEvent(new Event("pagehide"))],
+    [
+      "hidden",
+      () => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+  ])("a waiting reading is written when the page is %s", (_, hide) => {
+    const { recorder, kept } = recording();
+    recorder.update(kFree);
+    recorder.update({ ...kFree, count: 30, seconds: 99 });
+    hide();
+    expect(kept()).toMatchObject({ count: 30, seconds: 99 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a page shown again writes nothing", () => {
+    const { recorder, kept } = recording();
+    recorder.update(kFree);
+    recorder.update({ ...kFree, count: 30 });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(kept()).toMatchObject({ count: 23 });
+  });
+
+  test("once closed it writes nothing more and leaves no timer or listener", () => {
+    const { recorder, kept } = recording();
+    recorder.update(kFree);
+    recorder.update({ ...kFree, count: 30 });
+    recorder.close();
+    expect(vi.getTimerCount()).toBe(0);
+    window.dispatchEvent(new Event("pagehide"));
+    recorder.update({ ...kFree, isPause: false });
+    vi.advanceTimersByTime(kTrainingResumeReadingIntervalMs);
+    expect(kept()).toMatchObject({ count: 23, isPause: true });
   });
 });

@@ -7,6 +7,7 @@ import {
   isDecodedMap,
   newDecodedMap,
 } from "@/platform/json";
+import { onPageHidden } from "@/platform/page_lifecycle";
 import type { SessionStore } from "@/platform/session_store";
 
 /** Where the open training's record is kept for the WebView's lifetime. */
@@ -15,6 +16,12 @@ export const kTrainingResumeKey = "Key_TrainingResume";
 const kTrainingResumeVersion = 1n;
 /** A record older than this is not offered: the trainee has long since stopped. */
 export const kTrainingResumeMaxAgeMs = 30 * 60 * 1000;
+
+/**
+ * A running training's readings reach the record at most this often; anything else that changes is
+ * written at once, and what is waiting is written when the page is hidden or left.
+ */
+export const kTrainingResumeReadingIntervalMs = 1000;
 
 /** The module's entry points; a record is offered only under the entry it was made under. */
 export type ModuleEntry = "main" | "lesson";
@@ -70,6 +77,8 @@ export interface TrainingResumeDeps {
   /** The entry point the page was started at. */
   entry?: ModuleEntry;
   now?: () => number;
+  /** Calls back when the page is hidden or left; returns the cancel. */
+  onPageHidden?: (listener: () => void) => () => void;
 }
 
 class UnreadableRecord extends Error {}
@@ -172,33 +181,108 @@ function decodeRecord(raw: string): TrainingResumeRecord {
   };
 }
 
+// Written straight as text, in the order the fields have always had: counts as integers, the weight
+// as a real (10 goes out as 10.0), texts quoted by the engine.
+const texts = JSON.stringify;
+const integer = (value: number) => BigInt(value).toString();
+
+function trainModeText(mode: ResumeTrainMode | null): string {
+  if (!mode) return "null";
+  return `{"id":${texts(mode.id)},"name":${texts(mode.name)},"gifCoverUrl":${texts(mode.gifCoverUrl)},"gifUrl":${texts(mode.gifUrl)},"introduct":${texts(mode.introduct)}}`;
+}
+
 function encodeRecord(record: TrainingResumeRecord): string {
-  const map = newDecodedMap();
-  map.version = kTrainingResumeVersion;
-  map.entry = record.entry;
-  map.writtenAt = BigInt(Math.trunc(record.writtenAt));
-  map.screen = record.screen;
-  map.dumbWeight = record.dumbWeight;
-  map.isKgUnit = record.isKgUnit;
-  map.isPause = record.isPause;
-  map.count = BigInt(record.count);
-  map.seconds = BigInt(record.seconds);
-  if (record.screen === "free") {
-    const mode = record.trainMode;
-    if (mode) {
-      map.trainMode = trainModeMapOf(mode);
-    } else {
-      map.trainMode = null;
+  const common =
+    `{"version":${kTrainingResumeVersion},"entry":${texts(record.entry)},` +
+    `"writtenAt":${integer(Math.trunc(record.writtenAt))},"screen":${texts(record.screen)},` +
+    `"dumbWeight":${encodeJson(record.dumbWeight)},"isKgUnit":${record.isKgUnit},` +
+    `"isPause":${record.isPause},"count":${integer(record.count)},"seconds":${integer(record.seconds)}`;
+  if (record.screen === "free") return `${common},"trainMode":${trainModeText(record.trainMode)}}`;
+  const base = record.targetBaseCount === null ? "null" : integer(record.targetBaseCount);
+  return (
+    `${common},"momentId":${texts(record.momentId)},"publisherId":${texts(record.publisherId)},` +
+    `"actionIndex":${integer(record.actionIndex)},"stepStartCount":${integer(record.stepStartCount)},` +
+    `"targetBaseCount":${base},"restStartSeconds":${integer(record.restStartSeconds)}}`
+  );
+}
+
+/** True when anything but the reading (count and seconds) differs. */
+function differsBeyondReading(a: TrainingResumeState, b: TrainingResumeState): boolean {
+  for (const key of Object.keys(a) as Array<keyof TrainingResumeState>) {
+    if (key === "count" || key === "seconds") continue;
+    const x: unknown = a[key];
+    const y: unknown = b[key];
+    if (x === y) continue;
+    if (key !== ("trainMode" as string) || x === null || y === null) return true;
+    const modeA = x as ResumeTrainMode;
+    const modeB = y as ResumeTrainMode;
+    for (const field of Object.keys(modeA) as Array<keyof ResumeTrainMode>) {
+      if (modeA[field] !== modeB[field]) return true;
     }
-  } else {
-    map.momentId = record.momentId;
-    map.publisherId = record.publisherId;
-    map.actionIndex = BigInt(record.actionIndex);
-    map.stepStartCount = BigInt(record.stepStartCount);
-    map.targetBaseCount = record.targetBaseCount === null ? null : BigInt(record.targetBaseCount);
-    map.restStartSeconds = BigInt(record.restStartSeconds);
   }
-  return encodeJson(map);
+  return false;
+}
+
+/**
+ * Keeps one training screen's record up to date without writing the storage for every reading: a change
+ * that matters (pause, action, section start, base) is written at once; a new reading alone at most once
+ * a second, and at the latest when the page is hidden or left.
+ */
+export class TrainingResumeRecorder {
+  private last: TrainingResumeState | undefined;
+  private waiting: TrainingResumeState | undefined;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly manager: QMTrainingResumeManager,
+    private readonly writer: object,
+    private readonly now: () => number,
+    onHidden: (listener: () => void) => () => void,
+  ) {
+    this.stopListening = onHidden(() => this.flush());
+  }
+
+  /** The screen's state now. */
+  update(state: TrainingResumeState): void {
+    if (this.stopListening === undefined) return;
+    const last = this.last;
+    this.last = state;
+    const readingOnly = last !== undefined && !differsBeyondReading(state, last);
+    const due = this.lastWriteAt + kTrainingResumeReadingIntervalMs - this.now();
+    if (!readingOnly || due <= 0) {
+      this.write(state);
+      return;
+    }
+    this.waiting = state;
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      this.flush();
+    }, due);
+  }
+
+  /** Writes a reading that is still waiting. */
+  flush(): void {
+    if (this.waiting) this.write(this.waiting);
+  }
+
+  /** The screen closes: nothing more is written, the timer and the page listeners go. */
+  close(): void {
+    this.waiting = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  private write(state: TrainingResumeState): void {
+    this.waiting = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.lastWriteAt = this.now();
+    this.manager.save(this.writer, state);
+  }
 }
 
 /**
@@ -211,6 +295,7 @@ export class QMTrainingResumeManager {
 
   private readonly store: SessionStore;
   private readonly now: () => number;
+  private readonly onPageHidden: (listener: () => void) => () => void;
   /** The screen that wrote last in this page; only it may remove its record on closing. */
   private writer: object | undefined;
   private isAnswered = false;
@@ -219,6 +304,12 @@ export class QMTrainingResumeManager {
     this.store = deps.store;
     this.entry = deps.entry ?? "main";
     this.now = deps.now ?? (() => Date.now());
+    this.onPageHidden = deps.onPageHidden ?? ((listener) => onPageHidden(listener));
+  }
+
+  /** A recorder for one training screen's state; the screen closes it in its onClose. */
+  recorder(writer: object): TrainingResumeRecorder {
+    return new TrainingResumeRecorder(this, writer, this.now, this.onPageHidden);
   }
 
   /** Writes the state of the open training screen, stamped with this page's entry and the time. */

@@ -394,7 +394,7 @@ describe("the record for a reload", () => {
     return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
   };
 
-  test("is written at start and after every reading and pause, with the training mode", () => {
+  test("is written at start and at once on a pause; a new reading at most once a second", () => {
     const controller = openSession({ mode: trainMode(), weight: 12.5, isKg: false });
     expect(kept()).toMatchObject({
       screen: "free",
@@ -405,9 +405,20 @@ describe("the record for a reload", () => {
     });
     expect(kept()?.trainMode).toMatchObject({ id: "m1", name: "弯举" });
     host.emit(kBluetoothEventChannel, reading(23, 80));
-    expect(kept()).toMatchObject({ count: 23n, seconds: 80n });
+    host.emit(kBluetoothEventChannel, reading(24, 81));
+    vi.advanceTimersByTime(999);
+    expect(kept()).toMatchObject({ count: 0n });
+    vi.advanceTimersByTime(1);
+    expect(kept()).toMatchObject({ count: 24n, seconds: 81n });
     controller.clickPauseButton();
-    expect(kept()).toMatchObject({ isPause: true });
+    expect(kept()).toMatchObject({ isPause: true, count: 24n });
+  });
+
+  test("a reading still waiting is written when the page is left", () => {
+    openSession({ mode: trainMode() });
+    host.emit(kBluetoothEventChannel, reading(7, 9));
+    window.dispatchEvent(new Event("pagehide"));
+    expect(kept()).toMatchObject({ count: 7n, seconds: 9n });
   });
 
   test.each([

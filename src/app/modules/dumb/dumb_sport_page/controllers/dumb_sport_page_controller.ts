@@ -96,12 +96,18 @@ export class DumbSportPageController {
       () => {},
     );
     this.releaseWakeLock = this.keepAwake();
-    // Every change of the reading or the pause rewrites the record, so its time stays that of the last sign of life.
-    this.stopRecording = reaction(
+    // The record follows the pause at once and the reading at most once a second (and when the page is
+    // hidden), so its time stays that of the last sign of life without a storage write per reading.
+    const recorder = this.resume.recorder(this);
+    const stopReaction = reaction(
       () => this._resumeState(),
-      (state) => this.resume.save(this, state),
+      (state) => recorder.update(state),
       { fireImmediately: true },
     );
+    this.stopRecording = () => {
+      stopReaction();
+      recorder.close();
+    };
   }
 
   /** What a reloaded page needs to continue this session; nothing of the user's session. */

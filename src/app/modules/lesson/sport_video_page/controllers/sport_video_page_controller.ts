@@ -185,13 +185,19 @@ export class SportVideoPageController {
     this.orientations.setPreferredOrientations(["landscapeRight"]);
     this.isLandscapeHeld = true;
     this.releaseWakeLock = this.keepAwake();
-    this.stopRecording = reaction(
+    // The record follows the action, pause and section at once and the reading at most once a second.
+    const recorder = this.resume.recorder(this);
+    const stopReaction = reaction(
       () => this._resumeState(),
       (state) => {
-        if (state) this.resume.save(this, state);
+        if (state) recorder.update(state);
       },
       { fireImmediately: true },
     );
+    this.stopRecording = () => {
+      stopReaction();
+      recorder.close();
+    };
   }
 
   /** What a reloaded page needs to continue this lesson: its ids and the progress in its playlist. */
