@@ -1,8 +1,8 @@
 import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useCallback, useMemo } from "react";
-import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
