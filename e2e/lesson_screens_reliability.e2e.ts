@@ -112,8 +112,34 @@ test("one tap on 立即退出 through a visible rest toast leaves at once", asyn
   expect(await finishCount(page)).toBe(1);
 });
 
-test("a GetPlayInfo that stalls after its headers gives way to the cover, and the next repetition tries again", async () => {
+/** Waits until the lesson's current video plays past a fifth of a second. */
+async function currentVideoPlays(frame: Frame, timeout: number): Promise<void> {
+  await frame.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>("video[data-current=true]");
+      return video !== null && !video.paused && video.currentTime > 0.2;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Notes every GetPlayInfo the page sends, by video id. */
+function lookupsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/vod-api/") seen.push(url.searchParams.get("VideoId") ?? "");
+  });
+  return seen;
+}
+
+// A stall is dropped at the 20 s limit, as the service's own requests are; healing then asks once more
+// by itself, after its back-off, without waiting for a repetition or a tap (those are for the cover,
+// which a clip refused every time brings: see video_lesson_flow.e2e.ts).
+test("a GetPlayInfo that stalls after its headers is dropped at its limit and asked for again, and the clip plays", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
+  const lookups = lookupsOf(page);
   const frame = await openWithSession(harness, page);
   // The first lookup hangs after its headers; the next one is answered.
   await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod-api/"], times: 1 });
@@ -122,40 +148,23 @@ test("a GetPlayInfo that stalls after its headers gives way to the cover, and th
   await frame.getByTestId("lesson-item").first().click();
   await frame.getByRole("button", { name: "开始训练" }).click();
   await waitForPosition(frame, "3/8");
+  await page.waitForTimeout(2000);
+  expect(lookups.filter((id) => id === "vid-curl-01")).toHaveLength(1);
+  await currentVideoPlays(frame, 35_000);
+  expect(lookups.filter((id) => id === "vid-curl-01")).toHaveLength(2);
   expect(await frame.getByTestId("video-failed").count()).toBe(0);
-  // The limit is 20 s, as for the service's own requests.
-  await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
-  expect(await frame.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBe(0);
-
-  await reps(page, 1);
-  await frame.waitForFunction(
-    () => {
-      const video = document.querySelector("video");
-      return video !== null && !video.paused && video.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-  await frame.getByTestId("video-failed").waitFor({ state: "detached" });
   await waitForPosition(frame, "3/8");
 });
 
-test("a clip that never arrives gives way to the cover, and a tap on the cover tries again", async () => {
+test("a clip that never arrives is dropped at its limit and loaded again, and it plays", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
+  const lookups = lookupsOf(page);
   await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod/vid-curl-01"], times: 1 });
   const frame = await startLesson(harness, page);
   await waitForPosition(frame, "3/8");
-  await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
-  await frame.getByTestId("video-failed").click();
-  await frame.waitForFunction(
-    () => {
-      const video = document.querySelector("video");
-      return video !== null && !video.paused && video.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-  await frame.getByTestId("video-failed").waitFor({ state: "detached" });
+  await currentVideoPlays(frame, 35_000);
+  expect(lookups.filter((id) => id === "vid-curl-01")).toHaveLength(2);
+  expect(await frame.getByTestId("video-failed").count()).toBe(0);
 });
 
 test("no picture of the module answers 404 on the first screen, the details or the video lesson", async () => {

@@ -7,6 +7,7 @@ import { type FaultSettings, FaultSwitch } from "./faults";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
 import { StallSwitch } from "./stall";
+import { VodFaults } from "./vod_faults";
 
 /** Options of the demo service; everything has a default suited to `npm start`. */
 export interface DemoServiceOptions {
@@ -83,6 +84,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const context: ServiceContext = {
     distDir,
     faults,
+    vodFaults: new VodFaults(),
     favourites: new Favourites(),
     files: new DistFiles(distDir),
     wait: (ms) => waits.wait(ms),

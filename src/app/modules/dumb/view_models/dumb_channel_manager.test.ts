@@ -177,10 +177,27 @@ describe("video credentials", () => {
     expect([manager.accessKeyId, manager.accessKeySecret, manager.securityToken]).toEqual(expected);
   });
 
-  test("a failure keeps the old values and the request is not repeated", async () => {
+  test("a failure keeps the old values and the request is not repeated by itself", async () => {
     await http.to(ApiPath.stsToken)[0]?.reply(failedResponse());
     expect(manager.accessKeyId).toBe("");
     expect(http.to(ApiPath.stsToken)).toHaveLength(1);
+  });
+
+  test("a refresh asks once more, shared by callers that ask meanwhile, and replaces the credentials", async () => {
+    await http
+      .to(ApiPath.stsToken)[0]
+      ?.reply(okResponse({ AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t" }));
+    const first = manager.refreshAliStsData();
+    const second = manager.refreshAliStsData();
+    expect(http.to(ApiPath.stsToken)).toHaveLength(2);
+    await http
+      .to(ApiPath.stsToken)[1]
+      ?.reply(okResponse({ AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t2" }));
+    await Promise.all([first, second]);
+    expect(manager.securityToken).toBe("t2");
+    // Once it is answered, the next refresh is a request of its own.
+    void manager.refreshAliStsData();
+    expect(http.to(ApiPath.stsToken)).toHaveLength(3);
   });
 });
 

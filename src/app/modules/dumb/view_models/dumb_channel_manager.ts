@@ -65,6 +65,8 @@ export class DumbChannelManager {
   dumbWeight = 0.0;
   isKgUnit = true;
   isReportByCount = false;
+  /** A lesson announces its actions, rests and countdowns through the host ("按动作播报"). */
+  isReportByAction = false;
   currentTrainMode: DumbTrainModeModel | undefined = undefined;
   currentLesson: LessonListModel | undefined = undefined;
   accessKeyId = "";
@@ -293,7 +295,20 @@ export class DumbChannelManager {
     else this.navigator.open(route, ...argument);
   }
 
-  /** Fetches the video credentials once; a reply missing one of them stops at that key. */
+  /**
+   * Fetches the video credentials once more, when the video service refused the ones held (expired,
+   * invalid) or they never arrived; callers that ask while a request is on its way share it.
+   */
+  refreshAliStsData(): Promise<void> {
+    this._stsRequest ??= this.requestAliStsData().finally(() => {
+      this._stsRequest = undefined;
+    });
+    return this._stsRequest;
+  }
+
+  private _stsRequest: Promise<void> | undefined;
+
+  /** Fetches the video credentials; a reply missing one of them stops at that key. */
   async requestAliStsData(): Promise<void> {
     const reply = await this.api.stsToken();
     if (reply.kind !== "ok") return;

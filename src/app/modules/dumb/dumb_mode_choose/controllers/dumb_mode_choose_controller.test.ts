@@ -84,16 +84,19 @@ describe("start-up", () => {
   });
 
   test.each([
-    ["1", true],
-    ["0", false],
-    [undefined, false],
-  ])(
-    "the stored voice switch %s sets the shared flag to %s when the screen is ready",
-    async (value, flag) => {
-      if (value !== undefined) await services.keyValueStore.setItem("Key_IsReportByCount", value);
-      manager.isReportByCount = !flag;
+    ["Key_IsReportByCount", "isReportByCount", "1", true],
+    ["Key_IsReportByCount", "isReportByCount", "0", false],
+    ["Key_IsReportByCount", "isReportByCount", undefined, false],
+    ["Key_IsReportByAction", "isReportByAction", "1", true],
+    ["Key_IsReportByAction", "isReportByAction", "0", false],
+    ["Key_IsReportByAction", "isReportByAction", undefined, false],
+  ] as const)(
+    "the stored voice switch %s = %s sets the shared flag %s to %s when the screen is ready",
+    async (key, flagName, value, flag) => {
+      if (value !== undefined) await services.keyValueStore.setItem(key, value);
+      manager[flagName] = !flag;
       makeController().onReady();
-      await vi.waitFor(() => expect(manager.isReportByCount).toBe(flag));
+      await vi.waitFor(() => expect(manager[flagName]).toBe(flag));
     },
   );
 });

@@ -6,7 +6,7 @@ import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mo
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonPaging } from "@/app/modules/lesson/view_models/lesson_paging";
-import { kIsReportByCountKey } from "@/app/packages/local_data_manager";
+import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { Routes } from "@/app/routes/app_routes";
 import type { RefreshController } from "@/platform/refresh_controller";
 import { TextEditingController } from "@/platform/text_editing";
@@ -86,6 +86,9 @@ export class DumbModeChooseController {
   onReady(): void {
     void this.localData.getString(kIsReportByCountKey).then((value) => {
       this.manager().isReportByCount = value === "1";
+    });
+    void this.localData.getString(kIsReportByActionKey).then((value) => {
+      this.manager().isReportByAction = value === "1";
     });
   }
 

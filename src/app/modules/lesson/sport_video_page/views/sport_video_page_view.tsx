@@ -5,6 +5,7 @@ import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
@@ -130,9 +131,12 @@ const VideoBackdrop = observer(function VideoBackdrop({
 }: {
   controller: SportVideoPageController;
 }) {
-  const cover = controller.currentAction.coverImageUrl;
+  const action = controller.currentAction;
+  const cover = action.coverImageUrl;
   if (!controller.isVideoFailed) return null;
-  // The video could not be had: the action's cover (or the plain backdrop) stands in for it.
+  // The video could not be had: the action's cover (or the plain backdrop) stands in for it. A warm-up or
+  // stretch has only its still, which is shown whole: cropped to the screen it would be a huge fragment.
+  const fit = action.type === kExerciseActionType ? "sport-video-cover" : "sport-video-still";
   return (
     // A tap on it asks for the video again; the buttons above keep their own taps.
     // biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut; next and previous are the buttons.
@@ -142,7 +146,9 @@ const VideoBackdrop = observer(function VideoBackdrop({
       data-testid="video-failed"
       onClick={() => controller.clickVideoCover()}
     >
-      {cover !== "" && <img className="sport-video-fill sport-video-cover" src={cover} alt="" />}
+      {cover !== "" && (
+        <img className={`sport-video-fill ${fit}`} src={cover} alt="" data-testid="video-cover" />
+      )}
     </div>
   );
 });
@@ -197,29 +203,32 @@ export const SportVideoPageView = observer(function SportVideoPageView() {
       <VideoSurface className="sport-video-fill sport-video-surface" onCreated={onSurface} />
       <VideoBackdrop controller={controller} />
       <div className="sport-video-shading" style={{ height: u(120) }} />
-      <DumbBottomContent controller={controller} />
-      <button
-        type="button"
-        className="qm-tap sport-video-back"
-        data-testid="video-back"
-        aria-label="返回"
-        style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
-        onClick={() => controller.clickBackButton()}
-      >
-        <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
-      </button>
-      <StepButtons controller={controller} />
-      <button
-        type="button"
-        className="qm-tap sport-video-list-button"
-        data-testid="video-list-button"
-        aria-label="课程内容"
-        style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
-        onClick={() => controller.clickVideoListButton()}
-      >
-        <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
-      </button>
-      <LeftActionContent controller={controller} />
+      {/* The video fills the screen; everything on it stays clear of the notch, corners and home bar. */}
+      <div className="sport-video-safe" data-testid="video-safe-area">
+        <DumbBottomContent controller={controller} />
+        <button
+          type="button"
+          className="qm-tap sport-video-back"
+          data-testid="video-back"
+          aria-label="返回"
+          style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
+          onClick={() => controller.clickBackButton()}
+        >
+          <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
+        </button>
+        <StepButtons controller={controller} />
+        <button
+          type="button"
+          className="qm-tap sport-video-list-button"
+          data-testid="video-list-button"
+          aria-label="课程内容"
+          style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
+          onClick={() => controller.clickVideoListButton()}
+        >
+          <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
+        </button>
+        <LeftActionContent controller={controller} />
+      </div>
       <SportVideoListView controller={controller} />
       <LeaveAlert controller={controller} />
     </div>
