@@ -10,6 +10,8 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 const kRestToast = "当前小节已结束，休息一下吧！";
+const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
+const STS = "/third/api/v1/sts/token";
 
 async function demoControl(path: string, method: string, body?: unknown): Promise<void> {
   const response = await fetch(`${harness.service.url}${path}`, {
@@ -201,6 +203,44 @@ test("no picture of the module answers 404 on the first screen, the details or t
   await page.waitForLoadState("networkidle");
   expect(pictures.some((url) => url.includes("Tovix_placeholder"))).toBe(true);
   expect(missing).toEqual([]);
+});
+
+test("the lesson entry's first details load shows the loading overlay until the details arrive", async () => {
+  const page = await harness.newPage();
+  // The details take 4 s; the credentials, asked for at start-up, answer in the middle of that wait.
+  await demoControl("/__demo/faults", "POST", { latencyMs: 4000, paths: [DETAILS] });
+  await demoControl("/__demo/stall", "POST", { mode: "delay", delayMs: 1500, paths: [STS] });
+  // Every frame notes, in order, when the spinner comes and goes and when the details are drawn.
+  await page.context().addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __seen: seen });
+    let spinning = false;
+    let details = false;
+    new MutationObserver(() => {
+      const now = document.querySelector(".adm-toast-loading") !== null;
+      if (now !== spinning) seen.push(now ? "spinner" : "no spinner");
+      spinning = now;
+      if (!details && document.querySelector('[data-testid="detail-tags"]')) {
+        details = true;
+        seen.push("details");
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const main = await openSimulator(harness, page);
+  await main.getByTestId("train-mode-item").first().waitFor();
+
+  const credentials = page.waitForResponse((r) => r.url().includes(STS), { timeout: 10_000 });
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await credentials;
+  await frame.getByTestId("detail-tags").waitFor({ timeout: 10_000 });
+  await frame.locator(".adm-toast-loading").waitFor({ state: "detached" });
+  expect(await frame.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
+    "spinner",
+    "details",
+    "no spinner",
+  ]);
 });
 
 test.each([["-10.0"], ["999.0"], ["1e308"]])(

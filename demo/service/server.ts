@@ -93,12 +93,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const sockets = new Set<Socket>();
   // In front of every route: a stalled path is held before anything else can answer it.
   const stalls = new StallSwitch();
-  const server = createServer((req, res) => {
-    if (stalls.take(req, res)) return;
+  const serve = (req: IncomingMessage, res: ServerResponse) =>
     dispatch(req, res, context).catch(() => {
       if (!res.headersSent) send(res, 500, TEXT_TYPE, "Internal Server Error");
       else res.destroy();
     });
+  const server = createServer((req, res) => {
+    if (!stalls.take(req, res, () => serve(req, res))) serve(req, res);
   });
   server.on("connection", (socket) => {
     sockets.add(socket);

@@ -129,6 +129,58 @@ describe("every outcome", () => {
   });
 });
 
+describe("the loading indicator", () => {
+  /** Answers each path only when the test releases it. */
+  function holdReplies() {
+    const held = new Map<string, () => void>();
+    handler = (req, res) => {
+      held.set(new URL(req.url ?? "/", origin).pathname, () => {
+        res.writeHead(200, { "Content-Type": json });
+        res.end('{"code":"000000","data":{}}');
+      });
+    };
+    return {
+      arrived: (path: string) => vi.waitFor(() => expect(held.has(path)).toBe(true)),
+      release: (path: string) => held.get(path)?.(),
+    };
+  }
+  const loadingCalls = () => overlay.calls.filter((c) => c.kind !== "toast").map((c) => c.kind);
+
+  test("the answer of a request already on its way when it was shown leaves it to its own request", async () => {
+    const { manager } = setUp({ status: 200, body: "{}", type: json });
+    const replies = holdReplies();
+    // The credentials, asked for at start-up with no indicator.
+    const early = manager.get("/early");
+    await replies.arrived("/early");
+    qmToast.showLoading();
+    const details = manager.get("/details");
+    await replies.arrived("/details");
+    replies.release("/early");
+    await early;
+    expect(loadingCalls()).toEqual(["loading"]);
+    replies.release("/details");
+    await details;
+    expect(loadingCalls()).toEqual(["loading", "dismissLoading"]);
+  });
+
+  test("of two indicators, only the answer to the later one's request hides it", async () => {
+    const { manager } = setUp({ status: 200, body: "{}", type: json });
+    const replies = holdReplies();
+    qmToast.showLoading();
+    const first = manager.post("/first");
+    await replies.arrived("/first");
+    qmToast.showLoading();
+    const second = manager.post("/second");
+    await replies.arrived("/second");
+    replies.release("/first");
+    await first;
+    expect(loadingCalls()).toEqual(["loading", "loading"]);
+    replies.release("/second");
+    await second;
+    expect(loadingCalls()).toEqual(["loading", "loading", "dismissLoading"]);
+  });
+});
+
 describe("envelope", () => {
   test("a success carries the whole reply map as data", async () => {
     const { manager } = setUp({

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
@@ -60,7 +61,7 @@ function CountRing({ controller }: { controller: DumbSportPageController }) {
 
 const kLiveDataValues: Record<0 | 1 | 2, (controller: DumbSportPageController) => string> = {
   0: () => "N/A",
-  1: (controller) => controller.bleModel.cal.toFixed(1),
+  1: (controller) => oneDecimalText(controller.bleModel.cal),
   2: (controller) => controller.bleModel.times,
 };
 

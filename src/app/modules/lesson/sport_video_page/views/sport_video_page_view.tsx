@@ -2,6 +2,7 @@ import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useCallback, useMemo } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
@@ -56,7 +57,7 @@ const DumbBottomContent = observer(function DumbBottomContent({
   const reads = useMemo(
     () => ({
       time: () => controller.bleModel.times,
-      calories: () => controller.bleModel.cal.toFixed(1),
+      calories: () => oneDecimalText(controller.bleModel.cal),
       stepCount: () => String(controller.sectionCount),
       target: () => String(controller.currentAction.targetsNumExact),
       total: () => String(controller.bleModel.exactCount),
