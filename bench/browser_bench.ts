@@ -15,13 +15,15 @@ import { LESSONS, trainModesJson } from "../demo/service/fixtures";
 import { type DemoService, startDemoService } from "../demo/service/server";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { decodeJson } from "../src/platform/json";
+import { advanceRows } from "./advance_bench";
 import { largeDetailsText, lessonPageText } from "./json_bodies";
 
 // The module against a bare React page, side by side in one headless Chromium: a phone-sized screen at
 // 3x pixels, the CPU slowed down 4x through the DevTools protocol, the demo service on loopback.
 // Settings: BENCH_RUNS (first-screen runs, default 5), BENCH_CYCLES (training cycles, default 100),
 // BENCH_LIVE_SECONDS (seconds of live events per run, default 5), BENCH_ONLY (one part alone: "load",
-// "live", "json" or "cycles"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live runs go there).
+// "lesson", "video", "live", "json", "cycles" or "advance"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live
+// runs go there), BENCH_ADVANCES (rounds of the video lesson's two advances, default 10).
 
 const ROOT = join(import.meta.dirname, "..");
 const MODULE_DIST = join(ROOT, "dist");
@@ -31,7 +33,7 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
 const LIVE_RUNS = Number(process.env.BENCH_LIVE_RUNS ?? 3);
 const ONLY = process.env.BENCH_ONLY;
-const PARTS = ["load", "lesson", "video", "live", "json", "cycles"] as const;
+const PARTS = ["load", "lesson", "video", "live", "json", "cycles", "advance"] as const;
 if (ONLY !== undefined && !(PARTS as readonly string[]).includes(ONLY))
   throw new Error(`BENCH_ONLY must be one of ${PARTS.join(", ")}`);
 const runs = (part: (typeof PARTS)[number]) => ONLY === undefined || ONLY === part;
@@ -922,6 +924,7 @@ async function main(): Promise<void> {
         `flat: ${verdict(after.moduleNodes <= before.moduleNodes && after.nodes <= before.nodes && after.listeners <= before.listeners)}`,
       ]);
     }
+    if (runs("advance")) rows.push(...(await advanceRows(browser, moduleService, SLOWDOWN)));
   } finally {
     await browser.close();
     await moduleService.close();

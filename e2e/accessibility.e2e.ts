@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, openModule, startHarness } from "./harness";
+import { type Harness, moduleFrame, openModule, startHarness } from "./harness";
 import { openLessonEntry, openWithSession, startFreeSession, startLesson } from "./simulator_steps";
 
 let harness: Harness;
@@ -54,6 +54,16 @@ async function startLandscapeLesson(page: Page): Promise<Frame> {
   const frame = await startLesson(harness, page);
   await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
   return frame;
+}
+
+const kResumeQuestion = "检测到未完成的训练，是否继续？";
+
+/** The host reloads the page, as after the system killed its renderer; the dumbbell goes on. */
+async function reloadModule(page: Page): Promise<Frame> {
+  const loads = await page.evaluate(() => window.__simulator?.loads ?? 0);
+  await page.click("#reload-module");
+  await page.waitForFunction((before) => (window.__simulator?.loads ?? 0) > before, loads);
+  return moduleFrame(page);
 }
 
 /** Lets antd-mobile's sheets and dialogs finish their entrance, so axe sees them as they settle. */
@@ -109,9 +119,40 @@ describe("no serious or critical axe violation on any screen", () => {
     await settle(page);
     expect.soft(await seriousViolations(frame, "action-detail-sheet")).toEqual([]);
   });
+
+  test("the offer to continue a training after a reload", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const before = await startFreeSession(harness, page);
+    await page.click("#rep-once");
+    await before.getByTestId("sport-count").filter({ hasText: /^1$/ }).waitFor();
+    const frame = await reloadModule(page);
+    await frame.getByText(kResumeQuestion).waitFor();
+    await settle(page);
+    expect.soft(await seriousViolations(frame, "resume-offer")).toEqual([]);
+  });
 });
 
 describe("with a keyboard or a screen reader", () => {
+  test("the offer to continue takes focus with both answers in reach and gives it back when answered", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const before = await startFreeSession(harness, page);
+    await page.click("#rep-once");
+    await before.getByTestId("sport-count").filter({ hasText: /^1$/ }).waitFor();
+    const frame = await reloadModule(page);
+    const offer = frame.getByRole("dialog", { name: kResumeQuestion });
+    await offer.waitFor();
+    await frame.waitForFunction(() => document.activeElement?.textContent === "放弃");
+    expect(await offer.getAttribute("aria-modal")).toBe("true");
+    await page.keyboard.press("Tab");
+    expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("继续");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await offer.waitFor({ state: "detached" });
+    // Focus is back where it was, not on a button that has gone.
+    expect(await frame.evaluate(() => document.activeElement?.isConnected)).toBe(true);
+    expect(await frame.evaluate(() => document.activeElement?.closest('[role="dialog"]') ?? null)).toBeNull();
+  });
+
   const finishCount = (page: Page) =>
     page.evaluate(
       () => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length ?? 0,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { decodeJson, isDecodedMap } from "../src/platform/json";
 import { FUZZ_SEED, type FuzzMessage, fuzzMessages, MESSAGES_PER_SCREEN, Random } from "./bridge_fuzz";
 import { type Harness, openSimulator, startHarness } from "./harness";
+import { openLessonEntry, startLesson } from "./simulator_steps";
 
 // BRIDGE_FUZZ_SEED=<n> replays a run; each screen derives its own stream from it.
 const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? FUZZ_SEED);
@@ -135,4 +136,78 @@ test("the free-training screen takes thousands of random and mangled messages an
   expect(reached).toBe(1);
   await frame.getByTestId("sport-count").filter({ hasText: /^7$/ }).waitFor();
   expect(await frame.getByTestId("stop-button").isVisible()).toBe(true);
+});
+
+const finishCount = (page: Page) =>
+  page.evaluate(() => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length ?? 0);
+
+/** On a video lesson's screen: to its last action through the panel, then next, which finishes it. */
+async function finishLesson(page: Page, frame: Frame): Promise<void> {
+  await frame.getByTestId("video-list-button").click();
+  const rows = frame.getByTestId("video-list-row");
+  await rows.first().waitFor();
+  const count = await rows.count();
+  await rows.last().click();
+  await frame
+    .getByTestId("video-position")
+    .filter({ hasText: new RegExp(`^${count}/${count}$`) })
+    .waitFor();
+  await frame.getByTestId("video-next").click();
+  await page.waitForFunction(() => window.__simulator?.finishText != null);
+}
+
+test("the video lesson takes thousands of random and mangled messages and still counts and finishes once", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const frame = await startLesson(harness, page);
+  await frame
+    .getByTestId("video-position")
+    .filter({ hasText: /^3\/8$/ })
+    .waitFor();
+  await fuzz(page, frame, SEED + 2);
+
+  // Still the lesson where it was, counting what the host's own stream brings.
+  expect(await frame.getByTestId("video-position").textContent()).toBe("3/8");
+  expect(await finishCount(page)).toBe(0);
+  await page.click("#rep-once");
+  await frame.getByTestId("video-total-count").filter({ hasText: /^1$/ }).waitFor();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await finishLesson(page, frame);
+  await frame.getByTestId("lesson-item").first().waitFor();
+  expect(await finishCount(page)).toBe(1);
+  expect(await frame.locator(".qm-route").count()).toBe(1);
+});
+
+test("the lesson details with both sheets open take thousands of messages, then start a lesson that finishes once", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const frame = await openLessonEntry(harness, page);
+  await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
+  const listSheet = frame.getByTestId("action-list-sheet");
+  await listSheet.waitFor();
+  await frame.getByTestId("action-row").first().click();
+  await frame.getByTestId("action-detail-sheet").locator("iframe").waitFor();
+  await fuzz(page, frame, SEED + 3);
+
+  // Both sheets are still up, and close as before.
+  expect(await listSheet.isVisible()).toBe(true);
+  expect(await frame.getByTestId("action-detail-sheet").isVisible()).toBe(true);
+  const masks = frame.locator(".adm-popup .adm-mask:visible");
+  await masks.last().click({ position: { x: 10, y: 10 } });
+  await frame.getByTestId("action-detail-sheet").waitFor({ state: "detached" });
+  await frame.waitForFunction(
+    () =>
+      [...document.querySelectorAll(".adm-popup .adm-mask")].filter(
+        (m) => getComputedStyle(m).display !== "none",
+      ).length === 1,
+  );
+  await masks.last().click({ position: { x: 10, y: 10 } });
+  await listSheet.waitFor({ state: "hidden" });
+
+  await frame.locator('[data-route="/lesson-detail-page"] .qm-confirm-button').click();
+  await frame.getByTestId("sport-video-page").waitFor();
+  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
+  await finishLesson(page, frame);
+  expect(await finishCount(page)).toBe(1);
+  // The lesson entry shows the details of the lesson just done.
+  await frame.getByTestId("detail-tags").waitFor();
+  expect(await finishCount(page)).toBe(1);
 });

@@ -10,6 +10,8 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 const kRestToast = "当前小节已结束，休息一下吧！";
+const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
+const STS = "/third/api/v1/sts/token";
 
 async function demoControl(path: string, method: string, body?: unknown): Promise<void> {
   const response = await fetch(`${harness.service.url}${path}`, {
@@ -110,8 +112,34 @@ test("one tap on 立即退出 through a visible rest toast leaves at once", asyn
   expect(await finishCount(page)).toBe(1);
 });
 
-test("a GetPlayInfo that stalls after its headers gives way to the cover, and the next repetition tries again", async () => {
+/** Waits until the lesson's current video plays past a fifth of a second. */
+async function currentVideoPlays(frame: Frame, timeout: number): Promise<void> {
+  await frame.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>("video[data-current=true]");
+      return video !== null && !video.paused && video.currentTime > 0.2;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Notes every GetPlayInfo the page sends, by video id. */
+function lookupsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/vod-api/") seen.push(url.searchParams.get("VideoId") ?? "");
+  });
+  return seen;
+}
+
+// A stall is dropped at the 20 s limit, as the service's own requests are; healing then asks once more
+// by itself, after its back-off, without waiting for a repetition or a tap (those are for the cover,
+// which a clip refused every time brings: see video_lesson_flow.e2e.ts).
+test("a GetPlayInfo that stalls after its headers is dropped at its limit and asked for again, and the clip plays", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
+  const lookups = lookupsOf(page);
   const frame = await openWithSession(harness, page);
   // The first lookup hangs after its headers; the next one is answered.
   await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod-api/"], times: 1 });
@@ -120,40 +148,23 @@ test("a GetPlayInfo that stalls after its headers gives way to the cover, and th
   await frame.getByTestId("lesson-item").first().click();
   await frame.getByRole("button", { name: "开始训练" }).click();
   await waitForPosition(frame, "3/8");
+  await page.waitForTimeout(2000);
+  expect(lookups.filter((id) => id === "vid-curl-01")).toHaveLength(1);
+  await currentVideoPlays(frame, 35_000);
+  expect(lookups.filter((id) => id === "vid-curl-01")).toHaveLength(2);
   expect(await frame.getByTestId("video-failed").count()).toBe(0);
-  // The limit is 20 s, as for the service's own requests.
-  await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
-  expect(await frame.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBe(0);
-
-  await reps(page, 1);
-  await frame.waitForFunction(
-    () => {
-      const video = document.querySelector("video");
-      return video !== null && !video.paused && video.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-  await frame.getByTestId("video-failed").waitFor({ state: "detached" });
   await waitForPosition(frame, "3/8");
 });
 
-test("a clip that never arrives gives way to the cover, and a tap on the cover tries again", async () => {
+test("a clip that never arrives is dropped at its limit and loaded again, and it plays", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
+  const lookups = lookupsOf(page);
   await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod/vid-curl-01"], times: 1 });
   const frame = await startLesson(harness, page);
   await waitForPosition(frame, "3/8");
-  await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
-  await frame.getByTestId("video-failed").click();
-  await frame.waitForFunction(
-    () => {
-      const video = document.querySelector("video");
-      return video !== null && !video.paused && video.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-  await frame.getByTestId("video-failed").waitFor({ state: "detached" });
+  await currentVideoPlays(frame, 35_000);
+  expect(lookups.filter((id) => id === "vid-curl-01")).toHaveLength(2);
+  expect(await frame.getByTestId("video-failed").count()).toBe(0);
 });
 
 test("no picture of the module answers 404 on the first screen, the details or the video lesson", async () => {
@@ -192,6 +203,44 @@ test("no picture of the module answers 404 on the first screen, the details or t
   await page.waitForLoadState("networkidle");
   expect(pictures.some((url) => url.includes("Tovix_placeholder"))).toBe(true);
   expect(missing).toEqual([]);
+});
+
+test("the lesson entry's first details load shows the loading overlay until the details arrive", async () => {
+  const page = await harness.newPage();
+  // The details take 4 s; the credentials, asked for at start-up, answer in the middle of that wait.
+  await demoControl("/__demo/faults", "POST", { latencyMs: 4000, paths: [DETAILS] });
+  await demoControl("/__demo/stall", "POST", { mode: "delay", delayMs: 1500, paths: [STS] });
+  // Every frame notes, in order, when the spinner comes and goes and when the details are drawn.
+  await page.context().addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __seen: seen });
+    let spinning = false;
+    let details = false;
+    new MutationObserver(() => {
+      const now = document.querySelector(".adm-toast-loading") !== null;
+      if (now !== spinning) seen.push(now ? "spinner" : "no spinner");
+      spinning = now;
+      if (!details && document.querySelector('[data-testid="detail-tags"]')) {
+        details = true;
+        seen.push("details");
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const main = await openSimulator(harness, page);
+  await main.getByTestId("train-mode-item").first().waitFor();
+
+  const credentials = page.waitForResponse((r) => r.url().includes(STS), { timeout: 10_000 });
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await credentials;
+  await frame.getByTestId("detail-tags").waitFor({ timeout: 10_000 });
+  await frame.locator(".adm-toast-loading").waitFor({ state: "detached" });
+  expect(await frame.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
+    "spinner",
+    "details",
+    "no spinner",
+  ]);
 });
 
 test.each([["-10.0"], ["999.0"], ["1e308"]])(

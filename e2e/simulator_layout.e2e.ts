@@ -32,6 +32,8 @@ function layoutOf(page: Page) {
         name: el.querySelector("legend")?.textContent ?? el.className,
         ...box(el),
       })),
+      spoken: box(document.getElementById("spoken") as HTMLElement),
+      log: box(document.getElementById("log") as HTMLElement),
     };
   });
 }
@@ -48,6 +50,13 @@ test("on a laptop's 1280 × 800 the phone and every control fit side by side, wi
   expect(inside(layout.phone, layout.viewport)).toBe(true);
   expect(layout.panel.left).toBeGreaterThanOrEqual(layout.phone.right);
   for (const control of layout.controls) expect(inside(control, layout.viewport), control.name).toBe(true);
+  // The spoken texts and the log sit side by side below the controls, each tall enough to read.
+  const { spoken, log } = layout;
+  for (const list of [spoken, log]) {
+    expect(inside(list, layout.viewport)).toBe(true);
+    expect(list.bottom - list.top).toBeGreaterThanOrEqual(120);
+  }
+  expect(log.left).toBeGreaterThanOrEqual(spoken.right);
   // The phone keeps a phone's proportions.
   const frame = await page.locator("#module-frame").boundingBox();
   expect((frame?.height ?? 0) / (frame?.width ?? 1)).toBeCloseTo(812 / 375, 1);

@@ -28,14 +28,14 @@ async function waitForPosition(frame: Frame, text: string, timeout = 10_000): Pr
 async function playingClip(frame: Frame, seconds = 0.5): Promise<{ src: string; rgb: number[] }> {
   await frame.waitForFunction(
     (min) => {
-      const video = document.querySelector("video");
+      const video = document.querySelector("video[data-current=true]") as HTMLVideoElement | null;
       return video !== null && !video.paused && video.currentTime > min;
     },
     seconds,
     { timeout: 15_000 },
   );
   return frame.evaluate(() => {
-    const video = document.querySelector("video") as HTMLVideoElement;
+    const video = document.querySelector("video[data-current=true]") as HTMLVideoElement;
     const canvas = document.createElement("canvas");
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;

@@ -16,6 +16,9 @@ export class FakePlayer implements VideoListPlayer {
   moveTo(uid: string, id: string, secret: string, token: string, region: string) {
     this.log.push(`moveTo ${uid} ${id} ${secret} ${token} ${region}`);
   }
+  preload(uid: string | undefined, id: string, secret: string, token: string, region: string) {
+    this.log.push(uid === undefined ? "preload none" : `preload ${uid} ${id} ${secret} ${token} ${region}`);
+  }
   setLoop(loop: boolean) {
     this.log.push(`loop ${loop}`);
   }

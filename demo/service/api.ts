@@ -26,6 +26,8 @@ function requiredInt(query: URLSearchParams, key: string, min: number, max: numb
 interface ApiCall {
   readonly req: IncomingMessage;
   readonly query: URLSearchParams;
+  /** The security token the token endpoint hands out now (a new one once the old ones expired). */
+  readonly securityToken: string;
   /** The caller's favourites (by its Authorization). */
   mine(): Set<string>;
 }
@@ -53,11 +55,11 @@ function markFavourite(call: ApiCall, favourite: boolean): Json {
 export const API_ENDPOINTS: Readonly<Record<string, ApiEndpoint>> = {
   "/third/api/v1/sts/token": {
     method: "GET",
-    reply: () =>
+    reply: ({ securityToken }) =>
       envelope({
         AccessKeyId: "STS.DEMO-NOT-A-REAL-KEY",
         AccessKeySecret: "demo-secret-not-real",
-        SecurityToken: "demo-token-not-real",
+        SecurityToken: securityToken,
         Expiration: new Date(Date.now() + 3600_000).toISOString().replace(/\.\d+Z$/, "Z"),
       }),
   },
@@ -135,7 +137,13 @@ export async function handleApi({ req, res, path, query }: Call, context: Servic
     return sendJson(res, failure("100405", "请求方法不支持", 405), 405, { ...cors, Allow: method });
   }
   try {
-    sendJson(res, endpoint.reply({ req, query, mine: () => context.favourites.of(req) }), 200, cors);
+    const call: ApiCall = {
+      req,
+      query,
+      securityToken: context.vodFaults.securityToken,
+      mine: () => context.favourites.of(req),
+    };
+    sendJson(res, endpoint.reply(call), 200, cors);
   } catch (error) {
     if (!(error instanceof ParamError)) throw error;
     sendJson(res, failure("100002", error.message, 400), 200, cors);

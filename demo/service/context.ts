@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DistFiles } from "./dist_files";
 import type { FaultSwitch } from "./faults";
+import type { VodFaults } from "./vod_faults";
 
 /** Favourites per Authorization value; the empty token is one shared anonymous bucket. */
 export class Favourites {
@@ -21,6 +22,8 @@ export class Favourites {
 export interface ServiceContext {
   readonly distDir: string;
   readonly faults: FaultSwitch;
+  /** The video service's own faults: expired credentials, a failing clip. */
+  readonly vodFaults: VodFaults;
   readonly favourites: Favourites;
   readonly files: DistFiles;
   /** Resolves true after `ms`, or false at once when the service closes first. */

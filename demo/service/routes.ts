@@ -4,8 +4,9 @@ import { FAULTS_PATH, handleFaultControl } from "./fault_control";
 import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
 import { isImageKind, renderImage } from "./images";
 import { momentPage } from "./moment_page";
-import { corsHeaders, HTML_TYPE, redirect, send, sendNotFound } from "./reply";
+import { corsHeaders, HTML_TYPE, redirect, send, sendNotFound, TEXT_TYPE } from "./reply";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
+import { handleVodFaultControl, VOD_FAULTS_PATH } from "./vod_faults";
 
 /** Captures of a matched path (none for an exact one); `match` gives undefined for a path it does not answer. */
 type Match = readonly string[];
@@ -43,6 +44,11 @@ export const ROUTES: readonly Route[] = [
     name: "fault switches",
     match: exact(FAULTS_PATH),
     handle: ({ req, res }, { faults }) => handleFaultControl(req, res, faults),
+  },
+  {
+    name: "video service fault switches",
+    match: exact(VOD_FAULTS_PATH),
+    handle: ({ req, res }, { vodFaults }) => handleVodFaultControl(req, res, vodFaults),
   },
   {
     name: "API",
@@ -91,13 +97,18 @@ export const ROUTES: readonly Route[] = [
   {
     name: "GetPlayInfo",
     match: exact(VOD_API_PATH),
-    handle: ({ req, res, query }, { distDir }) =>
-      handleGetPlayInfo(req, res, query, distDir, corsHeaders(req)),
+    handle: ({ req, res, query }, { distDir, vodFaults }) =>
+      handleGetPlayInfo(req, res, query, distDir, corsHeaders(req), vodFaults),
   },
   {
     name: "clip files (MP4, HLS list and segments)",
     match: pattern(/^\/vod\/.+[./]/),
-    handle: async ({ req, res, path }, { distDir }) => {
+    handle: async ({ req, res, path }, { distDir, vodFaults }) => {
+      const failure = vodFaults.takeClipFailure(path);
+      if (failure !== undefined) {
+        req.resume();
+        return send(res, failure, TEXT_TYPE, "Forbidden", { "Access-Control-Allow-Origin": "*" });
+      }
       await serveClip(req, res, path, distDir);
     },
   },

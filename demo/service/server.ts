@@ -7,6 +7,7 @@ import { type FaultSettings, FaultSwitch } from "./faults";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
 import { StallSwitch } from "./stall";
+import { VodFaults } from "./vod_faults";
 
 /** Options of the demo service; everything has a default suited to `npm start`. */
 export interface DemoServiceOptions {
@@ -83,6 +84,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const context: ServiceContext = {
     distDir,
     faults,
+    vodFaults: new VodFaults(),
     favourites: new Favourites(),
     files: new DistFiles(distDir),
     wait: (ms) => waits.wait(ms),
@@ -91,12 +93,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const sockets = new Set<Socket>();
   // In front of every route: a stalled path is held before anything else can answer it.
   const stalls = new StallSwitch();
-  const server = createServer((req, res) => {
-    if (stalls.take(req, res)) return;
+  const serve = (req: IncomingMessage, res: ServerResponse) =>
     dispatch(req, res, context).catch(() => {
       if (!res.headersSent) send(res, 500, TEXT_TYPE, "Internal Server Error");
       else res.destroy();
     });
+  const server = createServer((req, res) => {
+    if (!stalls.take(req, res, () => serve(req, res))) serve(req, res);
   });
   server.on("connection", (socket) => {
     sockets.add(socket);

@@ -37,6 +37,23 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+async function freshCredentials(): Promise<StsCredentials> {
+  const reply = (await (await fetch(`${service.url}/third/api/v1/sts/token`)).json()) as {
+    data: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string };
+  };
+  return {
+    accessKeyId: reply.data.AccessKeyId,
+    accessKeySecret: reply.data.AccessKeySecret,
+    securityToken: reply.data.SecurityToken,
+  };
+}
+
+const control = (method: string, body?: unknown) =>
+  fetch(`${service.url}/__demo/vod-faults`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
 const lookup = (videoId: string, credentials: StsCredentials) =>
   getPlayInfo({ endpoint: `${service.url}/vod-api/`, videoId, credentials, region: "cn-shanghai" });
 
@@ -106,5 +123,56 @@ describe("GetPlayInfo on the demo service", () => {
     const list = await fetch(`${service.url}/vod/vid-hammer-01/index.m3u8`);
     expect(list.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
     expect((await fetch(`${service.url}/vod/..%2Fsecret.mp4`)).status).toBe(404);
+  });
+
+  test("expired credentials are refused as expired until the token endpoint hands out new ones", async () => {
+    const before = await freshCredentials();
+    expect((await lookup("vid-curl-01", before)).kind).toBe("ok");
+    expect(await (await control("POST", { expireCredentials: true })).json()).toMatchObject({
+      expirations: 1,
+    });
+    expect(await lookup("vid-curl-01", before)).toEqual({
+      kind: "failed",
+      status: 400,
+      code: "InvalidSecurityToken.Expired",
+    });
+    const after = await freshCredentials();
+    expect(after.securityToken).not.toBe(before.securityToken);
+    expect((await lookup("vid-curl-01", after)).kind).toBe("ok");
+    // A token the service never issued is still malformed, not expired.
+    expect(await lookup("vid-curl-01", { ...after, securityToken: "demo-token-not-real.99" })).toMatchObject({
+      code: "InvalidSecurityToken.Malformed",
+    });
+    sts = after;
+  });
+
+  test("a failing clip answers its status for its next requests, then the clip again", async () => {
+    await control("POST", { failClip: { videoId: "vid-curl-01", status: 403, times: 2 } });
+    await control("POST", { failClip: { videoId: "vid-hammer-01" } });
+    expect((await fetch(`${service.url}/vod/vid-curl-01.mp4`)).status).toBe(403);
+    expect((await fetch(`${service.url}/vod/vid-hammer-01/index.m3u8`)).status).toBe(403);
+    expect((await fetch(`${service.url}/vod/vid-hammer-01/index.m3u8`)).status).toBe(200);
+    expect(await (await control("GET")).json()).toMatchObject({
+      failingClips: { "vid-curl-01": { status: 403, times: 1 } },
+    });
+    expect((await fetch(`${service.url}/vod/vid-curl-01.mp4`)).status).toBe(403);
+    expect(await (await fetch(`${service.url}/vod/vid-curl-01.mp4`)).text()).toBe("0123456789");
+    await control("POST", { failClip: { videoId: "vid-curl-01", times: 5 } });
+    expect(await (await control("DELETE")).json()).toMatchObject({ failingClips: {} });
+    expect((await fetch(`${service.url}/vod/vid-curl-01.mp4`)).status).toBe(200);
+  });
+
+  test.each([
+    [[1], "body must be a JSON object"],
+    [{ expire: true }, "unknown key: expire"],
+    [{ expireCredentials: "yes" }, "expireCredentials must be true or false"],
+    [{ failClip: "vid-curl-01" }, "failClip must be an object"],
+    [{ failClip: { videoId: "../x" } }, "failClip.videoId must be a video id"],
+    [{ failClip: { videoId: "vid-curl-01", status: 200 } }, "failClip.status must be an HTTP error status"],
+    [{ failClip: { videoId: "vid-curl-01", times: 0 } }, "failClip.times must be a positive integer"],
+  ])("the video fault control refuses %j", async (body, error) => {
+    const response = await control("POST", body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error });
   });
 });

@@ -3,6 +3,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
+import type { VodFaults } from "./vod_faults";
 
 /** The fake STS credentials the demo's token endpoint hands out; GetPlayInfo accepts only these. */
 export const DEMO_STS = {
@@ -93,6 +94,7 @@ export async function handleGetPlayInfo(
   query: URLSearchParams,
   distDir: string,
   cors: Record<string, string>,
+  faults: VodFaults,
 ): Promise<void> {
   req.resume();
   if (req.method !== "GET") return refuse(res, 405, "UnsupportedHTTPMethod", "GET only.", cors);
@@ -121,7 +123,11 @@ export async function handleGetPlayInfo(
   const token = query.get("SecurityToken");
   if (!token)
     return refuse(res, 400, "MissingSecurityToken", "SecurityToken is mandatory for this action.", cors);
-  if (!sameText(token, DEMO_STS.securityToken)) {
+  const standing = faults.standing(token);
+  if (standing === "expired") {
+    return refuse(res, 400, "InvalidSecurityToken.Expired", "Specified SecurityToken is expired.", cors);
+  }
+  if (standing !== "valid") {
     return refuse(res, 400, "InvalidSecurityToken.Malformed", "Specified SecurityToken is malformed.", cors);
   }
   const signature = query.get("Signature") ?? "";

@@ -65,10 +65,36 @@ afterEach(() => {
   surface.remove();
 });
 
-/** The player's element, wherever it is: it is in the page only once attached. */
-function element(): HTMLVideoElement {
-  return (player as unknown as { video: HTMLVideoElement }).video;
+/** The player's two elements, wherever they are: they are in the page only once attached. */
+function elements(): HTMLVideoElement[] {
+  return (player as unknown as { slots: Array<{ video: HTMLVideoElement }> }).slots.map((slot) => slot.video);
 }
+
+/** The element of the current move, the one on top. */
+function element(): HTMLVideoElement {
+  const current = elements().find((video) => video.dataset.current === "true");
+  if (!current) throw new Error("no current element");
+  return current;
+}
+
+/** The element below the current one. */
+function below(): HTMLVideoElement {
+  const other = elements().find((video) => video.dataset.current !== "true");
+  if (!other) throw new Error("no other element");
+  return other;
+}
+
+/** The current element plays on: its position passes `seconds`. */
+function runs(video: HTMLVideoElement, seconds = 0.5): void {
+  Object.defineProperty(video, "currentTime", { value: seconds, configurable: true });
+  video.dispatchEvent(new Event("timeupdate"));
+}
+
+const shown = (video: HTMLVideoElement) => ({
+  src: video.getAttribute("src"),
+  top: video.style.zIndex === "1",
+  visible: video.style.opacity !== "0",
+});
 
 describe("the <video> list player", () => {
   test("a move looks the video up with the credentials and plays its address; prepared is reported once", async () => {
@@ -146,16 +172,134 @@ describe("the <video> list player", () => {
     expect(play).toHaveBeenCalledTimes(3);
   });
 
-  test("destroy removes the element and ignores a later answer and later calls", async () => {
-    surface.append(element());
+  test("destroy removes the elements and ignores a later answer and later calls", async () => {
+    for (const video of elements()) surface.append(video);
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
     player.destroy();
     await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
-    expect(element().getAttribute("src")).toBeNull();
-    expect(element().isConnected).toBe(false);
+    expect(elements().map((video) => video.getAttribute("src"))).toEqual([null, null]);
+    expect(elements().map((video) => video.isConnected)).toEqual([false, false]);
     player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
     expect(lookups).toHaveLength(1);
     expect(seen.filter((s) => s.startsWith("error"))).toEqual([]);
+  });
+});
+
+describe("preparing the next video", () => {
+  beforeEach(() => {
+    player.addVidSource("vid-c", "vid-c");
+  });
+
+  /** vid-a current, loaded and running. */
+  async function playingA(): Promise<void> {
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 0).answer(mp4("http://h/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    runs(element());
+  }
+
+  test("a prepared video takes the front at the move: no lookup, its frame at once, the one before below", async () => {
+    await playingA();
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b"]);
+    await at(lookups, 1).answer(mp4("http://h/vid-b.mp4"));
+    // Prepared unseen below the running video; its own first frame reports nothing.
+    expect(shown(below())).toEqual({ src: "http://h/vid-b.mp4", top: false, visible: false });
+    below().dispatchEvent(new Event("loadeddata"));
+    expect(seen.filter((s) => s === "prepared")).toHaveLength(1);
+    const a = element();
+
+    player.moveTo("vid-b", "id2", "secret2", "token2", "cn-shanghai");
+    expect(lookups).toHaveLength(2);
+    expect(shown(element())).toEqual({ src: "http://h/vid-b.mp4", top: true, visible: true });
+    expect(shown(a)).toEqual({ src: "http://h/vid-a.mp4", top: false, visible: true });
+    await Promise.resolve();
+    expect(seen.filter((s) => s === "prepared")).toHaveLength(2);
+    // The one before no longer reports anything.
+    a.dispatchEvent(new Event("pause"));
+    runs(a, 3);
+    expect(seen.at(-1)).toBe("prepared");
+  });
+
+  test("a move to a video still on its way lets its lookup and load go on, the picture before standing", async () => {
+    await playingA();
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(lookups).toHaveLength(2);
+    expect(shown(below())).toEqual({ src: "http://h/vid-a.mp4", top: false, visible: true });
+    await at(lookups, 1).answer(mp4("http://h/vid-b.mp4"));
+    expect(shown(element())).toEqual({ src: "http://h/vid-b.mp4", top: true, visible: true });
+    element().dispatchEvent(new Event("loadeddata"));
+    expect(seen.filter((s) => s === "prepared")).toHaveLength(2);
+  });
+
+  test("a move elsewhere drops the preparation and keeps the shown picture until the new video has a frame", async () => {
+    await playingA();
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 1).answer(mp4("http://h/vid-b.mp4"));
+    player.moveTo("vid-c", "id", "secret", "token", "cn-shanghai");
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b", "vid-c"]);
+    expect(shown(element())).toEqual({ src: null, top: true, visible: true });
+    expect(shown(below())).toEqual({ src: "http://h/vid-a.mp4", top: false, visible: true });
+    await at(lookups, 2).answer(mp4("http://h/vid-c.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    // Asked for while vid-c had no frame, the next preparation waits until vid-c runs.
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(lookups).toHaveLength(3);
+    expect(below().getAttribute("src")).toBe("http://h/vid-a.mp4");
+    runs(element());
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b", "vid-c", "vid-b"]);
+    expect(shown(below())).toEqual({ src: null, top: false, visible: false });
+  });
+
+  test("a move while nothing is shown in front loads in place and keeps the picture below", async () => {
+    await playingA();
+    player.moveTo("vid-x", "id", "secret", "token", "cn-shanghai");
+    expect(seen).toContain(`error ${kErrorUnknownSource} vid-x`);
+    const a = below();
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(below()).toBe(a);
+    expect(shown(a)).toEqual({ src: "http://h/vid-a.mp4", top: false, visible: true });
+  });
+
+  test("the first video has the network to itself: a preparation waits until it runs", async () => {
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 0).answer(mp4("http://h/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    expect(lookups).toHaveLength(1);
+    runs(element());
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b"]);
+  });
+
+  test("a failed preparation is dropped quietly, and a move to it looks it up again", async () => {
+    await playingA();
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 1).answer({ kind: "failed", status: 400, code: "InvalidSecurityToken.Expired" });
+    expect(seen.filter((s) => s.startsWith("error"))).toEqual([]);
+    player.moveTo("vid-b", "id2", "secret2", "token2", "cn-shanghai");
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b", "vid-b"]);
+    await at(lookups, 2).answer({ kind: "failed", status: 400, code: "InvalidSecurityToken.Expired" });
+    expect(seen).toContain(`error ${kErrorPlayInfo} InvalidSecurityToken.Expired`);
+  });
+
+  test.each([
+    ["nothing", undefined],
+    ["a video never added", "vid-x"],
+  ])("preparing %s drops the preparation", async (_label, uid) => {
+    await playingA();
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 1).answer(mp4("http://h/vid-b.mp4"));
+    player.preload(uid, "id", "secret", "token", "cn-shanghai");
+    expect(below().getAttribute("src")).toBeNull();
+    expect(element().getAttribute("src")).toBe("http://h/vid-a.mp4");
+  });
+
+  test("preparing the video already prepared does nothing more", async () => {
+    await playingA();
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(lookups).toHaveLength(2);
   });
 });
 
@@ -208,5 +352,21 @@ describe("time limits of a move", () => {
     player.destroy();
     expect(vi.getTimerCount()).toBe(0);
     expect(errors()).toEqual([]);
+  });
+
+  test("a preparation runs without a limit; the move to it gives it one, and a slow one fails then", async () => {
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    runs(element());
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs * 2);
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs);
+    expect(errors()).toEqual([`error ${kErrorTimeout} `]);
+    // The picture of vid-a still stands below.
+    expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
   });
 });

@@ -44,25 +44,95 @@ function isHls(url: string, format: string): boolean {
   return format === "m3u8" || /\.m3u8(\?|$)/i.test(url);
 }
 
+/** What a slot holds: nothing, a source on its way (address, then media), a source with a frame, a failure. */
+type SlotState = "empty" | "lookup" | "loading" | "ready" | "failed";
+
+interface Failure {
+  code: number;
+  extra: string;
+  message?: string;
+}
+
+/** One `<video>` element with the source it holds. */
+class ClipSlot {
+  readonly video: HTMLVideoElement;
+  uid: string | undefined;
+  state: SlotState = "empty";
+  /** The slot's video has been shown as the current one: its picture may stand below the next. */
+  wasShown = false;
+  /** The slot's video has run since it loaded: its frames have reached the screen. */
+  hasRun = false;
+  /** Bumped by every unload: answers and events of an earlier source are recognised and dropped. */
+  generation = 0;
+  lookupAbort: AbortController | undefined;
+  hls: HlsType | undefined;
+  address: { url: string; format: string } | undefined;
+
+  constructor(doc: Document, playerId: string, index: number) {
+    this.video = doc.createElement("video");
+    this.video.playsInline = true;
+    this.video.preload = "auto";
+    this.video.dataset.playerId = playerId;
+    this.video.dataset.slot = String(index);
+    this.video.className = "qm-video-player";
+  }
+
+  get hasFrame(): boolean {
+    return this.state === "ready";
+  }
+
+  /** Drops the source (and a lookup under way); returns the new generation. */
+  unload(): number {
+    this.generation += 1;
+    this.lookupAbort?.abort();
+    this.lookupAbort = undefined;
+    this.hls?.destroy();
+    this.hls = undefined;
+    this.address = undefined;
+    this.uid = undefined;
+    this.state = "empty";
+    this.wasShown = false;
+    this.hasRun = false;
+    this.video.pause();
+    if (this.video.hasAttribute("src")) {
+      this.video.removeAttribute("src");
+      this.video.load();
+    }
+    return this.generation;
+  }
+}
+
+interface Preload {
+  uid: string;
+  vid: string;
+  credentials: StsCredentials;
+  region: string;
+}
+
 /**
- * The list player on an HTML `<video>` element. A video id becomes a play address through the video
- * service's GetPlayInfo; MP4 plays directly, HLS natively where the browser can and through hls.js,
- * loaded only then, elsewhere.
+ * The list player on two HTML `<video>` elements: one shows the current video, the other prepares the
+ * next, so that a move to the prepared video swaps them and its first frame shows at once. A video id
+ * becomes a play address through the video service's GetPlayInfo; MP4 plays directly, HLS natively
+ * where the browser can and through hls.js, loaded only then, elsewhere. The shown picture stays until
+ * the next video has a frame of its own: a move never shows the backdrop between two videos.
  */
 export class HtmlVideoListPlayer implements VideoListPlayer {
-  private readonly video: HTMLVideoElement;
+  private readonly slots: readonly [ClipSlot, ClipSlot];
+  /** The slot of the current move: its events are the player's events. It lies above the other. */
+  private current: ClipSlot;
   private readonly sources = new Map<string, string>();
   private events: VideoListPlayerEvents = {};
-  private generation = 0;
-  private lookupAbort: AbortController | undefined;
-  private hls: HlsType | undefined;
-  private address: string | undefined;
   private preparedReported = false;
   private renderingReported = false;
   private waitingForTap = false;
   private destroyed = false;
+  private loop = false;
+  /** A preparation asked for while the other slot still holds the picture that is shown. */
+  private pendingPreload: Preload | undefined;
+  /** The current video's last address, which prepare() loads again after a stop. */
+  private lastAddress: { uid: string; url: string; format: string } | undefined;
+  private readonly listeners: Array<[HTMLVideoElement, string, () => void]> = [];
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners: Array<[string, () => void]>;
 
   constructor(
     readonly playerId: string,
@@ -70,25 +140,39 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     doc: Document = document,
     private readonly loadTimeoutMs = kVideoLoadTimeoutMs,
   ) {
-    this.video = doc.createElement("video");
-    this.video.playsInline = true;
-    this.video.preload = "auto";
-    this.video.dataset.playerId = playerId;
-    this.video.className = "qm-video-player";
-    this.listeners = [
-      ["loadeddata", () => this.onLoaded()],
-      ["playing", () => this.onPlaying()],
-      ["pause", () => this.setState("paused")],
-      [
-        "timeupdate",
-        () => this.events.onInfo?.(kInfoCurrentPosition, Math.round(this.video.currentTime * 1000)),
-      ],
-      [
-        "error",
-        () => this.fail(kErrorMedia, String(this.video.error?.code ?? ""), this.video.error?.message),
-      ],
-    ];
-    for (const [name, listener] of this.listeners) this.video.addEventListener(name, listener);
+    this.slots = [new ClipSlot(doc, playerId, 0), new ClipSlot(doc, playerId, 1)];
+    this.current = this.slots[0];
+    for (const slot of this.slots) {
+      const on = (name: string, listener: () => void) => {
+        slot.video.addEventListener(name, listener);
+        this.listeners.push([slot.video, name, listener]);
+      };
+      on("loadeddata", () => this.onLoaded(slot));
+      on("playing", () => {
+        if (slot === this.current) this.onPlaying();
+      });
+      on("pause", () => {
+        if (slot === this.current) this.setState("paused");
+      });
+      on("timeupdate", () => {
+        if (slot !== this.current) return;
+        this.events.onInfo?.(kInfoCurrentPosition, Math.round(slot.video.currentTime * 1000));
+        // The current video runs: its frames are on screen, the other slot may take the next video.
+        if (slot.video.currentTime > 0 && slot.state === "ready") {
+          slot.hasRun = true;
+          this.startPendingPreload();
+        }
+      });
+      on("error", () => {
+        const error = slot.video.error;
+        this.slotFailed(slot, {
+          code: kErrorMedia,
+          extra: String(error?.code ?? ""),
+          message: error?.message,
+        });
+      });
+    }
+    this.arrange();
   }
 
   setEvents(events: VideoListPlayerEvents): void {
@@ -107,65 +191,116 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     region: string,
   ): void {
     if (this.destroyed) return;
-    const generation = this.unload();
+    const other = this.other();
+    const previous = this.current;
+    let target: ClipSlot;
+    let reuse = false;
+    if (other.uid === uid && other.state !== "empty" && other.state !== "failed") {
+      // The prepared video: it takes the front as it is, loaded or still on its way.
+      target = other;
+      reuse = true;
+    } else if (previous.hasFrame) {
+      // The shown picture stays below until the new video has a frame; a preparation there is dropped.
+      target = other;
+    } else {
+      // Nothing is shown in front: load there and keep the picture that lies below.
+      target = previous;
+    }
+    if (this.pendingPreload?.uid === uid) this.pendingPreload = undefined;
+    this.clearLimit();
+    if (target !== previous) previous.video.pause();
+    this.current = target;
+    this.arrange();
+    this.preparedReported = false;
+    this.renderingReported = false;
+    this.waitingForTap = false;
+    target.video.muted = previous.video.muted;
+    target.video.loop = this.loop;
+    if (reuse) {
+      // A video shown before starts again from its beginning, as a move does.
+      if (target.hasRun) target.video.currentTime = 0;
+      if (target.state !== "ready") this.armLimit(target);
+      else {
+        const generation = target.generation;
+        // Reported as a move's prepared is: after the call that asked for it.
+        queueMicrotask(() => {
+          if (generation === target.generation && target === this.current) this.reportPrepared(target);
+        });
+      }
+      return;
+    }
+    target.unload();
     this.lastAddress = undefined;
     const vid = this.sources.get(uid);
     if (vid === undefined) {
-      this.fail(kErrorUnknownSource, uid, "no such source");
+      target.state = "failed";
+      this.fail({ code: kErrorUnknownSource, extra: uid, message: "no such source" });
       return;
     }
-    const abort = new AbortController();
-    this.lookupAbort = abort;
-    this.armLimit(generation);
-    void this.lookup(vid, { accessKeyId, accessKeySecret, securityToken }, region, abort.signal).then(
-      (result) => {
-        // A later move, a stop or a destroy has overtaken this answer.
-        if (generation !== this.generation) return;
-        this.lookupAbort = undefined;
-        const chosen = result.kind === "ok" ? choosePlayInfo(result.playInfos) : undefined;
-        if (!chosen) {
-          this.fail(kErrorPlayInfo, result.kind === "failed" ? result.code : "", "no play address");
-          return;
-        }
-        void this.load(chosen.url, chosen.format, generation);
-      },
-      () => {
-        if (generation === this.generation) this.fail(kErrorPlayInfo, "", "play address lookup failed");
-      },
-    );
+    this.startLookup(target, uid, vid, { accessKeyId, accessKeySecret, securityToken }, region);
+  }
+
+  preload(
+    uid: string | undefined,
+    accessKeyId: string,
+    accessKeySecret: string,
+    securityToken: string,
+    region: string,
+  ): void {
+    if (this.destroyed) return;
+    const vid = uid === undefined ? undefined : this.sources.get(uid);
+    const other = this.other();
+    if (uid === undefined || vid === undefined) {
+      this.pendingPreload = undefined;
+      if (!other.wasShown) other.unload();
+      return;
+    }
+    if (other.uid === uid && other.state !== "failed") {
+      this.pendingPreload = undefined;
+      return;
+    }
+    this.pendingPreload = { uid, vid, credentials: { accessKeyId, accessKeySecret, securityToken }, region };
+    this.startPendingPreload();
   }
 
   setLoop(loop: boolean): void {
-    this.video.loop = loop;
+    this.loop = loop;
+    for (const slot of this.slots) slot.video.loop = loop;
   }
 
   setPlayerView(viewId: number): void {
     if (this.destroyed) return;
     const surface = findVideoSurface(viewId);
-    if (surface && this.video.parentElement !== surface) surface.append(this.video);
+    if (!surface) return;
+    for (const slot of this.slots) if (slot.video.parentElement !== surface) surface.append(slot.video);
   }
 
   prepare(): void {
     // Moving to a source prepares it; after a stop the same address loads again.
-    if (this.destroyed || this.lookupAbort !== undefined || this.address !== undefined) return;
-    if (this.lastAddress) void this.load(this.lastAddress.url, this.lastAddress.format, this.generation);
+    const slot = this.current;
+    if (this.destroyed || slot.state !== "empty" || !this.lastAddress) return;
+    slot.uid = this.lastAddress.uid;
+    void this.load(slot, this.lastAddress.url, this.lastAddress.format, slot.generation);
   }
 
   play(): void {
     if (this.destroyed) return;
+    const video = this.current.video;
     if (this.waitingForTap) {
       // Called from the user's tap: the browser now allows sound too.
       this.waitingForTap = false;
-      this.video.muted = false;
+      video.muted = false;
     }
-    const generation = this.generation;
-    this.video.play().catch((error: unknown) => {
-      if (generation !== this.generation || this.destroyed || !isNotAllowed(error)) return;
-      if (!this.video.muted) {
+    const slot = this.current;
+    const generation = slot.generation;
+    const stale = () => generation !== slot.generation || slot !== this.current || this.destroyed;
+    video.play().catch((error: unknown) => {
+      if (stale() || !isNotAllowed(error)) return;
+      if (!video.muted) {
         // Autoplay with sound refused: most browsers still allow it muted.
-        this.video.muted = true;
-        this.video.play().catch((again: unknown) => {
-          if (generation !== this.generation || this.destroyed || !isNotAllowed(again)) return;
+        video.muted = true;
+        video.play().catch((again: unknown) => {
+          if (stale() || !isNotAllowed(again)) return;
           this.waitingForTap = true;
           this.setState("waitingForTap");
         });
@@ -178,92 +313,144 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   pause(): void {
     if (this.destroyed) return;
-    this.video.pause();
+    this.current.video.pause();
   }
 
   stop(): void {
     if (this.destroyed) return;
-    this.unload();
+    this.clearLimit();
+    this.pendingPreload = undefined;
+    for (const slot of this.slots) slot.unload();
     this.setState("stopped");
   }
 
   destroy(): void {
     if (this.destroyed) return;
-    this.unload();
+    this.clearLimit();
+    this.pendingPreload = undefined;
+    for (const slot of this.slots) slot.unload();
     this.destroyed = true;
-    for (const [name, listener] of this.listeners) this.video.removeEventListener(name, listener);
-    this.video.remove();
+    for (const [video, name, listener] of this.listeners) video.removeEventListener(name, listener);
+    for (const slot of this.slots) slot.video.remove();
     this.events = {};
   }
 
-  private lastAddress: { url: string; format: string } | undefined;
+  private other(): ClipSlot {
+    return this.current === this.slots[0] ? this.slots[1] : this.slots[0];
+  }
 
-  private async load(url: string, format: string, generation: number): Promise<void> {
-    this.address = url;
-    this.armLimit(generation);
-    this.lastAddress = { url, format };
-    if (isHls(url, format) && this.video.canPlayType(kHlsType) === "") {
+  /**
+   * The current video lies on top; below it the picture shown before stays visible until the current one
+   * has a frame. A preparation is never seen: it is transparent until a move makes it current.
+   */
+  private arrange(): void {
+    for (const slot of this.slots) {
+      const isCurrent = slot === this.current;
+      slot.video.style.zIndex = isCurrent ? "1" : "0";
+      slot.video.style.opacity = isCurrent || slot.wasShown ? "1" : "0";
+      slot.video.dataset.current = String(isCurrent);
+    }
+  }
+
+  private startLookup(slot: ClipSlot, uid: string, vid: string, credentials: StsCredentials, region: string) {
+    slot.uid = uid;
+    slot.state = "lookup";
+    const generation = slot.generation;
+    const abort = new AbortController();
+    slot.lookupAbort = abort;
+    if (slot === this.current) this.armLimit(slot);
+    void this.lookup(vid, credentials, region, abort.signal).then(
+      (result) => {
+        // A later move, a stop or a destroy has overtaken this answer.
+        if (generation !== slot.generation || this.destroyed) return;
+        slot.lookupAbort = undefined;
+        const chosen = result.kind === "ok" ? choosePlayInfo(result.playInfos) : undefined;
+        if (!chosen) {
+          const code = result.kind === "failed" ? result.code : "";
+          this.slotFailed(slot, { code: kErrorPlayInfo, extra: code, message: "no play address" });
+          return;
+        }
+        if (slot === this.current) this.lastAddress = { uid, url: chosen.url, format: chosen.format };
+        void this.load(slot, chosen.url, chosen.format, generation);
+      },
+      () => {
+        if (generation === slot.generation && !this.destroyed)
+          this.slotFailed(slot, { code: kErrorPlayInfo, extra: "", message: "play address lookup failed" });
+      },
+    );
+  }
+
+  private async load(slot: ClipSlot, url: string, format: string, generation: number): Promise<void> {
+    slot.address = { url, format };
+    slot.state = "loading";
+    if (slot === this.current) this.armLimit(slot);
+    if (isHls(url, format) && slot.video.canPlayType(kHlsType) === "") {
       const { default: Hls } = await import("hls.js");
-      if (generation !== this.generation || this.destroyed) return;
+      if (generation !== slot.generation || this.destroyed) return;
       if (!Hls.isSupported()) {
-        this.fail(kErrorMedia, "hls", "HLS cannot play here");
+        this.slotFailed(slot, { code: kErrorMedia, extra: "hls", message: "HLS cannot play here" });
         return;
       }
       const hls = new Hls();
-      this.hls = hls;
+      slot.hls = hls;
       hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal && this.hls === hls) this.fail(kErrorMedia, data.type, data.details);
+        if (data.fatal && slot.hls === hls)
+          this.slotFailed(slot, { code: kErrorMedia, extra: data.type, message: data.details });
       });
-      hls.attachMedia(this.video);
+      hls.attachMedia(slot.video);
       hls.loadSource(url);
       return;
     }
-    this.video.src = url;
+    slot.video.src = url;
   }
 
-  /** Starts the time limit of the current step of a move: the lookup, or the video up to its first frame. */
-  private armLimit(generation: number): void {
+  private onLoaded(slot: ClipSlot): void {
+    if (slot.address === undefined || slot.state === "failed") return;
+    slot.state = "ready";
+    if (slot === this.current) this.reportPrepared(slot);
+  }
+
+  private reportPrepared(slot: ClipSlot): void {
     this.clearLimit();
-    this.limitTimer = setTimeout(() => {
-      this.limitTimer = undefined;
-      if (generation !== this.generation || this.destroyed) return;
-      // The stalled lookup or download is dropped; the next move or prepare starts it again.
-      this.unload();
-      this.fail(kErrorTimeout, "", "the video did not arrive in time");
-    }, this.loadTimeoutMs);
-  }
-
-  private clearLimit(): void {
-    if (this.limitTimer !== undefined) clearTimeout(this.limitTimer);
-    this.limitTimer = undefined;
-  }
-
-  /** Drops the current address (and a lookup under way); returns the new generation. */
-  private unload(): number {
-    this.clearLimit();
-    this.generation += 1;
-    this.lookupAbort?.abort();
-    this.lookupAbort = undefined;
-    this.hls?.destroy();
-    this.hls = undefined;
-    this.address = undefined;
-    this.preparedReported = false;
-    this.renderingReported = false;
-    this.waitingForTap = false;
-    this.video.pause();
-    if (this.video.hasAttribute("src")) {
-      this.video.removeAttribute("src");
-      this.video.load();
-    }
-    return this.generation;
-  }
-
-  private onLoaded(): void {
-    if (this.preparedReported || this.address === undefined) return;
-    this.clearLimit();
+    if (this.preparedReported) return;
     this.preparedReported = true;
+    slot.wasShown = true;
+    this.lastAddress =
+      slot.uid !== undefined && slot.address ? { uid: slot.uid, ...slot.address } : this.lastAddress;
     this.setState("prepared");
     this.events.onPrepared?.();
+  }
+
+  /**
+   * Starts the asked-for preparation in the other slot once the current video has a frame of its own (or
+   * will have none): the picture below is no longer seen, and the current video has had the network first.
+   */
+  private startPendingPreload(): void {
+    const wanted = this.pendingPreload;
+    if (!wanted || this.destroyed) return;
+    const { state, hasRun } = this.current;
+    if (state === "lookup" || state === "loading" || (state === "ready" && !hasRun)) return;
+    this.pendingPreload = undefined;
+    const other = this.other();
+    if (other.uid === wanted.uid && other.state !== "failed") return;
+    other.unload();
+    this.arrange();
+    other.video.loop = this.loop;
+    other.video.muted = this.current.video.muted;
+    this.startLookup(other, wanted.uid, wanted.vid, wanted.credentials, wanted.region);
+  }
+
+  private slotFailed(slot: ClipSlot, failure: Failure): void {
+    if (this.destroyed || slot.state === "empty") return;
+    slot.state = "failed";
+    if (slot !== this.current) {
+      // A preparation that failed is dropped quietly; a move to it starts afresh.
+      slot.hls?.destroy();
+      slot.hls = undefined;
+      return;
+    }
+    this.fail(failure);
+    this.startPendingPreload();
   }
 
   private onPlaying(): void {
@@ -279,7 +466,30 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.events.onStateChanged?.(state);
   }
 
-  private fail(code: number, extra: string, message?: string): void {
+  /**
+   * Starts the time limit of the current move's step on its slot: the lookup, or the video up to its
+   * first frame. A preparation has none of its own; it gets one when a move makes it current.
+   */
+  private armLimit(slot: ClipSlot): void {
+    this.clearLimit();
+    const generation = slot.generation;
+    this.limitTimer = setTimeout(() => {
+      this.limitTimer = undefined;
+      if (generation !== slot.generation || slot !== this.current || this.destroyed) return;
+      // The stalled lookup or download is dropped; the next move or prepare starts it again.
+      slot.unload();
+      this.arrange();
+      this.fail({ code: kErrorTimeout, extra: "", message: "the video did not arrive in time" });
+      this.startPendingPreload();
+    }, this.loadTimeoutMs);
+  }
+
+  private clearLimit(): void {
+    if (this.limitTimer !== undefined) clearTimeout(this.limitTimer);
+    this.limitTimer = undefined;
+  }
+
+  private fail({ code, extra, message }: Failure): void {
     if (this.destroyed) return;
     this.clearLimit();
     this.setState("error");

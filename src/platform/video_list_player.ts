@@ -33,6 +33,17 @@ export interface VideoListPlayer {
     securityToken: string,
     region: string,
   ): void;
+  /**
+   * Prepares the source `uid` in the background, so that a later move to it shows its first frame at
+   * once; it replaces an earlier preparation, and undefined drops it. The shown video is not touched.
+   */
+  preload(
+    uid: string | undefined,
+    accessKeyId: string,
+    accessKeySecret: string,
+    securityToken: string,
+    region: string,
+  ): void;
   setLoop(loop: boolean): void;
   /** Shows the video in the surface whose view id this is. */
   setPlayerView(viewId: number): void;

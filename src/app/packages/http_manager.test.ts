@@ -59,8 +59,9 @@ function setUp(serve: Serve) {
   const expired = vi.fn(() => provider.quitAppLogin());
   const manager = new QMHttpManager({
     baseUrl: originOf(serve),
-    connectTimeoutMs: 200,
-    receiveTimeoutMs: 200,
+    // Short limits only where a row waits for them: a loaded machine must not turn a reply into a timeout.
+    connectTimeoutMs: "hang" in serve ? 200 : 10_000,
+    receiveTimeoutMs: "stall" in serve ? 200 : 10_000,
     fetch: failing,
     toast: qmToast,
   });
@@ -125,6 +126,58 @@ describe("every outcome", () => {
     expect(expired).toHaveBeenCalledTimes(ends ? 1 : 0);
     if (ends) await vi.waitFor(() => expect(provider.tokenId).toBe(""));
     else expect(manager.token).toBe("tok-1");
+  });
+});
+
+describe("the loading indicator", () => {
+  /** Answers each path only when the test releases it. */
+  function holdReplies() {
+    const held = new Map<string, () => void>();
+    handler = (req, res) => {
+      held.set(new URL(req.url ?? "/", origin).pathname, () => {
+        res.writeHead(200, { "Content-Type": json });
+        res.end('{"code":"000000","data":{}}');
+      });
+    };
+    return {
+      arrived: (path: string) => vi.waitFor(() => expect(held.has(path)).toBe(true)),
+      release: (path: string) => held.get(path)?.(),
+    };
+  }
+  const loadingCalls = () => overlay.calls.filter((c) => c.kind !== "toast").map((c) => c.kind);
+
+  test("the answer of a request already on its way when it was shown leaves it to its own request", async () => {
+    const { manager } = setUp({ status: 200, body: "{}", type: json });
+    const replies = holdReplies();
+    // The credentials, asked for at start-up with no indicator.
+    const early = manager.get("/early");
+    await replies.arrived("/early");
+    qmToast.showLoading();
+    const details = manager.get("/details");
+    await replies.arrived("/details");
+    replies.release("/early");
+    await early;
+    expect(loadingCalls()).toEqual(["loading"]);
+    replies.release("/details");
+    await details;
+    expect(loadingCalls()).toEqual(["loading", "dismissLoading"]);
+  });
+
+  test("of two indicators, only the answer to the later one's request hides it", async () => {
+    const { manager } = setUp({ status: 200, body: "{}", type: json });
+    const replies = holdReplies();
+    qmToast.showLoading();
+    const first = manager.post("/first");
+    await replies.arrived("/first");
+    qmToast.showLoading();
+    const second = manager.post("/second");
+    await replies.arrived("/second");
+    replies.release("/first");
+    await first;
+    expect(loadingCalls()).toEqual(["loading", "loading"]);
+    replies.release("/second");
+    await second;
+    expect(loadingCalls()).toEqual(["loading", "loading", "dismissLoading"]);
   });
 });
 

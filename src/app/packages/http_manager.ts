@@ -145,6 +145,8 @@ export class QMHttpManager {
   ): Promise<QMHttpResponse> {
     // Read the token now, so a session change applies to requests started after it.
     const headers = { Authorization: this.token };
+    // The indicator shown for this request, if any: its answer hides that one and no other.
+    const loading = this.toast.claimLoading();
     let reply: HttpReply;
     try {
       reply = await request({
@@ -157,13 +159,17 @@ export class QMHttpManager {
         fetch: this.fetchImpl,
       });
     } catch (error) {
-      return this.failed(error);
+      return this.failed(error, loading);
     }
-    return this.replied(reply, path);
+    return this.replied(reply, path, loading);
   }
 
-  private replied(reply: HttpReply, path: string): QMHttpResponse {
-    this.toast.dismissLoading();
+  private endLoading(loading: number | undefined): void {
+    if (loading !== undefined) this.toast.dismissLoading(loading);
+  }
+
+  private replied(reply: HttpReply, path: string, loading: number | undefined): QMHttpResponse {
+    this.endLoading(loading);
 
     if (reply.status !== 200) {
       const response = new QMHttpResponse();
@@ -196,8 +202,8 @@ export class QMHttpManager {
     return response;
   }
 
-  private failed(error: unknown): QMHttpResponse {
-    this.toast.dismissLoading();
+  private failed(error: unknown, loading: number | undefined): QMHttpResponse {
+    this.endLoading(loading);
     const response = QMHttpResponse.formJson(newDecodedMap());
     response.state = QMHttpState.HttpError;
     response.msg = kFailureMessages[error instanceof HttpFailure ? error.kind : "other"];

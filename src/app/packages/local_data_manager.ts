@@ -2,6 +2,8 @@ import { FailSafeKeyValueStore, type KeyValueStore } from "@/platform/kv_store";
 
 /** "1" when repetitions are to be counted aloud, "0" when not; kept across starts. */
 export const kIsReportByCountKey = "Key_IsReportByCount";
+/** "1" when a lesson announces its actions, rests and countdowns aloud, "0" or nothing when not. */
+export const kIsReportByActionKey = "Key_IsReportByAction";
 
 /** The module's persisted texts, over the key-value store it is given; none of its operations fails. */
 export class QMLocalDataManager {

@@ -4,6 +4,11 @@ const TOAST_MS = 2500;
 
 /** Short self-dismissing messages and the loading indicator, all on the one overlay it is given. */
 export class QMToast {
+  // Each loading indicator belongs to the request started right after it: only that request's answer
+  // hides it, not the answer of one that was already on its way (the credentials, a list page).
+  private loadingTicket = 0;
+  private unclaimedTicket: number | undefined;
+
   constructor(private readonly overlay: Overlay) {}
 
   /** Service and transport errors. */
@@ -23,11 +28,24 @@ export class QMToast {
 
   /** The loading indicator; it stays until dismissed. */
   showLoading(): void {
+    this.loadingTicket += 1;
+    this.unclaimedTicket = this.loadingTicket;
     this.overlay.showLoading();
   }
 
-  /** Hides the loading indicator; a toast showing at this moment stays for its full time. */
-  dismissLoading(): void {
+  /** A request about to start takes the indicator shown for it, if one waits; its ticket, or undefined. */
+  claimLoading(): number | undefined {
+    const ticket = this.unclaimedTicket;
+    this.unclaimedTicket = undefined;
+    return ticket;
+  }
+
+  /**
+   * Hides the loading indicator; a toast showing at this moment stays for its full time. With a ticket,
+   * only while that request's indicator is the latest one shown.
+   */
+  dismissLoading(ticket?: number): void {
+    if (ticket !== undefined && ticket !== this.loadingTicket) return;
     this.overlay.dismissLoading();
   }
 }

@@ -12,3 +12,13 @@ export function hoursAndRoundedMinutes(seconds: number): { hours: number; minute
   const minutes = Math.floor((seconds % 3600) / 60 + 0.5);
   return minutes === 60 ? { hours: hours + 1, minutes: 0 } : { hours, minutes };
 }
+
+/**
+ * A real with exactly one decimal, in plain digits however large: `toFixed` turns to exponent notation
+ * from 1e21 on (a host's absurd body weight makes such calories), which no screen should show.
+ */
+export function oneDecimalText(value: number): string {
+  if (!Number.isFinite(value) || Math.abs(value) < 1e21) return value.toFixed(1);
+  // From 2^53 on every double is a whole number, so its digits are exact.
+  return `${BigInt(value)}.0`;
+}

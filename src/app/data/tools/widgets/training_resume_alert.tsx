@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { moveFocusInto } from "@/platform/focus";
 
 // The dialog (with its popup, mask and animation code and styles) is fetched only when a first screen
 // actually has an interrupted training to offer, which is rare; it stays off the first chunk.
@@ -32,6 +33,22 @@ export const TrainingResumeAlert = observer(function TrainingResumeAlert({
   offer: ResumeOfferState;
 }) {
   const visible = offer.isVisible;
+  // Where focus was before the question took it; given back when it closes.
+  const restoreFocus = useRef<(() => void) | undefined>(undefined);
+  // The dialog opens already shown on a first screen, with no entrance that would end in `afterShow`:
+  // its message taking its place is the moment to take focus, once per showing.
+  const message = useCallback((element: HTMLDivElement | null) => {
+    if (!element || restoreFocus.current) return;
+    const dialog = element.closest('[role="dialog"]');
+    // antd-mobile gives the dialog no way to say it is modal; the page under it is out of reach.
+    dialog?.setAttribute("aria-modal", "true");
+    restoreFocus.current = moveFocusInto(dialog);
+  }, []);
+  useEffect(() => {
+    if (visible) return;
+    restoreFocus.current?.();
+    restoreFocus.current = undefined;
+  }, [visible]);
   // Once shown it stays mounted, so that hiding it plays the dialog's own closing animation.
   const [wanted, setWanted] = useState(visible);
   if (visible && !wanted) setWanted(true);
@@ -41,16 +58,25 @@ export const TrainingResumeAlert = observer(function TrainingResumeAlert({
       <Dialog
         visible={visible}
         className="qm-cupertino-alert"
+        // Named by its question, and modal: a keyboard or screen reader lands in it, as in the leave alert.
+        aria-label={kResumeQuestion}
         content={
           offer.isWaiting ? (
-            <div className="qm-alert-message qm-resume-waiting" role="status" data-testid="resume-waiting">
+            <div
+              className="qm-alert-message qm-resume-waiting"
+              role="status"
+              data-testid="resume-waiting"
+              ref={message}
+            >
               <Suspense fallback={null}>
                 <SpinLoading color="primary" style={{ "--size": "calc(var(--u) * 32)" }} />
               </Suspense>
               {kResumeWaiting}
             </div>
           ) : (
-            <div className="qm-alert-message">{kResumeQuestion}</div>
+            <div className="qm-alert-message" ref={message}>
+              {kResumeQuestion}
+            </div>
           )
         }
         closeOnMaskClick={false}

@@ -2,7 +2,7 @@ import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { blankRoute } from "@test/routes";
+import { blankRoute, blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { LoginProvider } from "@/app/data/provider/login_provider";
@@ -23,15 +23,10 @@ const map = (text: string) => decodeJson(text) as DecodedMap;
 beforeEach(() => {
   host = new FakeHost().install();
   const services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.lessonDetail),
-      blankRoute(Routes.dumbSport),
-      blankRoute(Routes.sportVideo),
-    ],
+    routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.dumbSport, Routes.sportVideo),
+    stack: [Routes.dumbModeChoose],
   });
   ({ http, navigator, login } = services);
-  navigator.open(Routes.dumbModeChoose);
   manager = services.manager();
 });
 
@@ -177,10 +172,27 @@ describe("video credentials", () => {
     expect([manager.accessKeyId, manager.accessKeySecret, manager.securityToken]).toEqual(expected);
   });
 
-  test("a failure keeps the old values and the request is not repeated", async () => {
+  test("a failure keeps the old values and the request is not repeated by itself", async () => {
     await http.to(ApiPath.stsToken)[0]?.reply(failedResponse());
     expect(manager.accessKeyId).toBe("");
     expect(http.to(ApiPath.stsToken)).toHaveLength(1);
+  });
+
+  test("a refresh asks once more, shared by callers that ask meanwhile, and replaces the credentials", async () => {
+    await http
+      .to(ApiPath.stsToken)[0]
+      ?.reply(okResponse({ AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t" }));
+    const first = manager.refreshAliStsData();
+    const second = manager.refreshAliStsData();
+    expect(http.to(ApiPath.stsToken)).toHaveLength(2);
+    await http
+      .to(ApiPath.stsToken)[1]
+      ?.reply(okResponse({ AccessKeyId: "a", AccessKeySecret: "s", SecurityToken: "t2" }));
+    await Promise.all([first, second]);
+    expect(manager.securityToken).toBe("t2");
+    // Once it is answered, the next refresh is a request of its own.
+    void manager.refreshAliStsData();
+    expect(http.to(ApiPath.stsToken)).toHaveLength(3);
   });
 });
 

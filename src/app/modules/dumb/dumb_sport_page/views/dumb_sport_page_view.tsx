@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useCallback, useId } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
@@ -60,7 +61,7 @@ function CountRing({ controller }: { controller: DumbSportPageController }) {
 
 const kLiveDataValues: Record<0 | 1 | 2, (controller: DumbSportPageController) => string> = {
   0: () => "N/A",
-  1: (controller) => controller.bleModel.cal.toFixed(1),
+  1: (controller) => oneDecimalText(controller.bleModel.cal),
   2: (controller) => controller.bleModel.times,
 };
 
@@ -121,10 +122,10 @@ const TopDumbSportContent = observer(function TopDumbSportContent({
       </div>
       <div className="dumb-count-ring" style={{ width: u(251), height: u(251) }}>
         <img className="dumb-fill" src={dumbImage("dumb_sport_progressBack.png")} alt="" />
-        <div className="dumb-centre">
+        <div className="qm-centre">
           <CountRing controller={controller} />
         </div>
-        <span className="dumb-centre dumb-count" style={{ fontSize: u(45) }}>
+        <span className="qm-centre dumb-count" style={{ fontSize: u(45) }}>
           <span className="qm-sr-only">运动个数</span>
           <SportCount controller={controller} />
         </span>
@@ -194,7 +195,7 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
           长按结束训练
         </span>
         <img className="dumb-fill" src={dumbImage("dumb_stop.png")} alt="" draggable={false} />
-        <span className="dumb-centre">
+        <span className="qm-centre">
           <ProgressRing
             size={70}
             stroke={3}

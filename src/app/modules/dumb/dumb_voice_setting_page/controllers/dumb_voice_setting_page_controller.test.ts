@@ -17,8 +17,8 @@ class WritesKept extends MemoryKeyValueStore {
   }
 }
 
-function setUp(isReportByCount: boolean) {
-  const voice: VoiceFlagHolder = { isReportByCount };
+function setUp(isReportByCount: boolean, isReportByAction = false) {
+  const voice: VoiceFlagHolder = { isReportByCount, isReportByAction };
   const store = new WritesKept();
   const services = testServices({
     keyValueStore: store,
@@ -36,47 +36,61 @@ function setUp(isReportByCount: boolean) {
 
 describe("DumbVoiceSettingPageController", () => {
   test.each([
-    [false, "0"],
-    [true, "1"],
-  ])("with the shared flag %s the switch row holds %j", (flag, value) => {
-    const { controller } = setUp(flag);
-    expect(controller.settingMapList).toEqual([
-      { title: "语音播报", style: 2n },
-      { title: "按运动个数播报", style: 3n, value, rightImage: "cell_right.png" },
-    ]);
-    const list = controller.settingList;
-    expect(list.map((m) => [m.style, m.title, m.value])).toEqual([
-      [SettingItemStyle.withoutImage, "语音播报", undefined],
-      [SettingItemStyle.hasSwitch, "按运动个数播报", value],
-    ]);
-    expect(controller.settingList).toBe(list);
-  });
-
-  test.each([
-    ["on", [true], ["1"], true],
-    ["on then off", [true, false], ["1", "0"], false],
-    ["off then on", [false, true], ["0", "1"], true],
+    [false, false, "0", "0"],
+    [true, false, "1", "0"],
+    [false, true, "0", "1"],
+    [true, true, "1", "1"],
   ])(
-    "flipping the voice switch %s stores each value and leaves the flag at the last",
-    (_l, flips, stored, flag) => {
+    "with the shared flags %s and %s the switch rows hold %j and %j",
+    (count, byAction, value, actionValue) => {
+      const { controller } = setUp(count, byAction);
+      expect(controller.settingMapList).toEqual([
+        { title: "语音播报", style: 2n },
+        { title: "按运动个数播报", style: 3n, value, rightImage: "cell_right.png" },
+        { title: "按动作播报", style: 3n, value: actionValue, rightImage: "cell_right.png" },
+      ]);
+      const list = controller.settingList;
+      expect(list.map((m) => [m.style, m.title, m.value])).toEqual([
+        [SettingItemStyle.withoutImage, "语音播报", undefined],
+        [SettingItemStyle.hasSwitch, "按运动个数播报", value],
+        [SettingItemStyle.hasSwitch, "按动作播报", actionValue],
+      ]);
+      expect(controller.settingList).toBe(list);
+    },
+  );
+
+  const count = [1, "Key_IsReportByCount", "isReportByCount", "isReportByAction"] as const;
+  const byAction = [2, "Key_IsReportByAction", "isReportByAction", "isReportByCount"] as const;
+  test.each([
+    [...count, "on", [true], ["1"], true],
+    [...count, "on then off", [true, false], ["1", "0"], false],
+    [...count, "off then on", [false, true], ["0", "1"], true],
+    [...byAction, "on", [true], ["1"], true],
+    [...byAction, "on then off", [true, false], ["1", "0"], false],
+    [...byAction, "off then on", [false, true], ["0", "1"], true],
+  ])(
+    "row %i stores under %s and drives %s alone (not %s), flipped %s",
+    (index, key, flag, other, _name, flips, stored, last) => {
       const { voice, writes, controller } = setUp(false);
-      const row = at(controller.settingList, 1);
+      const row = at(controller.settingList, index);
       for (const isOn of flips) controller.clickSwitchChange(row, isOn);
-      expect(writes).toEqual(stored.map((v) => ["Key_IsReportByCount", v]));
+      expect(writes).toEqual(stored.map((v) => [key, v]));
       expect(row.value).toBe(stored.at(-1));
-      expect(voice.isReportByCount).toBe(flag);
+      expect(voice[flag]).toBe(last);
+      expect(voice[other]).toBe(false);
     },
   );
 
   test("a switch row with another title only changes its own value", () => {
     const { voice, writes, controller } = setUp(true);
     controller.settingMapList.push({ title: "按运动时间播报", style: 3n, value: "0" });
-    const other = at(controller.settingList, 2);
+    const other = at(controller.settingList, 3);
     controller.clickSwitchChange(other, true);
     expect(other.value).toBe("1");
     expect(writes).toEqual([]);
     expect(voice.isReportByCount).toBe(true);
     expect(controller.settingList[1]?.value).toBe("1");
+    expect(voice.isReportByAction).toBe(false);
   });
 
   test("a tap on a row opens the page it names, and a row without one opens nothing", () => {
@@ -84,7 +98,7 @@ describe("DumbVoiceSettingPageController", () => {
     controller.settingMapList.push({ title: "更多", style: 1n, router: Routes.lessonChoose });
     controller.clickSettingRow(at(controller.settingList, 0));
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting]);
-    controller.clickSettingRow(at(controller.settingList, 2));
+    controller.clickSettingRow(at(controller.settingList, 3));
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting, Routes.lessonChoose]);
   });
 
@@ -94,7 +108,7 @@ describe("DumbVoiceSettingPageController", () => {
   ])("a row naming %s opens nothing", (_label, router) => {
     const { controller, navigator } = setUp(false);
     controller.settingMapList.push({ title: "更多", style: 1n, router });
-    controller.clickSettingRow(at(controller.settingList, 2));
+    controller.clickSettingRow(at(controller.settingList, 3));
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbVoiceSetting]);
   });
 

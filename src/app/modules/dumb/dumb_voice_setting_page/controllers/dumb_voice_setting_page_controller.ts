@@ -1,18 +1,27 @@
 import { action, makeObservable } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import { SettingListModel } from "@/app/modules/dumb/models/setting_list_model";
-import { kIsReportByCountKey } from "@/app/packages/local_data_manager";
+import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { isPlainRoute } from "@/app/routes/app_routes";
 import type { DecodedMap } from "@/platform/json";
 import type { Controller } from "@/platform/navigation";
 
-/** The title of the one row whose switch drives voice broadcast. */
+/** The titles of the rows whose switches drive voice broadcast. */
 const kReportByCountTitle = "按运动个数播报";
+const kReportByActionTitle = "按动作播报";
 
 /** The part of the shared training state this page reads and changes. */
 export interface VoiceFlagHolder {
   isReportByCount: boolean;
+  /** Lessons announce their actions, rests and countdowns. */
+  isReportByAction: boolean;
 }
+
+/** Each voice switch: where its value is stored and which shared flag it drives. */
+const kVoiceSwitches: Readonly<Record<string, { key: string; flag: keyof VoiceFlagHolder }>> = {
+  [kReportByCountTitle]: { key: kIsReportByCountKey, flag: "isReportByCount" },
+  [kReportByActionTitle]: { key: kIsReportByActionKey, flag: "isReportByAction" },
+};
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface DumbVoiceSettingPageDeps extends Pick<AppServices, "navigator" | "localData"> {
@@ -34,13 +43,20 @@ export class DumbVoiceSettingPageController implements Controller {
     this.navigator = deps.navigator;
     this.voice = deps.manager;
     this.localData = deps.localData;
-    // The switch shows the flag as it is now; every opening builds a new controller, so it is never stale.
+    // The switches show the flags as they are now; every opening builds a new controller, so never stale.
+    const voice = this.voice();
     this.settingMapList = [
       { title: "语音播报", style: 2n },
       {
         title: kReportByCountTitle,
         style: 3n,
-        value: this.voice().isReportByCount ? "1" : "0",
+        value: voice.isReportByCount ? "1" : "0",
+        rightImage: "cell_right.png",
+      },
+      {
+        title: kReportByActionTitle,
+        style: 3n,
+        value: voice.isReportByAction ? "1" : "0",
         rightImage: "cell_right.png",
       },
     ];
@@ -68,13 +84,14 @@ export class DumbVoiceSettingPageController implements Controller {
     this.navigator.back();
   }
 
-  /** The user flipped a switch row; only the voice row reaches the store and the shared flag. */
+  /** The user flipped a switch row; only the voice rows reach the store and the shared flags. */
   clickSwitchChange(model: SettingListModel, isOn: boolean): void {
     const value = isOn ? "1" : "0";
     model.setValue(value);
-    if (model.title !== kReportByCountTitle) return;
+    const voiceSwitch = Object.hasOwn(kVoiceSwitches, model.title) ? kVoiceSwitches[model.title] : undefined;
+    if (!voiceSwitch) return;
     // The write is not awaited: the flag below is what the next training screen reads.
-    void this.localData.setString(kIsReportByCountKey, value);
-    this.voice().isReportByCount = value === "1";
+    void this.localData.setString(voiceSwitch.key, value);
+    this.voice()[voiceSwitch.flag] = value === "1";
   }
 }

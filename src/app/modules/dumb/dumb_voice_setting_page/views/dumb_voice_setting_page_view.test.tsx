@@ -89,14 +89,36 @@ describe("DumbVoiceSettingPageView", () => {
     expect(navigator.stack.map((e) => e.name)).toEqual([kHome]);
   });
 
-  test("one divider separates the two rows and none follows the last", () => {
+  test("a divider separates each two rows and none follows the last", () => {
     openPage();
-    const [first, second] = rows();
+    const [first, second, third] = rows();
     const dividers = document.querySelectorAll(".qm-setting-divider");
-    expect(dividers).toHaveLength(1);
+    expect(dividers).toHaveLength(2);
     expect(dividers[0]?.previousElementSibling).toBe(first);
     expect(dividers[0]?.nextElementSibling).toBe(second);
-    expect(second?.nextElementSibling).toBeNull();
+    expect(dividers[1]?.previousElementSibling).toBe(second);
+    expect(dividers[1]?.nextElementSibling).toBe(third);
+    expect(third?.nextElementSibling).toBeNull();
+  });
+
+  test("按动作播报 sits under the count switch, starts off, and is stored under its own key", async () => {
+    const navigator = openPage();
+    expect(rows().map((row) => row.textContent)).toEqual(["语音播报", "按运动个数播报", "按动作播报"]);
+    const actionSwitch = () => screen.getByRole("switch", { name: "按动作播报" });
+    expect(actionSwitch().getAttribute("aria-checked")).toBe("false");
+
+    await act(async () => fireEvent.click(actionSwitch()));
+    expect(actionSwitch().getAttribute("aria-checked")).toBe("true");
+    expect(manager.isReportByAction).toBe(true);
+    expect(await services.keyValueStore.getItem("Key_IsReportByAction")).toBe("1");
+    // The count switch is a setting of its own.
+    expect(voiceSwitch().getAttribute("aria-checked")).toBe("false");
+    expect(manager.isReportByCount).toBe(false);
+    expect(await stored()).toBeUndefined();
+
+    act(() => navigator.back());
+    act(() => navigator.open(Routes.dumbVoiceSetting));
+    expect(actionSwitch().getAttribute("aria-checked")).toBe("true");
   });
 
   test("a tap on a row closes the keyboard and opens the row's route", () => {

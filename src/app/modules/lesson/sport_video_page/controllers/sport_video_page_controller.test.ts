@@ -1,10 +1,11 @@
 import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { OfflineHttp } from "@test/fake_http";
+import { type FakeHttp, OfflineHttp, okResponse } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiPath } from "@/app/data/config/api_config";
 import {
   type DumbChannelManager,
   kBluetoothEventChannel,
@@ -15,6 +16,7 @@ import { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_s
 import { kTrainingResumeKey, type LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type Decoded, decodeJson } from "@/platform/json";
+import { MemoryKeyValueStore } from "@/platform/kv_store";
 import type { RouteScope } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
@@ -70,13 +72,20 @@ interface Open {
   weight?: number;
   isKg?: boolean;
   resumed?: LessonTrainingResume;
+  /** The service, when the test answers its requests itself. */
+  http?: FakeHttp;
+  /** What the key-value store holds when the lesson opens. */
+  stored?: Record<string, string>;
 }
 
 async function open(options: Open = {}): Promise<SportVideoPageController> {
   const lesson = "lesson" in options ? options.lesson : kExample();
   players = new FakePlayers(options.holdGenerator);
+  const keyValueStore = new MemoryKeyValueStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) await keyValueStore.setItem(key, value);
   services = testServices({
-    http: new OfflineHttp(),
+    http: options.http ?? new OfflineHttp(),
+    keyValueStore,
     players,
     routes: (s) => [
       blankRoute(kMode),
@@ -148,6 +157,8 @@ describe("start", () => {
       "add vid-E1 vid-E1",
       "add vid-E2 vid-E2",
       "moveTo vid-E1 STS.id secret token cn-shanghai",
+      // The clip after E1 is made ready while E1 plays.
+      "preload vid-E2 STS.id secret token cn-shanghai",
       "loop true",
     ]);
     expect(position(c)).toBe("2/4 E1");
@@ -216,6 +227,11 @@ describe("start", () => {
   });
 
   const moves = () => players.player.log.filter((entry) => entry.startsWith("moveTo"));
+  /** The player fails twice: healing's one more try is spent, and the cover shows. */
+  const failTwice = (code: number, message: string) => {
+    players.player.events.onError?.(code, "", message);
+    players.player.events.onError?.(code, "", message);
+  };
 
   test.each([
     ["the next repetition", () => emit(1)],
@@ -223,7 +239,7 @@ describe("start", () => {
   ])("after a failed video, %s asks for it again; the cover stays until it comes", async (_, move) => {
     const c = await open();
     expect(moves()).toHaveLength(1);
-    players.player.events.onError?.(4004, "", "the video did not arrive in time");
+    failTwice(4004, "the video did not arrive in time");
     expect(c.isVideoFailed).toBe(true);
     move(c);
     expect(moves()).toEqual([at(moves(), 0), at(moves(), 0)]);
@@ -237,7 +253,7 @@ describe("start", () => {
     expect(players.player.log.at(-1)).toBe("play");
     expect(position(c)).toBe("2/4 E1");
     // A second failure is tried again as well.
-    players.player.events.onError?.(4002, "", "media");
+    failTwice(4002, "media");
     emit(3);
     expect(moves()).toHaveLength(3);
   });
@@ -246,14 +262,17 @@ describe("start", () => {
     const c = await open();
     emit(0, 5);
     c.clickVideoCover();
-    players.player.events.onError?.(4004, "", "late");
+    failTwice(4004, "late");
     emit(0, 6);
     expect(moves()).toHaveLength(1);
     expect(c.isVideoFailed).toBe(true);
   });
 
-  test("a player error shows the cover until the action changes; refused autoplay waits for the tap", async () => {
+  test("a player error that healing cannot cure shows the cover until the action changes; refused autoplay waits for the tap", async () => {
     const c = await open();
+    // The second failure of the same clip: its one more try is spent.
+    players.player.events.onError?.(4001, "SignatureDoesNotMatch", "no play address");
+    expect(c.isVideoFailed).toBe(false);
     players.player.events.onError?.(4001, "SignatureDoesNotMatch", "no play address");
     expect(c.isVideoFailed).toBe(true);
     c.clickNextVideoButton();
@@ -274,7 +293,8 @@ describe("moving between actions", () => {
     c.clickForwardVideoButton();
     expect(position(c)).toBe("1/4 R1");
     expect(toasts()).toEqual([kRestToast]);
-    expect(players.player.log.at(-1)).toBe("pause");
+    // Paused on R1, with E1 made ready for the end of the rest.
+    expect(players.player.log.slice(-2)).toEqual(["pause", "preload vid-E1 STS.id secret token cn-shanghai"]);
     const before = players.player.log.length;
     c.clickForwardVideoButton();
     expect(position(c)).toBe("1/4 R1");
@@ -317,7 +337,11 @@ describe("moving between actions", () => {
     expect(c.isPause).toBe(true);
     c.clickNextVideoButton();
     players.player.events.onPrepared?.();
-    expect(players.player.log.slice(-2)).toEqual(["moveTo vid-E2 STS.id secret token cn-shanghai", "play"]);
+    expect(players.player.log.slice(-3)).toEqual([
+      "moveTo vid-E2 STS.id secret token cn-shanghai",
+      "preload none",
+      "play",
+    ]);
     expect(c.isPause).toBe(true);
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand", "sendSportPauseCommand"]);
   });
@@ -610,5 +634,139 @@ describe("the record for a reload", () => {
     c.clickPauseButton();
     expect(players.player.log).toContain("play");
     expect(c.isPause).toBe(false);
+  });
+});
+
+describe("the clip prepared for the advance", () => {
+  test.each([
+    ["at the start, the next exercise", [] as string[], "preload vid-E2"],
+    ["on the last exercise, nothing", ["next"], "preload none"],
+    ["back on E1, E2 again", ["next", "previous"], "preload vid-E2"],
+    ["on the rest before E1, E1", ["previous"], "preload vid-E1"],
+    ["on a row of the panel, the clip after it", ["row 0"], "preload vid-E1"],
+  ])("%s", async (_label, moves, expected) => {
+    const c = await open();
+    for (const move of moves) {
+      if (move === "next") c.clickNextVideoButton();
+      else if (move === "previous") c.clickForwardVideoButton();
+      else c.clickVideoListItem(0, at(c.videoList, 0));
+    }
+    const preloads = players.player.log.filter((line) => line.startsWith("preload"));
+    expect(preloads.at(-1)?.replace(" STS.id secret token cn-shanghai", "")).toBe(expected);
+  });
+});
+
+describe("healing the video", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("expired credentials are fetched again after a pause, and the clip is asked for with the new ones", async () => {
+    const http = new (await import("@test/fake_http")).FakeHttp();
+    const c = await open({ http });
+    vi.useFakeTimers();
+    players.player.events.onError?.(4001, "InvalidSecurityToken.Expired", "no play address");
+    expect(http.to(ApiPath.stsToken)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const refresh = http.to(ApiPath.stsToken);
+    expect(refresh).toHaveLength(2);
+    await refresh[1]?.reply(
+      okResponse({ AccessKeyId: "STS.id2", AccessKeySecret: "secret2", SecurityToken: "token2" }),
+    );
+    expect(players.player.log.at(-1)).toBe("moveTo vid-E1 STS.id2 secret2 token2 cn-shanghai");
+    expect(c.isVideoFailed).toBe(false);
+    // Refused again with the fresh ones: the cover.
+    players.player.events.onError?.(4001, "InvalidSecurityToken.Expired", "no play address");
+    expect(c.isVideoFailed).toBe(true);
+  });
+
+  test("a clip that fails is asked for once more after a pause; next calls a waiting try off", async () => {
+    const c = await open();
+    vi.useFakeTimers();
+    players.player.events.onError?.(4002, "4", "MEDIA_ELEMENT_ERROR");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(players.player.log.at(-1)).toBe("moveTo vid-E1 STS.id secret token cn-shanghai");
+    players.player.events.onError?.(4002, "4", "MEDIA_ELEMENT_ERROR");
+    expect(c.isVideoFailed).toBe(true);
+    c.clickNextVideoButton();
+    players.player.events.onError?.(4002, "4", "MEDIA_ELEMENT_ERROR");
+    c.clickNextVideoButton();
+    const before = players.player.log.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(players.player.log.length).toBe(before);
+  });
+
+  test("a try waiting when the screen closes never runs", async () => {
+    await open();
+    vi.useFakeTimers();
+    players.player.events.onError?.(4002, "", "");
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(players.player.log.at(-1)).toBe("destroy");
+  });
+});
+
+describe("spoken guidance", () => {
+  const spoken = () =>
+    host
+      .calls(kDumbMethodChannel)
+      .filter((c) => c.method === "dumbCountVoiceSpeak")
+      .map((c) => c.argument);
+
+  test.each([
+    ["on", { Key_IsReportByAction: "1" }, ["E1，目标10个", "E2", "休息30秒", "3", "2", "1", "训练完成"]],
+    ["off", { Key_IsReportByAction: "0" }, []],
+    ["never set", {}, []],
+  ])(
+    "with the switch %s: each start, the rest and its countdown, the finish",
+    async (_label, stored, expected) => {
+      const c = await open({ stored });
+      await flush();
+      emit(11);
+      // E2 has no target; next goes to R2, whose countdown runs on the dumbbell's seconds.
+      c.clickNextVideoButton();
+      emit(11, 100);
+      for (const seconds of [128, 129, 129, 130]) emit(11, seconds);
+      expect(position(c)).toBe("4/4 R2");
+      expect(finishCalls()).toHaveLength(0);
+      emit(11, 131);
+      emit(11, 132);
+      expect(finishCalls()).toHaveLength(1);
+      expect(spoken()).toEqual(expected);
+    },
+  );
+
+  test("leaving through the alert is no finish, and nothing is said after the close", async () => {
+    const c = await open({ stored: { Key_IsReportByAction: "1" } });
+    await flush();
+    c.clickForwardVideoButton();
+    emit(0, 100);
+    c.onLeaveConfirmed();
+    emit(0, 128);
+    expect(spoken()).toEqual(["E1，目标10个", "休息30秒"]);
+  });
+
+  test("an action continued after a reload is not announced again", async () => {
+    await open({
+      stored: { Key_IsReportByAction: "1" },
+      start: (actions) => actions[1],
+      resumed: {
+        screen: "lesson",
+        dumbWeight: 10.0,
+        isKgUnit: true,
+        isPause: false,
+        count: 45,
+        seconds: 100,
+        momentId: "710001",
+        publisherId: "90001",
+        actionIndex: 1,
+        stepStartCount: 42,
+        targetBaseCount: 40,
+        restStartSeconds: 0,
+      },
+    });
+    await flush();
+    emit(51);
+    expect(spoken()).toEqual(["E2"]);
   });
 });

@@ -8,6 +8,7 @@ import {
   kRestActionType,
   LessonStepActionModel,
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
 import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
@@ -17,6 +18,9 @@ import {
   type VideoListPlayer,
   type VideoPlayerState,
 } from "@/platform/video_list_player";
+import { clipToPrepare } from "./clip_preparation";
+import { LessonVoice } from "./lesson_voice";
+import { PlaybackHealing } from "./playback_recovery";
 
 /** The list player's id and the region of the lesson videos. */
 const kPlayerId = "dumb_video";
@@ -31,7 +35,15 @@ export const kNoExerciseToast = "该课程暂无可训练的动作";
 export interface SportVideoPageDeps
   extends Pick<
     AppServices,
-    "manager" | "events" | "navigator" | "players" | "orientations" | "toast" | "keepAwake" | "resume"
+    | "manager"
+    | "events"
+    | "navigator"
+    | "players"
+    | "orientations"
+    | "toast"
+    | "keepAwake"
+    | "resume"
+    | "localData"
   > {
   /** The route's argument: the action to start with, one of the current lesson's own records. */
   startAction?: LessonStepActionModel;
@@ -73,7 +85,14 @@ export class SportVideoPageController {
   private readonly toast: AppServices["toast"];
   private readonly keepAwake: AppServices["keepAwake"];
   private readonly resume: AppServices["resume"];
+  private readonly localData: AppServices["localData"];
   private readonly resumed: LessonTrainingResume | undefined;
+  /** What the lesson says aloud, when the trainee has switched it on; made when the lesson starts. */
+  private voice: LessonVoice | undefined;
+  /** Fetches credentials again, or the clip again, after a failure; then the cover. */
+  private readonly healing: PlaybackHealing;
+  /** The move being made continues an action after a reload: it is no new start of it. */
+  private isContinuing = false;
   private stopRecording: (() => void) | undefined;
   /** A lesson continued while paused shows its video still until the user resumes or moves on. */
   private isPlaybackHeld = false;
@@ -101,7 +120,19 @@ export class SportVideoPageController {
     this.toast = deps.toast;
     this.keepAwake = deps.keepAwake;
     this.resume = deps.resume;
+    this.localData = deps.localData;
     this.resumed = deps.resumed;
+    this.healing = new PlaybackHealing({
+      refreshCredentials: () => this.manager().refreshAliStsData(),
+      credentialsMissing: () => {
+        const manager = this.manager();
+        return manager.accessKeyId === "" || manager.securityToken === "";
+      },
+      retry: () => {
+        if (!this.isOver && this.currentAction.type !== kRestActionType) this.moveToNextVideo();
+      },
+      giveUp: () => this._showVideoCover(),
+    });
     this.bleModel = this._readingFrom(newDecodedMap());
     const resumed = this.resumed;
     if (resumed) {
@@ -119,7 +150,7 @@ export class SportVideoPageController {
     }
     makeObservable<
       SportVideoPageController,
-      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_onPlayerPrepared"
+      "_onBleEvent" | "_onPlayerState" | "_onPlayerError" | "_onPlayerPrepared" | "_showVideoCover"
     >(this, {
       currentIndex: observable,
       currentAction: observableRef,
@@ -150,6 +181,7 @@ export class SportVideoPageController {
       _onPlayerState: action,
       _onPlayerError: action,
       _onPlayerPrepared: action,
+      _showVideoCover: action,
     });
   }
 
@@ -173,6 +205,10 @@ export class SportVideoPageController {
     // Shown from the first frame, so that a tap before the player exists moves from the right place.
     this.currentIndex = this.videoList.indexOf(start);
     this.currentAction = start;
+    this.voice = new LessonVoice(
+      (text) => this.manager().speakDumbCount(text),
+      this.localData.getString(kIsReportByActionKey).then((value) => value === "1"),
+    );
     manager.sendSportStartCommand();
     // A lesson continued while paused stays paused, on the screen and on the dumbbell.
     if (this.isPause) manager.sendSportPauseCommand();
@@ -260,7 +296,7 @@ export class SportVideoPageController {
         if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
       },
       onStateChanged: (state) => this._onPlayerState(state),
-      onError: () => this._onPlayerError(),
+      onError: (code, extra) => this._onPlayerError(code, extra),
     });
     this._attachWhenReady();
   }
@@ -272,7 +308,9 @@ export class SportVideoPageController {
     const restStart = this.restStartSeconds;
     const held = this.isPlaybackHeld;
     runInAction(() => {
+      this.isContinuing = keep === true;
       this.changeVideo(first, { needChangeStep: true });
+      this.isContinuing = false;
       if (keep) {
         this.targetBaseCount = base;
         this.restStartSeconds = restStart;
@@ -318,12 +356,27 @@ export class SportVideoPageController {
     this.targetBaseCount = undefined;
     this.isVideoFailed = false;
     this.playSeconds = 0.0;
+    this.healing.restart();
+    this.voice?.tell({ kind: "actionStarted", action: next }, { silent: this.isContinuing });
     if (next.type === kRestActionType) {
       this.fAliListPlayer?.pause();
       this.toast.showInfo(kRestToast);
     } else {
       this.moveToNextVideo();
     }
+    this._prepareNextClip();
+  }
+
+  /** Has the player prepare the clip that comes after this action, so that the advance shows it at once. */
+  private _prepareNextClip(): void {
+    const manager = this.manager();
+    this.fAliListPlayer?.preload(
+      clipToPrepare(this.videoList, this.currentIndex)?.videoUrl,
+      manager.accessKeyId,
+      manager.accessKeySecret,
+      manager.securityToken,
+      kVodRegion,
+    );
   }
 
   /** Moves the player to the current action's video with the shared credentials. */
@@ -348,6 +401,7 @@ export class SportVideoPageController {
       this.stepStartCount = this.bleModel.count;
       this.stepStartExactCount = this.bleModel.exactCount;
     } else {
+      this.voice?.tell({ kind: "finished" });
       this.stopDumbSport();
     }
   }
@@ -378,6 +432,8 @@ export class SportVideoPageController {
 
   /** A tap on the cover that stands in for a video that did not come: it is asked for again. */
   clickVideoCover(): void {
+    // The user asks again: healing has its whole budget for this try.
+    if (this.isVideoFailed && !this.isRetryingVideo) this.healing.restart();
     this._retryVideo();
   }
 
@@ -397,8 +453,14 @@ export class SportVideoPageController {
     this.bleModel = model;
     const current = this.currentAction;
     if (current.type === kRestActionType) {
-      if (this.restStartSeconds === 0) this.restStartSeconds = model.seconds;
-      else if (model.seconds - this.restStartSeconds > current.videoDuration) this.clickNextVideoButton();
+      if (this.restStartSeconds === 0) {
+        this.restStartSeconds = model.seconds;
+        this.voice?.tell({ kind: "restSeconds", elapsed: 0 });
+        return;
+      }
+      const elapsed = model.seconds - this.restStartSeconds;
+      this.voice?.tell({ kind: "restSeconds", elapsed });
+      if (elapsed > current.videoDuration) this.clickNextVideoButton();
       return;
     }
     const done = model.count - (this.targetBaseCount ?? 0);
@@ -417,8 +479,15 @@ export class SportVideoPageController {
     else if (state === "started") this.isWaitingForTap = false;
   }
 
-  private _onPlayerError(): void {
-    // No message: the cover stands in, and the next repetition, next, previous or a tap on it tries again.
+  private _onPlayerError(code: number, extra: string | undefined): void {
+    // No message: fresh credentials or the clip once more, after a pause, then the cover; then the next
+    // repetition, next, previous or a tap on it tries again.
+    if (this.isOver) return;
+    this.isRetryingVideo = false;
+    this.healing.failed(code, extra);
+  }
+
+  private _showVideoCover(): void {
     if (this.isOver) return;
     this.isVideoFailed = true;
     this.isRetryingVideo = false;
@@ -507,6 +576,8 @@ export class SportVideoPageController {
   }
 
   private _release(): void {
+    this.voice?.tell({ kind: "closed" });
+    this.healing.close();
     this.stopRecording?.();
     this.stopRecording = undefined;
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).

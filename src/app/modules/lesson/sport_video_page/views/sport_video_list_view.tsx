@@ -52,7 +52,11 @@ export const SportVideoListView = observer(function SportVideoListView({
       data-testid="video-list-veil"
       onClick={() => controller.clickVideoListVeil()}
     >
-      <div className="sport-video-list" data-testid="video-list" style={{ width: u(240), right: u(25) }}>
+      <div
+        className="sport-video-list"
+        data-testid="video-list"
+        style={{ width: u(240), right: `calc(env(safe-area-inset-right, 0px) + ${u(25)})` }}
+      >
         <span className="sport-video-list-heading" style={{ fontSize: u(15) }}>
           课程内容
         </span>

@@ -2,8 +2,10 @@ import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useCallback, useMemo } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
+import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
@@ -63,7 +65,7 @@ const DumbBottomContent = observer(function DumbBottomContent({
   const reads = useMemo(
     () => ({
       time: () => controller.bleModel.times,
-      calories: () => controller.bleModel.cal.toFixed(1),
+      calories: () => oneDecimalText(controller.bleModel.cal),
       stepCount: () => String(controller.sectionCount),
       target: () => String(controller.currentAction.targetsNumExact),
       total: () => String(controller.bleModel.exactCount),
@@ -109,7 +111,7 @@ const LeftActionContent = observer(function LeftActionContent({
           draggable={false}
           style={{ width: u(70), height: u(70) }}
         />
-        <span className="sport-video-centre">
+        <span className="qm-centre">
           <ProgressRing
             size={70}
             stroke={3}
@@ -137,9 +139,12 @@ const VideoBackdrop = observer(function VideoBackdrop({
 }: {
   controller: SportVideoPageController;
 }) {
-  const cover = controller.currentAction.coverImageUrl;
+  const action = controller.currentAction;
+  const cover = action.coverImageUrl;
   if (!controller.isVideoFailed) return null;
-  // The video could not be had: the action's cover (or the plain backdrop) stands in for it.
+  // The video could not be had: the action's cover (or the plain backdrop) stands in for it. A warm-up or
+  // stretch has only its still, which is shown whole: cropped to the screen it would be a huge fragment.
+  const fit = action.type === kExerciseActionType ? "sport-video-cover" : "sport-video-still";
   return (
     // A tap on it asks for the video again; the buttons above keep their own taps.
     // biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut; next and previous are the buttons.
@@ -149,36 +154,59 @@ const VideoBackdrop = observer(function VideoBackdrop({
       data-testid="video-failed"
       onClick={() => controller.clickVideoCover()}
     >
-      {cover !== "" && <img className="sport-video-fill sport-video-cover" src={cover} alt="" />}
+      {cover !== "" && (
+        <img className={`sport-video-fill ${fit}`} src={cover} alt="" data-testid="video-cover" />
+      )}
     </div>
   );
 });
 
+/** One of the two step buttons at the sides of the video. */
+function StepButton({
+  side,
+  testId,
+  label,
+  picture,
+  onTap,
+}: {
+  side: "left" | "right";
+  testId: string;
+  label: string;
+  picture: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="qm-tap sport-video-step"
+      data-testid={testId}
+      aria-label={label}
+      style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
+      onClick={onTap}
+    >
+      <img src={dumbImage(picture)} alt="" draggable={false} />
+    </button>
+  );
+}
+
 const StepButtons = observer(function StepButtons({ controller }: { controller: SportVideoPageController }) {
   if (controller.isShowVideoList) return null;
-  const button = { width: u(72), height: u(72), top: `calc(50% - ${u(36)})` };
   return (
     <>
-      <button
-        type="button"
-        className="qm-tap sport-video-step"
-        data-testid="video-previous"
-        aria-label="上一个"
-        style={{ ...button, left: u(64) }}
-        onClick={() => controller.clickForwardVideoButton()}
-      >
-        <img src={dumbImage("dumb_video_last.png")} alt="" draggable={false} />
-      </button>
-      <button
-        type="button"
-        className="qm-tap sport-video-step"
-        data-testid="video-next"
-        aria-label="下一个"
-        style={{ ...button, right: u(64) }}
-        onClick={() => controller.clickNextVideoButton()}
-      >
-        <img src={dumbImage("dumb_video_next.png")} alt="" draggable={false} />
-      </button>
+      <StepButton
+        side="left"
+        testId="video-previous"
+        label="上一个"
+        picture="dumb_video_last.png"
+        onTap={() => controller.clickForwardVideoButton()}
+      />
+      <StepButton
+        side="right"
+        testId="video-next"
+        label="下一个"
+        picture="dumb_video_next.png"
+        onTap={() => controller.clickNextVideoButton()}
+      />
     </>
   );
 });
@@ -204,29 +232,32 @@ export const SportVideoPageView = observer(function SportVideoPageView() {
       <VideoSurface className="sport-video-fill sport-video-surface" onCreated={onSurface} />
       <VideoBackdrop controller={controller} />
       <div className="sport-video-shading" style={{ height: u(120) }} />
-      <DumbBottomContent controller={controller} />
-      <button
-        type="button"
-        className="qm-tap sport-video-back"
-        data-testid="video-back"
-        aria-label="返回"
-        style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
-        onClick={() => controller.clickBackButton()}
-      >
-        <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
-      </button>
-      <StepButtons controller={controller} />
-      <button
-        type="button"
-        className="qm-tap sport-video-list-button"
-        data-testid="video-list-button"
-        aria-label="课程内容"
-        style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
-        onClick={() => controller.clickVideoListButton()}
-      >
-        <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
-      </button>
-      <LeftActionContent controller={controller} />
+      {/* The video fills the screen; everything on it stays clear of the notch, corners and home bar. */}
+      <div className="sport-video-safe" data-testid="video-safe-area">
+        <DumbBottomContent controller={controller} />
+        <button
+          type="button"
+          className="qm-tap sport-video-back"
+          data-testid="video-back"
+          aria-label="返回"
+          style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
+          onClick={() => controller.clickBackButton()}
+        >
+          <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
+        </button>
+        <StepButtons controller={controller} />
+        <button
+          type="button"
+          className="qm-tap sport-video-list-button"
+          data-testid="video-list-button"
+          aria-label="课程内容"
+          style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
+          onClick={() => controller.clickVideoListButton()}
+        >
+          <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
+        </button>
+        <LeftActionContent controller={controller} />
+      </div>
       <SportVideoListView controller={controller} />
       <LeaveAlert controller={controller} />
     </div>

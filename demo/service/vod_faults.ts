@@ -1,0 +1,137 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { JSON_TYPE, send, TEXT_TYPE } from "./reply";
+
+/** The security token of the first credentials the demo hands out; later ones carry a generation. */
+const kFirstToken = "demo-token-not-real";
+
+// The control path has no authentication: the service listens on loopback for development only.
+export const VOD_FAULTS_PATH = "/__demo/vod-faults";
+
+/** How a token stands with the demo's video service. */
+export type TokenStanding = "valid" | "expired" | "unknown";
+
+interface ClipFailure {
+  status: number;
+  /** Requests left that fail. */
+  times: number;
+}
+
+/** What the video service's faults are set to, as the control path shows them. */
+export interface VodFaultState {
+  /** How many times the credentials have been made to expire. */
+  expirations: number;
+  failingClips: Record<string, ClipFailure>;
+}
+
+/**
+ * Faults of the demo's video service, for the lesson's self-healing: credentials that expire (every
+ * token handed out so far is refused as expired, the token endpoint's next one works), and a clip that
+ * fails its next requests with an HTTP status.
+ */
+export class VodFaults {
+  private generation = 0;
+  private readonly failing = new Map<string, ClipFailure>();
+
+  /** The security token the token endpoint hands out now. */
+  get securityToken(): string {
+    return this.generation === 0 ? kFirstToken : `${kFirstToken}.${this.generation}`;
+  }
+
+  standing(token: string): TokenStanding {
+    if (token === this.securityToken) return "valid";
+    const match = /^demo-token-not-real(?:\.(\d{1,9}))?$/.exec(token);
+    if (!match) return "unknown";
+    const generation = match[1] === undefined ? 0 : Number(match[1]);
+    return generation < this.generation ? "expired" : "unknown";
+  }
+
+  expireCredentials(): void {
+    this.generation += 1;
+  }
+
+  failClip(videoId: string, status: number, times: number): void {
+    this.failing.set(videoId, { status, times });
+  }
+
+  /** The status that this request for a clip's file gets instead of the file, if any; counts it. */
+  takeClipFailure(path: string): number | undefined {
+    for (const [videoId, failure] of this.failing) {
+      if (path !== `/vod/${videoId}.mp4` && !path.startsWith(`/vod/${videoId}/`)) continue;
+      if (failure.times <= 1) this.failing.delete(videoId);
+      else failure.times -= 1;
+      return failure.status;
+    }
+    return undefined;
+  }
+
+  get current(): VodFaultState {
+    return {
+      expirations: this.generation,
+      failingClips: Object.fromEntries([...this.failing].map(([id, failure]) => [id, { ...failure }])),
+    };
+  }
+
+  /** Clears the failing clips; credentials that expired stay expired. */
+  reset(): void {
+    this.failing.clear();
+  }
+}
+
+type VodFaultCommand = {
+  expireCredentials: boolean;
+  failClip?: { videoId: string; status: number; times: number };
+};
+
+/** Reads a control body: `{"expireCredentials": true}`, `{"failClip": {"videoId", "status", "times"}}`. */
+export function parseVodFaults(input: unknown): VodFaultCommand | string {
+  if (typeof input !== "object" || input === null || Array.isArray(input))
+    return "body must be a JSON object";
+  const body = input as Record<string, unknown>;
+  for (const key of Object.keys(body)) {
+    if (key !== "expireCredentials" && key !== "failClip") return `unknown key: ${key}`;
+  }
+  if (body.expireCredentials !== undefined && typeof body.expireCredentials !== "boolean")
+    return "expireCredentials must be true or false";
+  const command: VodFaultCommand = { expireCredentials: body.expireCredentials === true };
+  if (body.failClip === undefined) return command;
+  const clip = body.failClip as Record<string, unknown> | null;
+  if (typeof clip !== "object" || clip === null) return "failClip must be an object";
+  const { videoId, status = 403, times = 1 } = clip;
+  if (typeof videoId !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(videoId))
+    return "failClip.videoId must be a video id";
+  if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599)
+    return "failClip.status must be an HTTP error status";
+  if (typeof times !== "number" || !Number.isSafeInteger(times) || times < 1)
+    return "failClip.times must be a positive integer";
+  command.failClip = { videoId, status, times };
+  return command;
+}
+
+/** GET shows the video faults, POST applies a command, DELETE clears the failing clips. */
+export async function handleVodFaultControl(req: IncomingMessage, res: ServerResponse, faults: VodFaults) {
+  const reply = (value: unknown, status = 200) => send(res, status, JSON_TYPE, JSON.stringify(value));
+  if (req.method === "GET") return reply(faults.current);
+  if (req.method === "DELETE") {
+    faults.reset();
+    return reply(faults.current);
+  }
+  if (req.method !== "POST")
+    return send(res, 405, TEXT_TYPE, "Method Not Allowed", { Allow: "GET, POST, DELETE" });
+  let text = "";
+  for await (const chunk of req) {
+    text += chunk;
+    if (text.length > 4096) return reply({ error: "body too large" }, 413);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return reply({ error: "body is not JSON" }, 400);
+  }
+  const command = parseVodFaults(parsed);
+  if (typeof command === "string") return reply({ error: command }, 400);
+  if (command.expireCredentials) faults.expireCredentials();
+  if (command.failClip)
+    faults.failClip(command.failClip.videoId, command.failClip.status, command.failClip.times);
+  return reply(faults.current);
+}
