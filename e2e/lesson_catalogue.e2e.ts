@@ -152,6 +152,59 @@ describe("lesson details", () => {
   });
 });
 
+describe("the video lesson ahead of start", () => {
+  test("read for a moment, the details bring its code and pictures; start asks for the first clip's address once", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const asked: string[] = [];
+    const playInfo: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      asked.push(url.pathname);
+      if (url.pathname === "/vod-api/") playInfo.push(url.searchParams.get("VideoId") ?? "");
+    });
+    const frame = await openLessonEntry(harness, page);
+    // Nothing tapped yet: the screen's code, the player's and the pictures it opens with come by themselves.
+    const names = () => asked.map((path) => path.split("/").pop() ?? "");
+    await expect
+      .poll(names, { timeout: 10_000 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^sport_video_page_binding-.*\.js$/),
+          expect.stringMatching(/^html_video_list_player-.*\.js$/),
+          "dumb_video_next.png",
+          "dumb_video_list.png",
+        ]),
+      );
+    expect(playInfo).toEqual([]);
+
+    // When the lesson's screen is first in the page, by the page's own clock.
+    await frame.evaluate(() => {
+      const w = window as unknown as { __screenAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="sport-video-page"]')) return;
+        w.__screenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await frame
+      .getByRole("button", { name: "开始训练", exact: true })
+      .and(frame.locator(".qm-confirm-button"))
+      .click();
+    await frame.locator("video[src]").first().waitFor({ state: "attached" });
+    await page.waitForTimeout(500);
+    // The address is asked for at the tap, before the lesson's screen is drawn, and the player takes
+    // that answer: the first clip is asked for once.
+    const first = playInfo[0];
+    expect(first).toBeTruthy();
+    expect(playInfo.filter((id) => id === first)).toHaveLength(1);
+    const order = await frame.evaluate(() => ({
+      screen: (window as unknown as { __screenAt?: number }).__screenAt ?? Number.NaN,
+      asked: performance.getEntriesByType("resource").find((e) => e.name.includes("/vod-api/"))?.startTime,
+    }));
+    expect(order.asked).toBeLessThan(order.screen);
+  });
+});
+
 describe("the explanation page", () => {
   test("cannot read the module's storage, post to its bridge or navigate its windows", async () => {
     const page = await harness.newPage({ width: 1280, height: 900 });

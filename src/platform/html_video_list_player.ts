@@ -10,8 +10,10 @@ import { findVideoSurface } from "./video_surface";
 import {
   choosePlayInfo,
   getPlayInfo,
+  getPlayInfoAhead,
   type PlayInfoResult,
   type StsCredentials,
+  takePlayInfoAhead,
   vodEndpoint,
 } from "./vod_play_info";
 
@@ -37,7 +39,9 @@ export type PlayInfoLookup = (
   signal: AbortSignal,
 ) => Promise<PlayInfoResult>;
 
+// A lookup asked for at the tap on start (getPlayInfoAhead) is taken over by the first move to its video.
 const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
+  takePlayInfoAhead({ endpoint: vodEndpoint(), videoId, credentials, region }) ??
   getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
 
 function isHls(url: string, format: string): boolean {
@@ -505,4 +509,8 @@ function isNotAllowed(error: unknown): boolean {
 export const htmlVideoListPlayerFactory: VideoListPlayerFactory = {
   async createVidPlayerConfigGenerator() {},
   createAliListPlayer: (playerId) => new HtmlVideoListPlayer(playerId),
+  lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
+    const credentials = { accessKeyId, accessKeySecret, securityToken };
+    getPlayInfoAhead({ endpoint: vodEndpoint(), videoId: vid, credentials, region });
+  },
 };

@@ -60,6 +60,17 @@ export interface VideoListPlayer {
 export interface VideoListPlayerFactory {
   createVidPlayerConfigGenerator(): Promise<void>;
   createAliListPlayer(playerId: string): VideoListPlayer;
+  /**
+   * Asks for a video's play address ahead of the first player's move to it (the tap that opens the
+   * lesson), where the implementation can; the move then takes the answer over.
+   */
+  lookAhead?(
+    vid: string,
+    accessKeyId: string,
+    accessKeySecret: string,
+    securityToken: string,
+    region: string,
+  ): void;
 }
 
 /**
@@ -84,6 +95,10 @@ export function deferredVideoListPlayerFactory(
     createAliListPlayer(playerId) {
       if (!loaded) throw new Error("createVidPlayerConfigGenerator has not completed");
       return loaded.createAliListPlayer(playerId);
+    },
+    lookAhead(...args) {
+      // Only once the player's code is here (fetched while the details were read): no wait at the tap.
+      loaded?.lookAhead?.(...args);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { pageOrigin } from "./http";
-import { signedQuery } from "./vod_signature";
+import { signedQueryNow } from "./vod_signature";
 
 /** How long a GetPlayInfo call may take, answer and body together, like the service's own connect limit. */
 export const kPlayInfoTimeoutMs = 20_000;
@@ -68,7 +68,10 @@ function parsePlayInfos(body: unknown): PlayInfo[] {
     .filter((info) => info.url !== "");
 }
 
-/** Asks the video service for a video's play addresses, signing the call with the STS credentials. */
+/**
+ * Asks the video service for a video's play addresses, signing the call with the STS credentials. The
+ * request leaves within this call (signed at once), before whatever the caller does next.
+ */
 export async function getPlayInfo(request: PlayInfoRequest): Promise<PlayInfoResult> {
   const { credentials } = request;
   const params: Record<string, string> = {
@@ -85,7 +88,7 @@ export async function getPlayInfo(request: PlayInfoRequest): Promise<PlayInfoRes
     VideoId: request.videoId,
     Formats: "mp4,m3u8",
   };
-  const query = await signedQuery(params, credentials.accessKeySecret);
+  const query = signedQueryNow(params, credentials.accessKeySecret);
   const base = request.endpoint.endsWith("/") ? request.endpoint : `${request.endpoint}/`;
   const doFetch = request.fetch ?? fetch;
   // A reply that stalls, before its headers or inside its body, ends at the limit like any failure.
@@ -147,4 +150,41 @@ export function choosePlayInfo(playInfos: readonly PlayInfo[]): PlayInfo | undef
     playInfos.find((info) => info.format === "m3u8") ??
     playInfos[0]
   );
+}
+
+/** What names a lookup asked for ahead: the same service, video, region and credentials. */
+export type PlayInfoAheadRequest = Pick<PlayInfoRequest, "endpoint" | "videoId" | "credentials" | "region">;
+
+// A lookup asked for ahead is taken only this soon after: a play address is not kept for later use.
+const kAheadFreshMs = 30_000;
+
+const ahead = new Map<string, { asked: number; result: Promise<PlayInfoResult> }>();
+
+function aheadKey(request: PlayInfoAheadRequest): string {
+  const { endpoint, videoId, region, credentials } = request;
+  return JSON.stringify([endpoint, videoId, region, credentials.accessKeyId, credentials.securityToken]);
+}
+
+/**
+ * Asks for a video's play address now (the tap on start), so that the player's first lookup of it,
+ * moments later, takes the answer over instead of asking again.
+ */
+export function getPlayInfoAhead(
+  request: Omit<PlayInfoRequest, "signal">,
+  now: () => number = Date.now,
+): void {
+  const result = getPlayInfo(request);
+  ahead.set(aheadKey(request), { asked: now(), result });
+}
+
+/** The lookup asked for ahead with the same service, video and credentials, once and while fresh. */
+export function takePlayInfoAhead(
+  request: PlayInfoAheadRequest,
+  now: () => number = Date.now,
+): Promise<PlayInfoResult> | undefined {
+  const key = aheadKey(request);
+  const found = ahead.get(key);
+  ahead.delete(key);
+  if (!found || now() - found.asked > kAheadFreshMs) return undefined;
+  return found.result;
 }

@@ -1,6 +1,13 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { canonicalQuery, percentEncode, rpcSignature, signedQuery, stringToSign } from "./vod_signature";
+import {
+  canonicalQuery,
+  percentEncode,
+  rpcSignature,
+  rpcSignatureNow,
+  signedQuery,
+  stringToSign,
+} from "./vod_signature";
 
 // The vendor's published worked example of its RPC signature (DescribeRegions with testid/testsecret).
 const kPublishedExample = {
@@ -61,4 +68,19 @@ describe("RPC signature", () => {
       `${canonicalQuery(params)}&Signature=${encodeURIComponent(expected)}`,
     );
   });
+
+  // The signature is worked out by hand, in the task that asks: every length around the hash's 64-byte
+  // blocks, and secrets longer than a block, against Node's own HMAC.
+  test.each([0, 1, 19, 54, 55, 56, 63, 64, 65, 119, 120, 200, 1000])(
+    "a string to sign %i bytes long signs as Node's HMAC-SHA1 does",
+    (length) => {
+      const value = "训x".repeat(length).slice(0, Math.max(0, length - 30));
+      const params = { V: value };
+      const text = stringToSign("GET", params);
+      for (const secret of ["", "s", "k".repeat(63), "长".repeat(40)]) {
+        const expected = createHmac("sha1", `${secret}&`).update(text).digest("base64");
+        expect(rpcSignatureNow("GET", params, secret)).toBe(expected);
+      }
+    },
+  );
 });

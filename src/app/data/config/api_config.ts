@@ -13,6 +13,9 @@ export function apiHost(): string {
   return host.replace(/\/+$/, "");
 }
 
+/** The region of the lesson videos at the video service. */
+export const kVodRegion = "cn-shanghai";
+
 /** Full paths of the service calls, to be appended to the API host. */
 export const ApiPath = {
   stsToken: `${kThirdService}api/v1/sts/token`,

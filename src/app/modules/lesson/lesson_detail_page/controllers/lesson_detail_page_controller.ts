@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { AppServices } from "@/app/app_services";
+import { kVodRegion } from "@/app/data/config/api_config";
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
@@ -12,7 +13,8 @@ import { newDecodedMap } from "@/platform/json";
 export const kNoTrainableActionHint = "该课程暂无可训练的动作";
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
-export interface LessonDetailPageDeps extends Pick<AppServices, "api" | "manager" | "navigator" | "toast"> {
+export interface LessonDetailPageDeps
+  extends Pick<AppServices, "api" | "manager" | "navigator" | "toast" | "players"> {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
   /** Runs a task when the page is idle; returns the cancel. */
@@ -139,6 +141,12 @@ export class LessonDetailPageController {
     if (!start) {
       this.deps.toast.showInfo(kNoTrainableActionHint);
       return;
+    }
+    // The first clip's address is asked for now, and comes while the video lesson's screen is drawn.
+    const manager = this.deps.manager();
+    if (manager.accessKeyId !== "") {
+      const { accessKeyId, accessKeySecret, securityToken } = manager;
+      this.deps.players.lookAhead?.(start.videoUrl, accessKeyId, accessKeySecret, securityToken, kVodRegion);
     }
     this.deps.navigator.replace(Routes.sportVideo, start);
   }

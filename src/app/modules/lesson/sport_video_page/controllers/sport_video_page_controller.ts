@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import type { AppServices } from "@/app/app_services";
+import { kVodRegion } from "@/app/data/config/api_config";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
@@ -24,7 +25,6 @@ import { PlaybackHealing } from "./playback_recovery";
 
 /** The list player's id and the region of the lesson videos. */
 const kPlayerId = "dumb_video";
-const kVodRegion = "cn-shanghai";
 
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";
