@@ -22,6 +22,33 @@ async function setFaults(settings: object | null): Promise<void> {
 
 afterEach(() => setFaults(null));
 
+/**
+ * Records every state the list's pull-down head passes through with what it says, so that a state that
+ * lasts half a second is seen however busy the machine is.
+ */
+function watchHead(frame: Frame, testId: string) {
+  return frame.evaluate((testId) => {
+    const list = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+    const seen: string[] = [];
+    (window as unknown as { __pullSeen: string[] }).__pullSeen = seen;
+    const record = () => {
+      const head = list.querySelector(".qm-pull-head");
+      const entry = `${head?.getAttribute("data-status")}:${head?.textContent}`;
+      if (seen[seen.length - 1] !== entry) seen.push(entry);
+    };
+    new MutationObserver(record).observe(list, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["data-status"],
+    });
+  }, testId);
+}
+
+const headSeen = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { __pullSeen: string[] }).__pullSeen);
+
 /** A finger on the list, as touch events, at `y` pixels down its box. */
 function touch(frame: Frame, testId: string, type: "touchstart" | "touchmove" | "touchend", y: number) {
   return frame.evaluate(
@@ -84,22 +111,27 @@ test.each(lists)(
     await headSays("canRelease", "释放立即刷新");
     await shot("can-release");
     await setFaults({ latencyMs: 1500, paths: [kLessonsPath], times: 1 });
+    await watchHead(frame, testId);
     await touch(frame, testId, "touchend", 320);
     await headSays("refreshing", "刷新中…");
     await shot("refreshing");
-    await headSays("complete", "刷新成功");
-    await shot("complete");
+    // "Refreshed" shows for half a second only: take its picture if it is still there, judge the record.
+    await list.locator('.qm-pull-head:not([data-status="refreshing"])').waitFor({ state: "attached" });
+    if ((await head.getAttribute("data-status")) === "complete") await shot("complete");
     await list.locator('.qm-pull-head[data-status="pulling"]').waitFor({ state: "attached" });
+    expect(await headSeen(frame)).toEqual(["refreshing:刷新中…", "complete:刷新成功", "pulling:下拉刷新"]);
 
     await setFaults({ fault: "serviceError", paths: [kLessonsPath], times: 1 });
     await touch(frame, testId, "touchstart", 60);
     await touch(frame, testId, "touchmove", 320);
+    await watchHead(frame, testId);
     await touch(frame, testId, "touchend", 320);
-    await headSays("failed", "刷新失败");
-    await shot("failed");
+    await list.locator('.qm-pull-head:is([data-status="failed"], [data-status="pulling"])').waitFor();
+    if ((await head.getAttribute("data-status")) === "failed") await shot("failed");
     // The service's error toast has its say first.
     await frame.locator(".qm-toast-text").waitFor({ state: "detached" });
     await list.locator('.qm-pull-head[data-status="pulling"]').waitFor({ state: "attached" });
+    expect(await headSeen(frame)).toEqual(["refreshing:刷新中…", "failed:刷新失败", "pulling:下拉刷新"]);
 
     // The foot of the list: what a pull-up will do, the load, and the end.
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200));
