@@ -19,7 +19,7 @@ import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
-import { getSessionStore } from "./platform/session_store";
+import { openSessionStore } from "./platform/session_store";
 import { installSystemBack } from "./platform/system_back";
 import { SystemChrome } from "./platform/system_chrome";
 import { installTouchActiveStates } from "./platform/touch_active_states";
@@ -44,7 +44,7 @@ function runMyApp(
     entry,
     overlay: new AntdOverlay(),
     keyValueStore: getKeyValueStore(),
-    sessionStore: getSessionStore(),
+    sessionStore: openSessionStore(),
     // The player (and hls.js behind it) is fetched when a lesson first starts.
     players: deferredVideoListPlayerFactory(() =>
       import("./platform/html_video_list_player").then((m) => m.htmlVideoListPlayerFactory),

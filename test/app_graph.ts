@@ -1,6 +1,7 @@
 import { FakeHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { RecordingOverlay } from "@test/recording_overlay";
+import type { AppRootOptions } from "../src/app/app_root";
 import type { AppServices } from "../src/app/app_services";
 import { QMServiceApi } from "../src/app/data/api/service_api";
 import { LoginProvider } from "../src/app/data/provider/login_provider";
@@ -12,7 +13,7 @@ import {
 import { QMLocalDataManager } from "../src/app/packages/local_data_manager";
 import { QMToast } from "../src/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "../src/app/packages/training_resume_manager";
-import type { AppNavigator, AppRouteArguments } from "../src/app/routes/app_routes";
+import type { AppNavigator, AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
 import { EventChannel, MethodChannel } from "../src/platform/host_channel";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
 import { Navigator, type RouteDefinition } from "../src/platform/navigation";
@@ -38,6 +39,8 @@ export interface TestServicesOptions {
   routes?:
     | readonly RouteDefinition<AppRouteArguments>[]
     | ((services: AppServices) => RouteDefinition<AppRouteArguments>[]);
+  /** The routes opened, in order, before the test begins. */
+  stack?: readonly PlainRouteName[];
   http?: FakeHttp;
   overlay?: RecordingOverlay;
   keyValueStore?: KeyValueStore;
@@ -105,5 +108,20 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   };
   const routes = typeof options.routes === "function" ? options.routes(services) : (options.routes ?? []);
   const navigator: AppNavigator = new Navigator(routes);
+  for (const name of options.stack ?? []) navigator.open(name);
   return services;
+}
+
+/** Start-up's own root options with fakes of the platform: for tests of the real root and route table. */
+export function testRootOptions(options: Partial<AppRootOptions> = {}): AppRootOptions {
+  return {
+    entry: "main",
+    overlay: new RecordingOverlay(),
+    keyValueStore: new MemoryKeyValueStore(),
+    sessionStore: new MemorySessionStore(),
+    players: new FakePlayers(),
+    orientations: { setPreferredOrientations() {} },
+    keepAwake: () => () => {},
+    ...options,
+  };
 }

@@ -1,9 +1,8 @@
 // @vitest-environment node
 
+import { testRootOptions } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakePlayers } from "@test/fake_video_player";
 import { type LocalServers, startLocalServers } from "@test/local_server";
-import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import { kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -11,7 +10,6 @@ import { kTrainingResumeKey } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
 import { Routes } from "@/app/routes/app_routes";
 import { decodeJson } from "@/platform/json";
-import { MemoryKeyValueStore } from "@/platform/kv_store";
 import { MemorySessionStore } from "@/platform/session_store";
 import { type AppRootOptions, createAppRoot } from "./app_root";
 
@@ -38,17 +36,7 @@ afterEach(() => {
 });
 
 function root(options: Partial<AppRootOptions> = {}) {
-  return createAppRoot({
-    entry: "main",
-    overlay: new RecordingOverlay(),
-    keyValueStore: new MemoryKeyValueStore(),
-    sessionStore: new MemorySessionStore(),
-    players: new FakePlayers(),
-    orientations: { setPreferredOrientations() {} },
-    keepAwake: () => () => {},
-    http: { baseUrl: servers.origin },
-    ...options,
-  });
+  return createAppRoot(testRootOptions({ http: { baseUrl: servers.origin }, ...options }));
 }
 
 const paths = () => servers.seen.map((r) => r.url?.split("?")[0]);

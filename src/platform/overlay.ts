@@ -11,18 +11,3 @@ export interface Overlay {
   /** Hides the loading indicator if that is what the overlay shows; a toast lives out its time. */
   dismissLoading(): void;
 }
-
-let current: Overlay | undefined;
-let fallback: Overlay | undefined;
-
-/** Replaces the overlay (start-up installs the real one; tests install a recording one). */
-export function setOverlay(overlay: Overlay | undefined): void {
-  current = overlay;
-}
-
-/** The overlay in use; before start-up installs one, calls change nothing. */
-export function getOverlay(): Overlay {
-  if (current) return current;
-  fallback ??= { showToast() {}, showLoading() {}, dismissLoading() {} };
-  return fallback;
-}

@@ -57,9 +57,8 @@ export class MemorySessionStore implements SessionStore {
   }
 }
 
-let current: SessionStore | undefined;
-
-function openDefault(): SessionStore {
+/** The WebView's session storage, or memory where the page may not use it; start-up opens it once. */
+export function openSessionStore(): SessionStore {
   try {
     // Reading the property itself throws where the page may not use storage.
     const storage = globalThis.sessionStorage;
@@ -68,15 +67,4 @@ function openDefault(): SessionStore {
     // Falls through to memory.
   }
   return new MemorySessionStore();
-}
-
-/** The shared session store, opened on first use. */
-export function getSessionStore(): SessionStore {
-  current ??= openDefault();
-  return current;
-}
-
-/** Replaces the shared store (tests); undefined opens the default again on next use. */
-export function setSessionStore(store: SessionStore | undefined): void {
-  current = store;
 }

@@ -59,8 +59,9 @@ function setUp(serve: Serve) {
   const expired = vi.fn(() => provider.quitAppLogin());
   const manager = new QMHttpManager({
     baseUrl: originOf(serve),
-    connectTimeoutMs: 200,
-    receiveTimeoutMs: 200,
+    // Short limits only where a row waits for them: a loaded machine must not turn a reply into a timeout.
+    connectTimeoutMs: "hang" in serve ? 200 : 10_000,
+    receiveTimeoutMs: "stall" in serve ? 200 : 10_000,
     fetch: failing,
     toast: qmToast,
   });

@@ -26,6 +26,9 @@ export const ApiPath = {
 /** The one device type this module serves. */
 const kDeviceTypeId = 10n;
 
+/** Lessons per page, as the module asks for them and the service pages them. */
+export const kLessonPageSize = 10;
+
 /** Query parameters of the calls, in the order they go out and with the kinds the service expects. */
 export const ApiParams = {
   /** The training-mode query takes the device type as a text. */
@@ -34,7 +37,12 @@ export const ApiParams = {
   },
   /** One page of ten lessons of every classification; pages count from 1. */
   lessonPage(page: number): Record<string, Decoded> {
-    return { deviceTypeId: kDeviceTypeId, classificationId: -1n, page: BigInt(page), pageSize: 10n };
+    return {
+      deviceTypeId: kDeviceTypeId,
+      classificationId: -1n,
+      page: BigInt(page),
+      pageSize: BigInt(kLessonPageSize),
+    };
   },
   /** One lesson with its content. */
   lessonDetails(momentId: string, publisherId: string): Record<string, Decoded> {

@@ -2,7 +2,7 @@ import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { blankRoute } from "@test/routes";
+import { blankRoute, blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { LoginProvider } from "@/app/data/provider/login_provider";
@@ -23,15 +23,10 @@ const map = (text: string) => decodeJson(text) as DecodedMap;
 beforeEach(() => {
   host = new FakeHost().install();
   const services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.lessonDetail),
-      blankRoute(Routes.dumbSport),
-      blankRoute(Routes.sportVideo),
-    ],
+    routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.dumbSport, Routes.sportVideo),
+    stack: [Routes.dumbModeChoose],
   });
   ({ http, navigator, login } = services);
-  navigator.open(Routes.dumbModeChoose);
   manager = services.manager();
 });
 

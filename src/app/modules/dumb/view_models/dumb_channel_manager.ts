@@ -72,31 +72,18 @@ export class DumbChannelManager {
   accessKeyId = "";
   accessKeySecret = "";
   securityToken = "";
-
-  private readonly channel: MethodChannel;
-  private readonly api: QMServiceApi;
-  private readonly navigator: AppNavigator;
-  private readonly login: LoginProvider;
-  private readonly resume: QMTrainingResumeManager;
-  private readonly toast: QMToast;
   private readonly userInfoListeners = new Set<() => void>();
   private _hasUserInfo = false;
 
   /** Installs the handler of the host's calls and asks for the video credentials, once per manager. */
-  constructor(deps: DumbChannelManagerDeps) {
-    this.channel = deps.channel;
-    this.api = deps.api;
-    this.navigator = deps.navigator;
-    this.login = deps.login;
-    this.resume = deps.resume;
-    this.toast = deps.toast;
-    this.channel.setMethodCallHandler((method, argument) => this.handlerMethodCall(method, argument));
+  constructor(private readonly deps: DumbChannelManagerDeps) {
+    this.deps.channel.setMethodCallHandler((method, argument) => this.handlerMethodCall(method, argument));
     void this.requestAliStsData();
   }
 
   /** The user's body weight in kilograms, as the host gave it. */
   get bodyWeight(): number {
-    return this.login.weight;
+    return this.deps.login.weight;
   }
 
   /**
@@ -121,9 +108,9 @@ export class DumbChannelManager {
         const token = optionalEntry(argument, "tokenId", "", isText, "a text");
         // The token travels as a header value; one that cannot would fail every request, so refuse it now.
         if (!/^[\x21-\x7e]*$/.test(token)) throw invalidArgument('"tokenId" must be visible ASCII (! to ~)');
-        this.login.tokenId = token;
+        this.deps.login.tokenId = token;
         optionalEntry(argument, "userId", "", isText, "a text");
-        this.login.weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
+        this.deps.login.weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
         optionalEntry(argument, "height", 0.0, isReal, "a real");
         this._hasUserInfo = true;
         for (const listener of [...this.userInfoListeners]) listener();
@@ -131,7 +118,7 @@ export class DumbChannelManager {
       }
       case "jumpToLessonDetail": {
         if (!isDecodedMap(argument)) throw invalidArgument("jumpToLessonDetail takes a map");
-        const navigator = this.navigator;
+        const navigator = this.deps.navigator;
         const current = navigator.current;
         // The lesson entry's first screen names no lesson: the host's lesson takes its place.
         if (
@@ -166,12 +153,12 @@ export class DumbChannelManager {
 
   /** Asks the host to start, or resume, the dumbbell's counting. */
   sendSportStartCommand(): void {
-    this.channel.notify("sendSportStartCommand");
+    this.deps.channel.notify("sendSportStartCommand");
   }
 
   /** Asks the host to pause the dumbbell's counting. */
   sendSportPauseCommand(): void {
-    this.channel.notify("sendSportPauseCommand");
+    this.deps.channel.notify("sendSportPauseCommand");
   }
 
   /** true pauses the dumbbell, false resumes it; nothing is stored. */
@@ -182,7 +169,7 @@ export class DumbChannelManager {
 
   /** Asks the host to speak a text aloud. */
   speakDumbCount(text: string): void {
-    this.channel.notify("dumbCountVoiceSpeak", text);
+    this.deps.channel.notify("dumbCountVoiceSpeak", text);
   }
 
   /**
@@ -193,17 +180,17 @@ export class DumbChannelManager {
   showDumbFinishView(finishMap: DecodedMap, caller?: RouteScope): void {
     this._resetData();
     // A finished session is not offered again after a reload.
-    this.resume.clear();
-    if (caller) this.navigator.close(caller);
-    else this.navigator.back();
-    this.channel.notify("showDumbFinishView", finishMap);
+    this.deps.resume.clear();
+    if (caller) this.deps.navigator.close(caller);
+    else this.deps.navigator.back();
+    this.deps.channel.notify("showDumbFinishView", finishMap);
   }
 
   /** Resets the shared state and asks the host to close the module; callers decide about screens. */
   quitFlutterModule(): void {
     this._resetData();
-    this.resume.clear();
-    this.channel.notify("quitFlutterModule");
+    this.deps.resume.clear();
+    this.deps.channel.notify("quitFlutterModule");
   }
 
   /** Loads a lesson and opens its first exercise on the video screen, above or instead of this screen. */
@@ -212,10 +199,10 @@ export class DumbChannelManager {
     publisherId: string,
     { isFromModePage = false }: { isFromModePage?: boolean } = {},
   ): Promise<void> {
-    this.toast.showLoading();
-    const navigator = this.navigator;
+    this.deps.toast.showLoading();
+    const navigator = this.deps.navigator;
     const from = navigator.current;
-    const reply = await this.api.lessonDetails(momentId, publisherId);
+    const reply = await this.deps.api.lessonDetails(momentId, publisherId);
     if (reply.kind !== "ok") return;
     // The user has moved on meanwhile: the lesson must not replace, or land on, whatever is now on top.
     if (navigator.current !== from) return;
@@ -230,8 +217,8 @@ export class DumbChannelManager {
     const first = exerciseActionsOf(lesson)[0];
     if (!first) return;
     // The action record itself goes along: the video screen finds it in the lesson by identity.
-    if (isFromModePage) this.navigator.open(Routes.sportVideo, first);
-    else this.navigator.replace(Routes.sportVideo, first);
+    if (isFromModePage) this.deps.navigator.open(Routes.sportVideo, first);
+    else this.deps.navigator.replace(Routes.sportVideo, first);
   }
 
   /**
@@ -262,14 +249,14 @@ export class DumbChannelManager {
   private async _resumeLessonTraining(record: LessonTrainingResume, beforeOpen: () => void): Promise<void> {
     // Only from the first screen, as the question was asked there: a user who moved on has chosen.
     if (!this._isOnFirstScreen()) return;
-    const reply = await this.api.lessonDetails(record.momentId, record.publisherId);
+    const reply = await this.deps.api.lessonDetails(record.momentId, record.publisherId);
     if (!this._isOnFirstScreen()) return;
     const lesson = reply.kind === "ok" ? reply.lesson : undefined;
     const actions = lesson?.teachingContent.segmentations.flatMap((step) => step.actions) ?? [];
     const action = actions[record.actionIndex];
     if (!lesson || !action || exerciseActionsOf(lesson).length === 0) {
-      this.resume.clear();
-      this.toast.showInfo(kResumeLessonFailedHint);
+      this.deps.resume.clear();
+      this.deps.toast.showInfo(kResumeLessonFailedHint);
       return;
     }
     this.currentLesson = lesson;
@@ -281,7 +268,7 @@ export class DumbChannelManager {
   }
 
   private _isOnFirstScreen(): boolean {
-    const stack = this.navigator.stack;
+    const stack = this.deps.navigator.stack;
     const first = stack[0]?.name;
     return stack.length === 1 && (first === Routes.dumbModeChoose || first === Routes.lessonDetail);
   }
@@ -291,8 +278,8 @@ export class DumbChannelManager {
     route: N,
     ...argument: RouteArguments<AppRouteArguments[N]>
   ): void {
-    if (this.resume.entry === "lesson") this.navigator.replace(route, ...argument);
-    else this.navigator.open(route, ...argument);
+    if (this.deps.resume.entry === "lesson") this.deps.navigator.replace(route, ...argument);
+    else this.deps.navigator.open(route, ...argument);
   }
 
   /**
@@ -310,7 +297,7 @@ export class DumbChannelManager {
 
   /** Fetches the video credentials; a reply missing one of them stops at that key. */
   async requestAliStsData(): Promise<void> {
-    const reply = await this.api.stsToken();
+    const reply = await this.deps.api.stsToken();
     if (reply.kind !== "ok") return;
     const { accessKeyId, accessKeySecret, securityToken } = reply.credentials;
     if (accessKeyId !== undefined) this.accessKeyId = accessKeyId;

@@ -1,13 +1,10 @@
 // @vitest-environment node
 
+import { testRootOptions } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { FakePlayers } from "@test/fake_video_player";
-import { RecordingOverlay } from "@test/recording_overlay";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createAppRoot } from "@/app/app_root";
 import { Routes } from "@/app/routes/app_routes";
-import { MemoryKeyValueStore } from "@/platform/kv_store";
-import { MemorySessionStore } from "@/platform/session_store";
 import { type DemoService, startDemoService } from "../../../../../demo/service/server";
 
 let service: DemoService;
@@ -20,16 +17,7 @@ afterAll(() => service.close());
 test("a lesson from the demo service reaches training as the same records", async () => {
   const host = new FakeHost().install();
   // Start-up's own root and route table, over the demo service; no screen is drawn.
-  const root = createAppRoot({
-    entry: "main",
-    overlay: new RecordingOverlay(),
-    keyValueStore: new MemoryKeyValueStore(),
-    sessionStore: new MemorySessionStore(),
-    players: new FakePlayers(),
-    orientations: { setPreferredOrientations() {} },
-    keepAwake: () => () => {},
-    http: { baseUrl: service.url },
-  });
+  const root = createAppRoot(testRootOptions({ http: { baseUrl: service.url } }));
   const navigator = root.navigator;
   navigator.open(Routes.dumbSport);
   navigator.open(Routes.lessonChoose);

@@ -2,7 +2,7 @@ import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
-import { blankRoute } from "@test/routes";
+import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import {
@@ -105,13 +105,13 @@ const lessonRequests = () => http.to(ApiPath.lessonDetails);
 beforeEach(() => {
   host = new FakeHost().install();
   services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.lessonDetail),
-      blankRoute(Routes.dumbVoiceSetting),
-      blankRoute(Routes.dumbSport),
-      blankRoute(Routes.sportVideo),
-    ],
+    routes: blankRoutes(
+      Routes.dumbModeChoose,
+      Routes.lessonDetail,
+      Routes.dumbVoiceSetting,
+      Routes.dumbSport,
+      Routes.sportVideo,
+    ),
   });
   ({ http, overlay, navigator, sessionStore: store } = services);
 });

@@ -24,16 +24,8 @@ export class TrainingResumeOffer {
   private record: TrainingResumeRecord | undefined;
   private closed = false;
   private cancelSessionWait: (() => void) | undefined;
-  private readonly resume: AppServices["resume"];
-  private readonly manager: AppServices["manager"];
-  private readonly navigator: AppServices["navigator"];
-  private readonly toast: AppServices["toast"];
 
-  constructor(deps: TrainingResumeOfferDeps) {
-    this.resume = deps.resume;
-    this.manager = deps.manager;
-    this.navigator = deps.navigator;
-    this.toast = deps.toast;
+  constructor(private readonly deps: TrainingResumeOfferDeps) {
     makeObservable<TrainingResumeOffer, "endWait">(this, {
       isVisible: observable,
       isWaiting: observable,
@@ -47,8 +39,8 @@ export class TrainingResumeOffer {
 
   /** Asks only on the module's first screen, and only while a record is there to offer. */
   onInit(): void {
-    if (this.navigator.stack.length > 1) return;
-    this.record = this.resume.offer();
+    if (this.deps.navigator.stack.length > 1) return;
+    this.record = this.deps.resume.offer();
     this.isVisible = this.record !== undefined;
   }
 
@@ -63,10 +55,10 @@ export class TrainingResumeOffer {
   clickContinueButton(): void {
     const record = this.record;
     if (this.closed || !this.isVisible || this.isWaiting || !record) return;
-    this.resume.answer({ discard: false });
+    this.deps.resume.answer({ discard: false });
     if (record.screen === "free") {
       this.isVisible = false;
-      void this.manager().resumeTraining(record, () => {});
+      void this.deps.manager().resumeTraining(record, () => {});
       return;
     }
     this.isWaiting = true;
@@ -77,26 +69,26 @@ export class TrainingResumeOffer {
   clickDiscardButton(): void {
     if (this.closed || !this.isVisible || this.isWaiting) return;
     this.isVisible = false;
-    this.resume.answer({ discard: true });
+    this.deps.resume.answer({ discard: true });
   }
 
   private async resumeLesson(record: TrainingResumeRecord): Promise<void> {
-    if (!this.manager().hasUserInfo && !(await this.sessionGiven())) {
+    if (!this.deps.manager().hasUserInfo && !(await this.sessionGiven())) {
       if (this.closed) return;
       this.endWait();
-      this.resume.clear();
-      this.toast.showInfo(kResumeNoSessionHint);
+      this.deps.resume.clear();
+      this.deps.toast.showInfo(kResumeNoSessionHint);
       return;
     }
     if (this.closed) return;
     // The wait ends right before the training screen opens, so the dialog is not left over it.
-    await this.manager().resumeTraining(record, () => this.endWait());
+    await this.deps.manager().resumeTraining(record, () => this.endWait());
     if (!this.closed) this.endWait();
   }
 
   /** True when the host gives the session now, false when it does not within the wait. */
   private sessionGiven(): Promise<boolean> {
-    const manager = this.manager();
+    const manager = this.deps.manager();
     return new Promise((resolve) => {
       const settle = (given: boolean) => {
         clearTimeout(timer);

@@ -1,10 +1,8 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { QMServiceApi } from "@/app/data/api/service_api";
+import { kLessonPageSize } from "@/app/data/config/api_config";
 import { RefreshController } from "@/platform/refresh_controller";
 import type { LessonListModel } from "./lesson_list_model";
-
-/** Lessons per page, as the service pages them. */
-const kLessonPageSize = 10;
 
 /**
  * The paged lesson list that the mode-choice screen and the lesson list share: pull-down reloads page 1,
@@ -100,4 +98,50 @@ export class LessonPaging {
     this.refreshController.loadFailed();
     if (this.page === requestedPage) this.page = requestedPage - 1;
   }
+}
+
+/**
+ * The controller of a screen with a paged lesson list (the mode choice and the lesson list): the list,
+ * its indicators and the two pulls, each handed to its `paging`.
+ */
+export abstract class LessonListController {
+  /** The lesson pages. */
+  readonly paging: LessonPaging;
+
+  constructor(api: QMServiceApi) {
+    this.paging = new LessonPaging(api, () => this.onLessonPageApplied());
+  }
+
+  /** The lessons loaded so far, page after page, in the order received. */
+  get lessonList(): LessonListModel[] {
+    return this.paging.lessonList;
+  }
+
+  /** The lesson page last asked for. */
+  get page(): number {
+    return this.paging.page;
+  }
+
+  /** The list's pull-down and pull-up indicators. */
+  get refreshController(): RefreshController {
+    return this.paging.refreshController;
+  }
+
+  /** Pull-down: page 1 again; the list waits for the reply. */
+  onRefreshData(): Promise<void> {
+    return this.paging.refresh();
+  }
+
+  /** Pull-up at the end: the next page, when one may load now. */
+  onLoadingData(): Promise<void> {
+    return this.paging.loadMore();
+  }
+
+  /** The first page, as the screen opens. */
+  protected _requestDumbLessonListData(): Promise<void> {
+    return this.paging.refresh();
+  }
+
+  /** Runs inside the action that applied a page, after the list changed. */
+  protected onLessonPageApplied(): void {}
 }

@@ -3,7 +3,7 @@ import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import type { RecordingOverlay } from "@test/recording_overlay";
-import { blankRoute } from "@test/routes";
+import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -48,15 +48,10 @@ const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 beforeEach(() => {
   host = new FakeHost().install();
   services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.dumbSport),
-      blankRoute(Routes.sportVideo),
-      blankRoute(Routes.dumbVoiceSetting),
-    ],
+    routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.sportVideo, Routes.dumbVoiceSetting),
+    stack: [Routes.dumbModeChoose],
   });
   ({ http, overlay, navigator } = services);
-  navigator.open(Routes.dumbModeChoose);
   manager = services.manager();
 });
 
@@ -341,6 +336,16 @@ describe("start", () => {
     controller.clickStartSportTrainingButton();
     expect(overlay.toasts).toEqual([["info", "请选择运动课程"]]);
     expect(manager.dumbWeight).toBe(8);
+  });
+
+  test("the lesson list is built from the first showing of lesson mode on, and stays built", () => {
+    const controller = makeController();
+    expect(controller.hasShownLessonList).toBe(false);
+    controller.clickFreeModeButton();
+    expect(controller.hasShownLessonList).toBe(false);
+    controller.clickLessonModeButton();
+    controller.clickFreeModeButton();
+    expect([controller.isFreeMode, controller.hasShownLessonList]).toEqual([true, true]);
   });
 
   test("the free-mode button clears the shared lesson even when free mode is already chosen", async () => {

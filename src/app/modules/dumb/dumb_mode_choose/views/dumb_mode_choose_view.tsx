@@ -1,5 +1,4 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
@@ -72,10 +71,7 @@ const ListHeader = observer(function ListHeader({ controller }: { controller: Du
 });
 
 const CenterList = observer(function CenterList({ controller }: { controller: DumbModeChooseController }) {
-  // Two distinct lists, so each mode keeps its own scroll position. The lesson list (and its pictures)
-  // is built the first time lesson mode shows, not behind the free-mode list at start-up.
-  const [lessonListBuilt, setLessonListBuilt] = useState(!controller.isFreeMode);
-  if (!controller.isFreeMode && !lessonListBuilt) setLessonListBuilt(true);
+  // Two distinct lists, so each mode keeps its own scroll position.
   return (
     <div className="qm-center-list">
       <div className="qm-mode-list" data-testid="train-mode-list" hidden={!controller.isFreeMode}>
@@ -92,7 +88,9 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
           </div>
         ))}
       </div>
-      {lessonListBuilt && <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />}
+      {controller.hasShownLessonList && (
+        <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />
+      )}
     </div>
   );
 });

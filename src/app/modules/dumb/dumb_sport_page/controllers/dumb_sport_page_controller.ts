@@ -39,31 +39,19 @@ export class DumbSportPageController {
   stopwatchTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** The screen shows the leave confirmation while this is true. */
   isLeaveAlertVisible = false;
-
-  private readonly manager: AppServices["manager"];
-  private readonly events: AppServices["events"];
-  private readonly navigator: AppServices["navigator"];
-  private readonly route: RouteScope | undefined;
-  private readonly keepAwake: AppServices["keepAwake"];
-  private readonly resume: AppServices["resume"];
   private stopRecording: (() => void) | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
   /** Set when the session has ended (finished, left or replaced): no action may act for it again. */
   private ended = false;
 
-  constructor(deps: DumbSportPageDeps) {
-    this.manager = deps.manager;
-    this.events = deps.events;
-    this.navigator = deps.navigator;
-    this.route = deps.route;
-    this.keepAwake = deps.keepAwake;
-    this.resume = deps.resume;
+  constructor(private readonly deps: DumbSportPageDeps) {
     // The screen's switch starts from the setting as it is now; later setting changes do not reach it.
-    this.isVoiceOpen = this.manager().isReportByCount;
+    const manager = deps.manager();
+    this.isVoiceOpen = manager.isReportByCount;
     // A continued session shows its last reading until the host's next event brings the current one.
     const resumed = deps.resumed;
-    this.bleModel = this.manager().fitnessReading(
+    this.bleModel = manager.fitnessReading(
       resumed ? readingMap(resumed.count, resumed.seconds) : newDecodedMap(),
     );
     this.isPause = resumed?.isPause ?? false;
@@ -87,18 +75,18 @@ export class DumbSportPageController {
   }
 
   onInit(): void {
-    this.manager().sendSportStartCommand();
+    this.deps.manager().sendSportStartCommand();
     // A session continued while paused stays paused, on the screen and on the dumbbell.
-    if (this.isPause) this.manager().sendSportPauseCommand();
+    if (this.isPause) this.deps.manager().sendSportPauseCommand();
     // Stream errors are the host's hiccups: the session goes on and the subscription stays.
-    this.cancelEvents = this.events.listen(
+    this.cancelEvents = this.deps.events.listen(
       (event) => this._onBleEvent(event),
       () => {},
     );
-    this.releaseWakeLock = this.keepAwake();
+    this.releaseWakeLock = this.deps.keepAwake();
     // The record follows the pause at once and the reading at most once a second (and when the page is
     // hidden), so its time stays that of the last sign of life without a storage write per reading.
-    const recorder = this.resume.recorder(this);
+    const recorder = this.deps.resume.recorder(this);
     const stopReaction = reaction(
       () => this._resumeState(),
       (state) => recorder.update(state),
@@ -112,7 +100,7 @@ export class DumbSportPageController {
 
   /** What a reloaded page needs to continue this session; nothing of the user's session. */
   private _resumeState(): TrainingResumeState {
-    const manager = this.manager();
+    const manager = this.deps.manager();
     const mode = manager.currentTrainMode;
     return {
       screen: "free",
@@ -138,7 +126,7 @@ export class DumbSportPageController {
     this.stopRecording?.();
     this.stopRecording = undefined;
     // Replaced or left: the session is over for this page (a lesson that took its place keeps its own).
-    this.resume.clear(this);
+    this.deps.resume.clear(this);
     this.isLeaveAlertVisible = false;
     this._cancelStopwatchTimer();
     this.cancelEvents?.();
@@ -149,10 +137,10 @@ export class DumbSportPageController {
 
   private _onBleEvent(event: Decoded): void {
     if (!isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
-    const model = this.manager().fitnessReading(event);
+    const model = this.deps.manager().fitnessReading(event);
     this.bleModel = model;
     // No memory of spoken counts: the same count arriving again is spoken again.
-    if (this.isVoiceOpen && model.count % 10 === 0) this.manager().speakDumbCount(`${model.count}个`);
+    if (this.isVoiceOpen && model.count % 10 === 0) this.deps.manager().speakDumbCount(`${model.count}个`);
   }
 
   /** The stop button is being held: count the hold up in tenths of a second. */
@@ -188,7 +176,7 @@ export class DumbSportPageController {
   clickStopSportButton(): void {
     if (this.ended) return;
     this.ended = true;
-    const manager = this.manager();
+    const manager = this.deps.manager();
     const mode = manager.currentTrainMode;
     const map = newDecodedMap();
     map.isLBUnit = !manager.isKgUnit;
@@ -201,31 +189,31 @@ export class DumbSportPageController {
       map.trainingImage = mode.gifCoverUrl;
       map.trainingInfo = mode.introduct;
     }
-    manager.showDumbFinishView(map, this.route);
+    manager.showDumbFinishView(map, this.deps.route);
   }
 
   /** The lesson card: the list opens on top and the session runs on underneath. */
   clickVideoCard(): void {
     if (this.ended) return;
-    this.navigator.open(Routes.lessonChoose);
+    this.deps.navigator.open(Routes.lessonChoose);
   }
 
   /** Pauses a running session, resumes a paused one. */
   clickPauseButton(): void {
     if (this.ended) return;
     this.isPause = !this.isPause;
-    this.manager().isPause = this.isPause;
+    this.deps.manager().isPause = this.isPause;
   }
 
   /** The voice can only be switched on here while the voice setting allows it. */
   clickVoiceButton(): void {
-    this.isVoiceOpen = this.manager().isReportByCount ? !this.isVoiceOpen : false;
+    this.isVoiceOpen = this.deps.manager().isReportByCount ? !this.isVoiceOpen : false;
   }
 
   /** The back arrow: pause, then ask whether to quit without saving. */
   clickBackButton(): void {
     if (this.ended) return;
-    this.manager().sendSportPauseCommand();
+    this.deps.manager().sendSportPauseCommand();
     this.isPause = true;
     this.isLeaveAlertVisible = true;
   }
@@ -235,7 +223,7 @@ export class DumbSportPageController {
     if (this.ended) return;
     this.isLeaveAlertVisible = false;
     this.isPause = false;
-    this.manager().sendSportStartCommand();
+    this.deps.manager().sendSportStartCommand();
   }
 
   /** "立即退出": the host closes the module and the results are dropped. */
@@ -243,8 +231,8 @@ export class DumbSportPageController {
     if (this.ended) return;
     this.ended = true;
     this.isLeaveAlertVisible = false;
-    this.manager().quitFlutterModule();
-    if (this.route) this.navigator.close(this.route);
-    else this.navigator.back();
+    this.deps.manager().quitFlutterModule();
+    if (this.deps.route) this.deps.navigator.close(this.deps.route);
+    else this.deps.navigator.back();
   }
 }

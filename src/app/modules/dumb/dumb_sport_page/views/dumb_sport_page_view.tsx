@@ -122,10 +122,10 @@ const TopDumbSportContent = observer(function TopDumbSportContent({
       </div>
       <div className="dumb-count-ring" style={{ width: u(251), height: u(251) }}>
         <img className="dumb-fill" src={dumbImage("dumb_sport_progressBack.png")} alt="" />
-        <div className="dumb-centre">
+        <div className="qm-centre">
           <CountRing controller={controller} />
         </div>
-        <span className="dumb-centre dumb-count" style={{ fontSize: u(45) }}>
+        <span className="qm-centre dumb-count" style={{ fontSize: u(45) }}>
           <span className="qm-sr-only">运动个数</span>
           <SportCount controller={controller} />
         </span>
@@ -195,7 +195,7 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
           长按结束训练
         </span>
         <img className="dumb-fill" src={dumbImage("dumb_stop.png")} alt="" draggable={false} />
-        <span className="dumb-centre">
+        <span className="qm-centre">
           <ProgressRing
             size={70}
             stroke={3}

@@ -33,9 +33,9 @@ function _buildActionListContent(controller: DumbVoiceSettingPageController): Re
 export const DumbVoiceSettingPageView = observer(function DumbVoiceSettingPageView() {
   const controller = useController(DumbVoiceSettingPageController);
   return (
-    <div className="qm-voice-setting-page">
+    <div className="qm-app-bar-page">
       <CustomAppBar title="哑铃设置" onBack={() => controller.clickBackButton()} />
-      <div className="qm-voice-setting-body" style={{ paddingTop: u(15), paddingBottom: u(12) }}>
+      <div className="qm-app-bar-page-body" style={{ paddingTop: u(15), paddingBottom: u(12) }}>
         {_buildActionListContent(controller)}
       </div>
     </div>

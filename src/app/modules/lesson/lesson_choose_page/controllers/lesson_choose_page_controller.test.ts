@@ -2,7 +2,7 @@ import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { blankRoute } from "@test/routes";
+import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -34,16 +34,10 @@ function makeController(): LessonChoosePageController {
 beforeEach(() => {
   host = new FakeHost().install();
   services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.dumbSport),
-      blankRoute(Routes.lessonChoose),
-      blankRoute(Routes.sportVideo),
-    ],
+    routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose, Routes.sportVideo),
+    stack: [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose],
   });
   ({ http, navigator } = services);
-  for (const name of [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose] as const)
-    navigator.open(name);
   manager = services.manager();
 });
 

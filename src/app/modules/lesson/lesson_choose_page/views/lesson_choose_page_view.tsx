@@ -55,12 +55,12 @@ function _buildDumbLessonListItem(lesson: LessonListModel, onTap: () => void): R
 export const LessonChoosePageView = observer(function LessonChoosePageView() {
   const controller = useController(LessonChoosePageController);
   return (
-    <div className="qm-lesson-choose-page">
+    <div className="qm-app-bar-page">
       <CustomAppBar title="哑铃视频列表" onBack={() => controller.clickBackButton()} />
       <PagedRefreshList
         owner={controller}
         isEmpty={controller.lessonList.length === 0}
-        className="qm-lesson-choose-list"
+        className="qm-app-bar-page-body"
         testId="lesson-choose-list"
       >
         <div style={{ padding: `${u(12)} ${u(15)} 0` }}>

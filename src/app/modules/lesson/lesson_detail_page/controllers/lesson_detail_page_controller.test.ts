@@ -2,7 +2,7 @@ import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
-import { blankRoute } from "@test/routes";
+import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import {
@@ -67,14 +67,10 @@ async function loaded(details: object = lesson): Promise<LessonDetailPageControl
 beforeEach(() => {
   host = new FakeHost().install();
   services = testServices({
-    routes: [
-      blankRoute(Routes.dumbModeChoose),
-      blankRoute(Routes.lessonDetail),
-      blankRoute(Routes.sportVideo),
-    ],
+    routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.sportVideo),
+    stack: [Routes.dumbModeChoose],
   });
   ({ http, overlay, navigator } = services);
-  navigator.open(Routes.dumbModeChoose);
   navigator.open(Routes.lessonDetail, ids);
   manager = services.manager();
 });

@@ -31,19 +31,11 @@ export class LessonDetailPageController {
   readonly resumeOffer: TrainingResumeOffer;
 
   private closed = false;
-  private readonly api: AppServices["api"];
-  private readonly manager: AppServices["manager"];
-  private readonly navigator: AppServices["navigator"];
-  private readonly toast: AppServices["toast"];
 
   constructor(
     private readonly routeArguments: AppRouteArguments[typeof Routes.lessonDetail],
-    deps: LessonDetailPageDeps,
+    private readonly deps: LessonDetailPageDeps,
   ) {
-    this.api = deps.api;
-    this.manager = deps.manager;
-    this.navigator = deps.navigator;
-    this.toast = deps.toast;
     this.resumeOffer = deps.resumeOffer;
     makeObservable(this, {
       lessonModel: observableRef,
@@ -72,8 +64,8 @@ export class LessonDetailPageController {
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
-    this.toast.showLoading();
-    const reply = await this.api.lessonDetails(momentId, publisherId);
+    this.deps.toast.showLoading();
+    const reply = await this.deps.api.lessonDetails(momentId, publisherId);
     if (this.closed || reply.kind !== "ok") return;
     runInAction(() => {
       this.lessonModel = reply.lesson;
@@ -85,11 +77,11 @@ export class LessonDetailPageController {
   async clickFavoriteButton(): Promise<void> {
     const { momentId, publisherId } = this.lessonModel;
     const adding = !this.isCollected;
-    this.toast.showLoading();
-    const reply = await this.api.setFavorite(momentId, publisherId, adding);
+    this.deps.toast.showLoading();
+    const reply = await this.deps.api.setFavorite(momentId, publisherId, adding);
     // On failure the HTTP manager has already hidden the indicator and shown its error, which stays.
     if (this.closed || reply.kind !== "ok") return;
-    this.toast.showSuccess(adding ? "已收藏" : "已取消收藏");
+    this.deps.toast.showSuccess(adding ? "已收藏" : "已取消收藏");
     runInAction(() => {
       this.isCollected = adding;
     });
@@ -129,18 +121,18 @@ export class LessonDetailPageController {
 
   /** Starts the video lesson with this action, or with the first exercise action. */
   clickStartTrainingButton(actionModel?: LessonStepActionModel): void {
-    this.manager().currentLesson = this.lessonModel;
+    this.deps.manager().currentLesson = this.lessonModel;
     const start = actionModel ?? this.getAllActionList()[0];
     if (!start) {
-      this.toast.showInfo(kNoTrainableActionHint);
+      this.deps.toast.showInfo(kNoTrainableActionHint);
       return;
     }
-    this.navigator.replace(Routes.sportVideo, start);
+    this.deps.navigator.replace(Routes.sportVideo, start);
   }
 
   /** The app bar's back: the host closes the module, then this screen goes. */
   clickBackButton(): void {
-    this.manager().quitFlutterModule();
-    this.navigator.back();
+    this.deps.manager().quitFlutterModule();
+    this.deps.navigator.back();
   }
 }

@@ -103,7 +103,7 @@ const LeftActionContent = observer(function LeftActionContent({
           draggable={false}
           style={{ width: u(70), height: u(70) }}
         />
-        <span className="sport-video-centre">
+        <span className="qm-centre">
           <ProgressRing
             size={70}
             stroke={3}
@@ -153,31 +153,52 @@ const VideoBackdrop = observer(function VideoBackdrop({
   );
 });
 
+/** One of the two step buttons at the sides of the video. */
+function StepButton({
+  side,
+  testId,
+  label,
+  picture,
+  onTap,
+}: {
+  side: "left" | "right";
+  testId: string;
+  label: string;
+  picture: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="qm-tap sport-video-step"
+      data-testid={testId}
+      aria-label={label}
+      style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
+      onClick={onTap}
+    >
+      <img src={dumbImage(picture)} alt="" draggable={false} />
+    </button>
+  );
+}
+
 const StepButtons = observer(function StepButtons({ controller }: { controller: SportVideoPageController }) {
   if (controller.isShowVideoList) return null;
-  const button = { width: u(72), height: u(72), top: `calc(50% - ${u(36)})` };
   return (
     <>
-      <button
-        type="button"
-        className="qm-tap sport-video-step"
-        data-testid="video-previous"
-        aria-label="上一个"
-        style={{ ...button, left: u(64) }}
-        onClick={() => controller.clickForwardVideoButton()}
-      >
-        <img src={dumbImage("dumb_video_last.png")} alt="" draggable={false} />
-      </button>
-      <button
-        type="button"
-        className="qm-tap sport-video-step"
-        data-testid="video-next"
-        aria-label="下一个"
-        style={{ ...button, right: u(64) }}
-        onClick={() => controller.clickNextVideoButton()}
-      >
-        <img src={dumbImage("dumb_video_next.png")} alt="" draggable={false} />
-      </button>
+      <StepButton
+        side="left"
+        testId="video-previous"
+        label="上一个"
+        picture="dumb_video_last.png"
+        onTap={() => controller.clickForwardVideoButton()}
+      />
+      <StepButton
+        side="right"
+        testId="video-next"
+        label="下一个"
+        picture="dumb_video_next.png"
+        onTap={() => controller.clickNextVideoButton()}
+      />
     </>
   );
 });

@@ -1,0 +1,27 @@
+import { FakePlayers } from "@test/fake_video_player";
+import { expect, test, vi } from "vitest";
+import { deferredVideoListPlayerFactory } from "./video_list_player";
+
+test("the deferred factory fetches its implementation once, at the first configuration, and hands players on", async () => {
+  const real = new FakePlayers();
+  const load = vi.fn(async () => real);
+  const factory = deferredVideoListPlayerFactory(load);
+  expect(load).not.toHaveBeenCalled();
+  expect(() => factory.createAliListPlayer("dumb_video")).toThrow();
+
+  await factory.createVidPlayerConfigGenerator();
+  const player = factory.createAliListPlayer("dumb_video");
+  await factory.createVidPlayerConfigGenerator();
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(real.players).toEqual([{ id: "dumb_video", player }]);
+});
+
+test("a fetch that failed is tried again by the next configuration", async () => {
+  const real = new FakePlayers();
+  const load = vi.fn().mockRejectedValueOnce(new TypeError("chunk missing")).mockResolvedValue(real);
+  const factory = deferredVideoListPlayerFactory(load);
+  await expect(factory.createVidPlayerConfigGenerator()).rejects.toThrow("chunk missing");
+  await factory.createVidPlayerConfigGenerator();
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(factory.createAliListPlayer("dumb_video")).toBe(real.player);
+});
