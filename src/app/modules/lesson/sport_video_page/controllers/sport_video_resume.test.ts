@@ -1,11 +1,7 @@
 import { observable, runInAction } from "mobx";
 import { describe, expect, test } from "vitest";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import {
-  kTrainingResumeKey,
-  QMTrainingResumeManager,
-  type TrainingResumeState,
-} from "@/app/packages/training_resume_manager";
+import { kTrainingResumeKey, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { decodeJson } from "@/platform/json";
 import { MemorySessionStore } from "@/platform/session_store";
 import { LessonResumeRecord, lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
@@ -44,23 +40,24 @@ describe("the lesson's record", () => {
     expect([start.reading.count, start.reading.seconds, start.isPause]).toEqual([45n, 90n, true]);
   });
 
+  const stateOf = (isPause: boolean) =>
+    lessonResumeStateOf({
+      lesson,
+      dumbWeight: 5.0,
+      isKgUnit: true,
+      isPause,
+      reading: { count: 1, seconds: 0 },
+      position: { index: 1, stepStartCount: 0, targetBaseCount: undefined, restStartSeconds: 0 },
+    });
+
   test("is written at once and at a change of pause, and stopping removes it and writes no more", () => {
     const store = new MemorySessionStore();
     const resume = new QMTrainingResumeManager({ store });
     const isPause = observable.box(false);
-    const state = (): TrainingResumeState => ({
-      screen: "free",
-      dumbWeight: 5.0,
-      isKgUnit: true,
-      isPause: isPause.get(),
-      count: 1,
-      seconds: 0,
-      trainMode: null,
-    });
     const kept = () => decodeJson(store.getItem(kTrainingResumeKey) ?? "null");
     const record = new LessonResumeRecord(resume, {});
-    record.start(state);
-    expect(kept()).toMatchObject({ isPause: false });
+    record.start(() => stateOf(isPause.get()));
+    expect(kept()).toMatchObject({ isPause: false, actionIndex: 1n });
     runInAction(() => isPause.set(true));
     expect(kept()).toMatchObject({ isPause: true });
     record.stop();
@@ -74,18 +71,7 @@ describe("the lesson's record", () => {
     const resume = new QMTrainingResumeManager({ store });
     const record = new LessonResumeRecord(resume, {});
     record.start(() => undefined);
-    resume.save(
-      {},
-      {
-        screen: "free",
-        dumbWeight: 5.0,
-        isKgUnit: true,
-        isPause: false,
-        count: 0,
-        seconds: 0,
-        trainMode: null,
-      },
-    );
+    resume.save({}, stateOf(false));
     record.stop();
     expect(store.getItem(kTrainingResumeKey)).toBeDefined();
   });
