@@ -63,3 +63,23 @@ test("?entry=main asks for only the first chunk; other screens' code comes when 
   await page.locator('.qm-route[data-route="/dumb-voice-setting-page"]').waitFor();
   expect(assets.slice(3)).toContain("dumb_voice_setting_page_binding.js");
 });
+
+test.each([
+  ["main", ["training/course/query", "teaching-aggregate/moment/query"], []],
+  ["lesson", [], ["lesson_detail_page_binding.js"]],
+])("?entry=%s asks for its first screen's requests and code once each", async (entry, requests, chunks) => {
+  const page = await harness.newPage();
+  const assets = recordAssets(page);
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "fetch") asked.push(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
+  await page.goto(`${harness.service.url}/index.html?entry=${entry}`);
+  if (entry === "main") await page.getByTestId("train-mode-item").first().waitFor();
+  await page.waitForLoadState("networkidle");
+  for (const request of requests) expect(asked.filter((a) => a.includes(request))).toHaveLength(1);
+  for (const chunk of chunks) expect(assets).toContain(chunk);
+  // What start-up sent ahead is the screen's own request, taken over: nothing goes out a second time.
+  expect(asked.length).toBe(new Set(asked).size);
+  expect(new Set(assets).size).toBe(assets.length);
+});

@@ -1,3 +1,6 @@
+// First, so that the first screen's requests (or the lesson screen's code) are on their way while the
+// rest of this chunk is evaluated.
+import "./early_start";
 import { lesson, main } from "./main";
 import { createHostTransport, hostOriginFromQuery, setHostTransport } from "./platform/host_transport";
 import { getKeyValueStore } from "./platform/kv_store";

@@ -12,6 +12,7 @@ import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
+import { fetchTakingEarly } from "./platform/early_fetch";
 import { awaitMethodCallHandler } from "./platform/host_channel";
 import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
@@ -51,6 +52,8 @@ function runMyApp(
     ),
     orientations: chrome,
     keepAwake: () => acquireWakeLock(),
+    // The first screen's requests were sent before this code ran (early_start.ts): they are taken over.
+    http: { fetch: fetchTakingEarly },
   });
   chrome.setPreferredOrientations(["portraitUp"]);
   chrome.setSystemUIOverlayStyle({

@@ -235,6 +235,21 @@ describe("a route in its own chunk", () => {
     expect(screen.getByText("/lazy:0:-")).toBeTruthy();
   });
 
+  test("fetched ahead, it constructs nothing; its opening then uses that one load", async () => {
+    const { navigator, loads, loadCount, received } = lazySetUp();
+    navigator.prefetch("/lazy");
+    navigator.prefetch("/lazy");
+    expect(loadCount()).toBe(1);
+    await act(async () => loads[0]?.());
+    expect(names(navigator)).toEqual(["/a"]);
+    expect(received).toEqual([]);
+    expect(events).toEqual(["init /a"]);
+    act(() => navigator.open("/lazy", { tag: "t" }));
+    await act(async () => {});
+    expect(loadCount()).toBe(1);
+    expect(screen.getByText("/lazy:0:t")).toBeTruthy();
+  });
+
   test("a closed scope takes no factory, so nothing can construct a controller no one will close", () => {
     const navigator = setUp();
     act(() => navigator.open("/a"));

@@ -221,14 +221,7 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
     }
     const entry = new RouteEntry(this.nextKey++, name, args, scope, undefined);
     this.stack = [...this.stack, entry];
-    let load = this.loads.get(name);
-    if (!load) {
-      load = route.load();
-      this.loads.set(name, load);
-      // A chunk that failed to arrive may be asked for again at the next opening.
-      load.catch(() => this.loads.delete(name));
-    }
-    load.then(
+    this.loadOf(name, route.load).then(
       ({ View, binding }) => {
         // An entry that left the stack while its screen was loading stays gone.
         if (scope.isClosed) return;
@@ -239,6 +232,26 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
       },
       () => {},
     );
+  }
+
+  /**
+   * Fetches a lazily loaded route's screen and binding ahead of its opening, which then finds them
+   * there; nothing is opened or constructed.
+   */
+  prefetch<N extends keyof R & string>(name: N): void {
+    const route = this.routes.get(name);
+    if (route && "load" in route) this.loadOf(name, route.load);
+  }
+
+  private loadOf(name: string, load: () => Promise<LoadedRoute>): Promise<LoadedRoute> {
+    let loading = this.loads.get(name);
+    if (!loading) {
+      loading = load();
+      this.loads.set(name, loading);
+      // A chunk that failed to arrive may be asked for again at the next opening.
+      loading.catch(() => this.loads.delete(name));
+    }
+    return loading;
   }
 
   private removeTop(): void {

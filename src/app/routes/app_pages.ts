@@ -36,11 +36,18 @@ export class AppPages {
         Routes.dumbSport,
         () => import("../modules/dumb/dumb_sport_page/bindings/dumb_sport_page_binding"),
       ),
-      // The video lesson (screen, controller, player, hls.js) is fetched when a lesson first starts.
-      this.lazy(
-        Routes.sportVideo,
-        () => import("../modules/lesson/sport_video_page/bindings/sport_video_page_binding"),
-      ),
+      // The video lesson (screen, controller, player, hls.js) is fetched when a lesson first starts, or
+      // ahead of that while the details are read. The player's chunk comes alongside the screen's rather
+      // than after the screen has opened, and so do the pictures the screen opens with.
+      this.lazy(Routes.sportVideo, () => {
+        this.services.players.createVidPlayerConfigGenerator().catch(() => {});
+        return import("../modules/lesson/sport_video_page/bindings/sport_video_page_binding").then(
+          (module) => {
+            module.warmSportVideoPictures();
+            return module;
+          },
+        );
+      }),
     ];
     return this.table;
   }

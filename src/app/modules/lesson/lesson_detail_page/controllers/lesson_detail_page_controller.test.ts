@@ -210,3 +210,44 @@ describe("actions and start", () => {
     expect([controller.isActionListVisible, controller.actionDetailMomentId]).toEqual([true, undefined]);
   });
 });
+
+describe("the video lesson ahead of start", () => {
+  /** A controller whose idle tasks wait in a list until the test runs them. */
+  function withIdleTasks() {
+    const tasks: Array<() => void> = [];
+    let cancelled = 0;
+    const prefetched: string[] = [];
+    navigator.prefetch = (name) => prefetched.push(name);
+    const controller = new LessonDetailPageController(ids, {
+      ...services,
+      resumeOffer: new TrainingResumeOffer(services),
+      whenIdle: (task) => {
+        tasks.push(task);
+        return () => cancelled++;
+      },
+    });
+    controller.onInit();
+    return { controller, tasks, prefetched, cancelled: () => cancelled };
+  }
+
+  test("is fetched once the details are in and the page is idle, once", async () => {
+    const { tasks, prefetched } = withIdleTasks();
+    expect(tasks).toHaveLength(0);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson as unknown as DecodedMap));
+    expect(tasks).toHaveLength(1);
+    expect(prefetched).toEqual([]);
+    tasks[0]?.();
+    expect(prefetched).toEqual([Routes.sportVideo]);
+  });
+
+  test("is not fetched for details that did not come, nor after the screen closed", async () => {
+    const failed = withIdleTasks();
+    await http.to(ApiPath.lessonDetails)[0]?.reply(failedResponse());
+    expect(failed.tasks).toHaveLength(0);
+
+    const closed = withIdleTasks();
+    await http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(lesson as unknown as DecodedMap));
+    closed.controller.onClose();
+    expect(closed.cancelled()).toBe(1);
+  });
+});

@@ -5,6 +5,7 @@ import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_mo
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import { runWhenIdle } from "@/platform/idle";
 import { newDecodedMap } from "@/platform/json";
 
 /** Shown when start finds no exercise to begin with (no details yet, or a lesson of rests only). */
@@ -14,6 +15,8 @@ export const kNoTrainableActionHint = "该课程暂无可训练的动作";
 export interface LessonDetailPageDeps extends Pick<AppServices, "api" | "manager" | "navigator" | "toast"> {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
+  /** Runs a task when the page is idle; returns the cancel. */
+  whenIdle?: (task: () => void) => () => void;
 }
 
 /** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
@@ -31,12 +34,15 @@ export class LessonDetailPageController {
   readonly resumeOffer: TrainingResumeOffer;
 
   private closed = false;
+  private readonly whenIdle: (task: () => void) => () => void;
+  private cancelPrefetch: (() => void) | undefined;
 
   constructor(
     private readonly routeArguments: AppRouteArguments[typeof Routes.lessonDetail],
     private readonly deps: LessonDetailPageDeps,
   ) {
     this.resumeOffer = deps.resumeOffer;
+    this.whenIdle = deps.whenIdle ?? runWhenIdle;
     makeObservable(this, {
       lessonModel: observableRef,
       isIntroExpanded: observable,
@@ -61,6 +67,8 @@ export class LessonDetailPageController {
   onClose(): void {
     this.closed = true;
     this.resumeOffer.onClose();
+    this.cancelPrefetch?.();
+    this.cancelPrefetch = undefined;
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
@@ -70,6 +78,11 @@ export class LessonDetailPageController {
     runInAction(() => {
       this.lessonModel = reply.lesson;
       this.isCollected = reply.lesson.isFavorite;
+    });
+    // The details are read before start is tapped: the video lesson's code and pictures come meanwhile.
+    this.cancelPrefetch ??= this.whenIdle(() => {
+      this.cancelPrefetch = undefined;
+      this.deps.navigator.prefetch(Routes.sportVideo);
     });
   }
 

@@ -11,6 +11,8 @@ import type { Decoded } from "@/platform/json";
 import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
 import { page } from "../bindings/lesson_detail_page_binding";
+// The sheets are a chunk of their own in the page; loaded here up front, their first opening does not wait.
+import "./lesson_action_sheets";
 
 let host: FakeHost;
 let http: FakeHttp;

@@ -1,7 +1,6 @@
-import Popup from "antd-mobile/es/components/popup";
 import RightOutline from "antd-mobile-icons/es/RightOutline";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
@@ -13,8 +12,6 @@ import { TrainingResumeAlert } from "@/app/data/tools/widgets/training_resume_al
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
-import { LessonActionDetailView } from "./lesson_action_detail_view";
-import { LessonActionListView } from "./lesson_action_list_view";
 import { lessonTagTexts } from "./lesson_action_summary";
 import "./lesson_detail_page_view.css";
 
@@ -216,37 +213,11 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
   );
 }
 
-const ActionSheets = observer(function ActionSheets({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
-  const momentId = controller.actionDetailMomentId;
-  const sheetBody = { borderTopLeftRadius: u(12), borderTopRightRadius: u(12), overflow: "hidden" };
-  return (
-    <>
-      <Popup
-        visible={controller.isActionListVisible}
-        onMaskClick={() => controller.closeActionList()}
-        bodyStyle={sheetBody}
-        destroyOnClose
-      >
-        <LessonActionListView
-          contentModel={controller.lessonModel.teachingContent}
-          onTapAction={(action) => controller.clickActionListItem(action)}
-        />
-      </Popup>
-      <Popup
-        visible={momentId !== undefined}
-        onMaskClick={() => controller.closeActionDetail()}
-        bodyStyle={{ ...sheetBody, height: "80vh", maxHeight: "80%" }}
-        destroyOnClose
-      >
-        {momentId !== undefined && <LessonActionDetailView teachingMomentId={momentId} />}
-      </Popup>
-    </>
-  );
-});
+// The sheets (antd-mobile's popup and its spring animation) come in a chunk of their own, so that the
+// details are drawn without waiting for them; they are never up at the first frame.
+const ActionSheets = lazy(() =>
+  import("./lesson_action_sheets").then((module) => ({ default: module.LessonActionSheets })),
+);
 
 /** The lesson detail screen: cover, tags, title, introduction, actions, banner, favourite and start. */
 export const LessonDetailPageView = observer(function LessonDetailPageView() {
@@ -260,7 +231,9 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
         {_buildLessonDetailContent(controller)}
       </div>
       {_buildBottomBar(controller)}
-      <ActionSheets controller={controller} />
+      <Suspense fallback={null}>
+        <ActionSheets controller={controller} />
+      </Suspense>
       <TrainingResumeAlert offer={controller.resumeOffer} />
     </div>
   );

@@ -2,8 +2,9 @@ import type { AppServices } from "@/app/app_services";
 import { ResumedLessonTraining } from "@/app/modules/dumb/view_models/resumed_training";
 import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
+import { warmPictures } from "@/platform/picture_warmer";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
-import { SportVideoPageView } from "../views/sport_video_page_view";
+import { kSportVideoPictures, SportVideoPageView } from "../views/sport_video_page_view";
 
 type Args = AppRouteArguments[typeof Routes.sportVideo];
 
@@ -28,4 +29,9 @@ class SportVideoPageBinding implements Binding<Args> {
 /** The video lesson's screen and binding, as "/sport-video-page" loads them. */
 export function page(services: AppServices): LoadedRoute<Args> {
   return { View: SportVideoPageView, binding: new SportVideoPageBinding(services) };
+}
+
+/** Fetches the pictures the screen draws as it opens, ahead of its opening. */
+export function warmSportVideoPictures(): void {
+  warmPictures(kSportVideoPictures);
 }

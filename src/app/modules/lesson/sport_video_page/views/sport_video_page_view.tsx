@@ -19,6 +19,14 @@ export const kLeaveLessonMessage = "运动还未完成，确认退出吗？";
 
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
 
+/** The pictures the screen draws when it opens, for fetching them ahead. */
+export const kSportVideoPictures: readonly string[] = [
+  "dumb_video_last.png",
+  "dumb_video_next.png",
+  "dumb_video_list.png",
+  "dumb_video_pause_landscape.png",
+].map(dumbImage);
+
 /** How far the current pass of the looping video has come, 0 to 1; a still, empty ring without a length. */
 function ringFraction(playSeconds: number, videoDuration: number): number {
   if (!(videoDuration > 0)) return 0;

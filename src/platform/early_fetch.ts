@@ -1,0 +1,58 @@
+/** A request sent before the module's code has run, waiting for the same request made by the module. */
+interface EarlyRequest {
+  response: Promise<Response>;
+  abort: AbortController;
+}
+
+const waiting = new Map<string, EarlyRequest>();
+
+function keyOf(method: string, uri: string, headers: Readonly<Record<string, string>>): string {
+  const names = Object.keys(headers).sort();
+  return JSON.stringify([method, uri, names.map((name) => [name, headers[name]])]);
+}
+
+/**
+ * Sends a GET now, so that its reply is on its way while the rest of the module is still being read.
+ * The first request the module makes with the same address and headers takes it over; a request that
+ * differs (a session that came in between, say) goes out on its own.
+ */
+export function sendEarly(
+  uri: string,
+  headers: Readonly<Record<string, string>>,
+  send: typeof fetch = globalThis.fetch,
+): void {
+  const abort = new AbortController();
+  const response = send(uri, { method: "GET", headers, signal: abort.signal });
+  // A failure belongs to the request that takes this one over; until then nobody is waiting for it.
+  response.catch(() => {});
+  waiting.set(keyOf("GET", uri, headers), { response, abort });
+}
+
+/**
+ * fetch, except that a request sent early with the same method, address and headers is taken over
+ * (once): its reply is the one this call answers with, and this call's signal aborts it.
+ */
+export function fetchTakingEarly(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const headers = init.headers;
+  const plainHeaders =
+    headers === undefined ||
+    (typeof headers === "object" && !Array.isArray(headers) && !(headers instanceof Headers));
+  if (typeof input === "string" && plainHeaders && waiting.size > 0) {
+    const key = keyOf(init.method ?? "GET", input, (headers ?? {}) as Record<string, string>);
+    const early = waiting.get(key);
+    if (early) {
+      waiting.delete(key);
+      const signal = init.signal;
+      if (signal?.aborted) early.abort.abort(signal.reason);
+      else signal?.addEventListener("abort", () => early.abort.abort(signal.reason), { once: true });
+      return early.response;
+    }
+  }
+  return globalThis.fetch(input, init);
+}
+
+/** Forgets every request sent early (tests). */
+export function forgetEarlyRequests(): void {
+  for (const early of waiting.values()) early.abort.abort();
+  waiting.clear();
+}
