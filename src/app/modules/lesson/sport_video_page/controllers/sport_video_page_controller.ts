@@ -1,30 +1,32 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { AppServices } from "@/app/app_services";
-import { kVodRegion } from "@/app/data/config/api_config";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import {
-  kExerciseActionType,
   kRestActionType,
   LessonStepActionModel,
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
-import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
+import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 import type { RouteScope } from "@/platform/navigation";
-import {
-  kInfoCurrentPosition,
-  type VideoListPlayer,
-  type VideoPlayerState,
-} from "@/platform/video_list_player";
+import type { VideoListPlayer, VideoPlayerState } from "@/platform/video_list_player";
 import { clipToPrepare } from "./clip_preparation";
 import { LessonVoice } from "./lesson_voice";
 import { PlaybackHealing } from "./playback_recovery";
-
-/** The list player's id and the region of the lesson videos. */
-const kPlayerId = "dumb_video";
+import { SportVideoPlayer } from "./sport_video_player";
+import {
+  afterReading,
+  movedTo,
+  nextOf,
+  type PlaylistPosition,
+  playlistOf,
+  previousOf,
+  startingActionOf,
+} from "./sport_video_playlist";
+import { LessonResumeRecord, lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
 
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";
@@ -53,9 +55,13 @@ export interface SportVideoPageDeps
   resumed?: LessonTrainingResume;
 }
 
-/** State and actions of the video lesson: the playlist, the player, the automatic advance and the finish. */
+/**
+ * State and actions of the video lesson. It composes its parts: the playlist and its advance rule
+ * (`sport_video_playlist`, pure), the player (`SportVideoPlayer`), the record for a reload
+ * (`LessonResumeRecord`), the recovery of a failed clip (`PlaybackHealing`) and the spoken guidance
+ * (`LessonVoice`); it holds the screen's state, talks to the host, and ends the lesson.
+ */
 export class SportVideoPageController {
-  fAliListPlayer: VideoListPlayer | undefined = undefined;
   videoList: LessonStepActionModel[] = [];
   currentIndex = 0;
   currentAction: LessonStepActionModel = LessonStepActionModel.fromJson(newDecodedMap());
@@ -75,57 +81,33 @@ export class SportVideoPageController {
   /** The browser refused to start the video by itself; the pause/resume button starts it. */
   isWaitingForTap = false;
 
-  private readonly startAction: LessonStepActionModel | undefined;
-  private readonly manager: AppServices["manager"];
-  private readonly events: AppServices["events"];
-  private readonly navigator: AppServices["navigator"];
-  private readonly route: RouteScope | undefined;
-  private readonly players: AppServices["players"];
-  private readonly orientations: AppServices["orientations"];
-  private readonly toast: AppServices["toast"];
-  private readonly keepAwake: AppServices["keepAwake"];
-  private readonly resume: AppServices["resume"];
-  private readonly localData: AppServices["localData"];
-  private readonly resumed: LessonTrainingResume | undefined;
-  /** What the lesson says aloud, when the trainee has switched it on; made when the lesson starts. */
-  private voice: LessonVoice | undefined;
+  private readonly player: SportVideoPlayer;
+  private readonly record: LessonResumeRecord;
   /** Fetches credentials again, or the clip again, after a failure; then the cover. */
   private readonly healing: PlaybackHealing;
+  /** What the lesson says aloud, when the trainee has switched it on; made when the lesson starts. */
+  private voice: LessonVoice | undefined;
   /** The move being made continues an action after a reload: it is no new start of it. */
   private isContinuing = false;
-  private stopRecording: (() => void) | undefined;
   /** A lesson continued while paused shows its video still until the user resumes or moves on. */
   private isPlaybackHeld = false;
   private lesson: LessonListModel | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
   private isLandscapeHeld = false;
-  private isPlayerDestroyed = false;
   private isFinished = false;
   private isClosed = false;
   private hasMoved = false;
   /** A failed video is being asked for again; the cover stays until it has arrived. */
   private isRetryingVideo = false;
-  private viewId: number | undefined;
-  private attachedViewId: number | undefined;
 
-  constructor(deps: SportVideoPageDeps) {
-    this.startAction = deps.startAction;
-    this.manager = deps.manager;
-    this.events = deps.events;
-    this.navigator = deps.navigator;
-    this.route = deps.route;
-    this.players = deps.players;
-    this.orientations = deps.orientations;
-    this.toast = deps.toast;
-    this.keepAwake = deps.keepAwake;
-    this.resume = deps.resume;
-    this.localData = deps.localData;
-    this.resumed = deps.resumed;
+  constructor(private readonly deps: SportVideoPageDeps) {
+    this.player = new SportVideoPlayer(deps.players);
+    this.record = new LessonResumeRecord(deps.resume, this);
     this.healing = new PlaybackHealing({
-      refreshCredentials: () => this.manager().refreshAliStsData(),
+      refreshCredentials: () => deps.manager().refreshAliStsData(),
       credentialsMissing: () => {
-        const manager = this.manager();
+        const manager = deps.manager();
         return manager.accessKeyId === "" || manager.securityToken === "";
       },
       retry: () => {
@@ -134,19 +116,16 @@ export class SportVideoPageController {
       giveUp: () => this._showVideoCover(),
     });
     this.bleModel = this._readingFrom(newDecodedMap());
-    const resumed = this.resumed;
-    if (resumed) {
+    if (deps.resumed) {
       // The last reading stands until the host's next event: the advance counts from it, not from 0.
-      const reading = newDecodedMap();
-      reading.count = BigInt(resumed.count);
-      reading.seconds = BigInt(resumed.seconds);
+      const { reading, progress, isPause } = resumedStartOf(deps.resumed);
       this.bleModel = this._readingFrom(reading);
-      this.stepStartCount = resumed.stepStartCount;
-      this.stepStartExactCount = BigInt(resumed.stepStartCount);
-      this.targetBaseCount = resumed.targetBaseCount ?? undefined;
-      this.restStartSeconds = resumed.restStartSeconds;
-      this.isPause = resumed.isPause;
-      this.isPlaybackHeld = resumed.isPause;
+      this.stepStartCount = progress.stepStartCount;
+      this.stepStartExactCount = BigInt(progress.stepStartCount);
+      this.targetBaseCount = progress.targetBaseCount;
+      this.restStartSeconds = progress.restStartSeconds;
+      this.isPause = isPause;
+      this.isPlaybackHeld = isPause;
     }
     makeObservable<
       SportVideoPageController,
@@ -185,6 +164,11 @@ export class SportVideoPageController {
     });
   }
 
+  /** The Alibaba Cloud video-on-demand list player of this lesson, once made. */
+  get fAliListPlayer(): VideoListPlayer | undefined {
+    return this.player.player;
+  }
+
   /** Repetitions since next last moved on, digit for digit: what "本节个数" shows. */
   get sectionCount(): bigint {
     return this.bleModel.exactCount - this.stepStartExactCount;
@@ -195,10 +179,27 @@ export class SportVideoPageController {
     return this.isFinished || this.isClosed;
   }
 
+  /** Where the lesson stands in its playlist, as the playlist's rules read it. */
+  private get _position(): PlaylistPosition {
+    return {
+      index: this.currentIndex,
+      stepStartCount: this.stepStartCount,
+      targetBaseCount: this.targetBaseCount,
+      restStartSeconds: this.restStartSeconds,
+    };
+  }
+
+  private _moveTo(position: PlaylistPosition): void {
+    this.currentIndex = position.index;
+    this.stepStartCount = position.stepStartCount;
+    this.targetBaseCount = position.targetBaseCount;
+    this.restStartSeconds = position.restStartSeconds;
+  }
+
   onInit(): void {
-    const manager = this.manager();
+    const manager = this.deps.manager();
     this.lesson = manager.currentLesson;
-    this.videoList = (this.lesson?.teachingContent.segmentations ?? []).flatMap((step) => step.actions);
+    this.videoList = playlistOf(this.lesson);
     // Without anything to train there is no session: onReady closes the screen.
     const start = this._startingAction();
     if (!start) return;
@@ -206,64 +207,43 @@ export class SportVideoPageController {
     this.currentIndex = this.videoList.indexOf(start);
     this.currentAction = start;
     this.voice = new LessonVoice(
-      (text) => this.manager().speakDumbCount(text),
-      this.localData.getString(kIsReportByActionKey).then((value) => value === "1"),
+      (text) => this.deps.manager().speakDumbCount(text),
+      this.deps.localData.getString(kIsReportByActionKey).then((value) => value === "1"),
     );
     manager.sendSportStartCommand();
     // A lesson continued while paused stays paused, on the screen and on the dumbbell.
     if (this.isPause) manager.sendSportPauseCommand();
     // Stream errors are the host's hiccups: the lesson goes on and the subscription stays.
-    this.cancelEvents = this.events.listen(
+    this.cancelEvents = this.deps.events.listen(
       (event) => this._onBleEvent(event),
       () => {},
     );
     void this._initListPlayer();
-    this.orientations.setPreferredOrientations(["landscapeRight"]);
+    this.deps.orientations.setPreferredOrientations(["landscapeRight"]);
     this.isLandscapeHeld = true;
-    this.releaseWakeLock = this.keepAwake();
-    // The record follows the action, pause and section at once and the reading at most once a second.
-    const recorder = this.resume.recorder(this);
-    const stopReaction = reaction(
-      () => this._resumeState(),
-      (state) => {
-        if (state) recorder.update(state);
-      },
-      { fireImmediately: true },
-    );
-    this.stopRecording = () => {
-      stopReaction();
-      recorder.close();
-    };
-  }
-
-  /** What a reloaded page needs to continue this lesson: its ids and the progress in its playlist. */
-  private _resumeState(): TrainingResumeState | undefined {
-    const lesson = this.lesson;
-    if (!lesson) return undefined;
-    const manager = this.manager();
-    return {
-      screen: "lesson",
-      dumbWeight: manager.dumbWeight,
-      isKgUnit: manager.isKgUnit,
-      isPause: this.isPause,
-      count: this.bleModel.count,
-      seconds: this.bleModel.seconds,
-      momentId: lesson.momentId,
-      publisherId: lesson.publisherId,
-      actionIndex: this.currentIndex,
-      stepStartCount: this.stepStartCount,
-      // Plain fields: they change only together with the reading or the action, which are watched.
-      targetBaseCount: this.targetBaseCount ?? null,
-      restStartSeconds: this.restStartSeconds,
-    };
+    this.releaseWakeLock = this.deps.keepAwake();
+    this.record.start(() => {
+      const lesson = this.lesson;
+      if (!lesson) return undefined;
+      const { dumbWeight, isKgUnit } = this.deps.manager();
+      // The position's plain fields change only together with the reading or the action, which are watched.
+      return lessonResumeStateOf({
+        lesson,
+        dumbWeight,
+        isKgUnit,
+        isPause: this.isPause,
+        reading: this.bleModel,
+        position: this._position,
+      });
+    });
   }
 
   onReady(): void {
     if (this.isOver || this._startingAction()) return;
     this.isFinished = true;
-    this.toast.showInfo(kNoExerciseToast);
-    if (this.route) this.navigator.close(this.route);
-    else this.navigator.back();
+    this.deps.toast.showInfo(kNoExerciseToast);
+    if (this.deps.route) this.deps.navigator.close(this.deps.route);
+    else this.deps.navigator.back();
   }
 
   onClose(): void {
@@ -273,47 +253,40 @@ export class SportVideoPageController {
 
   /** The action the lesson starts with: the route's argument when it is one of the lesson's own. */
   private _startingAction(): LessonStepActionModel | undefined {
-    const firstExercise = this.videoList.find((a) => a.type === kExerciseActionType);
-    if (!firstExercise) return undefined;
-    return this.videoList.find((a) => a === this.startAction) ?? firstExercise;
+    return startingActionOf(this.videoList, this.deps.startAction);
   }
 
   private async _initListPlayer(): Promise<void> {
-    await this.players.createVidPlayerConfigGenerator();
-    if (this.isOver) return;
-    const player = this.players.createAliListPlayer(kPlayerId);
-    this.fAliListPlayer = player;
-    for (const a of this.videoList) {
-      if (a.type === kExerciseActionType) player.addVidSource(a.videoUrl, a.videoUrl);
+    const player = await this.player.create(this.videoList);
+    if (!player) {
+      // No player to be had: the cover stands in, and next and previous still work.
+      this._showVideoCover();
+      return;
     }
+    if (this.isOver) return;
     // A move made before the player existed stands; otherwise the lesson starts where it was opened.
     const first = this.hasMoved ? this.currentAction : this._startingAction();
     if (first) this._changeToFirstVideo(first);
-    player.setLoop(true);
-    player.setEvents({
-      onPrepared: () => this._onPlayerPrepared(player),
-      onInfo: (code, extraValue) => {
-        if (code === kInfoCurrentPosition && extraValue !== undefined) this.setPlaySeconds(extraValue / 1000);
-      },
-      onStateChanged: (state) => this._onPlayerState(state),
+    this.player.listen({
+      onPrepared: () => this._onPlayerPrepared(),
+      onPosition: (seconds) => this.setPlaySeconds(seconds),
+      onState: (state) => this._onPlayerState(state),
       onError: (code, extra) => this._onPlayerError(code, extra),
     });
-    this._attachWhenReady();
   }
 
   // A continued lesson keeps the progress of its action: the move to it is no new start of that action.
   private _changeToFirstVideo(first: LessonStepActionModel): void {
-    const keep = this.resumed && !this.hasMoved;
-    const base = this.targetBaseCount;
-    const restStart = this.restStartSeconds;
+    const keep = this.deps.resumed !== undefined && !this.hasMoved;
+    const { targetBaseCount, restStartSeconds } = this;
     const held = this.isPlaybackHeld;
     runInAction(() => {
-      this.isContinuing = keep === true;
+      this.isContinuing = keep;
       this.changeVideo(first, { needChangeStep: true });
       this.isContinuing = false;
       if (keep) {
-        this.targetBaseCount = base;
-        this.restStartSeconds = restStart;
+        this.targetBaseCount = targetBaseCount;
+        this.restStartSeconds = restStartSeconds;
         this.isPlaybackHeld = held;
       }
     });
@@ -321,17 +294,7 @@ export class SportVideoPageController {
 
   /** The screen's video surface exists, with this view id. */
   onViewPlayerCreated(viewId: number): void {
-    this.viewId = viewId;
-    this._attachWhenReady();
-  }
-
-  // Surface and player come in either order; attach and prepare once both are there.
-  private _attachWhenReady(): void {
-    const player = this.fAliListPlayer;
-    if (this.isOver || !player || this.viewId === undefined || this.attachedViewId === this.viewId) return;
-    this.attachedViewId = this.viewId;
-    player.setPlayerView(this.viewId);
-    player.prepare();
+    if (!this.isOver) this.player.attachView(viewId);
   }
 
   setPlaySeconds(seconds: number): void {
@@ -347,70 +310,50 @@ export class SportVideoPageController {
     this.hasMoved = true;
     this.isPlaybackHeld = false;
     this.isRetryingVideo = false;
-    if (needChangeStep) {
-      const index = this.videoList.indexOf(next);
-      if (index >= 0) this.currentIndex = index;
-    }
+    const found = needChangeStep ? this.videoList.indexOf(next) : -1;
+    this._moveTo(movedTo(this._position, found >= 0 ? found : this.currentIndex));
     this.currentAction = next;
-    this.restStartSeconds = 0;
-    this.targetBaseCount = undefined;
     this.isVideoFailed = false;
     this.playSeconds = 0.0;
     this.healing.restart();
     this.voice?.tell({ kind: "actionStarted", action: next }, { silent: this.isContinuing });
     if (next.type === kRestActionType) {
-      this.fAliListPlayer?.pause();
-      this.toast.showInfo(kRestToast);
+      this.player.pause();
+      this.deps.toast.showInfo(kRestToast);
     } else {
       this.moveToNextVideo();
     }
-    this._prepareNextClip();
-  }
-
-  /** Has the player prepare the clip that comes after this action, so that the advance shows it at once. */
-  private _prepareNextClip(): void {
-    const manager = this.manager();
-    this.fAliListPlayer?.preload(
-      clipToPrepare(this.videoList, this.currentIndex)?.videoUrl,
-      manager.accessKeyId,
-      manager.accessKeySecret,
-      manager.securityToken,
-      kVodRegion,
-    );
+    // The clip after this action is prepared now, so that the advance shows it at once.
+    this.player.preload(clipToPrepare(this.videoList, this.currentIndex)?.videoUrl, this.deps.manager());
   }
 
   /** Moves the player to the current action's video with the shared credentials. */
   moveToNextVideo(): void {
-    const manager = this.manager();
-    this.fAliListPlayer?.moveTo(
-      this.currentAction.videoUrl,
-      manager.accessKeyId,
-      manager.accessKeySecret,
-      manager.securityToken,
-      kVodRegion,
-    );
+    this.player.moveTo(this.currentAction.videoUrl, this.deps.manager());
   }
 
   /** Next: the following action, with this section's count starting again; after the last, the finish. */
   clickNextVideoButton(): void {
     if (this.isOver) return;
-    if (this.currentIndex < this.videoList.length - 1) {
-      this.currentIndex += 1;
-      const next = this.videoList[this.currentIndex];
-      if (next) this.changeVideo(next);
-      this.stepStartCount = this.bleModel.count;
-      this.stepStartExactCount = this.bleModel.exactCount;
-    } else {
+    const moved = nextOf(this.videoList, this._position, this.bleModel.count);
+    if (moved === "finish") {
       this.voice?.tell({ kind: "finished" });
       this.stopDumbSport();
+      return;
     }
+    this._moveTo(moved);
+    const next = this.videoList[moved.index];
+    if (next) this.changeVideo(next);
+    this.stepStartExactCount = this.bleModel.exactCount;
   }
 
   /** Previous: the action before, if any; this section's count goes on from where it started. */
   clickForwardVideoButton(): void {
-    if (this.isOver || this.currentIndex === 0) return;
-    this.currentIndex -= 1;
-    const previous = this.videoList[this.currentIndex];
+    if (this.isOver) return;
+    const moved = previousOf(this._position);
+    if (!moved) return;
+    this._moveTo(moved);
+    const previous = this.videoList[moved.index];
     if (previous) this.changeVideo(previous);
   }
 
@@ -447,30 +390,24 @@ export class SportVideoPageController {
 
   private _onBleEvent(event: Decoded): void {
     if (this.isOver || !isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
-    if (this.targetBaseCount === undefined) this.targetBaseCount = this.bleModel.count;
-    const before = this.bleModel.count;
+    const before = this.bleModel;
     const model = this._readingFrom(event);
+    const { position, advance, restElapsed } = afterReading(
+      this.currentAction,
+      this._position,
+      before,
+      model,
+    );
     this.bleModel = model;
-    const current = this.currentAction;
-    if (current.type === kRestActionType) {
-      if (this.restStartSeconds === 0) {
-        this.restStartSeconds = model.seconds;
-        this.voice?.tell({ kind: "restSeconds", elapsed: 0 });
-        return;
-      }
-      const elapsed = model.seconds - this.restStartSeconds;
-      this.voice?.tell({ kind: "restSeconds", elapsed });
-      if (elapsed > current.videoDuration) this.clickNextVideoButton();
-      return;
-    }
-    const done = model.count - (this.targetBaseCount ?? 0);
-    if (done > current.targetsNum && current.targetsNum > 0) this.clickNextVideoButton();
-    else if (model.count !== before) this._retryVideo();
+    this._moveTo(position);
+    if (restElapsed !== undefined) this.voice?.tell({ kind: "restSeconds", elapsed: restElapsed });
+    if (advance) this.clickNextVideoButton();
+    else if (model.count !== before.count) this._retryVideo();
   }
 
   /** The one place a live event becomes a reading. */
   private _readingFrom(event: DecodedMap): FitnessBleModel {
-    return this.manager().fitnessReading(event);
+    return this.deps.manager().fitnessReading(event);
   }
 
   private _onPlayerState(state: VideoPlayerState): void {
@@ -493,20 +430,20 @@ export class SportVideoPageController {
     this.isRetryingVideo = false;
   }
 
-  private _onPlayerPrepared(player: VideoListPlayer): void {
+  private _onPlayerPrepared(): void {
     if (this.isOver) return;
     this.isVideoFailed = false;
     this.isRetryingVideo = false;
-    if (!this.isPlaybackHeld) player.play();
+    if (!this.isPlaybackHeld) this.player.play();
   }
 
   dumbStart(): void {
-    this.manager().sendSportStartCommand();
+    this.deps.manager().sendSportStartCommand();
     this.isPause = false;
   }
 
   dumbPause(): void {
-    this.manager().sendSportPauseCommand();
+    this.deps.manager().sendSportPauseCommand();
     this.isPause = true;
   }
 
@@ -514,17 +451,16 @@ export class SportVideoPageController {
   clickPauseButton(): void {
     if (this.isOver) return;
     this.isPlaybackHeld = false;
-    const player = this.fAliListPlayer;
     if (this.isWaitingForTap && !this.isPause) {
       this.isWaitingForTap = false;
-      player?.play();
+      this.player.play();
       return;
     }
     if (this.isPause) {
-      player?.play();
+      this.player.play();
       this.dumbStart();
     } else {
-      player?.pause();
+      this.player.pause();
       this.dumbPause();
     }
   }
@@ -532,7 +468,7 @@ export class SportVideoPageController {
   /** The back arrow: the dumbbell pauses while the question is open; the video goes on. */
   clickBackButton(): void {
     if (this.isOver) return;
-    this.manager().sendSportPauseCommand();
+    this.deps.manager().sendSportPauseCommand();
     this.isLeaveAlertVisible = true;
   }
 
@@ -540,7 +476,7 @@ export class SportVideoPageController {
   onLeaveCancelled(): void {
     this.isLeaveAlertVisible = false;
     if (this.isOver) return;
-    this.manager().sendSportStartCommand();
+    this.deps.manager().sendSportStartCommand();
   }
 
   /** "立即退出": a lesson that is left still reports its results. */
@@ -554,7 +490,7 @@ export class SportVideoPageController {
     if (this.isOver) return;
     this.isFinished = true;
     this._release();
-    const manager = this.manager();
+    const manager = this.deps.manager();
     const lesson = this.lesson;
     const map = newDecodedMap();
     map.isLBUnit = !manager.isKgUnit;
@@ -563,10 +499,10 @@ export class SportVideoPageController {
     map.calories = this.bleModel.cal;
     map.sportType = "课程模式";
     map.trainingName = lesson?.title ?? "";
-    const navigator = this.navigator;
+    const navigator = this.deps.navigator;
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map, this.route);
+    manager.showDumbFinishView(map, this.deps.route);
     if (isAlone && lesson) {
       const details = newDecodedMap();
       details.momentId = lesson.momentId;
@@ -578,22 +514,16 @@ export class SportVideoPageController {
   private _release(): void {
     this.voice?.tell({ kind: "closed" });
     this.healing.close();
-    this.stopRecording?.();
-    this.stopRecording = undefined;
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
-    this.resume.clear(this);
-    if (this.fAliListPlayer && !this.isPlayerDestroyed) {
-      this.isPlayerDestroyed = true;
-      if (this.isFinished) this.fAliListPlayer.stop();
-      this.fAliListPlayer.destroy();
-    }
+    this.record.stop();
+    this.player.release({ stop: this.isFinished });
     this.cancelEvents?.();
     this.cancelEvents = undefined;
     this.releaseWakeLock?.();
     this.releaseWakeLock = undefined;
     if (this.isLandscapeHeld) {
       this.isLandscapeHeld = false;
-      this.orientations.setPreferredOrientations(["portraitUp"]);
+      this.deps.orientations.setPreferredOrientations(["portraitUp"]);
     }
   }
 }

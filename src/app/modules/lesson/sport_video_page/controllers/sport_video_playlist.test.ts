@@ -98,14 +98,22 @@ describe("the automatic advance", () => {
     expect([result.position.targetBaseCount, result.advance]).toEqual([base, advance]);
   });
 
-  test.each<[string, number, number, number, boolean]>([
-    // label, rest start before, seconds now, rest start afterwards, moves on
-    ["a rest's first reading notes its seconds", 0, 100, 100, false],
-    ["30 seconds later it holds", 100, 130, 100, false],
-    ["31 seconds later it moves on", 100, 131, 100, true],
-  ])("%s", (_label, restStartSeconds, seconds, start, advance) => {
+  test.each<[string, number, number, number, boolean, number]>([
+    // label, rest start before, seconds now, rest start afterwards, moves on, seconds of rest so far
+    ["a rest's first reading notes its seconds", 0, 100, 100, false, 0],
+    ["30 seconds later it holds", 100, 130, 100, false, 30],
+    ["31 seconds later it moves on", 100, 131, 100, true, 31],
+  ])("%s", (_label, restStartSeconds, seconds, start, advance, elapsed) => {
     const result = afterReading(R2, at(3, { restStartSeconds }), reading(0), reading(0, seconds));
-    expect([result.position.restStartSeconds, result.advance]).toEqual([start, advance]);
+    expect([result.position.restStartSeconds, result.advance, result.restElapsed]).toEqual([
+      start,
+      advance,
+      elapsed,
+    ]);
+  });
+
+  test("an exercise's reading tells no rest time", () => {
+    expect(afterReading(E1, at(1), reading(0), reading(3)).restElapsed).toBeUndefined();
   });
 
   test("a reading changes neither the position nor the section's count", () => {

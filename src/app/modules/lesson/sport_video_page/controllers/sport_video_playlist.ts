@@ -67,25 +67,27 @@ export function previousOf(position: PlaylistPosition): PlaylistPosition | undef
 /**
  * A live reading on `action`: the base of the advance is taken from the reading before it (`before`)
  * if the action has none yet; a rest notes the seconds of its first reading and moves on once more than
- * its length has passed since; an exercise moves on at the first reading past its target (never for a
- * target of 0).
+ * its length has passed since (`restElapsed` is the time since then, 0 at that first reading); an
+ * exercise moves on at the first reading past its target (never for a target of 0).
  */
 export function afterReading(
   action: LessonStepActionModel,
   position: PlaylistPosition,
   before: PlaylistReading,
   reading: PlaylistReading,
-): { position: PlaylistPosition; advance: boolean } {
+): { position: PlaylistPosition; advance: boolean; restElapsed?: number } {
   const targetBaseCount = position.targetBaseCount ?? before.count;
   if (action.type === kRestActionType) {
     if (position.restStartSeconds === 0) {
-      return {
-        position: { ...position, targetBaseCount, restStartSeconds: reading.seconds },
-        advance: false,
-      };
+      const started = { ...position, targetBaseCount, restStartSeconds: reading.seconds };
+      return { position: started, advance: false, restElapsed: 0 };
     }
-    const advance = reading.seconds - position.restStartSeconds > action.videoDuration;
-    return { position: { ...position, targetBaseCount }, advance };
+    const restElapsed = reading.seconds - position.restStartSeconds;
+    return {
+      position: { ...position, targetBaseCount },
+      advance: restElapsed > action.videoDuration,
+      restElapsed,
+    };
   }
   const done = reading.count - targetBaseCount;
   return {
