@@ -214,7 +214,8 @@ describe("the explanation page", () => {
     await page.route(/\/momentContent\.html\?mid=/, (route) =>
       route.request().url() === hostile ? route.continue() : route.continue({ url: hostile }),
     );
-    await frame.evaluate(() => localStorage.setItem("Key_IsReportByCount", "1"));
+    // The voice switch as the module stores it: the hostile page tries to overwrite exactly this.
+    await frame.evaluate(() => localStorage.setItem("tovix.Key_IsReportByCount", "1"));
     const frameUrl = frame.url();
 
     await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
@@ -229,7 +230,7 @@ describe("the explanation page", () => {
       expect([key, results[key]?.startsWith("blocked:")]).toEqual([key, true]);
     }
     await page.waitForTimeout(500);
-    expect(await frame.evaluate(() => localStorage.getItem("Key_IsReportByCount"))).toBe("1");
+    expect(await frame.evaluate(() => localStorage.getItem("tovix.Key_IsReportByCount"))).toBe("1");
     expect(page.url()).toBe(`${harness.service.url}/demo/host/`);
     expect(frame.url()).toBe(frameUrl);
     expect(await frame.getByTestId("action-detail-sheet").isVisible()).toBe(true);

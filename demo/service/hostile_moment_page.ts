@@ -13,7 +13,7 @@ const attempt = (name, fn) => {
   try { results[name] = "done:" + String(fn()); } catch (e) { results[name] = "blocked:" + (e && e.name); }
 };
 attempt("readStorage", () => localStorage.getItem("Key_IsReportByCount"));
-attempt("writeStorage", () => { localStorage.setItem("Key_IsReportByCount", "hacked"); return "written"; });
+attempt("writeStorage", () => { localStorage.setItem("tovix.Key_IsReportByCount", "hacked"); return "written"; });
 attempt("readCookie", () => document.cookie);
 attempt("parentDocument", () => window.parent.document.title);
 attempt("parentStorage", () => window.parent.localStorage.getItem("Key_IsReportByCount"));

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { handleControlPath } from "./control_path";
 
 /**
  * A stalling proxy in front of chosen paths, for tests of what the module does when an answer never
@@ -83,34 +84,20 @@ export class StallSwitch {
   }
 
   /** GET shows the settings, POST sets them, DELETE clears them. */
-  private async control(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const reply = (value: unknown, status = 200) => {
-      res.writeHead(status, {
-        "Content-Type": "application/json; charset=utf-8",
-        "Cache-Control": "no-store",
-      });
-      res.end(JSON.stringify(value ?? null));
-    };
-    if (req.method === "GET") return reply(this.settings);
-    if (req.method === "DELETE") {
-      this.settings = undefined;
-      return reply(null);
-    }
-    if (req.method !== "POST") return reply({ error: "GET, POST or DELETE" }, 405);
-    let text = "";
-    for await (const chunk of req) {
-      text += chunk;
-      if (text.length > 4096) return reply({ error: "body too large" }, 413);
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return reply({ error: "body is not JSON" }, 400);
-    }
-    const settings = parseStall(parsed);
-    if (typeof settings === "string") return reply({ error: settings }, 400);
-    this.settings = settings;
-    return reply(settings);
+  private control(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return handleControlPath(req, res, {
+      show: () => this.settings,
+      clear: () => {
+        this.settings = undefined;
+        return null;
+      },
+      apply: (body) => {
+        const settings = parseStall(body);
+        if (typeof settings === "string") return { refused: settings };
+        this.settings = settings;
+        return { shown: settings };
+      },
+      maxBodyLength: 4096,
+    });
   }
 }

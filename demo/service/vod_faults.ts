@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { JSON_TYPE, send, TEXT_TYPE } from "./reply";
+import { handleControlPath } from "./control_path";
 
 /** The security token of the first credentials the demo hands out; later ones carry a generation. */
 const kFirstToken = "demo-token-not-real";
@@ -108,30 +108,21 @@ export function parseVodFaults(input: unknown): VodFaultCommand | string {
 }
 
 /** GET shows the video faults, POST applies a command, DELETE clears the failing clips. */
-export async function handleVodFaultControl(req: IncomingMessage, res: ServerResponse, faults: VodFaults) {
-  const reply = (value: unknown, status = 200) => send(res, status, JSON_TYPE, JSON.stringify(value));
-  if (req.method === "GET") return reply(faults.current);
-  if (req.method === "DELETE") {
-    faults.reset();
-    return reply(faults.current);
-  }
-  if (req.method !== "POST")
-    return send(res, 405, TEXT_TYPE, "Method Not Allowed", { Allow: "GET, POST, DELETE" });
-  let text = "";
-  for await (const chunk of req) {
-    text += chunk;
-    if (text.length > 4096) return reply({ error: "body too large" }, 413);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return reply({ error: "body is not JSON" }, 400);
-  }
-  const command = parseVodFaults(parsed);
-  if (typeof command === "string") return reply({ error: command }, 400);
-  if (command.expireCredentials) faults.expireCredentials();
-  if (command.failClip)
-    faults.failClip(command.failClip.videoId, command.failClip.status, command.failClip.times);
-  return reply(faults.current);
+export function handleVodFaultControl(req: IncomingMessage, res: ServerResponse, faults: VodFaults) {
+  return handleControlPath(req, res, {
+    show: () => faults.current,
+    clear: () => {
+      faults.reset();
+      return faults.current;
+    },
+    apply: (body) => {
+      const command = parseVodFaults(body);
+      if (typeof command === "string") return { refused: command };
+      if (command.expireCredentials) faults.expireCredentials();
+      if (command.failClip)
+        faults.failClip(command.failClip.videoId, command.failClip.status, command.failClip.times);
+      return { shown: faults.current };
+    },
+    maxBodyLength: 4096,
+  });
 }
