@@ -1,5 +1,5 @@
 import Dialog, { type DialogProps } from "antd-mobile/es/components/dialog";
-import { type RefObject, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { moveFocusInto } from "@/platform/focus";
 
 const kAlertTitle = "温馨提示";
@@ -62,10 +62,17 @@ export function QMCupertinoAlert({
 }) {
   const title = useRef<HTMLDivElement>(null);
   const [focus] = useState<AlertFocus>(() => ({ title }));
+  // The popup, mask and their springs are built when the alert is first asked for, not with the screen:
+  // it is then mounted closed and opened on the next commit, so its entrance plays as it always did.
+  const [built, setBuilt] = useState(visible);
+  useEffect(() => {
+    if (visible && !built) setBuilt(true);
+  }, [visible, built]);
+  if (!visible && !built) return null;
   return (
     <Dialog
       {...cupertinoAlertProps(message, focus)}
-      visible={visible}
+      visible={visible && built}
       destroyOnClose
       onAction={(action) => (action.key === "confirm" ? onConfirm() : onCancel())}
     />
