@@ -1,7 +1,5 @@
 import "./app/antd_theme.css";
 import "./app/app.css";
-import ConfigProvider from "antd-mobile/es/components/config-provider";
-import zhCN from "antd-mobile/es/locales/zh-CN";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppRoot } from "./app/app_root";
@@ -77,12 +75,12 @@ function runMyApp(
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
+    // No antd-mobile ConfigProvider: its default locale is zh-CN already, and leaving it out keeps the
+    // locale tables out of the first chunk.
     <StrictMode>
-      <ConfigProvider locale={zhCN}>
-        <div className="qm-app">
-          <NavigatorView navigator={navigator} />
-        </div>
-      </ConfigProvider>
+      <div className="qm-app">
+        <NavigatorView navigator={navigator} />
+      </div>
     </StrictMode>,
   );
   return services;
