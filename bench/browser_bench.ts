@@ -445,7 +445,7 @@ async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
 async function measureLive(
   page: Page,
   frame: Frame,
-  plan: Omit<Parameters<typeof sendEvents>[0], "perSecond" | "seconds">,
+  plan: Omit<Parameters<typeof sendEvents>[0], "perSecond" | "seconds"> & { name: string },
   rate: number,
   trace: boolean,
 ): Promise<LiveResult> {
@@ -466,8 +466,8 @@ async function measureLive(
   });
   if (tracing) {
     const { profile } = await cdp.send("Profiler.stop");
-    await saveTrace(cdp, join(TRACE_DIR, `live-${plan.selector.slice(1)}.json`));
-    writeFileSync(join(TRACE_DIR, `live-${plan.selector.slice(1)}.cpuprofile`), JSON.stringify(profile));
+    await saveTrace(cdp, join(TRACE_DIR, `live-${plan.name}.json`));
+    writeFileSync(join(TRACE_DIR, `live-${plan.name}.cpuprofile`), JSON.stringify(profile));
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const paints = await frame.evaluate(
@@ -542,56 +542,93 @@ async function listenId(page: Page): Promise<number> {
   return Number((JSON.parse(listen.text) as { id: number }).id);
 }
 
-async function liveModule(
-  browser: Browser,
-  service: DemoService,
-  trace: boolean,
-): Promise<Record<number, LiveResult>> {
-  const context = await newContext(browser, SIMULATOR_VIEWPORT);
-  try {
-    const page = await context.newPage();
-    const frame = await startFreeSession(page, service);
-    const id = await listenId(page);
-    const origin = new URL(service.url).origin;
-    const results: Record<number, LiveResult> = {};
-    let firstCount = 1;
-    for (const rate of [SLOWDOWN, 1]) {
-      results[rate] = await measureLive(
-        page,
-        frame,
-        { selector: "#module-frame", origin, id, firstCount },
-        rate,
-        trace,
-      );
-      firstCount += results[rate].events;
-    }
-    return results;
-  } finally {
-    await context.close();
-  }
+// The embedding page of every live run, module and bare page alike: a phone-sized frame and a host that
+// answers each call with true, notes the stream the frame opens on the dumbbell's channel and can call the
+// frame; no log, nothing drawn. The events come from sendEvents through the same postMessage.
+const LIVE_HOST_PATH = "/bench-live-host.html";
+const LIVE_HOST_HTML = `<!doctype html><html><head><meta charset="UTF-8"><title></title>
+<link rel="icon" href="data:,"><style>html,body{margin:0}iframe{border:0;display:block}</style></head>
+<body><iframe id="live-frame" title="live" allow="autoplay; screen-wake-lock" width="${VIEWPORT.width}" height="${VIEWPORT.height}"></iframe>
+<script>
+const frame = document.getElementById("live-frame");
+const post = (text) => frame.contentWindow.postMessage(text, location.origin);
+let nextId = 1;
+const replies = new Map();
+window.__liveHost = { listenId: undefined, call(channel, method, args) {
+  const id = nextId++;
+  post(JSON.stringify({ kind: "call", channel, id, method, arguments: args }));
+  return new Promise((resolve) => replies.set(id, resolve));
+} };
+window.addEventListener("message", (event) => {
+  if (event.source !== frame.contentWindow || typeof event.data !== "string") return;
+  const message = JSON.parse(event.data);
+  if (message.kind === "call") post(JSON.stringify({ kind: "reply", channel: message.channel, id: message.id, result: true }));
+  else if (message.kind === "listen" && message.channel === "${BLE_CHANNEL}") window.__liveHost.listenId = message.id;
+  else if (message.kind === "reply") { replies.get(message.id)?.(message); replies.delete(message.id); }
+});
+frame.src = new URLSearchParams(location.search).get("frame");
+</script></body></html>`;
+
+/** The frame's address for a live run; the module is told its host's origin, as the simulator tells it. */
+function liveFrameUrl(target: Target, service: DemoService): string {
+  const origin = new URL(service.url).origin;
+  return target === "module"
+    ? `${origin}/index.html?entry=main&hostOrigin=${encodeURIComponent(origin)}`
+    : `${origin}/index.html?live=1`;
 }
 
-async function liveBare(
+async function liveRun(
   browser: Browser,
+  target: Target,
   service: DemoService,
   trace: boolean,
 ): Promise<Record<number, LiveResult>> {
-  const context = await newContext(browser, SIMULATOR_VIEWPORT);
+  const context = await newContext(browser, VIEWPORT);
   try {
-    const page = await context.newPage();
-    await page.goto(`${service.url}/index.html?embed=1`);
-    const handle = await page.waitForSelector("#bare-frame");
-    const frame = await handle.contentFrame();
-    if (!frame) throw new Error("no bare frame");
-    await frame.waitForSelector('[data-testid="sport-count"]');
     const origin = new URL(service.url).origin;
+    await context.route(`${origin}${LIVE_HOST_PATH}*`, (route) =>
+      route.fulfill({ contentType: "text/html; charset=utf-8", body: LIVE_HOST_HTML }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${origin}${LIVE_HOST_PATH}?frame=${encodeURIComponent(liveFrameUrl(target, service))}`);
+    const handle = await page.waitForSelector("#live-frame");
+    const frame = await handle.contentFrame();
+    if (!frame) throw new Error("no live frame");
+    if (target === "module") {
+      await frame.waitForSelector(".qm-route");
+      // The session a host gives at start; the bare page reads none.
+      await page.evaluate(
+        (channel) =>
+          (
+            window as unknown as {
+              __liveHost: { call(channel: string, method: string, args: unknown): Promise<unknown> };
+            }
+          ).__liveHost.call(channel, "setUserInfo", {
+            tokenId: "bench-token",
+            userId: "10086",
+            weight: 62.5,
+            height: 170.5,
+          }),
+        "com.Tovix_dumb",
+      );
+      await enterFreeTraining(frame, press);
+    }
+    await frame.waitForSelector('[data-testid="sport-count"]');
+    const id =
+      target === "module"
+        ? ((await (
+            await page.waitForFunction(
+              () => (window as unknown as { __liveHost: { listenId?: number } }).__liveHost.listenId,
+            )
+          ).jsonValue()) as number)
+        : 0;
     const results: Record<number, LiveResult> = {};
     let firstCount = 1;
     for (const rate of [SLOWDOWN, 1]) {
       results[rate] = await measureLive(
         page,
         frame,
-        { selector: "#bare-frame", origin, id: 0, firstCount },
+        { selector: "#live-frame", origin, id, firstCount, name: target },
         rate,
         trace,
       );
@@ -822,8 +859,8 @@ async function main(): Promise<void> {
     if (runs("live")) {
       const live: Record<Target, Array<Record<number, LiveResult>>> = { module: [], bare: [] };
       for (let run = 0; run < LIVE_RUNS; run++) {
-        live.module.push(await liveModule(browser, moduleService, run === 0));
-        live.bare.push(await liveBare(browser, bareService, run === 0));
+        live.module.push(await liveRun(browser, "module", moduleService, run === 0));
+        live.bare.push(await liveRun(browser, "bare", bareService, run === 0));
       }
       for (const rate of [SLOWDOWN, 1]) {
         const p99 = (target: Target) => live[target].map((r) => r[rate]?.p99 ?? Number.NaN);

@@ -6,7 +6,7 @@ import { signedQuery } from "../../src/platform/vod_signature";
 // same items as plain elements, with nothing of the module around them (no controllers, no routes, no
 // toasts). ?screen=main is the mode choice, ?screen=lesson the lesson details that a native host names at
 // the load event (and, on its start button, the video lesson's first clip), ?live=1 a live count fed by
-// the embedding page of ?embed=1.
+// the benchmark's embedding host.
 
 interface Mode {
   id: number;
@@ -255,12 +255,6 @@ function LiveCount() {
   );
 }
 
-// ?embed=1 holds the live page in a phone-sized frame of the same origin, as the host simulator holds the
-// module, so that the sender and the page share one renderer's main thread in both cases.
-function Embedding() {
-  return <iframe id="bare-frame" title="live" src="?live=1" style={{ border: 0, width: 375, height: 812 }} />;
-}
-
 const query = new URLSearchParams(window.location.search);
 if (query.get("screen") === "lesson") startLessonScreen();
 const root = document.getElementById("root");
@@ -268,8 +262,6 @@ if (root) {
   const page =
     query.get("live") === "1" ? (
       <LiveCount />
-    ) : query.get("embed") === "1" ? (
-      <Embedding />
     ) : query.get("screen") === "lesson" ? (
       <LessonScreen />
     ) : (
