@@ -52,9 +52,10 @@ function _buildSportDataItem(label: string, read: () => string, width: number, t
   );
 }
 
-const Divider = observer(function Divider() {
+// Drawn within the bar's own render, which already follows the design unit: no observer of its own.
+function _buildDivider() {
   return <span className="sport-video-data-divider" style={{ width: u(2), height: u(20) }} />;
-});
+}
 
 const DumbBottomContent = observer(function DumbBottomContent({
   controller,
@@ -75,13 +76,13 @@ const DumbBottomContent = observer(function DumbBottomContent({
   return (
     <div className="sport-video-data-bar" style={{ bottom: u(15) }}>
       {_buildSportDataItem("运动时间", reads.time, 110, "video-time")}
-      <Divider />
+      {_buildDivider()}
       {_buildSportDataItem("卡路里", reads.calories, 90, "video-calories")}
-      <Divider />
+      {_buildDivider()}
       {_buildSportDataItem("本节个数", reads.stepCount, 90, "video-step-count")}
-      <Divider />
+      {_buildDivider()}
       {_buildSportDataItem("本节目标个数", reads.target, 90, "video-target")}
-      <Divider />
+      {_buildDivider()}
       {_buildSportDataItem("总个数", reads.total, 90, "video-total-count")}
     </div>
   );
