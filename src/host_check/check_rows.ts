@@ -118,14 +118,14 @@ export interface CheckState {
   reportSent: boolean;
 }
 
-export interface RowSpec {
+export interface RowRule {
   id: string;
   title: string;
   person?: boolean;
 }
 
 // The rows in the order the page shows them; titles are the rules of docs/host-bridge.md.
-export const ROWS: RowSpec[] = [
+export const ROWS: RowRule[] = [
   { id: "transport", title: "The host's transport is found and its messages arrive as texts" },
   { id: "call:sendSportStartCommand", title: '"sendSportStartCommand" is answered' },
   { id: "call:sendSportPauseCommand", title: '"sendSportPauseCommand" is answered' },
@@ -196,7 +196,7 @@ export function messagesOf(record: CallRecord): RowMessage[] {
 
 /** Every row as the state stands now; `active` is the step waiting for a person, if any. */
 export function judgeReport(state: CheckState, active?: { row: string; instruction: string }): CheckReport {
-  const rows = ROWS.map((spec) => judgeRow(state, spec, active));
+  const rows = ROWS.map((rule) => judgeRow(state, rule, active));
   const counts: Record<RowStatus, number> = { pass: 0, fail: 0, running: 0, waiting: 0, skipped: 0 };
   for (const row of rows) counts[row.status] += 1;
   return {
@@ -209,11 +209,11 @@ export function judgeReport(state: CheckState, active?: { row: string; instructi
   };
 }
 
-function judgeRow(state: CheckState, spec: RowSpec, step?: { row: string; instruction: string }): CheckRow {
-  const base = { id: spec.id, title: spec.title, person: spec.person ?? false };
-  const judged = judge(state, spec.id);
+function judgeRow(state: CheckState, rule: RowRule, step?: { row: string; instruction: string }): CheckRow {
+  const base = { id: rule.id, title: rule.title, person: rule.person ?? false };
+  const judged = judge(state, rule.id);
   const messages = judged.messages.slice(0, 12);
-  const active = step?.row === spec.id ? step : undefined;
+  const active = step?.row === rule.id ? step : undefined;
   if (active) {
     // A fault seen during a step is told at once, but the step stays the person's until it ends.
     const detail = judged.status === "fail" ? `So far: ${judged.detail}` : judged.detail;
