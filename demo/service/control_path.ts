@@ -35,3 +35,29 @@ export async function handleControlPath(req: IncomingMessage, res: ServerRespons
   if ("refused" in outcome) return reply({ error: outcome.refused }, 400);
   return reply(outcome.shown);
 }
+
+/** A switch that shows itself as `current` and clears with `reset`. */
+export interface ResettableSwitch {
+  readonly current: unknown;
+  reset(): void;
+}
+
+/** The control path of such a switch: `apply` takes a POST body and gives why it is refused, if it is. */
+export function switchControlPath(
+  target: ResettableSwitch,
+  apply: (body: unknown) => string | undefined,
+  maxBodyLength: number,
+): ControlPath {
+  return {
+    show: () => target.current,
+    clear: () => {
+      target.reset();
+      return target.current;
+    },
+    apply: (body) => {
+      const refused = apply(body);
+      return refused === undefined ? { shown: target.current } : { refused };
+    },
+    maxBodyLength,
+  };
+}

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { handleControlPath } from "./control_path";
+import { handleControlPath, switchControlPath } from "./control_path";
 
 /** The security token of the first credentials the demo hands out; later ones carry a generation. */
 const kFirstToken = "demo-token-not-real";
@@ -109,20 +109,12 @@ export function parseVodFaults(input: unknown): VodFaultCommand | string {
 
 /** GET shows the video faults, POST applies a command, DELETE clears the failing clips. */
 export function handleVodFaultControl(req: IncomingMessage, res: ServerResponse, faults: VodFaults) {
-  return handleControlPath(req, res, {
-    show: () => faults.current,
-    clear: () => {
-      faults.reset();
-      return faults.current;
-    },
-    apply: (body) => {
-      const command = parseVodFaults(body);
-      if (typeof command === "string") return { refused: command };
-      if (command.expireCredentials) faults.expireCredentials();
-      if (command.failClip)
-        faults.failClip(command.failClip.videoId, command.failClip.status, command.failClip.times);
-      return { shown: faults.current };
-    },
-    maxBodyLength: 4096,
-  });
+  const apply = (body: unknown) => {
+    const command = parseVodFaults(body);
+    if (typeof command === "string") return command;
+    if (command.expireCredentials) faults.expireCredentials();
+    if (command.failClip)
+      faults.failClip(command.failClip.videoId, command.failClip.status, command.failClip.times);
+  };
+  return handleControlPath(req, res, switchControlPath(faults, apply, 4096));
 }
