@@ -1,6 +1,7 @@
 import type { Browser, Frame, Page } from "playwright-core";
 import type { DemoService } from "../demo/service/server";
 import { readAdvance, takeClipFrames, tapAt, watchClipFrames } from "../e2e/clip_frames";
+import { openSimulatorFrame } from "./simulator_frame";
 
 // The video lesson's advance from one clip to the next, in the simulator with the CPU slowed down: from
 // the tap on next to the first painted frame of the next clip, and the frames in between that showed
@@ -40,12 +41,7 @@ async function playing(frame: Frame, seconds = 0.3): Promise<void> {
 }
 
 async function startLesson(page: Page, service: DemoService): Promise<Frame> {
-  await page.goto(`${service.url}/demo/host/`);
-  const handle = await page.waitForSelector("iframe");
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("The simulator has no module frame");
-  await frame.waitForSelector(".qm-route");
-  await page.fill("#cadence", "0");
+  const frame = await openSimulatorFrame(page, service);
   await page.locator("#send-user-info").evaluate((element) => (element as HTMLElement).click());
   await frame.getByTestId("train-mode-item").first().waitFor();
   await frame.getByLabel("哑铃重量").fill("10");

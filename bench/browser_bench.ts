@@ -17,6 +17,7 @@ import { findChromium } from "../scripts/find-chromium.mjs";
 import { decodeJson } from "../src/platform/json";
 import { advanceRows } from "./advance_bench";
 import { largeDetailsText, lessonPageText } from "./json_bodies";
+import { openSimulatorFrame } from "./simulator_frame";
 
 // The module against a bare React page, side by side in one headless Chromium: a phone-sized screen at
 // 3x pixels, the CPU slowed down 4x through the DevTools protocol, the demo service on loopback.
@@ -501,12 +502,7 @@ async function measureLive(
 
 /** The simulator with a session and a free session running; the dumbbell's own ticks stopped. */
 async function startFreeSession(page: Page, service: DemoService): Promise<Frame> {
-  await page.goto(`${service.url}/demo/host/`);
-  const handle = await page.waitForSelector("iframe");
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("The simulator has no module frame");
-  await frame.waitForSelector(".qm-route");
-  await page.fill("#cadence", "0");
+  const frame = await openSimulatorFrame(page, service);
   // Pressed without the mouse: a pointer resting over the page makes every layout a hover test of the
   // whole simulator, which neither a phone nor the bare page's run has.
   await press(page.locator("#send-user-info"));
