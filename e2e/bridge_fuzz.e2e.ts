@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { decodeJson, isDecodedMap } from "../src/platform/json";
 import { FUZZ_SEED, type FuzzMessage, fuzzMessages, MESSAGES_PER_SCREEN, Random } from "./bridge_fuzz";
 import { type Harness, openSimulator, startHarness } from "./harness";
-import { openLessonEntry, startLesson } from "./simulator_steps";
+import { openLessonEntry, startLesson, waitForPosition } from "./simulator_steps";
 
 // BRIDGE_FUZZ_SEED=<n> replays a run; each screen derives its own stream from it.
 const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? FUZZ_SEED);
@@ -148,10 +148,7 @@ async function finishLesson(page: Page, frame: Frame): Promise<void> {
   await rows.first().waitFor();
   const count = await rows.count();
   await rows.last().click();
-  await frame
-    .getByTestId("video-position")
-    .filter({ hasText: new RegExp(`^${count}/${count}$`) })
-    .waitFor();
+  await waitForPosition(frame, `${count}/${count}`);
   await frame.getByTestId("video-next").click();
   await page.waitForFunction(() => window.__simulator?.finishText != null);
 }
@@ -159,10 +156,7 @@ async function finishLesson(page: Page, frame: Frame): Promise<void> {
 test("the video lesson takes thousands of random and mangled messages and still counts and finishes once", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
   const frame = await startLesson(harness, page);
-  await frame
-    .getByTestId("video-position")
-    .filter({ hasText: /^3\/8$/ })
-    .waitFor();
+  await waitForPosition(frame, "3/8");
   await fuzz(page, frame, SEED + 2);
 
   // Still the lesson where it was, counting what the host's own stream brings.

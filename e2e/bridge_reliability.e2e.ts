@@ -1,6 +1,6 @@
 import type { Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { type Harness, moduleFrame, openModule, openSimulator, startHarness } from "./harness";
+import { type Harness, moduleFrame, openModule, openSimulator, setDemoFaults, startHarness } from "./harness";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -13,14 +13,7 @@ const MODES = "/sysconfig/api/v1/training/course/query";
 const LESSONS = "/community-service/api/v1/teaching-aggregate/moment/query";
 const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
 
-async function setFaults(settings: object | null): Promise<void> {
-  const url = `${harness.service.url}/__demo/faults`;
-  const reply = await fetch(
-    url,
-    settings ? { method: "POST", body: JSON.stringify(settings) } : { method: "DELETE" },
-  );
-  expect(reply.ok).toBe(true);
-}
+const setFaults = (settings: object | null) => setDemoFaults(harness, settings);
 
 afterEach(() => setFaults(null));
 

@@ -109,3 +109,12 @@ export async function moduleFrame(page: Page): Promise<Frame> {
   await frame.waitForSelector(".qm-route");
   return frame;
 }
+
+/** Sets the demo service's fault switches (`POST /__demo/faults`), or clears them with null. */
+export async function setDemoFaults(harness: Harness, settings: object | null): Promise<void> {
+  const reply = await fetch(
+    `${harness.service.url}/__demo/faults`,
+    settings ? { method: "POST", body: JSON.stringify(settings) } : { method: "DELETE" },
+  );
+  if (!reply.ok) throw new Error(`The demo service refused the faults: ${reply.status}`);
+}

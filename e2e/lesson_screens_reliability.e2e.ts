@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
-import { openWithSession, startFreeSession, startLesson } from "./simulator_steps";
+import { openWithSession, startFreeSession, startLesson, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -26,11 +26,6 @@ afterEach(async () => {
   await demoControl("/__demo/faults", "DELETE");
 });
 
-const position = (frame: Frame) => frame.getByTestId("video-position");
-const waitForPosition = (frame: Frame, text: string, timeout = 10_000) =>
-  position(frame)
-    .filter({ hasText: new RegExp(`^${text.replace("/", "\\/")}$`) })
-    .waitFor({ timeout });
 const finishCount = (page: Page) =>
   page.evaluate(() => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length ?? 0);
 const routes = (frame: Frame) =>

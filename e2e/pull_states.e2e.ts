@@ -1,6 +1,6 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, setDemoFaults, startHarness } from "./harness";
 import { openWithSession, startFreeSession } from "./simulator_steps";
 
 let harness: Harness;
@@ -11,14 +11,7 @@ afterAll(() => harness.close());
 
 const kLessonsPath = "/community-service/";
 
-async function setFaults(settings: object | null): Promise<void> {
-  const url = `${harness.service.url}/__demo/faults`;
-  const reply = await fetch(
-    url,
-    settings ? { method: "POST", body: JSON.stringify(settings) } : { method: "DELETE" },
-  );
-  expect(reply.ok).toBe(true);
-}
+const setFaults = (settings: object | null) => setDemoFaults(harness, settings);
 
 afterEach(() => setFaults(null));
 

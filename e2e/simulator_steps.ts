@@ -44,3 +44,11 @@ export async function openLessonEntry(harness: Harness, page: Page): Promise<Fra
   await frame.getByTestId("detail-tags").waitFor();
   return frame;
 }
+
+/** Waits until the video lesson shows the position `text` ("3/8"). */
+export async function waitForPosition(frame: Frame, text: string, timeout = 10_000): Promise<void> {
+  await frame
+    .getByTestId("video-position")
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .waitFor({ timeout });
+}

@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
-import { startFreeSession, startLesson } from "./simulator_steps";
+import { startFreeSession, startLesson, waitForPosition } from "./simulator_steps";
 import { drawnLines } from "./text_lines";
 
 let harness: Harness;
@@ -14,10 +14,7 @@ afterAll(() => harness.close());
 async function lessonAtFirstExercise(page: Page): Promise<Frame> {
   const frame = await startLesson(harness, page);
   await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
-  await frame
-    .getByTestId("video-position")
-    .filter({ hasText: /^3\/8$/ })
-    .waitFor();
+  await waitForPosition(frame, "3/8");
   return frame;
 }
 

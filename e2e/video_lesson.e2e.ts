@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, openModule, startHarness } from "./harness";
-import { startLesson } from "./simulator_steps";
+import { startLesson, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -17,12 +17,6 @@ const kClipColours: Record<string, string> = JSON.parse(
 const kRestToast = "当前小节已结束，休息一下吧！";
 
 const position = (frame: Frame) => frame.getByTestId("video-position");
-
-async function waitForPosition(frame: Frame, text: string, timeout = 10_000): Promise<void> {
-  await position(frame)
-    .filter({ hasText: new RegExp(`^${text}$`) })
-    .waitFor({ timeout });
-}
 
 /** Waits until the lesson's video has played past `seconds` and returns its address and a corner's colour. */
 async function playingClip(frame: Frame, seconds = 0.5): Promise<{ src: string; rgb: number[] }> {

@@ -2,7 +2,7 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { isClip, readAdvance, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
 import { type Harness, startHarness } from "./harness";
-import { openWithSession, startLesson } from "./simulator_steps";
+import { openWithSession, startLesson, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -12,14 +12,6 @@ afterAll(() => harness.close());
 afterEach(async () => {
   await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
 });
-
-const position = (frame: Frame) => frame.getByTestId("video-position");
-
-async function waitForPosition(frame: Frame, text: string, timeout = 10_000): Promise<void> {
-  await position(frame)
-    .filter({ hasText: new RegExp(`^${text}$`) })
-    .waitFor({ timeout });
-}
 
 /** Waits until the frames show this clip, and returns what they showed since the record began. */
 async function clipShown(frame: Frame, videoId: string, timeout = 15_000): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
-import { startLesson } from "./simulator_steps";
+import { startLesson, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -122,10 +122,7 @@ test("on a phone with a notch every control, the panel and the data bar stay ins
 test("the panel has a dark backing, the texts and pictures on the video a shadow, and a warm-up still is shown whole", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
   const frame = await startLesson(harness, page);
-  await frame
-    .getByTestId("video-position")
-    .filter({ hasText: /^3\/8$/ })
-    .waitFor();
+  await waitForPosition(frame, "3/8");
 
   const shadows = await frame.evaluate(() =>
     ["video-position", "video-time", "video-back", "video-next"].map((id) => {
@@ -150,10 +147,7 @@ test("the panel has a dark backing, the texts and pictures on the video a shadow
 
   // Row 1 is 热身, a warm-up of type 3: it has a still and no clip.
   await frame.getByTestId("video-list-row").first().click();
-  await frame
-    .getByTestId("video-position")
-    .filter({ hasText: /^1\/8$/ })
-    .waitFor();
+  await waitForPosition(frame, "1/8");
   const still = frame.getByTestId("video-cover");
   await still.waitFor();
   await frame.waitForFunction(() => {

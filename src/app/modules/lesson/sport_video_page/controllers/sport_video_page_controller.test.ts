@@ -148,6 +148,26 @@ afterEach(() => {
   host.uninstall();
 });
 
+/** E1 of the example (position 1, target 10) as a reload left it. */
+const resumedAtE1 = (progress: Partial<LessonTrainingResume> = {}): Open => ({
+  start: (actions) => actions[1],
+  resumed: {
+    screen: "lesson",
+    dumbWeight: 10.0,
+    isKgUnit: true,
+    isPause: false,
+    count: 45,
+    seconds: 100,
+    momentId: "710001",
+    publisherId: "90001",
+    actionIndex: 1,
+    stepStartCount: 42,
+    targetBaseCount: 40,
+    restStartSeconds: 0,
+    ...progress,
+  },
+});
+
 describe("start", () => {
   test("the playlist holds every action, sources only the exercises, and the lesson starts at E1", async () => {
     const c = await open();
@@ -544,25 +564,6 @@ describe("the record for a reload", () => {
     const text = services.sessionStore.getItem(kTrainingResumeKey);
     return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
   };
-  /** E1 of the example (position 1, target 10) as a reload left it. */
-  const resumedAtE1 = (progress: Partial<LessonTrainingResume> = {}): Open => ({
-    start: (actions) => actions[1],
-    resumed: {
-      screen: "lesson",
-      dumbWeight: 10.0,
-      isKgUnit: true,
-      isPause: false,
-      count: 45,
-      seconds: 100,
-      momentId: "710001",
-      publisherId: "90001",
-      actionIndex: 1,
-      stepStartCount: 42,
-      targetBaseCount: 40,
-      restStartSeconds: 0,
-      ...progress,
-    },
-  });
 
   test("follows the lesson's ids and its progress: action, section start, base of the advance", async () => {
     const c = await open();
@@ -747,24 +748,7 @@ describe("spoken guidance", () => {
   });
 
   test("an action continued after a reload is not announced again", async () => {
-    await open({
-      stored: { Key_IsReportByAction: "1" },
-      start: (actions) => actions[1],
-      resumed: {
-        screen: "lesson",
-        dumbWeight: 10.0,
-        isKgUnit: true,
-        isPause: false,
-        count: 45,
-        seconds: 100,
-        momentId: "710001",
-        publisherId: "90001",
-        actionIndex: 1,
-        stepStartCount: 42,
-        targetBaseCount: 40,
-        restStartSeconds: 0,
-      },
-    });
+    await open({ ...resumedAtE1(), stored: { Key_IsReportByAction: "1" } });
     await flush();
     emit(51);
     expect(spoken()).toEqual(["E2"]);
