@@ -1,6 +1,10 @@
 import type { QMServiceApi } from "@/app/data/api/service_api";
 import type { LoginProvider } from "@/app/data/provider/login_provider";
-import { exerciseActionsOf, type LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import {
+  actionsOf,
+  exerciseActionsOf,
+  type LessonListModel,
+} from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { QMToast } from "@/app/packages/toast_manager";
 import {
@@ -252,7 +256,7 @@ export class DumbChannelManager {
     const reply = await this.deps.api.lessonDetails(record.momentId, record.publisherId);
     if (!this._isOnFirstScreen()) return;
     const lesson = reply.kind === "ok" ? reply.lesson : undefined;
-    const actions = lesson?.teachingContent.segmentations.flatMap((step) => step.actions) ?? [];
+    const actions = lesson ? actionsOf(lesson) : [];
     const action = actions[record.actionIndex];
     if (!lesson || !action || exerciseActionsOf(lesson).length === 0) {
       this.deps.resume.clear();

@@ -54,7 +54,10 @@ export class LessonListModel {
 
 /** The lesson's exercise actions, in step order; the one place that decides what counts as one. */
 export function exerciseActionsOf(lesson: LessonListModel): LessonStepActionModel[] {
-  return lesson.teachingContent.segmentations.flatMap((step) =>
-    step.actions.filter((a) => a.type === kExerciseActionType),
-  );
+  return actionsOf(lesson).filter((a) => a.type === kExerciseActionType);
+}
+
+/** Every action of every step of the lesson, in step order, rests included. */
+export function actionsOf(lesson: LessonListModel): LessonStepActionModel[] {
+  return lesson.teachingContent.segmentations.flatMap((step) => step.actions);
 }

@@ -1,4 +1,4 @@
-import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { actionsOf, type LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import {
   kExerciseActionType,
   kRestActionType,
@@ -31,7 +31,7 @@ export interface PlaylistReading {
 
 /** Every action of every step of the lesson, in order, rests included. */
 export function playlistOf(lesson: LessonListModel | undefined): LessonStepActionModel[] {
-  return (lesson?.teachingContent.segmentations ?? []).flatMap((step) => step.actions);
+  return lesson ? actionsOf(lesson) : [];
 }
 
 /** The action the lesson starts with: `wanted` when it is one of the playlist's own, else the first exercise. */
