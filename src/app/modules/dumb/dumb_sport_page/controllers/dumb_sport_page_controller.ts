@@ -1,9 +1,10 @@
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
 import type { FreeTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
+import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 import type { RouteScope } from "@/platform/navigation";
@@ -39,7 +40,8 @@ export class DumbSportPageController {
   stopwatchTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** The screen shows the leave confirmation while this is true. */
   isLeaveAlertVisible = false;
-  private stopRecording: (() => void) | undefined;
+  /** The record a reloaded page continues from: the pause at once, the reading at most once a second. */
+  private readonly record: TrainingResumeRecord;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
   /** Set when the session has ended (finished, left or replaced): no action may act for it again. */
@@ -55,6 +57,7 @@ export class DumbSportPageController {
       resumed ? readingMap(resumed.count, resumed.seconds) : newDecodedMap(),
     );
     this.isPause = resumed?.isPause ?? false;
+    this.record = new TrainingResumeRecord(deps.resume, this);
     makeObservable<DumbSportPageController, "_onBleEvent" | "_onStopwatchTick">(this, {
       bleModel: observableRef,
       isVoiceOpen: observable,
@@ -86,16 +89,7 @@ export class DumbSportPageController {
     this.releaseWakeLock = this.deps.keepAwake();
     // The record follows the pause at once and the reading at most once a second (and when the page is
     // hidden), so its time stays that of the last sign of life without a storage write per reading.
-    const recorder = this.deps.resume.recorder(this);
-    const stopReaction = reaction(
-      () => this._resumeState(),
-      (state) => recorder.update(state),
-      { fireImmediately: true },
-    );
-    this.stopRecording = () => {
-      stopReaction();
-      recorder.close();
-    };
+    this.record.start(() => this._resumeState());
   }
 
   /** What a reloaded page needs to continue this session; nothing of the user's session. */
@@ -123,10 +117,8 @@ export class DumbSportPageController {
 
   onClose(): void {
     this.ended = true;
-    this.stopRecording?.();
-    this.stopRecording = undefined;
     // Replaced or left: the session is over for this page (a lesson that took its place keeps its own).
-    this.deps.resume.clear(this);
+    this.record.stop();
     this.isLeaveAlertVisible = false;
     this._cancelStopwatchTimer();
     this.cancelEvents?.();

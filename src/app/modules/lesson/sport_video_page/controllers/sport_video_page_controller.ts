@@ -9,6 +9,7 @@ import {
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
 import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
+import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
 import { Routes } from "@/app/routes/app_routes";
 import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 import type { RouteScope } from "@/platform/navigation";
@@ -26,7 +27,7 @@ import {
   previousOf,
   startingActionOf,
 } from "./sport_video_playlist";
-import { LessonResumeRecord, lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
+import { lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
 
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";
@@ -58,7 +59,7 @@ export interface SportVideoPageDeps
 /**
  * State and actions of the video lesson. It composes its parts: the playlist and its advance rule
  * (`sport_video_playlist`, pure), the player (`SportVideoPlayer`), the record for a reload
- * (`LessonResumeRecord`), the recovery of a failed clip (`PlaybackHealing`) and the spoken guidance
+ * (`TrainingResumeRecord`), the recovery of a failed clip (`PlaybackHealing`) and the spoken guidance
  * (`LessonVoice`); it holds the screen's state, talks to the host, and ends the lesson.
  */
 export class SportVideoPageController {
@@ -82,7 +83,7 @@ export class SportVideoPageController {
   isWaitingForTap = false;
 
   private readonly player: SportVideoPlayer;
-  private readonly record: LessonResumeRecord;
+  private readonly record: TrainingResumeRecord;
   /** Fetches credentials again, or the clip again, after a failure; then the cover. */
   private readonly healing: PlaybackHealing;
   /** What the lesson says aloud, when the trainee has switched it on; made when the lesson starts. */
@@ -103,7 +104,7 @@ export class SportVideoPageController {
 
   constructor(private readonly deps: SportVideoPageDeps) {
     this.player = new SportVideoPlayer(deps.players);
-    this.record = new LessonResumeRecord(deps.resume, this);
+    this.record = new TrainingResumeRecord(deps.resume, this);
     this.healing = new PlaybackHealing({
       refreshCredentials: () => deps.manager().refreshAliStsData(),
       credentialsMissing: () => {

@@ -2,9 +2,10 @@ import { observable, runInAction } from "mobx";
 import { describe, expect, test } from "vitest";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { kTrainingResumeKey, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
+import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
 import { decodeJson } from "@/platform/json";
 import { MemorySessionStore } from "@/platform/session_store";
-import { LessonResumeRecord, lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
+import { lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
 
 const lesson = LessonListModel.fromJson({ momentId: "710001", publisherId: "90001" });
 
@@ -55,7 +56,7 @@ describe("the lesson's record", () => {
     const resume = new QMTrainingResumeManager({ store });
     const isPause = observable.box(false);
     const kept = () => decodeJson(store.getItem(kTrainingResumeKey) ?? "null");
-    const record = new LessonResumeRecord(resume, {});
+    const record = new TrainingResumeRecord(resume, {});
     record.start(() => stateOf(isPause.get()));
     expect(kept()).toMatchObject({ isPause: false, actionIndex: 1n });
     runInAction(() => isPause.set(true));
@@ -69,7 +70,7 @@ describe("the lesson's record", () => {
   test("stopping leaves a record another screen wrote since", () => {
     const store = new MemorySessionStore();
     const resume = new QMTrainingResumeManager({ store });
-    const record = new LessonResumeRecord(resume, {});
+    const record = new TrainingResumeRecord(resume, {});
     record.start(() => undefined);
     resume.save({}, stateOf(false));
     record.stop();

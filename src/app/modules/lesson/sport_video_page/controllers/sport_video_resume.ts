@@ -1,10 +1,5 @@
-import { reaction } from "mobx";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import type {
-  LessonTrainingResume,
-  QMTrainingResumeManager,
-  TrainingResumeState,
-} from "@/app/packages/training_resume_manager";
+import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { type DecodedMap, newDecodedMap } from "@/platform/json";
 import type { PlaylistPosition, PlaylistReading } from "./sport_video_playlist";
 
@@ -55,41 +50,4 @@ export function resumedStartOf(record: LessonTrainingResume): {
     },
     isPause: record.isPause,
   };
-}
-
-/**
- * The record of the open lesson screen: written at once and again as what `read` gives changes (the
- * action, pause and section at once, the reading at most once a second), until `stop`, which removes
- * what this screen wrote.
- */
-export class LessonResumeRecord {
-  private stopRecording: (() => void) | undefined;
-
-  constructor(
-    private readonly resume: QMTrainingResumeManager,
-    /** The screen that writes: only its own record is removed when it stops. */
-    private readonly writer: object,
-  ) {}
-
-  start(read: () => TrainingResumeState | undefined): void {
-    this.stopRecording?.();
-    const recorder = this.resume.recorder(this.writer);
-    const stopReaction = reaction(
-      read,
-      (state) => {
-        if (state) recorder.update(state);
-      },
-      { fireImmediately: true },
-    );
-    this.stopRecording = () => {
-      stopReaction();
-      recorder.close();
-    };
-  }
-
-  stop(): void {
-    this.stopRecording?.();
-    this.stopRecording = undefined;
-    this.resume.clear(this.writer);
-  }
 }
