@@ -34,6 +34,24 @@ describe("a request sent early", () => {
     expect(calls.map((c) => c.uri)).toEqual(["https://api.example/a?x=1", "https://api.example/a?x=1"]);
   });
 
+  test("is not taken once it is older than the first screen's moment: the later request goes out", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const { calls, send } = recordingFetch();
+      sendEarly("https://api.example/a?x=1", { Authorization: "" }, send);
+      vi.setSystemTime(Date.now() + 10_000);
+      const reply = await fetchTakingEarly("https://api.example/a?x=1", {
+        method: "GET",
+        headers: { Authorization: "" },
+      });
+      expect(await reply.text()).toBe("reply 2");
+      expect(calls).toHaveLength(2);
+      expect(calls[0]?.init.signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test.each([
     ["another session", "https://api.example/a?x=1", "GET", { Authorization: "token" }],
     ["another address", "https://api.example/a?x=2", "GET", { Authorization: "" }],

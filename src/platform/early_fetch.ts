@@ -2,7 +2,12 @@
 interface EarlyRequest {
   response: Promise<Response>;
   abort: AbortController;
+  sentAt: number;
 }
+
+// Only the first screen's own requests are meant: one not taken by then (a session came first, say) must
+// not answer a later request with a reply from the page's start.
+const kEarlyLifetimeMs = 10_000;
 
 const waiting = new Map<string, EarlyRequest>();
 
@@ -25,7 +30,7 @@ export function sendEarly(
   const response = send(uri, { method: "GET", headers, signal: abort.signal });
   // A failure belongs to the request that takes this one over; until then nobody is waiting for it.
   response.catch(() => {});
-  waiting.set(keyOf("GET", uri, headers), { response, abort });
+  waiting.set(keyOf("GET", uri, headers), { response, abort, sentAt: Date.now() });
 }
 
 /**
@@ -37,6 +42,7 @@ export function fetchTakingEarly(input: RequestInfo | URL, init: RequestInit = {
   const plainHeaders =
     headers === undefined ||
     (typeof headers === "object" && !Array.isArray(headers) && !(headers instanceof Headers));
+  if (waiting.size > 0) forgetStale();
   if (typeof input === "string" && plainHeaders && waiting.size > 0) {
     const key = keyOf(init.method ?? "GET", input, (headers ?? {}) as Record<string, string>);
     const early = waiting.get(key);
@@ -49,6 +55,15 @@ export function fetchTakingEarly(input: RequestInfo | URL, init: RequestInit = {
     }
   }
   return globalThis.fetch(input, init);
+}
+
+function forgetStale(): void {
+  const now = Date.now();
+  for (const [key, early] of waiting) {
+    if (now - early.sentAt < kEarlyLifetimeMs) continue;
+    early.abort.abort();
+    waiting.delete(key);
+  }
 }
 
 /** Forgets every request sent early (tests). */
