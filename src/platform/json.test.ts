@@ -139,6 +139,13 @@ describe("decodeJson", () => {
     // Stringified, so that the order of the keys counts too.
     expect(JSON.stringify(ours)).toBe(JSON.stringify(JSON.parse(text)));
   });
+  test.each([
+    ["a raw newline in a key learnt from an escape", '[{"a\\nb":1},{"a\nb":2}]'],
+    ["a raw tab in a key learnt from an escape", '[{"k\\t":1},{"k\t":2}]'],
+  ])("refuses a sibling map with %s, as JSON.parse does", (_, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+  });
   test("refuses deep nesting instead of overflowing", () => {
     expect(() => decodeJson("[".repeat(5000) + "]".repeat(5000))).toThrow(JsonSyntaxError);
   });

@@ -119,9 +119,19 @@ function learnKeys(shape: Shape, map: DecodedMap): void {
   const keys = Object.keys(map);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
-    shape.keys[i] = key.indexOf('"') === -1 && key.indexOf("\\") === -1 ? key : undefined;
+    shape.keys[i] = isPlainKey(key) ? key : undefined;
   }
   shape.keys.length = keys.length;
+}
+
+// A hint is matched against the raw text, so it may hold only what stands in the text as itself: no quote,
+// no backslash, and no control character (those come from escapes and are refused raw).
+function isPlainKey(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c) return false;
+  }
+  return true;
 }
 
 /** True for the first character of a map or a list. */
