@@ -12,11 +12,11 @@ const results = {};
 const attempt = (name, fn) => {
   try { results[name] = "done:" + String(fn()); } catch (e) { results[name] = "blocked:" + (e && e.name); }
 };
-attempt("readStorage", () => localStorage.getItem("Key_IsReportByCount"));
+attempt("readStorage", () => localStorage.getItem("tovix.Key_IsReportByCount"));
 attempt("writeStorage", () => { localStorage.setItem("tovix.Key_IsReportByCount", "hacked"); return "written"; });
 attempt("readCookie", () => document.cookie);
 attempt("parentDocument", () => window.parent.document.title);
-attempt("parentStorage", () => window.parent.localStorage.getItem("Key_IsReportByCount"));
+attempt("parentStorage", () => window.parent.localStorage.getItem("tovix.Key_IsReportByCount"));
 const call = JSON.stringify({ kind: "call", channel: "com.Tovix_dumb", id: 1, method: "quitFlutterModule", arguments: null });
 attempt("postToModule", () => { window.parent.postMessage(call, "*"); return "posted"; });
 attempt("postToHost", () => { window.top.postMessage(call, "*"); return "posted"; });

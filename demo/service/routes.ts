@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import { handleApi, isApiPath } from "./api";
 import type { Call, ServiceContext } from "./context";
 import { FAULTS_PATH, handleFaultControl } from "./fault_control";
@@ -107,7 +108,9 @@ export const ROUTES: readonly Route[] = [
       const failure = vodFaults.takeClipFailure(path);
       if (failure !== undefined) {
         req.resume();
-        return send(res, failure, TEXT_TYPE, "Forbidden", { "Access-Control-Allow-Origin": "*" });
+        return send(res, failure, TEXT_TYPE, STATUS_CODES[failure] ?? "Error", {
+          "Access-Control-Allow-Origin": "*",
+        });
       }
       await serveClip(req, res, path, distDir);
     },

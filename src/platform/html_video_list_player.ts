@@ -221,6 +221,9 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     target.video.muted = previous.video.muted;
     target.video.loop = this.loop;
     if (reuse) {
+      // What a later prepare() reloads is this video's address, not the one shown before it.
+      this.lastAddress =
+        target.uid !== undefined && target.address ? { uid: target.uid, ...target.address } : undefined;
       // A video shown before starts again from its beginning, as a move does.
       if (target.hasRun) target.video.currentTime = 0;
       if (target.state !== "ready") this.armLimit(target);

@@ -1,5 +1,5 @@
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import type { LessonTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
+import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { type DecodedMap, newDecodedMap } from "@/platform/json";
 import type { PlaylistPosition, PlaylistReading } from "./sport_video_playlist";
 
