@@ -41,6 +41,8 @@ test("the simulator's session reaches the module, which answers, and a wrongly t
 
   const request = await requestWithSession(page, frame);
   expect(request.headers().authorization).toBe("token-from-host");
+  // The lesson opens and turns the phone to landscape, which moves the panel: tick the box once it has.
+  await page.waitForFunction(() => window.__simulator?.orientation === "landscape");
 
   await page.check("#weight-as-integer");
   await page.click("#send-user-info");
