@@ -4,18 +4,46 @@ import { useCallback, useRef, useSyncExternalStore } from "react";
 // Pieces whose value changed since the last frame; one frame callback brings them all up to date, so a
 // burst of host events costs one React commit per frame instead of one per event.
 const stale = new Set<() => void>();
+// Drawings that move a little in every frame until they arrive (a ring's glide); they share that callback.
+const moving = new Set<(now: number) => boolean>();
 let frame: number | undefined;
 
-function paintStale(): void {
+function paint(now: number): void {
   frame = undefined;
   const due = [...stale];
   stale.clear();
   for (const update of due) update();
+  for (const step of [...moving]) if (!step(now)) moving.delete(step);
+  if (moving.size > 0) askForFrame();
+}
+
+function askForFrame(): void {
+  frame ??= requestAnimationFrame(paint);
+}
+
+function giveBackFrame(): void {
+  if (stale.size === 0 && moving.size === 0 && frame !== undefined) {
+    cancelAnimationFrame(frame);
+    frame = undefined;
+  }
 }
 
 function markStale(update: () => void): void {
   stale.add(update);
-  frame ??= requestAnimationFrame(paintStale);
+  askForFrame();
+}
+
+/**
+ * Runs `step` in every coming animation frame, in the same callback that draws the painted values, with
+ * that frame's time, until it returns false or the returned stop is called.
+ */
+export function paintEachFrame(step: (now: number) => boolean): () => void {
+  moving.add(step);
+  askForFrame();
+  return () => {
+    moving.delete(step);
+    giveBackFrame();
+  };
 }
 
 /**
@@ -45,10 +73,7 @@ export function usePaintedValue<T>(read: () => T): T {
     return () => {
       dispose();
       stale.delete(update);
-      if (stale.size === 0 && frame !== undefined) {
-        cancelAnimationFrame(frame);
-        frame = undefined;
-      }
+      giveBackFrame();
     };
   }, []);
   return useSyncExternalStore(subscribe, () => (painted.current as { value: T }).value);

@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useId } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
+import { useReducedMotion } from "@/platform/reduced_motion";
 import { u } from "@/platform/scaling";
+import { Glide } from "./glide";
 import "./progress_ring.css";
 
 const kAmber = "#FFB300";
@@ -44,13 +46,40 @@ export const ProgressRing = observer(function ProgressRing({
   const circumference = 2 * Math.PI * r;
   const track = (circumference * sweep) / 360;
   const clamped = Math.min(Math.max(fraction, 0), 1);
+  const length = track * clamped;
+  const seconds = useReducedMotion() ? 0 : glideSeconds;
+  const arc = useRef<SVGCircleElement>(null);
+  const glide = useRef<{ element: SVGCircleElement; glide: Glide } | undefined>(undefined);
+  const dashGap = useRef(circumference);
+  dashGap.current = circumference;
+  useLayoutEffect(
+    () => () => {
+      glide.current?.glide.halt();
+      glide.current = undefined;
+    },
+    [],
+  );
+  // The arc's length is written here, not by React, so its glide can move it between commits.
+  useLayoutEffect(() => {
+    const element = arc.current;
+    if (glide.current?.element !== element) {
+      glide.current?.glide.halt();
+      glide.current = undefined;
+      if (!element) return;
+      const draw = (value: number) => element.setAttribute("stroke-dasharray", `${value} ${dashGap.current}`);
+      // A newly drawn arc starts at its value, as a transition would not run on a new element.
+      glide.current = { element, glide: new Glide(draw) };
+      glide.current.glide.jump(length);
+      return;
+    }
+    glide.current?.glide.moveTo(length, seconds);
+  }, [length, seconds]);
   return (
     <svg
       className="qm-ring"
       width={u(size)}
       height={u(size)}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ "--qm-ring-glide": `${glideSeconds}s` } as CSSProperties}
       data-testid={testId}
       data-progress={clamped}
       aria-hidden="true"
@@ -70,14 +99,7 @@ export const ProgressRing = observer(function ProgressRing({
         <circle cx={c} cy={c} r={r} stroke={trackColor} strokeDasharray={`${track} ${circumference}`} />
         {/* A round cap would show an empty ring as a dot, so nothing is drawn at zero. */}
         {clamped > 0 && (
-          <circle
-            className="qm-ring-arc"
-            cx={c}
-            cy={c}
-            r={r}
-            stroke={`url(#${gradientId})`}
-            strokeDasharray={`${track * clamped} ${circumference}`}
-          />
+          <circle ref={arc} className="qm-ring-arc" cx={c} cy={c} r={r} stroke={`url(#${gradientId})`} />
         )}
       </g>
     </svg>
