@@ -2,7 +2,7 @@ import { nextFrame } from "@test/frames";
 import { act, render, screen } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { usePaintedValue } from "./painted_value";
+import { paintEachFrame, usePaintedValue } from "./painted_value";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -79,5 +79,32 @@ describe("usePaintedValue", () => {
     expect(requested).toHaveBeenCalledTimes(1);
     await nextFrame();
     expect(screen.getByTestId("both").textContent).toBe("5/9");
+  });
+
+  test("a drawing that moves every frame runs in the same frame as the pieces, until it is done or stopped", async () => {
+    const requested = vi.spyOn(globalThis, "requestAnimationFrame");
+    const { set } = setUp();
+    const steps: string[] = [];
+    let left = 2;
+    paintEachFrame(() => {
+      steps.push(screen.getByTestId("count").textContent ?? "");
+      left -= 1;
+      return left > 0;
+    });
+    set(7);
+    expect(requested).toHaveBeenCalledTimes(1);
+    await nextFrame();
+    await nextFrame();
+    await nextFrame();
+    // Run after the pieces' updates; React draws them once the frame's callbacks are done.
+    expect(steps).toEqual(["0", "7"]);
+
+    const stop = paintEachFrame(() => {
+      steps.push("again");
+      return true;
+    });
+    stop();
+    await nextFrame();
+    expect(steps).toEqual(["0", "7"]);
   });
 });

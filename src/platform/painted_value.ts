@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 // Pieces whose value changed since the last frame; one frame callback brings them all up to date, so a
 // burst of host events costs one React commit per frame instead of one per event.
@@ -77,4 +77,35 @@ export function usePaintedValue<T>(read: () => T): T {
     };
   }, []);
   return useSyncExternalStore(subscribe, () => (painted.current as { value: T }).value);
+}
+
+/**
+ * Draws the value of `read` (observable state) straight into the page through `draw`: at once, then in the
+ * coming animation frame after each change, at most once per frame and always with the latest value. No
+ * React render or commit runs for it, so a piece redrawn in every frame costs only its own write. Without
+ * `read` it draws nothing.
+ */
+export function usePaintedDrawing<T>(read: (() => T) | undefined, draw: (value: T) => void): void {
+  const latest = useRef({ read, draw });
+  latest.current = { read, draw };
+  const following = read !== undefined;
+  useLayoutEffect(() => {
+    const first = latest.current.read;
+    if (!following || !first) return;
+    let drawn = first();
+    latest.current.draw(drawn);
+    const current = () => (latest.current.read ?? first)();
+    const update = () => {
+      const value = current();
+      if (Object.is(value, drawn)) return;
+      drawn = value;
+      latest.current.draw(value);
+    };
+    const dispose = reaction(current, () => markStale(update));
+    return () => {
+      dispose();
+      stale.delete(update);
+      giveBackFrame();
+    };
+  }, [following]);
 }
