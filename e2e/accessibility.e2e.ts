@@ -231,11 +231,11 @@ describe("reduced motion", () => {
   };
 
   test.each([
-    ["no-preference", "glides through frames", true, "anim"],
-    ["reduce", "jumps", false, "mode"],
+    ["no-preference", "glides through frames", "anim", true],
+    ["reduce", "jumps", "mode", false],
   ] as const)(
     "%s: the ring's arc %s and the preview shows the %s picture",
-    async (motion, _moves, glides, folder) => {
+    async (motion, _moves, folder, glides) => {
       const alone = await harness.newPage();
       await alone.emulateMedia({ reducedMotion: motion });
       await openModule(harness, alone);
