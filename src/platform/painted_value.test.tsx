@@ -19,6 +19,15 @@ function Count({ reading, drawn }: { reading: Reading; drawn: number[] }) {
   return <span data-testid="count">{count}</span>;
 }
 
+/** Notes every value its read sees. */
+function Counted({ reading, reads }: { reading: Reading; reads: number[] }) {
+  const count = usePaintedValue(() => {
+    reads.push(reading.count);
+    return reading.count;
+  });
+  return <span data-testid="count">{count}</span>;
+}
+
 function Both({ reading }: { reading: Reading }) {
   const count = usePaintedValue(() => reading.count);
   const seconds = usePaintedValue(() => reading.seconds);
@@ -106,5 +115,21 @@ describe("usePaintedValue", () => {
     stop();
     await nextFrame();
     expect(steps).toEqual(["0", "7"]);
+  });
+
+  test("after the first change, the changes before the frame read nothing; the frame reads once", async () => {
+    const reading = observable({ count: 0, seconds: 0 });
+    const reads: number[] = [];
+    render(<Counted reading={reading} reads={reads} />);
+    reads.length = 0;
+    for (const count of [1, 2, 3, 4]) act(() => runInAction(() => (reading.count = count)));
+    expect(reads).toEqual([]);
+    await nextFrame();
+    expect(reads).toEqual([4]);
+    expect(screen.getByTestId("count").textContent).toBe("4");
+    // Reading again in the frame watches again: the next change is heard.
+    act(() => runInAction(() => (reading.count = 5)));
+    await nextFrame();
+    expect(screen.getByTestId("count").textContent).toBe("5");
   });
 });

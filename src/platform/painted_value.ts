@@ -1,8 +1,8 @@
-import { reaction } from "mobx";
+import { Reaction } from "mobx";
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 // Pieces whose value changed since the last frame; one frame callback brings them all up to date, so a
-// burst of host events costs one React commit per frame instead of one per event.
+// burst of host events costs one redraw per frame instead of one per event.
 const stale = new Set<() => void>();
 // Drawings that move a little in every frame until they arrive (a ring's glide); they share that callback.
 const moving = new Set<(now: number) => boolean>();
@@ -28,9 +28,49 @@ function giveBackFrame(): void {
   }
 }
 
-function markStale(update: () => void): void {
-  stale.add(update);
-  askForFrame();
+/**
+ * Follows `read` (observable state): `changed` gets its new value in the frame after it changes. The
+ * watch sleeps from the first change until that frame, where it reads again and so watches again: the
+ * other changes before the frame (a host's burst of readings) run nothing at all.
+ */
+function follow<T>(
+  read: () => T,
+  changed: (value: T) => void,
+  drawn?: { value: T },
+): { first: T; stop: () => void } {
+  let value = undefined as T;
+  const update = () => {
+    let next = value;
+    watch.track(() => {
+      next = read();
+    });
+    if (Object.is(next, value)) return;
+    value = next;
+    changed(next);
+  };
+  // Told of the first change only: until it reads again, it is stale, and MobX tells a stale watch nothing.
+  const watch = new Reaction("painted value", () => {
+    stale.add(update);
+    askForFrame();
+  });
+  watch.track(() => {
+    value = read();
+  });
+  const first = value;
+  // A change between a first draw and this watch is drawn in the coming frame.
+  if (drawn && !Object.is(drawn.value, first)) {
+    value = drawn.value;
+    stale.add(update);
+    askForFrame();
+  }
+  return {
+    first,
+    stop: () => {
+      watch.dispose();
+      stale.delete(update);
+      giveBackFrame();
+    },
+  };
 }
 
 /**
@@ -57,24 +97,15 @@ export function usePaintedValue<T>(read: () => T): T {
   const painted = useRef<{ value: T } | undefined>(undefined);
   painted.current ??= { value: read() };
   const subscribe = useCallback((notify: () => void) => {
-    const update = () => {
-      const box = painted.current;
-      const value = latestRead.current();
-      if (!box || Object.is(box.value, value)) return;
-      box.value = value;
-      notify();
-    };
-    const dispose = reaction(
+    const box = painted.current as { value: T };
+    return follow(
       () => latestRead.current(),
-      () => markStale(update),
-    );
-    // A change between the first draw and this subscription would otherwise wait for the next one.
-    if (!Object.is(painted.current?.value, latestRead.current())) markStale(update);
-    return () => {
-      dispose();
-      stale.delete(update);
-      giveBackFrame();
-    };
+      (value) => {
+        box.value = value;
+        notify();
+      },
+      box,
+    ).stop;
   }, []);
   return useSyncExternalStore(subscribe, () => (painted.current as { value: T }).value);
 }
@@ -90,22 +121,13 @@ export function usePaintedDrawing<T>(read: (() => T) | undefined, draw: (value: 
   latest.current = { read, draw };
   const following = read !== undefined;
   useLayoutEffect(() => {
-    const first = latest.current.read;
-    if (!following || !first) return;
-    let drawn = first();
-    latest.current.draw(drawn);
-    const current = () => (latest.current.read ?? first)();
-    const update = () => {
-      const value = current();
-      if (Object.is(value, drawn)) return;
-      drawn = value;
-      latest.current.draw(value);
-    };
-    const dispose = reaction(current, () => markStale(update));
-    return () => {
-      dispose();
-      stale.delete(update);
-      giveBackFrame();
-    };
+    const initial = latest.current.read;
+    if (!following || !initial) return;
+    const { first, stop } = follow(
+      () => (latest.current.read ?? initial)(),
+      (value) => latest.current.draw(value),
+    );
+    latest.current.draw(first);
+    return stop;
   }, [following]);
 }
