@@ -1,4 +1,5 @@
 import type HlsType from "hls.js";
+import { runWhenIdle } from "./idle";
 import {
   createClipVideo,
   isHls,
@@ -21,6 +22,7 @@ import {
   type StsCredentials,
   vodEndpoint,
 } from "./vod_play_info";
+import { signedQueryNow } from "./vod_signature";
 
 /** Error codes this player reports: the play address could not be had, or the media failed. */
 export const kErrorPlayInfo = 4001;
@@ -583,9 +585,31 @@ function isNotAllowed(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotAllowedError";
 }
 
+let isWarm = false;
+
+/**
+ * Does once, while the page is idle, what the tap on start and the lesson's first frame would otherwise
+ * do cold: the browser parses its own style sheet for media elements the first time one is styled (a
+ * large one), and the signing code is compiled on its first run.
+ */
+export function warmUpVideoStart(doc: Document = document, whenIdle = runWhenIdle): void {
+  if (isWarm) return;
+  isWarm = true;
+  whenIdle(() => {
+    const probe = createClipVideo(doc);
+    probe.style.display = "none";
+    doc.body.append(probe);
+    getComputedStyle(probe).display;
+    probe.remove();
+    signedQueryNow({ Action: "GetPlayInfo", VideoId: "" }, "");
+  });
+}
+
 /** Players on `<video>` elements; there is no configuration to generate in the browser. */
 export const htmlVideoListPlayerFactory: VideoListPlayerFactory = {
-  async createVidPlayerConfigGenerator() {},
+  async createVidPlayerConfigGenerator() {
+    warmUpVideoStart();
+  },
   createAliListPlayer: (playerId) => new HtmlVideoListPlayer(playerId),
   lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
     const credentials = { accessKeyId, accessKeySecret, securityToken };

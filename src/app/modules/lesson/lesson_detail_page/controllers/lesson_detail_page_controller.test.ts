@@ -287,6 +287,19 @@ describe("start with the first clip begun ahead", () => {
     expect(navigator.current?.name).not.toBe(Routes.sportVideo);
   });
 
+  test("a screen that took the details' place in that moment stays, and the lesson does not open", async () => {
+    const controller = await loaded();
+    const { begin, drop } = withLookAhead();
+    controller.clickStartTrainingButton();
+    navigator.renewCurrent(Routes.lessonDetail, ids);
+    const other = navigator.current;
+    begin();
+    await Promise.resolve();
+    expect(navigator.current).toBe(other);
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.lessonDetail]);
+    expect(drop).toHaveBeenCalledTimes(1);
+  });
+
   test("without credentials nothing is begun and the lesson opens at once", async () => {
     const controller = await loaded();
     const { asked } = withLookAhead();

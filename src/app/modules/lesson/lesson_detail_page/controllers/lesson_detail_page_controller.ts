@@ -173,6 +173,7 @@ export class LessonDetailPageController {
     // The first clip is asked for now and starts loading as soon as its address is in. Drawing the
     // lesson's screen takes the main thread for a long moment, so it waits until the clip has begun
     // (or, at the most, kStartWaitMs): the reply is not held behind it.
+    const from = this.deps.navigator.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       clearTimeout(timer);
@@ -180,6 +181,11 @@ export class LessonDetailPageController {
     };
     const go = () => {
       if (this.cancelStart !== cancel) return;
+      // Another screen has come over this one meanwhile (the host's jumpToLessonDetail): it stays.
+      if (this.deps.navigator.current !== from) {
+        cancel();
+        return;
+      }
       settle();
       open();
     };
