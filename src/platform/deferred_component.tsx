@@ -1,58 +1,59 @@
 import { type ComponentType, useEffect, useState } from "react";
 
-/** A component whose code is fetched apart from the screen that draws it. */
-export interface DeferredComponent<P extends object> {
-  /** Draws the component once its code is in; nothing before. */
-  readonly Component: ComponentType<P>;
-  /** Fetches the code (once); settles when it is in. A failed fetch is tried again at the next call. */
-  preload(): Promise<void>;
-}
-
 /**
- * Keeps a part of a screen that is not drawn at first out of the screen's chunk. Once the code is in,
- * the part is drawn in the same render that asks for it; before, it comes a moment later. A mounted
- * part keeps the component it started with, so its state is never thrown away by the code arriving.
+ * The code of a part of a screen that is not drawn at first, kept out of the screen's chunk and fetched
+ * once, on the first `load` (a preload ahead of need, or the part's first drawing).
  */
-export function deferredComponent<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): DeferredComponent<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetchCode = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
+export class DeferredCode<P extends object> {
+  /** The component, once its code is in. */
+  loaded: ComponentType<P> | undefined;
+  private pending: Promise<ComponentType<P>> | undefined;
+
+  constructor(private readonly fetchCode: () => Promise<ComponentType<P>>) {}
+
+  /** Fetches the code (once); a failed fetch is tried again at the next call. */
+  load(): Promise<ComponentType<P>> {
+    this.pending ??= this.fetchCode().then(
       (component) => {
-        loaded = component;
+        this.loaded = component;
         return component;
       },
       (error: unknown) => {
-        pending = undefined;
+        this.pending = undefined;
         throw error;
       },
     );
-    return pending;
-  };
-
-  function Deferred(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => loaded);
-    useEffect(() => {
-      if (Loaded) return;
-      let mounted = true;
-      fetchCode().then(
-        (component) => {
-          if (mounted) setLoaded(() => component);
-        },
-        // Nothing is drawn; the next mount asks again.
-        () => {},
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : null;
+    return this.pending;
   }
 
-  return {
-    Component: Deferred,
-    preload: () => fetchCode().then(() => undefined),
-  };
+  /** Fetches the code ahead of need; a failure is left to the part's own drawing. */
+  preload(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * Draws a deferred part: in the same render when its code is in, otherwise nothing until it comes. A
+ * mounted part keeps the component it started with, so the code arriving never throws its state away.
+ */
+export function Deferred<P extends object>({ code, props }: { code: DeferredCode<P>; props: P }) {
+  const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => code.loaded);
+  useEffect(() => {
+    if (Loaded) return;
+    let mounted = true;
+    code.load().then(
+      (component) => {
+        if (mounted) setLoaded(() => component);
+      },
+      // Nothing is drawn; the part's next mount asks again.
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code, Loaded]);
+  return Loaded ? <Loaded {...props} /> : null;
 }

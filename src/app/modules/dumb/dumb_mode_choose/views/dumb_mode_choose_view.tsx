@@ -7,7 +7,7 @@ import {
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import type { ResumeOfferState } from "@/app/data/tools/widgets/training_resume_alert";
-import { deferredComponent } from "@/platform/deferred_component";
+import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
 import { runWhenIdle } from "@/platform/idle";
 import { closeKeyboard } from "@/platform/keyboard";
@@ -19,17 +19,16 @@ import "./dumb_mode_choose.css";
 
 // Lesson mode's list (with its pull-to-refresh and paging widgets) is drawn only once lesson mode is
 // chosen: its code comes after the first screen is in, while the page is idle, or at the tap at the latest.
-const lessonList = deferredComponent(() => import("./lesson_refresh_list").then((m) => m.LessonRefreshList));
+const lessonList = new DeferredCode(() => import("./lesson_refresh_list").then((m) => m.LessonRefreshList));
 /** Fetches the lesson list's code (tests call it to draw the list at once). */
-export const preloadLessonList = lessonList.preload;
-const LessonRefreshList = lessonList.Component;
+export const preloadLessonList = (): Promise<void> => lessonList.preload();
 
 // How long after the first screen's replies the list's code waits before it is fetched in idle time:
 // the first screen's own frames and pictures go first.
 const kLessonListPreloadDelayMs = 1000;
 
 // The resume question is rare: its code comes only when there is a training to offer.
-const resumeAlert = deferredComponent(() =>
+const resumeAlert = new DeferredCode(() =>
   import("@/app/data/tools/widgets/training_resume_alert").then((m) => m.TrainingResumeAlert),
 );
 
@@ -37,7 +36,7 @@ const resumeAlert = deferredComponent(() =>
 const ResumeAlert = observer(function ResumeAlert({ offer }: { offer: ResumeOfferState }) {
   const [asked, setAsked] = useState(offer.isVisible);
   if (offer.isVisible && !asked) setAsked(true);
-  return asked ? <resumeAlert.Component offer={offer} /> : null;
+  return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
 });
 
 const WeightRow = observer(function WeightRow({ controller }: { controller: DumbModeChooseController }) {
@@ -114,7 +113,7 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
         ))}
       </div>
       {controller.hasShownLessonList && (
-        <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />
+        <Deferred code={lessonList} props={{ controller, hidden: controller.isFreeMode }} />
       )}
     </div>
   );
@@ -160,7 +159,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
     if (!firstRepliesIn) return;
     let cancelIdle: (() => void) | undefined;
     const timer = setTimeout(() => {
-      cancelIdle = runWhenIdle(() => void preloadLessonList().catch(() => {}));
+      cancelIdle = runWhenIdle(() => void preloadLessonList());
     }, kLessonListPreloadDelayMs);
     return () => {
       clearTimeout(timer);
