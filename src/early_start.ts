@@ -6,10 +6,8 @@ import { buildUri } from "./platform/http";
 // slow phone: what the first screen will need is already on its way by then.
 const entry = new URLSearchParams(window.location.search).get("entry");
 if (entry === "lesson") {
-  // The lesson entry draws the details screen first, driven by the host's calls: its chunk and the host
-  // bridge's load while this one is evaluated.
+  // The lesson entry draws the details screen first: its chunk loads while this one is evaluated.
   void import("./app/modules/lesson/lesson_detail_page/bindings/lesson_detail_page_binding");
-  void import("./app/modules/dumb/view_models/dumb_channel_manager");
 } else {
   // The mode choice's two requests, as its controller makes them before a session exists; taken over by
   // the HTTP manager when the controller asks (fetchTakingEarly).

@@ -6,7 +6,7 @@ import { createAppRoot } from "./app/app_root";
 import type { AppServices } from "./app/app_services";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
 import { kDocumentTitle } from "./app/data/config/app_config";
-import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channels";
+import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
@@ -32,6 +32,8 @@ function runMyApp(
   entry: ModuleEntry,
   initialRoute: typeof Routes.dumbModeChoose | typeof Routes.lessonDetail,
 ): AppServices {
+  // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
+  awaitMethodCallHandler(kDumbMethodChannel);
   installLiveAnnouncer();
   installReducedMotion();
 
@@ -51,9 +53,6 @@ function runMyApp(
     // The first screen's requests were sent before this code ran (early_start.ts): they are taken over.
     http: { fetch: fetchTakingEarly },
   });
-  // The bridge manager installs its handler once its code is in, a moment after the first screen (or at
-  // once on the lesson entry); a host that calls sooner is held, and brings the code at its first call.
-  awaitMethodCallHandler(kDumbMethodChannel, () => void services.loadManager().catch(() => {}));
   chrome.setPreferredOrientations(["portraitUp"]);
   chrome.setSystemUIOverlayStyle({
     statusBarColor: 0x00000000,
@@ -95,6 +94,7 @@ export function main(): void {
 /** Entry point that opens the lesson detail screen, with no navigation argument. */
 export function lesson(): void {
   const services = runMyApp("lesson", Routes.lessonDetail);
-  // The host's "setUserInfo" and "jumpToLessonDetail" drive this entry: the bridge is made at once.
-  void services.loadManager().catch(() => {});
+  // Nothing else creates the host bridge on this entry before training starts; create it now so that
+  // the host's "setUserInfo" and "jumpToLessonDetail" are handled from the first moment.
+  services.manager();
 }

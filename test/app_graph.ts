@@ -94,8 +94,6 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
         });
       return manager;
     },
-    loadManager: async () => services.manager(),
-    madeManager: () => manager,
     events: new EventChannel(kBluetoothEventChannel),
     players: options.players ?? new FakePlayers(),
     orientations: { setPreferredOrientations: (o) => orientationRequests.push([...o]) },

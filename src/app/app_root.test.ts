@@ -55,27 +55,18 @@ test("the route table holds the six routes, in their order, and the root's navig
   expect(services.navigator.stack).toEqual([]);
 });
 
-test("the host bridge comes into being once, when its code is asked for, and only then asks for the video credentials", async () => {
+test("the host bridge comes into being once, on first use, and only then asks for the video credentials", async () => {
   const services = root();
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(paths()).toEqual([]);
-  expect(services.madeManager()).toBeUndefined();
-  expect(() => services.manager()).toThrow(/before its code is in/);
-  const [manager, again] = await Promise.all([services.loadManager(), services.loadManager()]);
-  expect([again, services.manager(), services.madeManager()]).toEqual([manager, manager, manager]);
+  const manager = services.manager();
+  expect(services.manager()).toBe(manager);
   await vi.waitFor(() => expect(paths()).toEqual([ApiPath.stsToken]));
-});
-
-test("a screen other than the first opens with the host bridge made", async () => {
-  const services = root();
-  services.navigator.open(Routes.dumbVoiceSetting);
-  await vi.waitFor(() => expect(services.navigator.current?.name).toBe(Routes.dumbVoiceSetting));
-  await vi.waitFor(() => expect(services.madeManager()).toBeDefined());
 });
 
 test("the session the host gives reaches every request, and an expired session ends it", async () => {
   const services = root();
-  const manager = await services.loadManager();
+  const manager = services.manager();
   await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"tok-9","weight":60.0}'));
   expect(manager.bodyWeight).toBe(60);
   expect([services.login.tokenId, services.http.token]).toEqual(["tok-9", "tok-9"]);

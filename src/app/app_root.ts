@@ -1,7 +1,10 @@
 import { QMServiceApi } from "@/app/data/api/service_api";
 import { LoginProvider } from "@/app/data/provider/login_provider";
-import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { kBluetoothEventChannel, kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channels";
+import {
+  DumbChannelManager,
+  kBluetoothEventChannel,
+  kDumbMethodChannel,
+} from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { QMHttpManager, type QMHttpManagerOptions } from "@/app/packages/http_manager";
 import { QMLocalDataManager } from "@/app/packages/local_data_manager";
 import { QMToast } from "@/app/packages/toast_manager";
@@ -45,7 +48,6 @@ export function createAppRoot(options: AppRootOptions): AppServices {
   const api = new QMServiceApi(http);
   const resume = new QMTrainingResumeManager({ store: options.sessionStore, entry: options.entry });
   let manager: DumbChannelManager | undefined;
-  let loadingManager: Promise<DumbChannelManager> | undefined;
   const services: AppServices = {
     http,
     api,
@@ -58,32 +60,16 @@ export function createAppRoot(options: AppRootOptions): AppServices {
       return navigator;
     },
     manager: () => {
-      if (!manager) throw new Error("The host bridge is used before its code is in (loadManager)");
+      manager ??= new DumbChannelManager({
+        channel: new MethodChannel(kDumbMethodChannel),
+        api,
+        navigator,
+        login,
+        resume,
+        toast,
+      });
       return manager;
     },
-    // The bridge's code is a chunk of its own: the first screen draws without it.
-    loadManager: () => {
-      loadingManager ??= import("@/app/modules/dumb/view_models/dumb_channel_manager").then(
-        ({ DumbChannelManager }) => {
-          manager ??= new DumbChannelManager({
-            channel: new MethodChannel(kDumbMethodChannel),
-            api,
-            navigator,
-            login,
-            resume,
-            toast,
-          });
-          return manager;
-        },
-        (error: unknown) => {
-          // Asked again at the next use.
-          loadingManager = undefined;
-          throw error;
-        },
-      );
-      return loadingManager;
-    },
-    madeManager: () => manager,
     events: new EventChannel(kBluetoothEventChannel),
     players: options.players,
     orientations: options.orientations,

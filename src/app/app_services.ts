@@ -30,17 +30,10 @@ export interface AppServices {
   /** The record that lets a reloaded page continue its training. */
   readonly resume: QMTrainingResumeManager;
   /**
-   * The host bridge and the shared training state, once `loadManager` has made it (every route but the
-   * first screen opens only after that; the first screen uses `loadManager`).
+   * The host bridge and the shared training state, made on first use: making it installs the handler
+   * of the host's calls and asks for the video credentials.
    */
   readonly manager: () => DumbChannelManager;
-  /**
-   * Fetches the bridge's code if need be and makes the bridge, once: making it installs the handler of
-   * the host's calls and asks for the video credentials.
-   */
-  readonly loadManager: () => Promise<DumbChannelManager>;
-  /** The bridge if it has been made, so that a tap uses it in its own task; otherwise undefined. */
-  readonly madeManager: () => DumbChannelManager | undefined;
   /** The host's stream of dumbbell readings, "com.Tovix_bluetooth". */
   readonly events: EventChannel;
   /** Makes the lesson screen's list player. */

@@ -467,20 +467,6 @@ describe("calls that arrive before the module's handler", () => {
     expect(seen).toEqual(["setUserInfo", "first", "connectBleComplete", 1n]);
   });
 
-  test("bring their handler: the first held call says so once, and each call is still answered once", async () => {
-    const wanted = vi.fn();
-    awaitMethodCallHandler(EARLY, wanted);
-    await flush();
-    expect(wanted).not.toHaveBeenCalled();
-    const replies = [host.callModule(EARLY, "setUserInfo", "a"), host.callModule(EARLY, "setUserInfo", "b")];
-    await flush();
-    expect(wanted).toHaveBeenCalledTimes(1);
-    new MethodChannel(EARLY).setMethodCallHandler((_method, argument) => argument);
-    expect(await Promise.all(replies)).toEqual([{ result: "a" }, { result: "b" }]);
-    expect(host.wire.filter((w) => w.from === "module")).toHaveLength(2);
-    expect(wanted).toHaveBeenCalledTimes(1);
-  });
-
   test("are refused with notImplemented after 5 s without a handler", async () => {
     vi.useFakeTimers();
     awaitMethodCallHandler(EARLY);

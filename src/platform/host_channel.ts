@@ -63,8 +63,7 @@ interface Stream {
 // answering when tests swap in a new fake host.
 const handlers = new Map<string, MethodCallHandler>();
 // Channels whose handler the module installs a little after start-up; their early calls wait for it.
-// Each may name what to do at its first held call (fetch the handler's code now, say).
-const awaitedChannels = new Map<string, (() => void) | undefined>();
+const awaitedChannels = new Set<string>();
 const heldCalls: HeldCall[] = [];
 // One id sequence for everything the module starts (calls and streams), unique for the process.
 let lastId = 0n;
@@ -228,15 +227,6 @@ class ModuleEnd {
         // Its handler is on its way: keep the call for a while rather than refuse what will soon work.
         const held: HeldCall = { end: this, call, timer: setTimeout(() => release(held), HELD_CALL_MS) };
         heldCalls.push(held);
-        const wanted = awaitedChannels.get(channel);
-        if (wanted) {
-          awaitedChannels.set(channel, undefined);
-          try {
-            wanted();
-          } catch (error) {
-            rethrowLater(error);
-          }
-        }
         return;
       }
       // Unknown channels and channels nobody handles yet are answered, and nothing runs.
@@ -282,10 +272,9 @@ function runHeldCalls(channel: string): void {
 /**
  * Says that a handler for `channel` will be installed soon after start-up: calls on it that arrive
  * before then are held (up to 5 s each) and handled in order once it is, instead of being refused.
- * `onFirstHeldCall` runs once, when the first call is held (to bring the handler sooner).
  */
-export function awaitMethodCallHandler(channel: string, onFirstHeldCall?: () => void): void {
-  if (!handlers.has(channel)) awaitedChannels.set(channel, onFirstHeldCall);
+export function awaitMethodCallHandler(channel: string): void {
+  if (!handlers.has(channel)) awaitedChannels.add(channel);
 }
 
 const ends = new WeakMap<HostTransport, ModuleEnd>();

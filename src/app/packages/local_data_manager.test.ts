@@ -1,12 +1,7 @@
 import { testServices } from "@test/app_graph";
 import { BrokenKeyValueStore } from "@test/broken_store";
-import { okResponse } from "@test/fake_http";
 import { describe, expect, test, vi } from "vitest";
-import { ApiPath } from "@/app/data/config/api_config";
-import {
-  DumbModeChooseController,
-  kAfterFirstScreenMs,
-} from "@/app/modules/dumb/dumb_mode_choose/controllers/dumb_mode_choose_controller";
+import { DumbModeChooseController } from "@/app/modules/dumb/dumb_mode_choose/controllers/dumb_mode_choose_controller";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { kIsReportByCountKey, QMLocalDataManager } from "./local_data_manager";
@@ -37,24 +32,16 @@ describe("storage that fails", () => {
   test("the mode-choice screen still sets up the host bridge when the voice setting cannot be read", async () => {
     const services = testServices({ keyValueStore: new BrokenKeyValueStore({ read: true }) });
     const manager = { isReportByCount: true } as DumbChannelManager;
-    const managerAsked = vi.fn(async () => manager);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const controller = new DumbModeChooseController({
-        ...services,
-        loadManager: managerAsked,
-        resumeOffer: new TrainingResumeOffer(services),
-      });
-      controller.onInit();
-      // Only the stored switch matters here: the lists are answered empty.
-      await services.http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse([]));
-      await services.http.to(ApiPath.lessonQuery)[0]?.reply(okResponse([]));
-      await vi.advanceTimersByTimeAsync(kAfterFirstScreenMs + 500);
-      controller.onClose();
-    } finally {
-      vi.useRealTimers();
-    }
+    const managerAsked = vi.fn(() => manager);
+    // The lists are never answered; only the stored switch matters here.
+    const controller = new DumbModeChooseController({
+      ...services,
+      manager: managerAsked,
+      resumeOffer: new TrainingResumeOffer(services),
+    });
+    controller.onReady();
     await vi.waitFor(() => expect(managerAsked).toHaveBeenCalled());
-    await vi.waitFor(() => expect(manager.isReportByCount).toBe(false));
+    expect(manager.isReportByCount).toBe(false);
+    controller.onClose();
   });
 });

@@ -52,18 +52,14 @@ export class AppPages {
     return this.table;
   }
 
-  /**
-   * A row whose screen and binding come in their own chunk, on the route's first opening. The host
-   * bridge comes along (if it is not there yet): every screen but the first uses it from its binding on.
-   */
+  /** A row whose screen and binding come in their own chunk, on the route's first opening. */
   private lazy<N extends RouteName>(
     name: N,
     load: () => Promise<PageModule<N>>,
   ): RouteDefinition<AppRouteArguments> {
     return {
       name,
-      load: () =>
-        Promise.all([load(), this.services.loadManager()]).then(([module]) => module.page(this.services)),
+      load: () => load().then((module) => module.page(this.services)),
     } as RouteDefinition<AppRouteArguments>;
   }
 }

@@ -22,8 +22,9 @@ import { DumbTrainModeModel } from "../models/dumb_train_mode_model";
 import { FitnessBleModel, kUnsetDumbWeight } from "../models/fitness_ble_model";
 import { ResumedFreeTraining, ResumedLessonTraining } from "./resumed_training";
 
-// Named apart, so that start-up knows the channels without the bridge's code.
-export { kBluetoothEventChannel, kDumbMethodChannel } from "./dumb_channels";
+/** The host's method channel (calls both ways) and its event stream of dumbbell readings. */
+export const kDumbMethodChannel = "com.Tovix_dumb";
+export const kBluetoothEventChannel = "com.Tovix_bluetooth";
 
 /** What the manager needs from the rest of the module; start-up passes its own, tests a small graph. */
 export interface DumbChannelManagerDeps {

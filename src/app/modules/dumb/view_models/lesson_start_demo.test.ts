@@ -22,7 +22,7 @@ test("a lesson from the demo service reaches training as the same records", asyn
   navigator.open(Routes.dumbSport);
   navigator.open(Routes.lessonChoose);
   navigator.back();
-  const manager = await root.loadManager();
+  const manager = root.manager();
 
   await manager.startLessonSportFromList("710001", "90001");
 

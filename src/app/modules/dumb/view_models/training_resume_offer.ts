@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { AppServices } from "@/app/app_services";
-import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import type { TrainingResumeRecord } from "@/app/packages/training_resume_manager";
 
 /** Shown when the host never gives the session back, without which a lesson cannot be loaded again. */
@@ -10,10 +9,7 @@ export const kResumeNoSessionHint = "未收到登录信息，无法继续上次�
 export const kResumeSessionWaitMs = 20_000;
 
 /** What the offer needs: services of the root (tests pass a small graph of their own). */
-export type TrainingResumeOfferDeps = Pick<
-  AppServices,
-  "resume" | "loadManager" | "madeManager" | "navigator" | "toast"
->;
+export type TrainingResumeOfferDeps = Pick<AppServices, "resume" | "manager" | "navigator" | "toast">;
 
 /**
  * The first screen's "continue the interrupted training?" question: its visibility, its two answers, and
@@ -62,13 +58,7 @@ export class TrainingResumeOffer {
     this.deps.resume.answer({ discard: false });
     if (record.screen === "free") {
       this.isVisible = false;
-      const made = this.deps.madeManager();
-      if (made) void made.resumeTraining(record, () => {});
-      else
-        this.deps.loadManager().then(
-          (manager) => manager.resumeTraining(record, () => {}),
-          () => {},
-        );
+      void this.deps.manager().resumeTraining(record, () => {});
       return;
     }
     this.isWaiting = true;
@@ -83,20 +73,7 @@ export class TrainingResumeOffer {
   }
 
   private async resumeLesson(record: TrainingResumeRecord): Promise<void> {
-    // The bridge is made on the first screen a moment after start; 继续 may come first.
-    let manager = this.deps.madeManager();
-    try {
-      manager ??= await this.deps.loadManager();
-    } catch {
-      // The bridge's code cannot be fetched: as if the host never gave the session.
-      if (this.closed) return;
-      this.endWait();
-      this.deps.resume.clear();
-      this.deps.toast.showInfo(kResumeNoSessionHint);
-      return;
-    }
-    if (this.closed) return;
-    if (!manager.hasUserInfo && !(await this.sessionGiven(manager))) {
+    if (!this.deps.manager().hasUserInfo && !(await this.sessionGiven())) {
       if (this.closed) return;
       this.endWait();
       this.deps.resume.clear();
@@ -105,12 +82,13 @@ export class TrainingResumeOffer {
     }
     if (this.closed) return;
     // The wait ends right before the training screen opens, so the dialog is not left over it.
-    await manager.resumeTraining(record, () => this.endWait());
+    await this.deps.manager().resumeTraining(record, () => this.endWait());
     if (!this.closed) this.endWait();
   }
 
   /** True when the host gives the session now, false when it does not within the wait. */
-  private sessionGiven(manager: DumbChannelManager): Promise<boolean> {
+  private sessionGiven(): Promise<boolean> {
+    const manager = this.deps.manager();
     return new Promise((resolve) => {
       const settle = (given: boolean) => {
         clearTimeout(timer);

@@ -10,11 +10,7 @@ import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_cha
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
-import {
-  DumbModeChooseController,
-  kAfterFirstScreenMs,
-  kNoTrainModeHint,
-} from "./dumb_mode_choose_controller";
+import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
 let services: TestServices;
 let http: FakeHttp;
@@ -90,66 +86,14 @@ describe("start-up", () => {
     ["Key_IsReportByAction", "isReportByAction", "0", false],
     ["Key_IsReportByAction", "isReportByAction", undefined, false],
   ] as const)(
-    "the stored voice switch %s = %s sets the shared flag %s to %s once the first screen is in",
+    "the stored voice switch %s = %s sets the shared flag %s to %s when the screen is ready",
     async (key, flagName, value, flag) => {
       if (value !== undefined) await services.keyValueStore.setItem(key, value);
       manager[flagName] = !flag;
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      try {
-        const controller = makeController();
-        await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
-        await lessonPages()[0]?.reply(okResponse(lessons(1)));
-        await vi.advanceTimersByTimeAsync(kAfterFirstScreenMs + 500);
-        expect(controller.isFirstScreenSettled).toBe(true);
-      } finally {
-        vi.useRealTimers();
-      }
+      makeController().onReady();
       await vi.waitFor(() => expect(manager[flagName]).toBe(flag));
     },
   );
-
-  test.each([
-    ["both replies in", [okResponse(modes), okResponse(lessons(1))]],
-    ["both failed", [failedResponse(), failedResponse()]],
-  ])("the host bridge is made a moment after the first replies (%s), not before", async (_label, [m, l]) => {
-    const made = testServices({ routes: blankRoutes(Routes.dumbModeChoose), stack: [Routes.dumbModeChoose] });
-    const loadManager = vi.spyOn(made, "loadManager");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const controller = new DumbModeChooseController({
-        ...made,
-        resumeOffer: new TrainingResumeOffer(made),
-      });
-      controller.onInit();
-      await made.http.to(ApiPath.trainModeQuery)[0]?.reply(m as ReturnType<typeof okResponse>);
-      await vi.advanceTimersByTimeAsync(kAfterFirstScreenMs * 3);
-      // One reply is still out: nothing comes yet.
-      expect(loadManager).not.toHaveBeenCalled();
-      await made.http.to(ApiPath.lessonQuery)[0]?.reply(l as ReturnType<typeof okResponse>);
-      await vi.advanceTimersByTimeAsync(kAfterFirstScreenMs - 10);
-      expect(loadManager).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(500);
-      expect(loadManager).toHaveBeenCalledTimes(1);
-      controller.onClose();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  test("a screen closed before its first replies settle fetches nothing afterwards", async () => {
-    const loadManager = vi.spyOn(services, "loadManager");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const controller = makeController();
-      await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
-      await lessonPages()[0]?.reply(okResponse(lessons(1)));
-      controller.onClose();
-      await vi.advanceTimersByTimeAsync(kAfterFirstScreenMs * 3);
-      expect([loadManager.mock.calls.length, controller.isFirstScreenSettled]).toEqual([0, false]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
 });
 
 describe("lesson paging", () => {

@@ -4,7 +4,7 @@ import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import { kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
@@ -171,10 +171,9 @@ test.each([
   expect([footer().dataset.state, footer().textContent]).toEqual([state, text]);
 });
 
-test("the back arrow asks the host to close the module and the screen stays; voice settings opens its page", async () => {
-  // The bridge is not made yet: the tap brings it, then asks.
+test("the back arrow asks the host to close the module and the screen stays; voice settings opens its page", () => {
   fireEvent.click(screen.getByRole("button", { name: "返回" }));
-  await vi.waitFor(() => expect(host.methods(kDumbMethodChannel)).toContain("quitFlutterModule"));
+  expect(host.methods(kDumbMethodChannel)).toContain("quitFlutterModule");
   expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
   fireEvent.click(screen.getByRole("button", { name: "语音设置" }));
   expect(navigator.current?.name).toBe(Routes.dumbVoiceSetting);

@@ -9,6 +9,7 @@ import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import type { ResumeOfferState } from "@/app/data/tools/widgets/training_resume_alert";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
+import { runWhenIdle } from "@/platform/idle";
 import { closeKeyboard } from "@/platform/keyboard";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
@@ -17,10 +18,14 @@ import { DumbTrainModeItem } from "./dumb_train_mode_item";
 import "./dumb_mode_choose.css";
 
 // Lesson mode's list (with its pull-to-refresh and paging widgets) is drawn only once lesson mode is
-// chosen: its code comes once the first screen is in (the controller says when), or at the tap.
+// chosen: its code comes after the first screen is in, while the page is idle, or at the tap at the latest.
 const lessonList = new DeferredCode(() => import("./lesson_refresh_list").then((m) => m.LessonRefreshList));
 /** Fetches the lesson list's code (tests call it to draw the list at once). */
 export const preloadLessonList = (): Promise<void> => lessonList.preload();
+
+// How long after the first screen's replies the list's code waits before it is fetched in idle time:
+// the first screen's own frames and pictures go first.
+const kLessonListPreloadDelayMs = 1000;
 
 // The resume question is rare: its code comes only when there is a training to offer.
 const resumeAlert = new DeferredCode(() =>
@@ -147,11 +152,20 @@ const ModeButtons = observer(function ModeButtons({ controller }: { controller: 
 export const DumbModeChooseView = observer(function DumbModeChooseView() {
   const controller = useController(DumbModeChooseController);
   useRefuseSystemBack();
-  // The first screen is in: the list's code comes now, so that lesson mode draws it at once.
-  const settled = controller.isFirstScreenSettled;
+  // Both first replies are in (modes drawn, the lesson page settled): the list's code may come now.
+  const firstRepliesIn =
+    controller.trainModeList.length > 0 && controller.paging.refreshController.refreshState === "idle";
   useEffect(() => {
-    if (settled) void preloadLessonList();
-  }, [settled]);
+    if (!firstRepliesIn) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = runWhenIdle(() => void preloadLessonList());
+    }, kLessonListPreloadDelayMs);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [firstRepliesIn]);
   const voiceSetting = (
     <button
       key="voice"
