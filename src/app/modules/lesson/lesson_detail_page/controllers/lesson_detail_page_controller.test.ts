@@ -310,7 +310,7 @@ describe("start with the first clip begun ahead", () => {
   });
 });
 
-describe("the video lesson ahead of start", () => {
+describe("the video lesson and the sheets ahead of need", () => {
   /** A controller whose idle tasks wait in a list until the test runs them. */
   function withIdleTasks() {
     const tasks: Array<() => void> = [];
@@ -329,20 +329,35 @@ describe("the video lesson ahead of start", () => {
     return { controller, tasks, prefetched, cancelled: () => cancelled };
   }
 
-  test("is fetched once the details are in and the page is idle, once", async () => {
-    const { tasks, prefetched } = withIdleTasks();
+  test("are fetched once the details are in and the page is idle, once", async () => {
+    const { controller, tasks, prefetched } = withIdleTasks();
     expect(tasks).toHaveLength(0);
     await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson as unknown as DecodedMap));
     expect(tasks).toHaveLength(1);
-    expect(prefetched).toEqual([]);
+    expect([prefetched, controller.areSheetsWanted]).toEqual([[], false]);
     tasks[0]?.();
-    expect(prefetched).toEqual([Routes.sportVideo]);
+    expect([prefetched, controller.areSheetsWanted]).toEqual([[Routes.sportVideo], true]);
   });
 
-  test("is not fetched for details that did not come, nor after the screen closed", async () => {
+  test("a tap on the action count wants the sheets at once, before the page is idle", async () => {
+    const { controller, tasks } = withIdleTasks();
+    await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson as unknown as DecodedMap));
+    controller.clickActionCountButton();
+    expect([controller.areSheetsWanted, controller.isActionListVisible, tasks.length]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+    // Closed again, the sheets stay wanted: the list sheet goes down with its own motion.
+    controller.closeActionList();
+    expect([controller.areSheetsWanted, controller.isActionListVisible]).toEqual([true, false]);
+  });
+
+  test("are not fetched for details that did not come, nor after the screen closed", async () => {
     const failed = withIdleTasks();
     await http.to(ApiPath.lessonDetails)[0]?.reply(failedResponse());
     expect(failed.tasks).toHaveLength(0);
+    expect(failed.controller.areSheetsWanted).toBe(false);
 
     const closed = withIdleTasks();
     await http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(lesson as unknown as DecodedMap));

@@ -37,6 +37,11 @@ export class LessonDetailPageController {
   isActionListVisible = false;
   /** The action whose explanation sheet is up above the list sheet, if any. */
   actionDetailMomentId: string | undefined = undefined;
+  /**
+   * The sheets' code is wanted: once the details have been drawn and the page is idle, or at the first
+   * tap that opens a sheet. It stays wanted, so a sheet that goes down keeps its closing motion.
+   */
+  areSheetsWanted = false;
 
   /** Asks, on the lesson entry's first screen, whether to continue a training a reload interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
@@ -59,6 +64,7 @@ export class LessonDetailPageController {
       isCollected: observable,
       isActionListVisible: observable,
       actionDetailMomentId: observable,
+      areSheetsWanted: observable,
       clickIntroToggle: action,
       clickActionCountButton: action,
       clickActionListItem: action,
@@ -90,10 +96,14 @@ export class LessonDetailPageController {
       this.lessonModel = reply.lesson;
       this.isCollected = reply.lesson.isFavorite;
     });
-    // The details are read before start is tapped: the video lesson's code and pictures come meanwhile.
+    // The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
+    // and so does the sheets' code, which the first frame of the details does not need.
     this.cancelPrefetch ??= this.whenIdle(() => {
       this.cancelPrefetch = undefined;
       this.deps.navigator.prefetch(Routes.sportVideo);
+      runInAction(() => {
+        this.areSheetsWanted = true;
+      });
     });
   }
 
@@ -121,6 +131,7 @@ export class LessonDetailPageController {
 
   /** The "N个动作" group: the action-list sheet rises over the screen. */
   clickActionCountButton(): void {
+    this.areSheetsWanted = true;
     this.isActionListVisible = true;
   }
 
