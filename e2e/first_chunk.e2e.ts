@@ -13,14 +13,36 @@ afterAll(() => harness.close());
 // A built file's name without its content hash: "assets/module-Cd6u6v-b.js" is "module.js".
 const unhashed = (path: string) => (path.split("/").pop() ?? "").replace(/-[\w-]{8}(\.\w+)$/, "$1");
 
+const isCode = (type: string) => type === "script" || type === "stylesheet";
+
 /** Script and style files the page asks for, by unhashed name, in order. */
 function recordAssets(page: Page): string[] {
   const assets: string[] = [];
   page.on("request", (request) => {
-    const type = request.resourceType();
-    if (type === "script" || type === "stylesheet") assets.push(unhashed(new URL(request.url()).pathname));
+    if (isCode(request.resourceType())) assets.push(unhashed(new URL(request.url()).pathname));
   });
   return assets;
+}
+
+/** Resolves once every script and style file asked for has come and no new one was asked for a while. */
+function codeSettled(page: Page): () => Promise<void> {
+  let asked = 0;
+  let done = 0;
+  page.on("request", (r) => {
+    if (isCode(r.resourceType())) asked++;
+  });
+  const finish = (r: { resourceType(): string }) => {
+    if (isCode(r.resourceType())) done++;
+  };
+  page.on("requestfinished", finish);
+  page.on("requestfailed", finish);
+  return async () => {
+    let seen = -1;
+    while (seen !== asked || done < asked) {
+      seen = asked;
+      await page.waitForTimeout(300);
+    }
+  };
 }
 
 test("the first chunk, as the built page names it, is the entry script, its one shared import and its styles", () => {
@@ -37,31 +59,52 @@ test("the first chunk, as the built page names it, is the entry script, its one 
   expect(text("module.css")).not.toMatch(/\.adm-(dialog|mask|center-popup|button)\{/);
 });
 
-test("?entry=main asks for only the first chunk; other screens' code comes when they open", async () => {
+test("?entry=main asks for only the first chunk; the lesson list's code comes once the first screen is in, other screens' when they open", async () => {
   const page = await harness.newPage();
   const assets = recordAssets(page);
+  const settled = codeSettled(page);
   const pictures: string[] = [];
   page.on("request", (r) => {
     if (r.resourceType() === "image") pictures.push(new URL(r.url()).pathname);
   });
   const lessonReply = page.waitForResponse((r) => r.url().includes("teaching-aggregate/moment/query"));
+  const listCode = page.waitForRequest((r) => r.url().includes("/lesson_refresh_list-"));
   await page.goto(`${harness.service.url}/index.html?entry=main`);
   await page.getByTestId("train-mode-item").first().waitFor();
   await lessonReply;
-  await page.waitForLoadState("networkidle");
+  // Modes drawn and the lesson page in: so far the first chunk alone.
   expect([...assets].sort()).toEqual(["host_channel.js", "module.css", "module.js"]);
   // Free mode hides the lesson list: it is not built, and none of its covers is fetched.
   expect(await page.getByTestId("lesson-item").count()).toBe(0);
   expect(pictures.filter((p) => p.includes("/cover"))).toEqual([]);
 
-  // The lesson list is part of the first screen: showing it fetches no code.
+  // The list's code follows by itself, with no tap; lesson mode then draws it without fetching code.
+  await listCode;
+  await settled();
+  const afterPreload = assets.length;
+  expect(assets.slice(3)).toContain("lesson_refresh_list.js");
   await page.getByRole("button", { name: "课程模式" }).click();
   await page.getByTestId("lesson-item").first().waitFor();
-  expect(assets).toHaveLength(3);
+  expect(assets).toHaveLength(afterPreload);
 
   await page.getByRole("button", { name: "语音设置" }).click();
   await page.locator('.qm-route[data-route="/dumb-voice-setting-page"]').waitFor();
-  expect(assets.slice(3)).toContain("dumb_voice_setting_page_binding.js");
+  expect(assets.slice(afterPreload)).toContain("dumb_voice_setting_page_binding.js");
+  expect(new Set(assets).size).toBe(assets.length);
+});
+
+test("lesson mode tapped before its list's code is in shows the list once the code comes, fetched once", async () => {
+  const page = await harness.newPage();
+  const assets = recordAssets(page);
+  const settled = codeSettled(page);
+  await page.goto(`${harness.service.url}/index.html?entry=main`);
+  await page.getByTestId("train-mode-item").first().waitFor();
+  await page.getByRole("button", { name: "课程模式" }).click();
+  await page.getByTestId("lesson-item").first().waitFor();
+  await page.waitForTimeout(1500);
+  await settled();
+  expect(assets.filter((a) => a === "lesson_refresh_list.js")).toHaveLength(1);
+  expect(new Set(assets).size).toBe(assets.length);
 });
 
 test.each([

@@ -150,6 +150,40 @@ describe("lesson details", () => {
     ).toEqual(["/dumb-mode-choose", "/lesson-detail-page"]);
     expect(await frame.getByRole("heading", { level: 2 }).textContent()).not.toBe("");
   });
+
+  test("the sheets' code is asked for only after the details are in, then by itself; the list sheet rises", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await openLessonEntry(harness, page);
+    // By the page's own clock: the details' reply, and the sheets' code once the page is idle.
+    const startOf = (part: string) =>
+      frame.evaluate(
+        (name) => performance.getEntriesByType("resource").find((e) => e.name.includes(name)),
+        part,
+      );
+    await expect.poll(() => startOf("lesson_action_sheets"), { timeout: 10_000 }).toBeTruthy();
+    const details = (await startOf("moment/details")) as PerformanceResourceTiming;
+    const sheets = (await startOf("lesson_action_sheets")) as PerformanceResourceTiming;
+    expect(sheets.startTime).toBeGreaterThan(details.responseEnd);
+
+    // The first tap raises the list sheet from below the screen, as antd-mobile's popup moves.
+    await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
+    const body = frame.locator(".adm-popup-body").first();
+    await body.waitFor();
+    const moved = await body.evaluate(
+      (element) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const look = () => {
+            seen.push(getComputedStyle(element).transform);
+            if (seen.length < 40) requestAnimationFrame(look);
+            else resolve(seen);
+          };
+          look();
+        }),
+    );
+    expect(new Set(moved).size).toBeGreaterThan(2);
+    expect(moved.at(-1)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  });
 });
 
 describe("the video lesson ahead of start", () => {

@@ -11,6 +11,7 @@ import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
 import { page } from "../bindings/dumb_mode_choose_binding";
+import { preloadLessonList } from "./dumb_mode_choose_view";
 
 let host: FakeHost;
 let http: FakeHttp;
@@ -23,6 +24,8 @@ const modes = Array.from({ length: 5 }, (_, i) => ({
 }));
 
 beforeEach(async () => {
+  // The list's code as the idle preload brings it: lesson mode draws it in the tap's own render.
+  await preloadLessonList();
   host = new FakeHost().install();
   ({ http, navigator } = testServices({
     routes: (services) => [

@@ -1,19 +1,43 @@
 import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
-import { TrainingResumeAlert } from "@/app/data/tools/widgets/training_resume_alert";
+import type { ResumeOfferState } from "@/app/data/tools/widgets/training_resume_alert";
+import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
+import { runWhenIdle } from "@/platform/idle";
 import { closeKeyboard } from "@/platform/keyboard";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { DumbModeChooseController } from "../controllers/dumb_mode_choose_controller";
 import { DumbTrainModeItem } from "./dumb_train_mode_item";
-import { LessonRefreshList } from "./lesson_refresh_list";
 import "./dumb_mode_choose.css";
+
+// Lesson mode's list (with its pull-to-refresh and paging widgets) is drawn only once lesson mode is
+// chosen: its code comes after the first screen is in, while the page is idle, or at the tap at the latest.
+const lessonList = new DeferredCode(() => import("./lesson_refresh_list").then((m) => m.LessonRefreshList));
+/** Fetches the lesson list's code (tests call it to draw the list at once). */
+export const preloadLessonList = (): Promise<void> => lessonList.preload();
+
+// How long after the first screen's replies the list's code waits before it is fetched in idle time:
+// the first screen's own frames and pictures go first.
+const kLessonListPreloadDelayMs = 1000;
+
+// The resume question is rare: its code comes only when there is a training to offer.
+const resumeAlert = new DeferredCode(() =>
+  import("@/app/data/tools/widgets/training_resume_alert").then((m) => m.TrainingResumeAlert),
+);
+
+/** The resume question, built from the first time it is asked; it then stays for its closing animation. */
+const ResumeAlert = observer(function ResumeAlert({ offer }: { offer: ResumeOfferState }) {
+  const [asked, setAsked] = useState(offer.isVisible);
+  if (offer.isVisible && !asked) setAsked(true);
+  return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
+});
 
 const WeightRow = observer(function WeightRow({ controller }: { controller: DumbModeChooseController }) {
   const unitToggle = (label: string, isKg: boolean) => {
@@ -89,7 +113,7 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
         ))}
       </div>
       {controller.hasShownLessonList && (
-        <LessonRefreshList controller={controller} hidden={controller.isFreeMode} />
+        <Deferred code={lessonList} props={{ controller, hidden: controller.isFreeMode }} />
       )}
     </div>
   );
@@ -128,6 +152,20 @@ const ModeButtons = observer(function ModeButtons({ controller }: { controller: 
 export const DumbModeChooseView = observer(function DumbModeChooseView() {
   const controller = useController(DumbModeChooseController);
   useRefuseSystemBack();
+  // Both first replies are in (modes drawn, the lesson page settled): the list's code may come now.
+  const firstRepliesIn =
+    controller.trainModeList.length > 0 && controller.paging.refreshController.refreshState === "idle";
+  useEffect(() => {
+    if (!firstRepliesIn) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = runWhenIdle(() => void preloadLessonList());
+    }, kLessonListPreloadDelayMs);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [firstRepliesIn]);
   const voiceSetting = (
     <button
       key="voice"
@@ -160,7 +198,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
         <ModeButtons controller={controller} />
         {commonBuildConfirmButton(() => controller.clickStartSportTrainingButton(), { margin: 6 })}
       </div>
-      <TrainingResumeAlert offer={controller.resumeOffer} />
+      <ResumeAlert offer={controller.resumeOffer} />
     </div>
   );
 });

@@ -1,5 +1,6 @@
 import Popup from "antd-mobile/es/components/popup";
 import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
 import { u } from "@/platform/scaling";
 import type { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
 import { LessonActionDetailView } from "./lesson_action_detail_view";
@@ -11,12 +12,16 @@ export const LessonActionSheets = observer(function LessonActionSheets({
 }: {
   controller: LessonDetailPageController;
 }) {
-  const momentId = controller.actionDetailMomentId;
+  // Mounted by the tap that opens a sheet, the sheets first stand down for one commit, so that the sheet
+  // rises as it does when it was mounted ahead (a popup mounted up shows without its motion).
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+  const momentId = mounted ? controller.actionDetailMomentId : undefined;
   const sheetBody = { borderTopLeftRadius: u(12), borderTopRightRadius: u(12), overflow: "hidden" };
   return (
     <>
       <Popup
-        visible={controller.isActionListVisible}
+        visible={mounted && controller.isActionListVisible}
         onMaskClick={() => controller.closeActionList()}
         bodyStyle={sheetBody}
         destroyOnClose

@@ -213,8 +213,9 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
   );
 }
 
-// The sheets (antd-mobile's popup and its spring animation) come in a chunk of their own, so that the
-// details are drawn without waiting for them; they are never up at the first frame.
+// The sheets (antd-mobile's popup and its spring animation) come in a chunk of their own, asked for only
+// once the controller wants them (the details drawn and the page idle, or a tap): they are never up at
+// the first frame, and their requests and evaluation would only stand in the way of the details.
 const ActionSheets = lazy(() =>
   import("./lesson_action_sheets").then((module) => ({ default: module.LessonActionSheets })),
 );
@@ -231,9 +232,11 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
         {_buildLessonDetailContent(controller)}
       </div>
       {_buildBottomBar(controller)}
-      <Suspense fallback={null}>
-        <ActionSheets controller={controller} />
-      </Suspense>
+      {controller.areSheetsWanted && (
+        <Suspense fallback={null}>
+          <ActionSheets controller={controller} />
+        </Suspense>
+      )}
       <TrainingResumeAlert offer={controller.resumeOffer} />
     </div>
   );

@@ -1,0 +1,59 @@
+import { type ComponentType, useEffect, useState } from "react";
+
+/**
+ * The code of a part of a screen that is not drawn at first, kept out of the screen's chunk and fetched
+ * once, on the first `load` (a preload ahead of need, or the part's first drawing).
+ */
+export class DeferredCode<P extends object> {
+  /** The component, once its code is in. */
+  loaded: ComponentType<P> | undefined;
+  private pending: Promise<ComponentType<P>> | undefined;
+
+  constructor(private readonly fetchCode: () => Promise<ComponentType<P>>) {}
+
+  /** Fetches the code (once); a failed fetch is tried again at the next call. */
+  load(): Promise<ComponentType<P>> {
+    this.pending ??= this.fetchCode().then(
+      (component) => {
+        this.loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /** Fetches the code ahead of need; a failure is left to the part's own drawing. */
+  preload(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * Draws a deferred part: in the same render when its code is in, otherwise nothing until it comes. A
+ * mounted part keeps the component it started with, so the code arriving never throws its state away.
+ */
+export function Deferred<P extends object>({ code, props }: { code: DeferredCode<P>; props: P }) {
+  const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => code.loaded);
+  useEffect(() => {
+    if (Loaded) return;
+    let mounted = true;
+    code.load().then(
+      (component) => {
+        if (mounted) setLoaded(() => component);
+      },
+      // Nothing is drawn; the part's next mount asks again.
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code, Loaded]);
+  return Loaded ? <Loaded {...props} /> : null;
+}
