@@ -47,6 +47,8 @@ export class FakePlayer implements VideoListPlayer {
 
 export class FakePlayers implements VideoListPlayerFactory {
   readonly players: Array<{ id: string; player: FakePlayer }> = [];
+  /** None unless a test gives one: start then opens the lesson at once. */
+  lookAhead?: VideoListPlayerFactory["lookAhead"];
   private release: () => void = () => {};
   private readonly generated: Promise<void>;
   constructor(holdGenerator = false) {

@@ -1,5 +1,16 @@
 import { at } from "@test/lists";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+
+// The screen's surfaces by view id, as the test gives them.
+const surfaces = vi.hoisted(() => new Map<number, HTMLElement>());
+vi.mock("./video_surface", () => ({ findVideoSurface: (viewId: number) => surfaces.get(viewId) }));
+
+function registerSurface(element: HTMLElement): number {
+  const viewId = surfaces.size + 1;
+  surfaces.set(viewId, element);
+  return viewId;
+}
+
 import {
   HtmlVideoListPlayer,
   kErrorMedia,
@@ -8,7 +19,9 @@ import {
   kErrorUnknownSource,
   kVideoLoadTimeoutMs,
   type PlayInfoLookup,
+  warmUpVideoStart,
 } from "./html_video_list_player";
+import { VideoHeadStart } from "./video_head_start";
 import type { VideoListPlayerEvents } from "./video_list_player";
 import type { PlayInfoResult } from "./vod_play_info";
 
@@ -182,6 +195,149 @@ describe("the <video> list player", () => {
     player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
     expect(lookups).toHaveLength(1);
     expect(seen.filter((s) => s.startsWith("error"))).toEqual([]);
+  });
+});
+
+describe("the first clip begun at the tap on start", () => {
+  const credentials = { accessKeyId: "id", accessKeySecret: "secret", securityToken: "token" };
+
+  /** A head start for vid-a whose lookup the test answers; `made()` is the player the lesson then makes. */
+  function begunAtTap() {
+    let answer: (result: PlayInfoResult) => void = () => {};
+    let signal: AbortSignal | undefined;
+    const head = new VideoHeadStart({ videoId: "vid-a", credentials, region: "cn-shanghai" }, (_r, s) => {
+      signal = s;
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    });
+    let player: HtmlVideoListPlayer | undefined;
+    return {
+      head,
+      made: () => {
+        player ??= new HtmlVideoListPlayer("dumb_video", lookup, document, kVideoLoadTimeoutMs, head);
+        player.setEvents(recordEvents());
+        player.addVidSource("vid-a", "vid-a");
+        player.addVidSource("vid-b", "vid-b");
+        return player;
+      },
+      answer: async (result: PlayInfoResult) => {
+        answer(result);
+        await new Promise((r) => setImmediate(r));
+      },
+      aborted: () => signal?.aborted,
+      destroy: () => player?.destroy(),
+    };
+  }
+
+  const loadedOnce = (video: HTMLVideoElement) =>
+    Object.defineProperty(video, "readyState", {
+      value: HTMLMediaElement.HAVE_CURRENT_DATA,
+      configurable: true,
+    });
+
+  let tap: ReturnType<typeof begunAtTap>;
+  beforeEach(() => {
+    tap = begunAtTap();
+  });
+  afterEach(() => {
+    tap.destroy();
+  });
+
+  test("the first move takes its element and address on: no lookup of its own, prepared at its first frame", async () => {
+    const { head, made, answer } = tap;
+    await answer(mp4("http://h/vid-a.mp4"));
+    made().moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    expect(lookups).toEqual([]);
+    const first = (made() as unknown as { slots: Array<{ video: HTMLVideoElement }> }).slots[0]?.video;
+    expect(first).toBe(head.video);
+    expect([first?.getAttribute("src"), first?.dataset.current]).toEqual(["http://h/vid-a.mp4", "true"]);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    head.video.dispatchEvent(new Event("loadeddata"));
+    expect(seen).toEqual(["state prepared", "prepared"]);
+  });
+
+  test.each<[string, (video: HTMLVideoElement) => void, string, string[]]>([
+    ["had its first frame", loadedOnce, "loadeddata", ["state prepared", "prepared"]],
+    [
+      "failed",
+      (video) =>
+        Object.defineProperty(video, "error", { value: { code: 4, message: "bad" }, configurable: true }),
+      "error",
+      ["state error", `error ${kErrorMedia} 4`],
+    ],
+  ])(
+    "an element that %s before the move is reported after the move",
+    async (_label, happen, event, expected) => {
+      const { head, made, answer } = tap;
+      await answer(mp4("http://h/vid-a.mp4"));
+      happen(head.video);
+      head.video.dispatchEvent(new Event(event));
+      made().moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+      expect(seen).toEqual([]);
+      await Promise.resolve();
+      expect(seen).toEqual(expected);
+    },
+  );
+
+  test("an address still on its way when the player moves is waited for, not asked again", async () => {
+    const { head, made, answer } = tap;
+    made().moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    expect(lookups).toEqual([]);
+    await answer(mp4("http://h/vid-a.mp4"));
+    expect(head.video.getAttribute("src")).toBe("http://h/vid-a.mp4");
+    head.video.dispatchEvent(new Event("loadeddata"));
+    expect(seen).toEqual(["state prepared", "prepared"]);
+  });
+
+  test("a refused address asked at the tap is the move's error", async () => {
+    const { made, answer } = tap;
+    await answer({ kind: "failed", status: 400, code: "InvalidSecurityToken.Expired" });
+    made().moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual(["state error", `error ${kErrorPlayInfo} InvalidSecurityToken.Expired`]);
+    expect(lookups).toEqual([]);
+  });
+
+  test.each([
+    ["another clip", "vid-b", "token"],
+    ["renewed credentials", "vid-a", "renewed"],
+  ])("a first move to %s drops it and looks its own clip up", async (_label, uid, token) => {
+    const { head, made, answer, aborted } = tap;
+    made().moveTo(uid, "id", "secret", token, "cn-shanghai");
+    expect(aborted()).toBe(true);
+    expect(lookups.map((l) => l.vid)).toEqual([uid]);
+    await answer(mp4("http://h/vid-a.mp4"));
+    expect(head.video.getAttribute("src")).toBeNull();
+    await at(lookups, 0).answer(mp4(`http://h/${uid}.mp4`));
+    expect(head.video.getAttribute("src")).toBe(`http://h/${uid}.mp4`);
+  });
+
+  test("a player destroyed before its first move drops it", () => {
+    const { made, aborted } = tap;
+    made().destroy();
+    expect(aborted()).toBe(true);
+  });
+
+  test("the screen's first frame has one element; the second joins when it first prepares a clip", async () => {
+    const { made, answer } = tap;
+    const view = document.createElement("div");
+    surface.append(view);
+    await answer(mp4("http://h/vid-a.mp4"));
+    made().setPlayerView(registerSurface(view));
+    expect(view.querySelectorAll("video")).toHaveLength(1);
+    made().moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    made().preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    const [first] = view.querySelectorAll("video");
+    if (!first) throw new Error("no element");
+    first.dispatchEvent(new Event("loadeddata"));
+    expect(view.querySelectorAll("video")).toHaveLength(1);
+    runs(first);
+    expect(view.querySelectorAll("video")).toHaveLength(2);
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-b"]);
+    made().destroy();
+    expect(view.querySelectorAll("video")).toHaveLength(0);
   });
 });
 
@@ -369,4 +525,23 @@ describe("time limits of a move", () => {
     // The picture of vid-a still stands below.
     expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
   });
+});
+
+test("the start is warmed once, while the page is idle, and nothing of it stays in the page", () => {
+  const idle: Array<() => void> = [];
+  const appended = vi.spyOn(document.body, "append");
+  warmUpVideoStart(document, (task) => {
+    idle.push(task);
+    return () => {};
+  });
+  warmUpVideoStart(document, (task) => {
+    idle.push(task);
+    return () => {};
+  });
+  expect([idle.length, appended.mock.calls.length]).toEqual([1, 0]);
+  idle[0]?.();
+  // The probe was styled in the page, hidden, and has gone again.
+  const probe = appended.mock.calls[0]?.[0] as HTMLVideoElement;
+  expect([probe.tagName, probe.style.display, probe.isConnected]).toEqual(["VIDEO", "none", false]);
+  expect(document.querySelectorAll("video")).toHaveLength(0);
 });

@@ -1,4 +1,12 @@
 import type HlsType from "hls.js";
+import { runWhenIdle } from "./idle";
+import {
+  createClipVideo,
+  isHls,
+  startVideoHeadStart,
+  takeVideoHeadStart,
+  type VideoHeadStart,
+} from "./video_head_start";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
@@ -10,12 +18,11 @@ import { findVideoSurface } from "./video_surface";
 import {
   choosePlayInfo,
   getPlayInfo,
-  getPlayInfoAhead,
   type PlayInfoResult,
   type StsCredentials,
-  takePlayInfoAhead,
   vodEndpoint,
 } from "./vod_play_info";
+import { signedQueryNow } from "./vod_signature";
 
 /** Error codes this player reports: the play address could not be had, or the media failed. */
 export const kErrorPlayInfo = 4001;
@@ -39,14 +46,8 @@ export type PlayInfoLookup = (
   signal: AbortSignal,
 ) => Promise<PlayInfoResult>;
 
-// A lookup asked for at the tap on start (getPlayInfoAhead) is taken over by the first move to its video.
 const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
-  takePlayInfoAhead({ endpoint: vodEndpoint(), videoId, credentials, region }) ??
   getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
-
-function isHls(url: string, format: string): boolean {
-  return format === "m3u8" || /\.m3u8(\?|$)/i.test(url);
-}
 
 /** What a slot holds: nothing, a source on its way (address, then media), a source with a frame, a failure. */
 type SlotState = "empty" | "lookup" | "loading" | "ready" | "failed";
@@ -68,17 +69,14 @@ class ClipSlot {
   hasRun = false;
   /** Bumped by every unload: answers and events of an earlier source are recognised and dropped. */
   generation = 0;
-  lookupAbort: AbortController | undefined;
+  lookupAbort: { abort(): void } | undefined;
   hls: HlsType | undefined;
   address: { url: string; format: string } | undefined;
 
-  constructor(doc: Document, playerId: string, index: number) {
-    this.video = doc.createElement("video");
-    this.video.playsInline = true;
-    this.video.preload = "auto";
+  constructor(doc: Document, playerId: string, index: number, video = createClipVideo(doc)) {
+    this.video = video;
     this.video.dataset.playerId = playerId;
     this.video.dataset.slot = String(index);
-    this.video.className = "qm-video-player";
   }
 
   get hasFrame(): boolean {
@@ -137,14 +135,22 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private lastAddress: { uid: string; url: string; format: string } | undefined;
   private readonly listeners: Array<[HTMLVideoElement, string, () => void]> = [];
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the videos are shown, once the screen has given it. */
+  private surface: HTMLElement | undefined;
+  /** The first clip as the tap on start began it, until the first move takes it on or drops it. */
+  private headStart: VideoHeadStart | undefined;
 
   constructor(
     readonly playerId: string,
     private readonly lookup: PlayInfoLookup = defaultLookup,
     doc: Document = document,
     private readonly loadTimeoutMs = kVideoLoadTimeoutMs,
+    headStart: VideoHeadStart | undefined = takeVideoHeadStart(),
   ) {
-    this.slots = [new ClipSlot(doc, playerId, 0), new ClipSlot(doc, playerId, 1)];
+    // The head start's element is the first slot's, with whatever it has loaded since the tap.
+    headStart?.take();
+    this.headStart = headStart;
+    this.slots = [new ClipSlot(doc, playerId, 0, headStart?.video), new ClipSlot(doc, playerId, 1)];
     this.current = this.slots[0];
     for (const slot of this.slots) {
       const on = (name: string, listener: () => void) => {
@@ -167,14 +173,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
           this.startPendingPreload();
         }
       });
-      on("error", () => {
-        const error = slot.video.error;
-        this.slotFailed(slot, {
-          code: kErrorMedia,
-          extra: String(error?.code ?? ""),
-          message: error?.message,
-        });
-      });
+      on("error", () => this.mediaFailed(slot));
     }
     this.arrange();
   }
@@ -236,15 +235,63 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       }
       return;
     }
-    target.unload();
-    this.lastAddress = undefined;
     const vid = this.sources.get(uid);
+    const credentials = { accessKeyId, accessKeySecret, securityToken };
+    this.lastAddress = undefined;
+    if (this.takeOnHeadStart(target, uid, vid, credentials, region)) return;
+    target.unload();
     if (vid === undefined) {
       target.state = "failed";
       this.fail({ code: kErrorUnknownSource, extra: uid, message: "no such source" });
       return;
     }
-    this.startLookup(target, uid, vid, { accessKeyId, accessKeySecret, securityToken }, region);
+    this.startLookup(target, uid, vid, credentials, region);
+  }
+
+  /**
+   * The first move to the clip the tap on start began: the slot goes on from there, with the address
+   * asked for at the tap and what the element has loaded since. Any other first move drops it.
+   */
+  private takeOnHeadStart(
+    slot: ClipSlot,
+    uid: string,
+    vid: string | undefined,
+    credentials: StsCredentials,
+    region: string,
+  ): boolean {
+    const head = this.headStart;
+    if (!head) return false;
+    this.headStart = undefined;
+    if (slot.video !== head.video || vid === undefined || !head.isFor(vid, credentials, region)) {
+      head.drop();
+      return false;
+    }
+    const loading = head.loading;
+    if (!loading) {
+      // The address is still on its way, or could not be had: the move carries that lookup on.
+      this.startLookup(slot, uid, vid, credentials, region, {
+        result: head.result,
+        abort: () => head.cancelLookup(),
+      });
+      return true;
+    }
+    slot.uid = uid;
+    slot.address = loading;
+    slot.state = "loading";
+    this.lastAddress = { uid, ...loading };
+    const generation = slot.generation;
+    const video = slot.video;
+    if (!video.error && video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      this.armLimit(slot);
+      return true;
+    }
+    // What the element did before the player listened is reported as its events would have been.
+    queueMicrotask(() => {
+      if (generation !== slot.generation || this.destroyed) return;
+      if (video.error) this.mediaFailed(slot);
+      else this.onLoaded(slot);
+    });
+    return true;
   }
 
   preload(
@@ -279,7 +326,14 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     if (this.destroyed) return;
     const surface = findVideoSurface(viewId);
     if (!surface) return;
-    for (const slot of this.slots) if (slot.video.parentElement !== surface) surface.append(slot.video);
+    this.surface = surface;
+    // The second element joins the page when it first prepares a clip: the screen's first frame has one.
+    for (const slot of this.slots) if (slot === this.slots[0] || slot.uid !== undefined) this.place(slot);
+  }
+
+  /** Puts the slot's element into the surface, if there is one and it is not there yet. */
+  private place(slot: ClipSlot): void {
+    if (this.surface && slot.video.parentElement !== this.surface) this.surface.append(slot.video);
   }
 
   prepare(): void {
@@ -333,12 +387,15 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   destroy(): void {
     if (this.destroyed) return;
+    this.headStart?.drop();
+    this.headStart = undefined;
     this.clearLimit();
     this.pendingPreload = undefined;
     for (const slot of this.slots) slot.unload();
     this.destroyed = true;
     for (const [video, name, listener] of this.listeners) video.removeEventListener(name, listener);
     for (const slot of this.slots) slot.video.remove();
+    this.surface = undefined;
     this.events = {};
   }
 
@@ -359,14 +416,29 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     }
   }
 
-  private startLookup(slot: ClipSlot, uid: string, vid: string, credentials: StsCredentials, region: string) {
+  private startLookup(
+    slot: ClipSlot,
+    uid: string,
+    vid: string,
+    credentials: StsCredentials,
+    region: string,
+    asked?: { result: Promise<PlayInfoResult>; abort(): void },
+  ) {
     slot.uid = uid;
     slot.state = "lookup";
+    this.place(slot);
     const generation = slot.generation;
-    const abort = new AbortController();
-    slot.lookupAbort = abort;
+    let result: Promise<PlayInfoResult>;
+    if (asked) {
+      result = asked.result;
+      slot.lookupAbort = asked;
+    } else {
+      const abort = new AbortController();
+      slot.lookupAbort = abort;
+      result = this.lookup(vid, credentials, region, abort.signal);
+    }
     if (slot === this.current) this.armLimit(slot);
-    void this.lookup(vid, credentials, region, abort.signal).then(
+    void result.then(
       (result) => {
         // A later move, a stop or a destroy has overtaken this answer.
         if (generation !== slot.generation || this.destroyed) return;
@@ -409,6 +481,11 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       return;
     }
     slot.video.src = url;
+  }
+
+  private mediaFailed(slot: ClipSlot): void {
+    const error = slot.video.error;
+    this.slotFailed(slot, { code: kErrorMedia, extra: String(error?.code ?? ""), message: error?.message });
   }
 
   private onLoaded(slot: ClipSlot): void {
@@ -508,12 +585,34 @@ function isNotAllowed(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotAllowedError";
 }
 
+let isWarm = false;
+
+/**
+ * Does once, while the page is idle, what the tap on start and the lesson's first frame would otherwise
+ * do cold: the browser parses its own style sheet for media elements the first time one is styled (a
+ * large one), and the signing code is compiled on its first run.
+ */
+export function warmUpVideoStart(doc: Document = document, whenIdle = runWhenIdle): void {
+  if (isWarm) return;
+  isWarm = true;
+  whenIdle(() => {
+    const probe = createClipVideo(doc);
+    probe.style.display = "none";
+    doc.body.append(probe);
+    getComputedStyle(probe).display;
+    probe.remove();
+    signedQueryNow({ Action: "GetPlayInfo", VideoId: "" }, "");
+  });
+}
+
 /** Players on `<video>` elements; there is no configuration to generate in the browser. */
 export const htmlVideoListPlayerFactory: VideoListPlayerFactory = {
-  async createVidPlayerConfigGenerator() {},
+  async createVidPlayerConfigGenerator() {
+    warmUpVideoStart();
+  },
   createAliListPlayer: (playerId) => new HtmlVideoListPlayer(playerId),
   lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
     const credentials = { accessKeyId, accessKeySecret, securityToken };
-    getPlayInfoAhead({ endpoint: vodEndpoint(), videoId: vid, credentials, region });
+    return startVideoHeadStart({ videoId: vid, credentials, region });
   },
 };

@@ -56,13 +56,24 @@ export interface VideoListPlayer {
   setEvents(events: VideoListPlayerEvents): void;
 }
 
+/** The first clip of a lesson, begun by `lookAhead` before the lesson's player exists. */
+export interface LookAhead {
+  /**
+   * Settles once the clip has begun loading, or once it cannot begin before the player: from then on
+   * the lesson's screen may be drawn without holding the clip back.
+   */
+  readonly begun: Promise<void>;
+  /** Gives the clip up: the lesson will not open. */
+  drop(): void;
+}
+
 /** Creates list players; the configuration generator is awaited once before the first player. */
 export interface VideoListPlayerFactory {
   createVidPlayerConfigGenerator(): Promise<void>;
   createAliListPlayer(playerId: string): VideoListPlayer;
   /**
-   * Asks for a video's play address ahead of the first player's move to it (the tap that opens the
-   * lesson), where the implementation can; the move then takes the answer over.
+   * Begins a video ahead of the first player's move to it (the tap that opens the lesson), where the
+   * implementation can: its play address is asked for and it starts loading; the move takes both over.
    */
   lookAhead?(
     vid: string,
@@ -70,7 +81,7 @@ export interface VideoListPlayerFactory {
     accessKeySecret: string,
     securityToken: string,
     region: string,
-  ): void;
+  ): LookAhead | undefined;
 }
 
 /**
@@ -98,7 +109,7 @@ export function deferredVideoListPlayerFactory(
     },
     lookAhead(...args) {
       // Only once the player's code is here (fetched while the details were read): no wait at the tap.
-      loaded?.lookAhead?.(...args);
+      return loaded?.lookAhead?.(...args);
     },
   };
 }

@@ -1,11 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  getPlayInfo,
-  getPlayInfoAhead,
-  kPlayInfoTimeoutMs,
-  type PlayInfoResult,
-  takePlayInfoAhead,
-} from "./vod_play_info";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { getPlayInfo, kPlayInfoTimeoutMs, type PlayInfoResult } from "./vod_play_info";
 
 const credentials = { accessKeyId: "id", accessKeySecret: "secret", securityToken: "token" };
 
@@ -90,36 +84,4 @@ test("the request leaves within the call, signed at once", () => {
   void getPlayInfo({ endpoint: "http://vod.test/", videoId: "v", credentials, region: "r", fetch });
   expect(fetch).toHaveBeenCalledTimes(1);
   expect(String(fetch.mock.calls[0]?.[0])).toMatch(/&Signature=[^&]+$/);
-});
-
-describe("a lookup asked for ahead", () => {
-  const named = { endpoint: "http://vod.test/", videoId: "v1", credentials, region: "r" };
-
-  test("is taken over once by the same video with the same credentials, with its answer", async () => {
-    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(playable()));
-    getPlayInfoAhead({ ...named, fetch });
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(await takePlayInfoAhead(named)).toEqual({
-      kind: "ok",
-      playInfos: [{ format: "mp4", url: "/vod/a.mp4", definition: "" }],
-    });
-    expect(takePlayInfoAhead(named)).toBeUndefined();
-  });
-
-  test.each([
-    ["another video", { ...named, videoId: "v2" }],
-    ["other credentials", { ...named, credentials: { ...credentials, securityToken: "renewed" } }],
-    ["another endpoint", { ...named, endpoint: "http://other.test/" }],
-  ])("is not taken for %s", (_, other) => {
-    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(playable()));
-    getPlayInfoAhead({ ...named, fetch });
-    expect(takePlayInfoAhead(other)).toBeUndefined();
-    takePlayInfoAhead(named);
-  });
-
-  test("is not taken half a minute later: a play address is not kept", () => {
-    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(playable()));
-    getPlayInfoAhead({ ...named, fetch }, () => 1_000);
-    expect(takePlayInfoAhead(named, () => 31_001)).toBeUndefined();
-  });
 });

@@ -3,7 +3,7 @@ import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoutes } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import {
   type DumbChannelManager,
@@ -12,7 +12,12 @@ import {
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { type DecodedMap, decodeJson } from "@/platform/json";
-import { kNoTrainableActionHint, LessonDetailPageController } from "./lesson_detail_page_controller";
+import type { LookAhead } from "@/platform/video_list_player";
+import {
+  kNoTrainableActionHint,
+  kStartWaitMs,
+  LessonDetailPageController,
+} from "./lesson_detail_page_controller";
 
 let services: TestServices;
 let http: FakeHttp;
@@ -208,6 +213,100 @@ describe("actions and start", () => {
     expect([controller.isActionListVisible, controller.actionDetailMomentId]).toEqual([true, "r1"]);
     controller.closeActionDetail();
     expect([controller.isActionListVisible, controller.actionDetailMomentId]).toEqual([true, undefined]);
+  });
+});
+
+describe("start with the first clip begun ahead", () => {
+  /** The player's code is here and credentials are held: start begins the clip, which the test lets begin. */
+  function withLookAhead() {
+    manager.accessKeyId = "STS.id";
+    manager.accessKeySecret = "secret";
+    manager.securityToken = "token";
+    const asked: string[] = [];
+    let begin: () => void = () => {};
+    const drop = vi.fn();
+    services.players.lookAhead = (vid, id, secret, token, region): LookAhead => {
+      asked.push(`${vid} ${id} ${secret} ${token} ${region}`);
+      return { begun: new Promise<void>((resolve) => (begin = resolve)), drop };
+    };
+    return { asked, begin: () => begin(), drop };
+  }
+  const routes = () => navigator.stack.map((e) => e.name);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("the first clip is begun at the tap; the screen stays until it has, then the lesson opens once", async () => {
+    const controller = await loaded();
+    const { asked, begin } = withLookAhead();
+    controller.clickStartTrainingButton();
+    expect(asked).toEqual([`${controller.getAllActionList()[0]?.videoUrl} STS.id secret token cn-shanghai`]);
+    expect(manager.currentLesson).toBe(controller.lessonModel);
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.lessonDetail]);
+    // Tapped again in the moment before: nothing more is begun, nothing more opens.
+    controller.clickStartTrainingButton();
+    begin();
+    await Promise.resolve();
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    expect(navigator.current?.arguments).toBe(controller.getAllActionList()[0]);
+    expect(asked).toHaveLength(1);
+  });
+
+  test("a clip slow to begin holds the screen kStartWaitMs at the most", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const controller = await loaded();
+    const { begin } = withLookAhead();
+    const timers = vi.getTimerCount();
+    controller.clickStartTrainingButton();
+    expect(vi.getTimerCount()).toBe(timers + 1);
+    await vi.advanceTimersByTimeAsync(kStartWaitMs - 1);
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.lessonDetail]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    begin();
+    await Promise.resolve();
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    expect(vi.getTimerCount()).toBe(timers);
+  });
+
+  test.each<[string, (c: LessonDetailPageController) => void]>([
+    ["the app bar's back", (c) => c.clickBackButton()],
+    ["the screen's close", (c) => c.onClose()],
+  ])("%s in that moment gives the clip up: the lesson does not open", async (_label, leave) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const controller = await loaded();
+    const { begin, drop } = withLookAhead();
+    controller.clickStartTrainingButton();
+    const timers = vi.getTimerCount();
+    leave(controller);
+    expect(drop).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBeLessThan(timers);
+    begin();
+    await vi.advanceTimersByTimeAsync(kStartWaitMs);
+    expect(navigator.current?.name).not.toBe(Routes.sportVideo);
+  });
+
+  test("a screen that took the details' place in that moment stays, and the lesson does not open", async () => {
+    const controller = await loaded();
+    const { begin, drop } = withLookAhead();
+    controller.clickStartTrainingButton();
+    navigator.renewCurrent(Routes.lessonDetail, ids);
+    const other = navigator.current;
+    begin();
+    await Promise.resolve();
+    expect(navigator.current).toBe(other);
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.lessonDetail]);
+    expect(drop).toHaveBeenCalledTimes(1);
+  });
+
+  test("without credentials nothing is begun and the lesson opens at once", async () => {
+    const controller = await loaded();
+    const { asked } = withLookAhead();
+    manager.accessKeyId = "";
+    controller.clickStartTrainingButton();
+    expect(asked).toEqual([]);
+    expect(routes()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
   });
 });
 

@@ -12,6 +12,12 @@ import { newDecodedMap } from "@/platform/json";
 /** Shown when start finds no exercise to begin with (no details yet, or a lesson of rests only). */
 export const kNoTrainableActionHint = "该课程暂无可训练的动作";
 
+/**
+ * How long start may wait for the first clip to begin loading before the video lesson's screen is drawn
+ * regardless: a wait the eye does not notice.
+ */
+export const kStartWaitMs = 100;
+
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface LessonDetailPageDeps
   extends Pick<AppServices, "api" | "manager" | "navigator" | "toast" | "players"> {
@@ -43,6 +49,8 @@ export class LessonDetailPageController {
   private closed = false;
   private readonly whenIdle: (task: () => void) => () => void;
   private cancelPrefetch: (() => void) | undefined;
+  /** Start was tapped and the video lesson opens in a moment; this gives that up. */
+  private cancelStart: (() => void) | undefined;
 
   constructor(
     private readonly routeArguments: AppRouteArguments[typeof Routes.lessonDetail],
@@ -77,6 +85,7 @@ export class LessonDetailPageController {
     this.resumeOffer.onClose();
     this.cancelPrefetch?.();
     this.cancelPrefetch = undefined;
+    this.cancelStart?.();
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
@@ -147,23 +156,63 @@ export class LessonDetailPageController {
 
   /** Starts the video lesson with this action, or with the first exercise action. */
   clickStartTrainingButton(actionModel?: LessonStepActionModel): void {
+    // The lesson opens once, however often start is tapped in the moment before.
+    if (this.cancelStart) return;
     this.deps.manager().currentLesson = this.lessonModel;
     const start = actionModel ?? this.getAllActionList()[0];
     if (!start) {
       this.deps.toast.showInfo(kNoTrainableActionHint);
       return;
     }
-    // The first clip's address is asked for now, and comes while the video lesson's screen is drawn.
+    const open = () => this.deps.navigator.replace(Routes.sportVideo, start);
     const manager = this.deps.manager();
-    if (manager.accessKeyId !== "") {
-      const { accessKeyId, accessKeySecret, securityToken } = manager;
-      this.deps.players.lookAhead?.(start.videoUrl, accessKeyId, accessKeySecret, securityToken, kVodRegion);
+    const { accessKeyId, accessKeySecret, securityToken } = manager;
+    const ahead =
+      accessKeyId === ""
+        ? undefined
+        : this.deps.players.lookAhead?.(
+            start.videoUrl,
+            accessKeyId,
+            accessKeySecret,
+            securityToken,
+            kVodRegion,
+          );
+    if (!ahead) {
+      open();
+      return;
     }
-    this.deps.navigator.replace(Routes.sportVideo, start);
+    // The first clip is asked for now and starts loading as soon as its address is in. Drawing the
+    // lesson's screen takes the main thread for a long moment, so it waits until the clip has begun
+    // (or, at the most, kStartWaitMs): the reply is not held behind it.
+    const from = this.deps.navigator.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      this.cancelStart = undefined;
+    };
+    const go = () => {
+      if (this.cancelStart !== cancel) return;
+      // Another screen has come over this one meanwhile (the host's jumpToLessonDetail): it stays.
+      if (this.deps.navigator.current !== from) {
+        cancel();
+        return;
+      }
+      settle();
+      open();
+    };
+    const cancel = () => {
+      settle();
+      ahead.drop();
+    };
+    this.cancelStart = cancel;
+    timer = setTimeout(go, kStartWaitMs);
+    void ahead.begun.then(go);
   }
 
   /** The app bar's back: the host closes the module, then this screen goes. */
   clickBackButton(): void {
+    // Back in the moment after start: the lesson does not open.
+    this.cancelStart?.();
     this.deps.manager().quitFlutterModule();
     this.deps.navigator.back();
   }
