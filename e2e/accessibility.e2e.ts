@@ -205,19 +205,37 @@ describe("with a keyboard or a screen reader", () => {
 });
 
 describe("reduced motion", () => {
-  const arcTransition = (frame: Frame) =>
-    frame.evaluate(() => {
-      // The count ring's arc is drawn from the first repetition on; read its transition then.
-      const arc = document.querySelector('[data-testid="count-ring"] .qm-ring-arc');
-      return arc ? getComputedStyle(arc).transitionDuration : "none drawn";
-    });
+  // The count ring's arc is drawn from the first repetition on: the lengths it is drawn at, frame by frame,
+  // from the second repetition until a while after, without the first and the last.
+  const arcSteps = async (frame: Frame, repeat: () => Promise<void>) => {
+    const watched = frame.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const arc = document.querySelector('[data-testid="count-ring"] .qm-ring-arc');
+          if (!arc) throw new Error("no arc drawn");
+          const lengths: number[] = [];
+          const started = performance.now();
+          const look = () => {
+            lengths.push(Number.parseFloat(getComputedStyle(arc).strokeDasharray));
+            if (performance.now() - started < 600) requestAnimationFrame(look);
+            else resolve(lengths);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    await repeat();
+    const lengths = await watched;
+    const [first, last] = [lengths[0], lengths[lengths.length - 1]];
+    if (first === undefined || last === undefined || !(last > first)) throw new Error(`no move: ${lengths}`);
+    return lengths.filter((length) => length > first && length < last).length;
+  };
 
   test.each([
-    ["no-preference", "0.15s", "anim"],
-    ["reduce", "0s", "mode"],
+    ["no-preference", "glides through frames", "anim", true],
+    ["reduce", "jumps", "mode", false],
   ] as const)(
-    "%s: the ring's arc moves in %s and the preview shows the %s picture",
-    async (motion, duration, folder) => {
+    "%s: the ring's arc %s and the preview shows the %s picture",
+    async (motion, _moves, folder, glides) => {
       const alone = await harness.newPage();
       await alone.emulateMedia({ reducedMotion: motion });
       await openModule(harness, alone);
@@ -240,7 +258,10 @@ describe("reduced motion", () => {
       const frame = await startFreeSession(harness, page);
       await page.click("#rep-once");
       await frame.getByTestId("sport-count").filter({ hasText: /^1$/ }).waitFor();
-      expect(await arcTransition(frame)).toBe(duration);
+      const between = await arcSteps(frame, () => page.click("#rep-once"));
+      // 0.15 s at 60 frames a second leaves several frames between the two lengths.
+      if (glides) expect(between).toBeGreaterThanOrEqual(3);
+      else expect(between).toBe(0);
     },
   );
 });

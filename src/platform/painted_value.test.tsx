@@ -2,7 +2,7 @@ import { nextFrame } from "@test/frames";
 import { act, render, screen } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { usePaintedValue } from "./painted_value";
+import { paintEachFrame, usePaintedValue } from "./painted_value";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,6 +16,15 @@ interface Reading {
 function Count({ reading, drawn }: { reading: Reading; drawn: number[] }) {
   const count = usePaintedValue(() => reading.count);
   drawn.push(count);
+  return <span data-testid="count">{count}</span>;
+}
+
+/** Notes every value its read sees. */
+function Counted({ reading, reads }: { reading: Reading; reads: number[] }) {
+  const count = usePaintedValue(() => {
+    reads.push(reading.count);
+    return reading.count;
+  });
   return <span data-testid="count">{count}</span>;
 }
 
@@ -79,5 +88,48 @@ describe("usePaintedValue", () => {
     expect(requested).toHaveBeenCalledTimes(1);
     await nextFrame();
     expect(screen.getByTestId("both").textContent).toBe("5/9");
+  });
+
+  test("a drawing that moves every frame runs in the same frame as the pieces, until it is done or stopped", async () => {
+    const requested = vi.spyOn(globalThis, "requestAnimationFrame");
+    const { set } = setUp();
+    const steps: string[] = [];
+    let left = 2;
+    paintEachFrame(() => {
+      steps.push(screen.getByTestId("count").textContent ?? "");
+      left -= 1;
+      return left > 0;
+    });
+    set(7);
+    expect(requested).toHaveBeenCalledTimes(1);
+    await nextFrame();
+    await nextFrame();
+    await nextFrame();
+    // Run after the pieces' updates; React draws them once the frame's callbacks are done.
+    expect(steps).toEqual(["0", "7"]);
+
+    const stop = paintEachFrame(() => {
+      steps.push("again");
+      return true;
+    });
+    stop();
+    await nextFrame();
+    expect(steps).toEqual(["0", "7"]);
+  });
+
+  test("after the first change, the changes before the frame read nothing; the frame reads once", async () => {
+    const reading = observable({ count: 0, seconds: 0 });
+    const reads: number[] = [];
+    render(<Counted reading={reading} reads={reads} />);
+    reads.length = 0;
+    for (const count of [1, 2, 3, 4]) act(() => runInAction(() => (reading.count = count)));
+    expect(reads).toEqual([]);
+    await nextFrame();
+    expect(reads).toEqual([4]);
+    expect(screen.getByTestId("count").textContent).toBe("4");
+    // Reading again in the frame watches again: the next change is heard.
+    act(() => runInAction(() => (reading.count = 5)));
+    await nextFrame();
+    expect(screen.getByTestId("count").textContent).toBe("5");
   });
 });

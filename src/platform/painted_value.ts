@@ -1,21 +1,89 @@
-import { reaction } from "mobx";
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { Reaction } from "mobx";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 // Pieces whose value changed since the last frame; one frame callback brings them all up to date, so a
-// burst of host events costs one React commit per frame instead of one per event.
+// burst of host events costs one redraw per frame instead of one per event.
 const stale = new Set<() => void>();
+// Drawings that move a little in every frame until they arrive (a ring's glide); they share that callback.
+const moving = new Set<(now: number) => boolean>();
 let frame: number | undefined;
 
-function paintStale(): void {
+function paint(now: number): void {
   frame = undefined;
   const due = [...stale];
   stale.clear();
   for (const update of due) update();
+  for (const step of [...moving]) if (!step(now)) moving.delete(step);
+  if (moving.size > 0) askForFrame();
 }
 
-function markStale(update: () => void): void {
-  stale.add(update);
-  frame ??= requestAnimationFrame(paintStale);
+function askForFrame(): void {
+  frame ??= requestAnimationFrame(paint);
+}
+
+function giveBackFrame(): void {
+  if (stale.size === 0 && moving.size === 0 && frame !== undefined) {
+    cancelAnimationFrame(frame);
+    frame = undefined;
+  }
+}
+
+/**
+ * Follows `read` (observable state): `changed` gets its new value in the frame after it changes. The
+ * watch sleeps from the first change until that frame, where it reads again and so watches again: the
+ * other changes before the frame (a host's burst of readings) run nothing at all.
+ */
+function follow<T>(
+  read: () => T,
+  changed: (value: T) => void,
+  drawn?: { value: T },
+): { first: T; stop: () => void } {
+  let value = undefined as T;
+  const update = () => {
+    let next = value;
+    watch.track(() => {
+      next = read();
+    });
+    if (Object.is(next, value)) return;
+    value = next;
+    changed(next);
+  };
+  // Told of the first change only: until it reads again, it is stale, and MobX tells a stale watch nothing.
+  const watch = new Reaction("painted value", () => {
+    stale.add(update);
+    askForFrame();
+  });
+  watch.track(() => {
+    value = read();
+  });
+  const first = value;
+  // A change between a first draw and this watch is drawn in the coming frame.
+  if (drawn && !Object.is(drawn.value, first)) {
+    value = drawn.value;
+    stale.add(update);
+    askForFrame();
+  }
+  return {
+    first,
+    stop: () => {
+      watch.dispose();
+      stale.delete(update);
+      giveBackFrame();
+    },
+  };
+}
+
+/**
+ * Runs `step` in every coming animation frame, in the same callback that draws the painted values, with
+ * that frame's time, until it returns false or the returned stop is called.
+ */
+export function paintEachFrame(step: (now: number) => boolean): () => void {
+  moving.add(step);
+  askForFrame();
+  return () => {
+    moving.delete(step);
+    giveBackFrame();
+  };
 }
 
 /**
@@ -29,27 +97,37 @@ export function usePaintedValue<T>(read: () => T): T {
   const painted = useRef<{ value: T } | undefined>(undefined);
   painted.current ??= { value: read() };
   const subscribe = useCallback((notify: () => void) => {
-    const update = () => {
-      const box = painted.current;
-      const value = latestRead.current();
-      if (!box || Object.is(box.value, value)) return;
-      box.value = value;
-      notify();
-    };
-    const dispose = reaction(
+    const box = painted.current as { value: T };
+    return follow(
       () => latestRead.current(),
-      () => markStale(update),
-    );
-    // A change between the first draw and this subscription would otherwise wait for the next one.
-    if (!Object.is(painted.current?.value, latestRead.current())) markStale(update);
-    return () => {
-      dispose();
-      stale.delete(update);
-      if (stale.size === 0 && frame !== undefined) {
-        cancelAnimationFrame(frame);
-        frame = undefined;
-      }
-    };
+      (value) => {
+        box.value = value;
+        notify();
+      },
+      box,
+    ).stop;
   }, []);
   return useSyncExternalStore(subscribe, () => (painted.current as { value: T }).value);
+}
+
+/**
+ * Draws the value of `read` (observable state) straight into the page through `draw`: at once, then in the
+ * coming animation frame after each change, at most once per frame and always with the latest value. No
+ * React render or commit runs for it, so a piece redrawn in every frame costs only its own write. Without
+ * `read` it draws nothing.
+ */
+export function usePaintedDrawing<T>(read: (() => T) | undefined, draw: (value: T) => void): void {
+  const latest = useRef({ read, draw });
+  latest.current = { read, draw };
+  const following = read !== undefined;
+  useLayoutEffect(() => {
+    const initial = latest.current.read;
+    if (!following || !initial) return;
+    const { first, stop } = follow(
+      () => (latest.current.read ?? initial)(),
+      (value) => latest.current.draw(value),
+    );
+    latest.current.draw(first);
+    return stop;
+  }, [following]);
 }

@@ -1,6 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useId } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
+import { usePaintedDrawing } from "@/platform/painted_value";
+import { useReducedMotion } from "@/platform/reduced_motion";
 import { u } from "@/platform/scaling";
+import { Glide } from "./glide";
 import "./progress_ring.css";
 
 const kAmber = "#FFB300";
@@ -11,8 +14,11 @@ export interface ProgressRingProps {
   /** Outer size in design units. */
   size: number;
   stroke: number;
-  /** Filled share of the track, 0 to 1 (clamped). */
-  fraction: number;
+  /**
+   * Filled share of the track, 0 to 1 (clamped): a number, or a read of observable state that the ring
+   * follows in the frame after each change without a React render (for a value that changes every frame).
+   */
+  fraction: number | (() => number);
   startAngle?: number;
   /** How many degrees of track there are; 360 is a full circle. */
   sweep?: number;
@@ -21,6 +27,58 @@ export interface ProgressRingProps {
   /** How long the arc glides to a new value (none under reduced motion). */
   glideSeconds: number;
   testId: string;
+}
+
+interface ArcShape {
+  track: number;
+  circumference: number;
+  seconds: number;
+}
+
+/**
+ * Draws the filled arc straight into its elements, so that its glide can move it between React's commits
+ * and a followed value redraws it without one.
+ */
+class ArcDrawing {
+  private shown = false;
+  private circumference = 0;
+  private readonly glide: Glide;
+
+  constructor(
+    private readonly ring: SVGSVGElement,
+    private readonly arc: SVGCircleElement,
+  ) {
+    this.glide = new Glide((length) =>
+      arc.setAttribute("stroke-dasharray", `${length} ${this.circumference}`),
+    );
+    arc.setAttribute("display", "none");
+  }
+
+  show(fraction: number, { track, circumference, seconds }: ArcShape): void {
+    const clamped = Math.min(Math.max(fraction, 0), 1);
+    this.ring.setAttribute("data-progress", String(clamped));
+    this.circumference = circumference;
+    // A round cap would show an empty ring as a dot, so nothing is drawn at zero.
+    if (clamped === 0) {
+      if (!this.shown) return;
+      this.shown = false;
+      this.glide.halt();
+      this.arc.setAttribute("display", "none");
+      return;
+    }
+    if (!this.shown) {
+      // An arc that comes back starts at its value, as an element newly drawn would not glide.
+      this.shown = true;
+      this.arc.removeAttribute("display");
+      this.glide.jump(track * clamped);
+      return;
+    }
+    this.glide.moveTo(track * clamped, seconds);
+  }
+
+  halt(): void {
+    this.glide.halt();
+  }
 }
 
 /**
@@ -43,16 +101,37 @@ export const ProgressRing = observer(function ProgressRing({
   const c = size / 2;
   const circumference = 2 * Math.PI * r;
   const track = (circumference * sweep) / 360;
-  const clamped = Math.min(Math.max(fraction, 0), 1);
+  const seconds = useReducedMotion() ? 0 : glideSeconds;
+  const shape = useRef<ArcShape>({ track, circumference, seconds });
+  shape.current = { track, circumference, seconds };
+  const ring = useRef<SVGSVGElement>(null);
+  const arc = useRef<SVGCircleElement>(null);
+  const drawing = useRef<ArcDrawing | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!ring.current || !arc.current) return;
+    const made = new ArcDrawing(ring.current, arc.current);
+    drawing.current = made;
+    return () => {
+      made.halt();
+      drawing.current = undefined;
+    };
+  }, []);
+  const given = typeof fraction === "number" ? fraction : undefined;
+  useLayoutEffect(() => {
+    if (given !== undefined) drawing.current?.show(given, { track, circumference, seconds });
+  }, [given, track, circumference, seconds]);
+  // A followed value is drawn with the ring's shape as of its frame.
+  usePaintedDrawing(typeof fraction === "function" ? fraction : undefined, (value) =>
+    drawing.current?.show(value, shape.current),
+  );
   return (
     <svg
+      ref={ring}
       className="qm-ring"
       width={u(size)}
       height={u(size)}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ "--qm-ring-glide": `${glideSeconds}s` } as CSSProperties}
       data-testid={testId}
-      data-progress={clamped}
       aria-hidden="true"
     >
       <defs>
@@ -68,17 +147,7 @@ export const ProgressRing = observer(function ProgressRing({
         strokeLinecap={roundCaps ? "round" : undefined}
       >
         <circle cx={c} cy={c} r={r} stroke={trackColor} strokeDasharray={`${track} ${circumference}`} />
-        {/* A round cap would show an empty ring as a dot, so nothing is drawn at zero. */}
-        {clamped > 0 && (
-          <circle
-            className="qm-ring-arc"
-            cx={c}
-            cy={c}
-            r={r}
-            stroke={`url(#${gradientId})`}
-            strokeDasharray={`${track * clamped} ${circumference}`}
-          />
-        )}
+        <circle ref={arc} className="qm-ring-arc" cx={c} cy={c} r={r} stroke={`url(#${gradientId})`} />
       </g>
     </svg>
   );

@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useCallback, useId } from "react";
+import { type CSSProperties, type HTMLAttributes, useCallback, useId, useRef } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
-import { usePaintedValue } from "@/platform/painted_value";
+import { usePaintedDrawing } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
 import { useLongPress } from "@/platform/use_long_press";
 import { DumbSportPageController } from "../controllers/dumb_sport_page_controller";
@@ -34,21 +34,28 @@ const kDataItems = [
 ] as const;
 
 // Only these small pieces follow the live reading, so an event redraws a number or the ring, never
-// the card around them, and a burst of events redraws them once per frame.
-function SportCount({ controller }: { controller: DumbSportPageController }) {
-  return (
-    <span data-testid="sport-count">{usePaintedValue(() => String(controller.bleModel.exactCount))}</span>
-  );
+// the card around them, and a burst of events redraws them once per frame. They change with every reading,
+// so they are written straight into their elements in that frame, without a React commit each.
+function PaintedText({ read, ...attributes }: { read: () => string } & HTMLAttributes<HTMLSpanElement>) {
+  const element = useRef<HTMLSpanElement>(null);
+  usePaintedDrawing(read, (text) => {
+    const shown = element.current?.firstChild;
+    if (shown instanceof Text) shown.data = text;
+    else if (element.current) element.current.textContent = text;
+  });
+  return <span ref={element} {...attributes} />;
+}
+
+function countRingFraction(count: number): number {
+  return (((count % kCountRingRange) + kCountRingRange) % kCountRingRange) / kCountRingRange;
 }
 
 function CountRing({ controller }: { controller: DumbSportPageController }) {
-  const count = usePaintedValue(() => controller.bleModel.count);
-  const ringValue = ((count % kCountRingRange) + kCountRingRange) % kCountRingRange;
   return (
     <ProgressRing
       size={196}
       stroke={12}
-      fraction={ringValue / kCountRingRange}
+      fraction={() => countRingFraction(controller.bleModel.count)}
       startAngle={135}
       sweep={270}
       trackColor={kTrackGrey}
@@ -65,10 +72,6 @@ const kLiveDataValues: Record<0 | 1 | 2, (controller: DumbSportPageController) =
   2: (controller) => controller.bleModel.times,
 };
 
-function LiveDataValue({ index, controller }: { index: 0 | 1 | 2; controller: DumbSportPageController }) {
-  return usePaintedValue(() => kLiveDataValues[index](controller));
-}
-
 function _buildSportDataItem(index: 0 | 1 | 2, controller: DumbSportPageController) {
   const item = kDataItems[index];
   return (
@@ -77,9 +80,12 @@ function _buildSportDataItem(index: 0 | 1 | 2, controller: DumbSportPageControll
       style={{ width: u(100), height: u(60), borderRadius: u(8), background: item.tint }}
     >
       <span className="qm-sr-only">{item.spoken}</span>
-      <span className="dumb-data-value" style={{ fontSize: u(16) }} data-testid={item.testId}>
-        <LiveDataValue index={index} controller={controller} />
-      </span>
+      <PaintedText
+        className="dumb-data-value"
+        style={{ fontSize: u(16) }}
+        data-testid={item.testId}
+        read={() => kLiveDataValues[index](controller)}
+      />
       <span className="dumb-data-label" style={{ fontSize: u(12), marginTop: u(4) }} aria-hidden="true">
         <img src={dumbImage(item.icon)} alt="" style={{ width: u(14), height: u(14), marginRight: u(3) }} />
         {item.label}
@@ -127,7 +133,7 @@ const TopDumbSportContent = observer(function TopDumbSportContent({
         </div>
         <span className="qm-centre dumb-count" style={{ fontSize: u(45) }}>
           <span className="qm-sr-only">运动个数</span>
-          <SportCount controller={controller} />
+          <PaintedText data-testid="sport-count" read={() => String(controller.bleModel.exactCount)} />
         </span>
       </div>
       <div className="dumb-data-row" style={{ marginTop: u(10) }}>
