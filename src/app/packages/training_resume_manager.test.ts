@@ -55,13 +55,13 @@ describe("the kept record", () => {
     ["a free session without a mode", { ...kFree, trainMode: null }],
     ["a lesson before its action's first event", kLesson],
     ["a lesson in a rest with its base taken", { ...kLesson, targetBaseCount: 3, restStartSeconds: 31 }],
-  ])("%s reads back as written, with its entry and time", (_, state) => {
+  ])("%s reads back as written, with its entry and time", async (_, state) => {
     const { manager, reloaded } = setUp();
     manager.entry = "lesson";
     manager.save({}, state);
     const next = reloaded();
     next.entry = "lesson";
-    expect(next.offer()).toEqual({ ...state, entry: "lesson", writtenAt: 1_000_000 });
+    expect(await next.offer()).toEqual({ ...state, entry: "lesson", writtenAt: 1_000_000 });
   });
 
   test("a whole-number weight stays a real, so the finish map still sends 10.0", () => {
@@ -134,10 +134,10 @@ describe("a record that cannot be offered is removed and ignored", () => {
         trainMode: { id: "", name: "哑铃弯举", gifCoverUrl: "", gifUrl: "", introduct: "" },
       }),
     ],
-  ])("%s is removed and not offered", (_, text) => {
+  ])("%s is removed and not offered", async (_, text) => {
     const { store, manager } = setUp();
     store.setItem(kTrainingResumeKey, text);
-    expect(manager.offer()).toBeUndefined();
+    expect(await manager.offer()).toBeUndefined();
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
   });
 
@@ -146,10 +146,10 @@ describe("a record that cannot be offered is removed and ignored", () => {
     ["80 kg", "80.0", "true", 80],
     ["180 lb", "180.0", "false", 180],
     ["a small real", "0.5", "true", 0.5],
-  ])("%s is offered with that weight", (_, weight, isKg, expected) => {
+  ])("%s is offered with that weight", async (_, weight, isKg, expected) => {
     const { store, manager } = setUp();
     store.setItem(kTrainingResumeKey, withValue("dumbWeight", weight, withValue("isKgUnit", isKg)));
-    expect(manager.offer()?.dumbWeight).toBe(expected);
+    expect((await manager.offer())?.dumbWeight).toBe(expected);
   });
 
   test.each([
@@ -164,10 +164,10 @@ describe("a record that cannot be offered is removed and ignored", () => {
     ["an unknown screen", edited((r) => (r.screen = "yoga"))],
     ["an unknown entry", edited((r) => (r.entry = "settings"))],
     ["a training mode that is not a map", edited((r) => Object.assign(r, { screen: "free", trainMode: 1 }))],
-  ])("%s", (_, text) => {
+  ])("%s", async (_, text) => {
     const { store, manager } = setUp();
     store.setItem(kTrainingResumeKey, text);
-    expect(manager.offer()).toBeUndefined();
+    expect(await manager.offer()).toBeUndefined();
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
   });
 
@@ -175,36 +175,49 @@ describe("a record that cannot be offered is removed and ignored", () => {
     ["30 minutes old", kTrainingResumeMaxAgeMs, "main"],
     ["from the future (the clock went back)", -1, "main"],
     ["made under the other entry", 0, "lesson"],
-  ] as const)("%s", (_, age, entry) => {
+  ] as const)("%s", async (_, age, entry) => {
     const { manager, later, reloaded, store } = setUp();
     manager.save({}, kFree);
     later(age);
     const next = reloaded();
     next.entry = entry;
-    expect(next.offer()).toBeUndefined();
+    expect(await next.offer()).toBeUndefined();
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
   });
 
-  test("a record a little under 30 minutes old is still offered", () => {
+  test("a record a little under 30 minutes old is still offered", async () => {
     const { manager, later, reloaded } = setUp();
     manager.save({}, kFree);
     later(kTrainingResumeMaxAgeMs - 1);
-    expect(reloaded().offer()?.screen).toBe("free");
+    expect((await reloaded().offer())?.screen).toBe("free");
   });
 });
 
 describe("answering and clearing", () => {
-  test("once answered in a page the question is not offered again; discard removes the record", () => {
+  test("a record is told at once without reading it; one written by this page meanwhile is never offered", async () => {
+    const before = new QMTrainingResumeManager({ store: new MemorySessionStore(), now: () => 1_000_000 });
+    expect(before.hasRecord()).toBe(false);
+    const store = new MemorySessionStore();
+    new QMTrainingResumeManager({ store, now: () => 1_000_000 }).save({}, kFree);
+    const page = new QMTrainingResumeManager({ store, now: () => 1_000_000 });
+    expect(page.hasRecord()).toBe(true);
+    const asked = page.offer();
+    page.save({}, kFree);
+    expect(await asked).toBeUndefined();
+    expect(store.getItem(kTrainingResumeKey)).toBeDefined();
+  });
+
+  test("once answered in a page the question is not offered again; discard removes the record", async () => {
     const { manager, reloaded, store } = setUp();
     manager.save({}, kFree);
     const kept = reloaded();
-    expect(kept.offer()).toBeDefined();
+    expect(await kept.offer()).toBeDefined();
     kept.answer({ discard: false });
-    expect(kept.offer()).toBeUndefined();
+    expect(await kept.offer()).toBeUndefined();
     expect(store.getItem(kTrainingResumeKey)).toBeDefined();
 
     const dropped = reloaded();
-    expect(dropped.offer()).toBeDefined();
+    expect(await dropped.offer()).toBeDefined();
     dropped.answer({ discard: true });
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
   });

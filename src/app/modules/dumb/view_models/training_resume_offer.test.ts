@@ -84,7 +84,10 @@ let store: MemorySessionStore;
 let resume: QMTrainingResumeManager;
 
 /** The page as it comes back after a reload: the record is in the WebView's storage. */
-function reloadedWith(state: FreeTrainingResume | LessonTrainingResume, entry: "main" | "lesson" = "main") {
+async function reloadedWith(
+  state: FreeTrainingResume | LessonTrainingResume,
+  entry: "main" | "lesson" = "main",
+): Promise<TrainingResumeOffer> {
   const before = new QMTrainingResumeManager({ store, entry });
   before.save({}, state);
   resume = services.resume;
@@ -94,6 +97,9 @@ function reloadedWith(state: FreeTrainingResume | LessonTrainingResume, entry: "
   manager = services.manager();
   const offer = new TrainingResumeOffer(services);
   offer.onInit();
+  // The record is read by a chunk of its own: the question comes once it is in.
+  expect(offer.isReading).toBe(true);
+  await vi.waitFor(() => expect(offer.isReading).toBe(false));
   return offer;
 }
 
@@ -122,8 +128,8 @@ afterEach(() => {
 });
 
 describe("the question", () => {
-  test("is asked on the first screen when a record is there, and not on a screen above it", () => {
-    const offer = reloadedWith(kFree);
+  test("is asked on the first screen when a record is there, and not on a screen above it", async () => {
+    const offer = await reloadedWith(kFree);
     expect(offer.isVisible).toBe(true);
     navigator.open(Routes.dumbVoiceSetting);
     const above = new TrainingResumeOffer(services);
@@ -138,16 +144,26 @@ describe("the question", () => {
     expect(offer.isVisible).toBe(false);
   });
 
-  test("放弃 removes the record and opens nothing", () => {
-    const offer = reloadedWith(kFree);
+  test("a screen opened while the record is read is not covered by the question", async () => {
+    new QMTrainingResumeManager({ store, entry: "main" }).save({}, kFree);
+    navigator.open(Routes.dumbModeChoose);
+    const offer = new TrainingResumeOffer(services);
+    offer.onInit();
+    navigator.open(Routes.dumbVoiceSetting);
+    await vi.waitFor(() => expect(offer.isReading).toBe(false));
+    expect(offer.isVisible).toBe(false);
+  });
+
+  test("放弃 removes the record and opens nothing", async () => {
+    const offer = await reloadedWith(kFree);
     offer.clickDiscardButton();
     expect(offer.isVisible).toBe(false);
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
     expect(names()).toEqual([Routes.dumbModeChoose]);
   });
 
-  test("a screen closed with the question up answers nothing", () => {
-    const offer = reloadedWith(kFree);
+  test("a screen closed with the question up answers nothing", async () => {
+    const offer = await reloadedWith(kFree);
     offer.onClose();
     offer.clickContinueButton();
     expect(names()).toEqual([Routes.dumbModeChoose]);
@@ -155,8 +171,8 @@ describe("the question", () => {
 });
 
 describe("继续", () => {
-  test("a free session opens at once with its weight, unit and training mode", () => {
-    reloadedWith(kFree).clickContinueButton();
+  test("a free session opens at once with its weight, unit and training mode", async () => {
+    (await reloadedWith(kFree)).clickContinueButton();
     expect(names()).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
     const argument = navigator.current?.arguments;
     expect(argument).toBeInstanceOf(ResumedFreeTraining);
@@ -167,7 +183,7 @@ describe("继续", () => {
   });
 
   test("a lesson waits for setUserInfo, then opens its recorded action with the recorded progress", async () => {
-    const offer = reloadedWith(kLesson);
+    const offer = await reloadedWith(kLesson);
     offer.clickContinueButton();
     expect(lessonRequests()).toHaveLength(0);
     // The dialog stays up, saying that the training is on its way; its buttons are gone.
@@ -190,7 +206,7 @@ describe("继续", () => {
   });
 
   test("a lesson whose session has already come loads at once; on the lesson entry it takes the first screen's place", async () => {
-    const offer = reloadedWith(kLesson, "lesson");
+    const offer = await reloadedWith(kLesson, "lesson");
     await setUserInfo();
     offer.clickContinueButton();
     await lessonRequests()[0]?.reply(okResponse(kLessonDetails));
@@ -204,7 +220,7 @@ describe("继续", () => {
       okResponse({ ...(kLessonDetails as DecodedMap), teachingContent: { segmentations: [] } } as Decoded),
     ],
   ])("%s: a clear toast, nothing opens, the record goes", async (_, response) => {
-    const offer = reloadedWith(kLesson);
+    const offer = await reloadedWith(kLesson);
     offer.clickContinueButton();
     await setUserInfo();
     await lessonRequests()[0]?.reply(response);
@@ -216,7 +232,7 @@ describe("继续", () => {
 
   test("a session that does not come within the wait: a clear toast, no request, the record goes", async () => {
     vi.useFakeTimers();
-    const offer = reloadedWith(kLesson);
+    const offer = await reloadedWith(kLesson);
     offer.clickContinueButton();
     vi.advanceTimersByTime(kResumeSessionWaitMs - 1);
     expect(offer.isWaiting).toBe(true);
@@ -233,7 +249,7 @@ describe("继续", () => {
 
   test("a screen closed during the wait leaves no timer or listener behind", async () => {
     vi.useFakeTimers();
-    const offer = reloadedWith(kLesson);
+    const offer = await reloadedWith(kLesson);
     offer.clickContinueButton();
     offer.onClose();
     expect(vi.getTimerCount()).toBe(0);
@@ -244,7 +260,7 @@ describe("继续", () => {
   });
 
   test("a user who has moved on meanwhile is not taken into the lesson", async () => {
-    reloadedWith(kLesson).clickContinueButton();
+    (await reloadedWith(kLesson)).clickContinueButton();
     await setUserInfo();
     navigator.open(Routes.dumbVoiceSetting);
     await lessonRequests()[0]?.reply(okResponse(kLessonDetails));
@@ -256,8 +272,8 @@ describe("the record goes when the training ends or the module closes", () => {
   test.each([
     ["a finish", (m: DumbChannelManager) => m.showDumbFinishView({} as DecodedMap)],
     ["closing the module", (m: DumbChannelManager) => m.quitFlutterModule()],
-  ])("%s", (_, end) => {
-    reloadedWith(kFree);
+  ])("%s", async (_, end) => {
+    await reloadedWith(kFree);
     end(manager);
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
   });

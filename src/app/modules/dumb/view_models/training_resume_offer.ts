@@ -20,16 +20,20 @@ export class TrainingResumeOffer {
   isVisible = false;
   /** 继续 was pressed and the training screen is not open yet. */
   isWaiting = false;
+  /** A record is there and being read; the question may come (its code can be fetched meanwhile). */
+  isReading = false;
 
   private record: TrainingResumeRecord | undefined;
   private closed = false;
   private cancelSessionWait: (() => void) | undefined;
 
   constructor(private readonly deps: TrainingResumeOfferDeps) {
-    makeObservable<TrainingResumeOffer, "endWait">(this, {
+    makeObservable<TrainingResumeOffer, "endWait" | "show">(this, {
       isVisible: observable,
       isWaiting: observable,
+      isReading: observable,
       onInit: action,
+      show: action,
       onClose: action,
       clickContinueButton: action,
       clickDiscardButton: action,
@@ -40,12 +44,25 @@ export class TrainingResumeOffer {
   /** Asks only on the module's first screen, and only while a record is there to offer. */
   onInit(): void {
     if (this.deps.navigator.stack.length > 1) return;
-    this.record = this.deps.resume.offer();
-    this.isVisible = this.record !== undefined;
+    if (!this.deps.resume.hasRecord()) return;
+    this.isReading = true;
+    void this.deps.resume.offer().then(
+      (record) => this.show(record),
+      () => this.show(undefined),
+    );
+  }
+
+  /** The record is read: asked about, unless the screen has gone or another screen opened meanwhile. */
+  private show(record: TrainingResumeRecord | undefined): void {
+    this.isReading = false;
+    if (this.closed || record === undefined || this.deps.navigator.stack.length > 1) return;
+    this.record = record;
+    this.isVisible = true;
   }
 
   onClose(): void {
     this.closed = true;
+    this.isReading = false;
     this.cancelSessionWait?.();
     this.isVisible = false;
     this.isWaiting = false;

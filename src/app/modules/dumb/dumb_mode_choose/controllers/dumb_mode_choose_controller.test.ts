@@ -9,6 +9,7 @@ import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { firstFrameReady, resetFirstFrame } from "@/platform/first_frame";
 import type { Decoded } from "@/platform/json";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
@@ -66,6 +67,21 @@ describe("start-up", () => {
     expect(lessonPages().map((r) => r.params)).toEqual([
       { deviceTypeId: 10n, classificationId: -1n, page: 1n, pageSize: 10n },
     ]);
+  });
+
+  test("the first frame waits for both first replies, applied, so that they are drawn in the first render", async () => {
+    resetFirstFrame();
+    const controller = makeController();
+    let ready = false;
+    const frame = firstFrameReady(60_000).then(() => {
+      ready = true;
+    });
+    await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
+    expect(ready).toBe(false);
+    await lessonPages()[0]?.reply(okResponse(lessons(2)));
+    await frame;
+    expect([controller.trainModeList.length, controller.lessonList.length]).toEqual([3, 2]);
+    resetFirstFrame();
   });
 
   test("modes are appended in reply order and none is selected", async () => {

@@ -8,6 +8,7 @@ import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_li
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
 import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { Routes } from "@/app/routes/app_routes";
+import { awaitBeforeFirstFrame } from "@/platform/first_frame";
 import { TextEditingController } from "@/platform/text_editing";
 
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
@@ -57,8 +58,9 @@ export class DumbModeChooseController extends LessonListController {
 
   onInit(): void {
     this.resumeOffer.onInit();
-    void this._requestTrainModeListData();
-    void this._requestDumbLessonListData();
+    const replies = [this._requestTrainModeListData(), this._requestDumbLessonListData()];
+    // Replies already in are drawn in the screen's first render (start-up waits a moment for them).
+    awaitBeforeFirstFrame(Promise.allSettled(replies));
   }
 
   onReady(): void {

@@ -32,10 +32,18 @@ const resumeAlert = new DeferredCode(() =>
   import("@/app/data/tools/widgets/training_resume_alert").then((m) => m.TrainingResumeAlert),
 );
 
-/** The resume question, built from the first time it is asked; it then stays for its closing animation. */
-const ResumeAlert = observer(function ResumeAlert({ offer }: { offer: ResumeOfferState }) {
-  const [asked, setAsked] = useState(offer.isVisible);
-  if (offer.isVisible && !asked) setAsked(true);
+/**
+ * The resume question, built from the moment a record is being read (its code comes alongside the
+ * record's reader); it then stays for its closing animation.
+ */
+const ResumeAlert = observer(function ResumeAlert({
+  offer,
+}: {
+  offer: ResumeOfferState & { readonly isReading: boolean };
+}) {
+  const wanted = offer.isVisible || offer.isReading;
+  const [asked, setAsked] = useState(wanted);
+  if (wanted && !asked) setAsked(true);
   return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
 });
 
