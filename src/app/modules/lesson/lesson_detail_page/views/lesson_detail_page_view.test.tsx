@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
+import { type LessonTrainingResume, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
 import { pageRoute } from "@/platform/navigation";
@@ -174,7 +174,9 @@ describe("the resume question", () => {
       entry: "lesson",
       routes: (s) => [pageRoute(Routes.lessonDetail, page(s)), blankRoute(Routes.sportVideo)],
     });
-    if (recorded) services.resume.save({}, interrupted);
+    // Written by the page before the reload, into the storage this page finds.
+    if (recorded)
+      new QMTrainingResumeManager({ store: services.sessionStore, entry: "lesson" }).save({}, interrupted);
     render(<NavigatorView navigator={services.navigator} />);
     act(() => services.navigator.open(Routes.lessonDetail));
     expect(screen.getByRole("heading", { name: "课程详情" })).toBeTruthy();

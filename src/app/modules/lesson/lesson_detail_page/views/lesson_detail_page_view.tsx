@@ -214,16 +214,24 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
   );
 }
 
-// The resume question is rare: its code comes only when there is a training to offer, not with the
+// The resume question is rare: its code comes only when there is a record to offer, not with the
 // screen's first render on the lesson entry.
 const resumeAlert = new DeferredCode(() =>
   import("@/app/data/tools/widgets/training_resume_alert").then((m) => m.TrainingResumeAlert),
 );
 
-/** The resume question, built from the first time it is asked; it then stays for its closing animation. */
-const ResumeAlert = observer(function ResumeAlert({ offer }: { offer: ResumeOfferState }) {
-  const [asked, setAsked] = useState(offer.isVisible);
-  if (offer.isVisible && !asked) setAsked(true);
+/**
+ * The resume question, built from the moment a record is being read (its code comes alongside the
+ * record's reader); it then stays for its closing animation.
+ */
+const ResumeAlert = observer(function ResumeAlert({
+  offer,
+}: {
+  offer: ResumeOfferState & { readonly isReading: boolean };
+}) {
+  const wanted = offer.isVisible || offer.isReading;
+  const [asked, setAsked] = useState(wanted);
+  if (wanted && !asked) setAsked(true);
   return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
 });
 
