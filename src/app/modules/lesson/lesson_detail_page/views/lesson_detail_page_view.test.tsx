@@ -181,7 +181,9 @@ describe("the resume question", () => {
     act(() => services.navigator.open(Routes.lessonDetail));
     expect(screen.getByRole("heading", { name: "课程详情" })).toBeTruthy();
     // Its code comes only for a question to ask; the screen is drawn without it either way.
-    if (recorded) expect(await screen.findByText("检测到未完成的训练，是否继续？")).toBeTruthy();
+    // The reader, the question and antd-mobile's dialog are three modules loaded on the spot.
+    if (recorded)
+      expect(await screen.findByText("检测到未完成的训练，是否继续？", {}, { timeout: 5000 })).toBeTruthy();
     else {
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.queryByText("检测到未完成的训练，是否继续？")).toBeNull();
