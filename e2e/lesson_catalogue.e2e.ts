@@ -151,7 +151,7 @@ describe("lesson details", () => {
     expect(await frame.getByRole("heading", { level: 2 }).textContent()).not.toBe("");
   });
 
-  test("the sheets' code is asked for only after the details are in, then by itself; the list sheet rises", async () => {
+  test("the sheets' code is asked for only after the details are in, then by itself, the resume question's not at all; the list sheet rises", async () => {
     const page = await harness.newPage({ width: 1280, height: 900 });
     const frame = await openLessonEntry(harness, page);
     // By the page's own clock: the details' reply, and the sheets' code once the page is idle.
@@ -164,6 +164,8 @@ describe("lesson details", () => {
     const details = (await startOf("moment/details")) as PerformanceResourceTiming;
     const sheets = (await startOf("lesson_action_sheets")) as PerformanceResourceTiming;
     expect(sheets.startTime).toBeGreaterThan(details.responseEnd);
+    // No training to continue: the question's code is never fetched.
+    expect(await startOf("training_resume_alert")).toBeUndefined();
 
     // The first tap raises the list sheet from below the screen, as antd-mobile's popup moves.
     await frame.getByRole("button", { name: /^\d+个动作$/ }).click();

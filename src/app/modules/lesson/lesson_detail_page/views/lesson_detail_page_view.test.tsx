@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { type LessonTrainingResume, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
 import { pageRoute } from "@/platform/navigation";
@@ -146,5 +147,46 @@ describe("the action sheets", () => {
     const frame = (await screen.findByTestId("action-detail-sheet")).querySelector("iframe");
     expect(frame?.getAttribute("src")).toBe(`${location.origin}/momentContent.html?mid=a%261`);
     expect(frame?.getAttribute("sandbox")).toBe("allow-scripts");
+  });
+});
+
+describe("the resume question", () => {
+  const interrupted: LessonTrainingResume = {
+    screen: "lesson",
+    dumbWeight: 7.5,
+    isKgUnit: true,
+    isPause: false,
+    count: 5,
+    seconds: 40,
+    momentId: "710001",
+    publisherId: "90001",
+    actionIndex: 4,
+    stepStartCount: 3,
+    targetBaseCount: null,
+    restStartSeconds: 0,
+  };
+
+  test.each([
+    ["a reload interrupted a lesson", true],
+    ["no training was interrupted", false],
+  ])("the lesson entry's first screen, when %s", async (_label, recorded) => {
+    const services = testServices({
+      entry: "lesson",
+      routes: (s) => [pageRoute(Routes.lessonDetail, page(s)), blankRoute(Routes.sportVideo)],
+    });
+    // Written by the page before the reload, into the storage this page finds.
+    if (recorded)
+      new QMTrainingResumeManager({ store: services.sessionStore, entry: "lesson" }).save({}, interrupted);
+    render(<NavigatorView navigator={services.navigator} />);
+    act(() => services.navigator.open(Routes.lessonDetail));
+    expect(screen.getByRole("heading", { name: "课程详情" })).toBeTruthy();
+    // Its code comes only for a question to ask; the screen is drawn without it either way.
+    // The reader, the question and antd-mobile's dialog are three modules loaded on the spot.
+    if (recorded)
+      expect(await screen.findByText("检测到未完成的训练，是否继续？", {}, { timeout: 5000 })).toBeTruthy();
+    else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByText("检测到未完成的训练，是否继续？")).toBeNull();
+    }
   });
 });
