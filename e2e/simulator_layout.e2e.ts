@@ -101,7 +101,7 @@ test("the simulator shows the session and the next step, and a reload takes the 
   expect(await next.textContent()).toMatch(/^Send setUserInfo/);
 });
 
-test("the simulator and the module page have a favicon, and nothing they load is missing", async () => {
+test("the simulator has a favicon, the module page in a WebView asks for none, and nothing they load is missing", async () => {
   const page = await harness.newPage({ width: 1280, height: 800 });
   const missing: string[] = [];
   page.on("response", (response) => {
@@ -110,12 +110,11 @@ test("the simulator and the module page have a favicon, and nothing they load is
   const frame = await openSimulator(harness, page);
   await frame.getByTestId("train-mode-item").first().waitFor();
   await page.waitForLoadState("networkidle");
-  for (const target of [page, frame]) {
-    const href = await target.evaluate(
-      () => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href,
-    );
-    const icon = await page.request.get(href);
-    expect([icon.status(), icon.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
-  }
+  const iconOf = (target: typeof page | typeof frame) =>
+    target.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href);
+  const icon = await page.request.get(await iconOf(page));
+  expect([icon.status(), icon.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
+  // A WebView never shows the module's icon: an empty one spares a request and its parse at start.
+  expect(await iconOf(frame)).toBe("data:,");
   expect(missing).toEqual([]);
 });

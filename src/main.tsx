@@ -11,7 +11,6 @@ import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { fetchTakingEarly } from "./platform/early_fetch";
-import { firstFrameReady } from "./platform/first_frame";
 import { awaitMethodCallHandler } from "./platform/host_channel";
 import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
@@ -81,7 +80,7 @@ function runMyApp(
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
-  void firstFrameReady(kFirstFrameWaitMs).then(() =>
+  void services.firstFrame.ready(kFirstFrameWaitMs).then(() =>
     root.render(
       // No antd-mobile ConfigProvider: its default locale is zh-CN already, and leaving it out keeps the
       // locale tables out of the first chunk.

@@ -14,6 +14,7 @@ import { QMLocalDataManager } from "../src/app/packages/local_data_manager";
 import { QMToast } from "../src/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "../src/app/packages/training_resume_manager";
 import type { AppNavigator, AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
+import { FirstFrame } from "../src/platform/first_frame";
 import { EventChannel, MethodChannel } from "../src/platform/host_channel";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
 import { Navigator, type RouteDefinition } from "../src/platform/navigation";
@@ -105,6 +106,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
       };
     },
     wakeLocks,
+    firstFrame: new FirstFrame(),
   };
   const routes = typeof options.routes === "function" ? options.routes(services) : (options.routes ?? []);
   const navigator: AppNavigator = new Navigator(routes);

@@ -11,6 +11,7 @@ import { QMToast } from "@/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
 import type { AppNavigator } from "@/app/routes/app_routes";
+import { FirstFrame } from "@/platform/first_frame";
 import { EventChannel, MethodChannel } from "@/platform/host_channel";
 import type { KeyValueStore } from "@/platform/kv_store";
 import { Navigator } from "@/platform/navigation";
@@ -74,6 +75,7 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     players: options.players,
     orientations: options.orientations,
     keepAwake: options.keepAwake,
+    firstFrame: new FirstFrame(),
   };
   const navigator: AppNavigator = new Navigator(new AppPages(services).routes);
   return services;

@@ -6,6 +6,7 @@ import type { QMLocalDataManager } from "@/app/packages/local_data_manager";
 import type { QMToast } from "@/app/packages/toast_manager";
 import type { QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import type { AppNavigator } from "@/app/routes/app_routes";
+import type { FirstFrame } from "@/platform/first_frame";
 import type { EventChannel } from "@/platform/host_channel";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import type { VideoListPlayerFactory } from "@/platform/video_list_player";
@@ -42,4 +43,6 @@ export interface AppServices {
   readonly orientations: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
   /** Keeps the screen on; returns the release. */
   readonly keepAwake: () => () => void;
+  /** Work the first screen's first render may wait a moment for. */
+  readonly firstFrame: FirstFrame;
 }

@@ -1,9 +1,8 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { awaitBeforeFirstFrame, firstFrameReady, resetFirstFrame } from "./first_frame";
+import { FirstFrame } from "./first_frame";
 
 afterEach(() => {
   vi.useRealTimers();
-  resetFirstFrame();
 });
 
 /** A promise the test settles by hand. */
@@ -18,12 +17,13 @@ function pending() {
 
 test("the first frame waits for every piece of awaited work, a failed one too, and no longer", async () => {
   vi.useFakeTimers();
+  const frame = new FirstFrame();
   const a = pending();
   const b = pending();
-  awaitBeforeFirstFrame(a.promise);
-  awaitBeforeFirstFrame(b.promise);
+  frame.await(a.promise);
+  frame.await(b.promise);
   let ready = false;
-  void firstFrameReady(100).then(() => {
+  void frame.ready(100).then(() => {
     ready = true;
   });
   a.resolve();
@@ -36,9 +36,10 @@ test("the first frame waits for every piece of awaited work, a failed one too, a
 
 test("work that takes longer than the wait does not hold the first frame", async () => {
   vi.useFakeTimers();
-  awaitBeforeFirstFrame(pending().promise);
+  const frame = new FirstFrame();
+  frame.await(pending().promise);
   let ready = false;
-  void firstFrameReady(100).then(() => {
+  void frame.ready(100).then(() => {
     ready = true;
   });
   await vi.advanceTimersByTimeAsync(99);
@@ -48,11 +49,12 @@ test("work that takes longer than the wait does not hold the first frame", async
 });
 
 test("nothing awaited: ready at once; work named after the first frame is not waited for", async () => {
-  await firstFrameReady(60_000);
+  const frame = new FirstFrame();
+  await frame.ready(60_000);
   vi.useFakeTimers();
-  awaitBeforeFirstFrame(pending().promise);
+  frame.await(pending().promise);
   let ready = false;
-  void firstFrameReady(100).then(() => {
+  void frame.ready(100).then(() => {
     ready = true;
   });
   await vi.advanceTimersByTimeAsync(0);

@@ -9,7 +9,6 @@ import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
-import { firstFrameReady, resetFirstFrame } from "@/platform/first_frame";
 import type { Decoded } from "@/platform/json";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
@@ -70,10 +69,9 @@ describe("start-up", () => {
   });
 
   test("the first frame waits for both first replies, applied, so that they are drawn in the first render", async () => {
-    resetFirstFrame();
     const controller = makeController();
     let ready = false;
-    const frame = firstFrameReady(60_000).then(() => {
+    const frame = services.firstFrame.ready(60_000).then(() => {
       ready = true;
     });
     await http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes));
@@ -81,7 +79,6 @@ describe("start-up", () => {
     await lessonPages()[0]?.reply(okResponse(lessons(2)));
     await frame;
     expect([controller.trainModeList.length, controller.lessonList.length]).toEqual([3, 2]);
-    resetFirstFrame();
   });
 
   test("modes are appended in reply order and none is selected", async () => {

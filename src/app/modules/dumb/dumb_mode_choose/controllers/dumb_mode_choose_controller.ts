@@ -8,7 +8,6 @@ import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_li
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
 import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
 import { Routes } from "@/app/routes/app_routes";
-import { awaitBeforeFirstFrame } from "@/platform/first_frame";
 import { TextEditingController } from "@/platform/text_editing";
 
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
@@ -16,7 +15,7 @@ export const kNoTrainModeHint = "暂无可用的训练类型，请稍后再试";
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface DumbModeChooseDeps
-  extends Pick<AppServices, "api" | "manager" | "navigator" | "localData" | "toast"> {
+  extends Pick<AppServices, "api" | "manager" | "navigator" | "localData" | "toast" | "firstFrame"> {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
 }
@@ -60,7 +59,7 @@ export class DumbModeChooseController extends LessonListController {
     this.resumeOffer.onInit();
     const replies = [this._requestTrainModeListData(), this._requestDumbLessonListData()];
     // Replies already in are drawn in the screen's first render (start-up waits a moment for them).
-    awaitBeforeFirstFrame(Promise.allSettled(replies));
+    this.deps.firstFrame.await(Promise.allSettled(replies));
   }
 
   onReady(): void {
