@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
   commonBuildSectionTitle,
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
-import type { ResumeOfferState } from "@/app/data/tools/widgets/training_resume_alert";
+import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
 import { runWhenIdle } from "@/platform/idle";
@@ -26,26 +26,6 @@ export const preloadLessonList = (): Promise<void> => lessonList.preload();
 // How long after the first screen's replies the list's code waits before it is fetched in idle time:
 // the first screen's own frames and pictures go first.
 const kLessonListPreloadDelayMs = 1000;
-
-// The resume question is rare: its code comes only when there is a training to offer.
-const resumeAlert = new DeferredCode(() =>
-  import("@/app/data/tools/widgets/training_resume_alert").then((m) => m.TrainingResumeAlert),
-);
-
-/**
- * The resume question, built from the moment a record is being read (its code comes alongside the
- * record's reader); it then stays for its closing animation.
- */
-const ResumeAlert = observer(function ResumeAlert({
-  offer,
-}: {
-  offer: ResumeOfferState & { readonly isReading: boolean };
-}) {
-  const wanted = offer.isVisible || offer.isReading;
-  const [asked, setAsked] = useState(wanted);
-  if (wanted && !asked) setAsked(true);
-  return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
-});
 
 const WeightRow = observer(function WeightRow({ controller }: { controller: DumbModeChooseController }) {
   const unitToggle = (label: string, isKg: boolean) => {
@@ -206,7 +186,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
         <ModeButtons controller={controller} />
         {commonBuildConfirmButton(() => controller.clickStartSportTrainingButton(), { margin: 6 })}
       </div>
-      <ResumeAlert offer={controller.resumeOffer} />
+      <DeferredResumeAlert offer={controller.resumeOffer} />
     </div>
   );
 });

@@ -1,6 +1,6 @@
 import RightOutline from "antd-mobile-icons/es/RightOutline";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
@@ -8,8 +8,7 @@ import {
   commonWebImageWidget,
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
-import type { ResumeOfferState } from "@/app/data/tools/widgets/training_resume_alert";
-import { Deferred, DeferredCode } from "@/platform/deferred_component";
+import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
@@ -214,27 +213,6 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
   );
 }
 
-// The resume question is rare: its code comes only when there is a record to offer, not with the
-// screen's first render on the lesson entry.
-const resumeAlert = new DeferredCode(() =>
-  import("@/app/data/tools/widgets/training_resume_alert").then((m) => m.TrainingResumeAlert),
-);
-
-/**
- * The resume question, built from the moment a record is being read (its code comes alongside the
- * record's reader); it then stays for its closing animation.
- */
-const ResumeAlert = observer(function ResumeAlert({
-  offer,
-}: {
-  offer: ResumeOfferState & { readonly isReading: boolean };
-}) {
-  const wanted = offer.isVisible || offer.isReading;
-  const [asked, setAsked] = useState(wanted);
-  if (wanted && !asked) setAsked(true);
-  return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
-});
-
 // The sheets (antd-mobile's popup and its spring animation) come in a chunk of their own, asked for only
 // once the controller wants them (the details drawn and the page idle, or a tap): they are never up at
 // the first frame, and their requests and evaluation would only stand in the way of the details.
@@ -259,7 +237,7 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
           <ActionSheets controller={controller} />
         </Suspense>
       )}
-      <ResumeAlert offer={controller.resumeOffer} />
+      <DeferredResumeAlert offer={controller.resumeOffer} />
     </div>
   );
 });

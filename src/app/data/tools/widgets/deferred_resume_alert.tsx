@@ -1,0 +1,25 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { Deferred, DeferredCode } from "@/platform/deferred_component";
+import type { ResumeOfferState } from "./training_resume_alert";
+
+// The resume question is rare: its code comes only when there is a training to offer, not with a
+// first screen's first render.
+const resumeAlert = new DeferredCode(() =>
+  import("./training_resume_alert").then((m) => m.TrainingResumeAlert),
+);
+
+/**
+ * The resume question of a first screen, built from the moment a record is being read (its code comes
+ * alongside the record's reader); it then stays for its closing animation.
+ */
+export const DeferredResumeAlert = observer(function DeferredResumeAlert({
+  offer,
+}: {
+  offer: ResumeOfferState & { readonly isReading: boolean };
+}) {
+  const wanted = offer.isVisible || offer.isReading;
+  const [asked, setAsked] = useState(wanted);
+  if (wanted && !asked) setAsked(true);
+  return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
+});
