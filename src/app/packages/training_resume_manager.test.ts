@@ -1,3 +1,4 @@
+import { kLessonResume } from "@test/resume_records";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { MemorySessionStore } from "@/platform/session_store";
 import {
@@ -5,7 +6,6 @@ import {
   kTrainingResumeKey,
   kTrainingResumeMaxAgeMs,
   kTrainingResumeReadingIntervalMs,
-  type LessonTrainingResume,
   QMTrainingResumeManager,
 } from "./training_resume_manager";
 
@@ -19,20 +19,7 @@ const kFree: FreeTrainingResume = {
   trainMode: { id: "1", name: "哑铃弯举", gifCoverUrl: "/c.svg", gifUrl: "", introduct: "锻炼肱二头肌" },
 };
 
-const kLesson: LessonTrainingResume = {
-  screen: "lesson",
-  dumbWeight: 7.5,
-  isKgUnit: true,
-  isPause: false,
-  count: 5,
-  seconds: 40,
-  momentId: "710001",
-  publisherId: "90001",
-  actionIndex: 4,
-  stepStartCount: 3,
-  targetBaseCount: null,
-  restStartSeconds: 0,
-};
+const kLesson = kLessonResume;
 
 function setUp(start = 1_000_000) {
   const store = new MemorySessionStore();

@@ -2,6 +2,7 @@ import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
+import { kLessonResume } from "@test/resume_records";
 import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
@@ -34,19 +35,12 @@ const kFree: FreeTrainingResume = {
   },
 };
 
+// The second exercise of the details below, at the step's own target.
 const kLesson: LessonTrainingResume = {
-  screen: "lesson",
+  ...kLessonResume,
   dumbWeight: 10.0,
-  isKgUnit: true,
-  isPause: false,
-  count: 5,
-  seconds: 40,
-  momentId: "710001",
-  publisherId: "90001",
   actionIndex: 2,
-  stepStartCount: 3,
   targetBaseCount: 3,
-  restStartSeconds: 0,
 };
 
 /** Rest, exercise | exercise, rest: the action at position 2 is the second exercise. */

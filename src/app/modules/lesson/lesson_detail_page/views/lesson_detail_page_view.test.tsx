@@ -1,12 +1,13 @@
 import { testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, okResponse } from "@test/fake_http";
+import { kLessonResume } from "@test/resume_records";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
-import { type LessonTrainingResume, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
+import { QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
 import { pageRoute } from "@/platform/navigation";
@@ -151,20 +152,7 @@ describe("the action sheets", () => {
 });
 
 describe("the resume question", () => {
-  const interrupted: LessonTrainingResume = {
-    screen: "lesson",
-    dumbWeight: 7.5,
-    isKgUnit: true,
-    isPause: false,
-    count: 5,
-    seconds: 40,
-    momentId: "710001",
-    publisherId: "90001",
-    actionIndex: 4,
-    stepStartCount: 3,
-    targetBaseCount: null,
-    restStartSeconds: 0,
-  };
+  const interrupted = kLessonResume;
 
   test.each([
     ["a reload interrupted a lesson", true],
