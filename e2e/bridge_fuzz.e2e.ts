@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { decodeJson, isDecodedMap } from "../src/platform/json";
 import { FUZZ_SEED, type FuzzMessage, fuzzMessages, MESSAGES_PER_SCREEN, Random } from "./bridge_fuzz";
 import { type Harness, openSimulator, startHarness } from "./harness";
-import { openLessonEntry, startLesson, waitForPosition } from "./simulator_steps";
+import { closeBothSheets, openLessonEntry, startLesson, waitForPosition } from "./simulator_steps";
 
 // BRIDGE_FUZZ_SEED=<n> replays a run; each screen derives its own stream from it.
 const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? FUZZ_SEED);
@@ -184,17 +184,7 @@ test("the lesson details with both sheets open take thousands of messages, then 
   // Both sheets are still up, and close as before.
   expect(await listSheet.isVisible()).toBe(true);
   expect(await frame.getByTestId("action-detail-sheet").isVisible()).toBe(true);
-  const masks = frame.locator(".adm-popup .adm-mask:visible");
-  await masks.last().click({ position: { x: 10, y: 10 } });
-  await frame.getByTestId("action-detail-sheet").waitFor({ state: "detached" });
-  await frame.waitForFunction(
-    () =>
-      [...document.querySelectorAll(".adm-popup .adm-mask")].filter(
-        (m) => getComputedStyle(m).display !== "none",
-      ).length === 1,
-  );
-  await masks.last().click({ position: { x: 10, y: 10 } });
-  await listSheet.waitFor({ state: "hidden" });
+  await closeBothSheets(frame);
 
   await frame.locator('[data-route="/lesson-detail-page"] .qm-confirm-button').click();
   await frame.getByTestId("sport-video-page").waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Harness, openSimulator, startHarness } from "./harness";
-import { openLessonEntry } from "./simulator_steps";
+import { closeBothSheets, openLessonEntry } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -95,19 +95,7 @@ describe("lesson details", () => {
     expect(await listSheet.isVisible()).toBe(true);
 
     // Tapping above a sheet closes it and uncovers the one beneath.
-    const masks = frame.locator(".adm-popup .adm-mask:visible");
-    await masks.last().click({ position: { x: 10, y: 10 } });
-    await frame.getByTestId("action-detail-sheet").waitFor({ state: "detached" });
-    expect(await listSheet.isVisible()).toBe(true);
-    // The closed sheet's mask fades out before the list sheet's is the one on top.
-    await frame.waitForFunction(
-      () =>
-        [...document.querySelectorAll(".adm-popup .adm-mask")].filter(
-          (m) => getComputedStyle(m).display !== "none",
-        ).length === 1,
-    );
-    await masks.last().click({ position: { x: 10, y: 10 } });
-    await listSheet.waitFor({ state: "hidden" });
+    await closeBothSheets(frame);
 
     await frame.getByRole("button", { name: "返回" }).click();
     await page.getByTestId("module-closed").waitFor();

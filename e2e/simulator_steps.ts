@@ -1,4 +1,5 @@
 import type { Frame, Page } from "playwright-core";
+import { expect } from "vitest";
 import { type Harness, moduleFrame, openSimulator } from "./harness";
 
 /** The simulator with a session (62 kg, repetitions by hand) and the training modes on screen. */
@@ -51,4 +52,25 @@ export async function waitForPosition(frame: Frame, text: string, timeout = 10_0
     .getByTestId("video-position")
     .filter({ hasText: new RegExp(`^${text}$`) })
     .waitFor({ timeout });
+}
+
+/**
+ * Closes the action's explanation sheet and then the list sheet beneath it, each by a tap above it: the
+ * list is still up once the explanation is gone.
+ */
+export async function closeBothSheets(frame: Frame): Promise<void> {
+  const listSheet = frame.getByTestId("action-list-sheet");
+  const masks = frame.locator(".adm-popup .adm-mask:visible");
+  await masks.last().click({ position: { x: 10, y: 10 } });
+  await frame.getByTestId("action-detail-sheet").waitFor({ state: "detached" });
+  expect(await listSheet.isVisible()).toBe(true);
+  // The closed sheet's mask fades out before the list sheet's is the one on top.
+  await frame.waitForFunction(
+    () =>
+      [...document.querySelectorAll(".adm-popup .adm-mask")].filter(
+        (m) => getComputedStyle(m).display !== "none",
+      ).length === 1,
+  );
+  await masks.last().click({ position: { x: 10, y: 10 } });
+  await listSheet.waitFor({ state: "hidden" });
 }
