@@ -62,6 +62,10 @@ let players: FakePlayers;
 let orientations: (readonly DeviceOrientation[])[];
 const toasts = () => services.overlay.toasts.map(([, text]) => text);
 const wakeLocksHeld = () => services.wakeLocks.held;
+const kept = () => {
+  const text = services.sessionStore.getItem(kTrainingResumeKey);
+  return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
+};
 
 interface Open {
   lesson?: LessonListModel;
@@ -76,6 +80,8 @@ interface Open {
   http?: FakeHttp;
   /** What the key-value store holds when the lesson opens. */
   stored?: Record<string, string>;
+  /** False: the screen's first frame has not been drawn yet (its controller is not ready). */
+  drawn?: boolean;
 }
 
 async function open(options: Open = {}): Promise<SportVideoPageController> {
@@ -123,7 +129,7 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
   // A lesson without an exercise still opens the screen, with nothing to start from.
   navigator.open(Routes.sportVideo, start as LessonStepActionModel);
   const controller = navigator.current?.scope.find(SportVideoPageController) as SportVideoPageController;
-  navigator.current?.scope.markReady(controller);
+  if (options.drawn !== false) navigator.current?.scope.markReady(controller);
   await flush();
   return controller;
 }
@@ -186,6 +192,33 @@ describe("start", () => {
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
     expect(orientations).toEqual([["landscapeRight"]]);
     expect(wakeLocksHeld()).toBe(1);
+  });
+
+  test("the host's start and landscape come at once; the wake lock and the record after the first frame", async () => {
+    const c = await open({ drawn: false });
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
+    expect(orientations).toEqual([["landscapeRight"]]);
+    expect(wakeLocksHeld()).toBe(0);
+    expect(kept()).toBeUndefined();
+    navigator.current?.scope.markReady(c);
+    // Still inside the frame's own callback: its paint comes first.
+    expect(wakeLocksHeld()).toBe(0);
+    await flush();
+    expect(wakeLocksHeld()).toBe(1);
+    expect(kept()).toMatchObject({ screen: "lesson", momentId: "710001", actionIndex: 1n });
+    expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
+  });
+
+  test.each([
+    ["before its first frame", false],
+    ["in its first frame", true],
+  ])("a screen closed %s takes neither the wake lock nor writes the record", async (_label, drawn) => {
+    const c = await open({ drawn: false });
+    if (drawn) navigator.current?.scope.markReady(c);
+    navigator.back();
+    await flush();
+    expect(wakeLocksHeld()).toBe(0);
+    expect(kept()).toBeUndefined();
   });
 
   test.each([
@@ -560,11 +593,6 @@ describe("close", () => {
 });
 
 describe("the record for a reload", () => {
-  const kept = () => {
-    const text = services.sessionStore.getItem(kTrainingResumeKey);
-    return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
-  };
-
   test("follows the lesson's ids and its progress: action, section start, base of the advance", async () => {
     const c = await open();
     expect(kept()).toMatchObject({

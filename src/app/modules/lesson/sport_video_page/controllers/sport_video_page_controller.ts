@@ -95,6 +95,7 @@ export class SportVideoPageController {
   private lesson: LessonListModel | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
+  private sessionHoldTimer: ReturnType<typeof setTimeout> | undefined;
   private isLandscapeHeld = false;
   private isFinished = false;
   private isClosed = false;
@@ -222,6 +223,14 @@ export class SportVideoPageController {
     void this._initListPlayer();
     this.deps.orientations.setPreferredOrientations(["landscapeRight"]);
     this.isLandscapeHeld = true;
+  }
+
+  /**
+   * What neither the host nor the trainee sees in the screen's first frame: the screen kept on and the
+   * record for a reload. Taken after that frame, in the same order as before.
+   */
+  private _holdSession(): void {
+    if (this.isOver) return;
     this.releaseWakeLock = this.deps.keepAwake();
     this.record.start(() => {
       const lesson = this.lesson;
@@ -240,7 +249,15 @@ export class SportVideoPageController {
   }
 
   onReady(): void {
-    if (this.isOver || this._startingAction()) return;
+    if (this.isOver) return;
+    if (this._startingAction()) {
+      // onReady runs in an animation frame callback: a task posted from there follows that frame's paint.
+      this.sessionHoldTimer = setTimeout(() => {
+        this.sessionHoldTimer = undefined;
+        this._holdSession();
+      }, 0);
+      return;
+    }
     this.isFinished = true;
     this.deps.toast.showInfo(kNoExerciseToast);
     if (this.deps.route) this.deps.navigator.close(this.deps.route);
@@ -515,6 +532,8 @@ export class SportVideoPageController {
   private _release(): void {
     this.voice?.tell({ kind: "closed" });
     this.healing.close();
+    if (this.sessionHoldTimer !== undefined) clearTimeout(this.sessionHoldTimer);
+    this.sessionHoldTimer = undefined;
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
     this.record.stop();
     this.player.release({ stop: this.isFinished });
