@@ -19,7 +19,12 @@ import { type Decoded, decodeJson } from "@/platform/json";
 import { MemoryKeyValueStore } from "@/platform/kv_store";
 import type { RouteScope } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
-import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
+import {
+  kNoExerciseToast,
+  kRestToast,
+  kSessionHoldMaxWaitMs,
+  SportVideoPageController,
+} from "./sport_video_page_controller";
 
 const kMode = Routes.dumbModeChoose;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -62,6 +67,11 @@ let players: FakePlayers;
 let orientations: (readonly DeviceOrientation[])[];
 const toasts = () => services.overlay.toasts.map(([, text]) => text);
 const wakeLocksHeld = () => services.wakeLocks.held;
+/** The first clip has its frame (the player's prepared event), and what follows it has run. */
+const clipShown = async () => {
+  players.player.events.onPrepared?.();
+  await flush();
+};
 const kept = () => {
   const text = services.sessionStore.getItem(kTrainingResumeKey);
   return text === undefined ? undefined : (decodeJson(text) as Record<string, Decoded>);
@@ -82,11 +92,15 @@ interface Open {
   stored?: Record<string, string>;
   /** False: the screen's first frame has not been drawn yet (its controller is not ready). */
   drawn?: boolean;
+  /** The player's code cannot be fetched. */
+  noPlayerCode?: boolean;
 }
 
 async function open(options: Open = {}): Promise<SportVideoPageController> {
   const lesson = "lesson" in options ? options.lesson : kExample();
   players = new FakePlayers(options.holdGenerator);
+  if (options.noPlayerCode)
+    players.createVidPlayerConfigGenerator = () => Promise.reject(new Error("offline"));
   const keyValueStore = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(options.stored ?? {})) await keyValueStore.setItem(key, value);
   services = testServices({
@@ -191,17 +205,17 @@ describe("start", () => {
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(1);
     expect(orientations).toEqual([["landscapeRight"]]);
-    expect(wakeLocksHeld()).toBe(1);
   });
 
-  test("the host's start and landscape come at once; the wake lock and the record after the first frame", async () => {
+  test("the host's start and landscape come at once; the wake lock and the record once screen and clip are drawn", async () => {
     const c = await open({ drawn: false });
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand"]);
     expect(orientations).toEqual([["landscapeRight"]]);
-    expect(wakeLocksHeld()).toBe(0);
-    expect(kept()).toBeUndefined();
     navigator.current?.scope.markReady(c);
-    // Still inside the frame's own callback: its paint comes first.
+    await flush();
+    expect([wakeLocksHeld(), kept()]).toEqual([0, undefined]);
+    players.player.events.onPrepared?.();
+    // Still inside the clip's event: the browser's own work for its frame comes first.
     expect(wakeLocksHeld()).toBe(0);
     await flush();
     expect(wakeLocksHeld()).toBe(1);
@@ -210,12 +224,36 @@ describe("start", () => {
   });
 
   test.each([
+    ["a clip with its frame before the screen's first frame", "early clip"],
+    ["a cover standing in for the clip", "cover"],
+    ["a clip that does not come, a second after the screen", "no clip"],
+  ])("%s: the wake lock and the record follow the screen", async (_label, how) => {
+    const c = await open({ drawn: false, noPlayerCode: how === "cover" });
+    expect(c.isVideoFailed).toBe(how === "cover");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      if (how === "early clip") players.player.events.onPrepared?.();
+      vi.advanceTimersByTime(kSessionHoldMaxWaitMs);
+      expect(wakeLocksHeld()).toBe(0);
+      navigator.current?.scope.markReady(c);
+      vi.advanceTimersByTime(how === "no clip" ? kSessionHoldMaxWaitMs - 1 : 0);
+      expect(wakeLocksHeld()).toBe(how === "no clip" ? 0 : 1);
+      vi.advanceTimersByTime(1);
+      expect(wakeLocksHeld()).toBe(1);
+      expect(kept()).toMatchObject({ screen: "lesson", actionIndex: 1n });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
     ["before its first frame", false],
-    ["in its first frame", true],
+    ["after its first frame, before the clip's", true],
   ])("a screen closed %s takes neither the wake lock nor writes the record", async (_label, drawn) => {
     const c = await open({ drawn: false });
     if (drawn) navigator.current?.scope.markReady(c);
     navigator.back();
+    players.player.events.onPrepared?.();
     await flush();
     expect(wakeLocksHeld()).toBe(0);
     expect(kept()).toBeUndefined();
@@ -540,6 +578,8 @@ describe("pause and leaving", () => {
 describe("close", () => {
   test("onClose destroys the player, ends the subscription, releases the wake lock and asks for portrait", async () => {
     const c = await open();
+    await clipShown();
+    expect(wakeLocksHeld()).toBe(1);
     navigator.back();
     expect(players.player.log.slice(-1)).toEqual(["destroy"]);
     expect(host.listenerCount(kBluetoothEventChannel)).toBe(0);
@@ -578,6 +618,8 @@ describe("close", () => {
 
   test("finishing with no screen beneath ends everything and shows the lesson's details in portrait", async () => {
     const c = await open({ alone: true });
+    await clipShown();
+    expect(wakeLocksHeld()).toBe(1);
     c.stopDumbSport();
     expect(finishCalls()).toHaveLength(1);
     expect(navigator.stack.map((e) => [e.name, e.arguments])).toEqual([
@@ -595,6 +637,7 @@ describe("close", () => {
 describe("the record for a reload", () => {
   test("follows the lesson's ids and its progress: action, section start, base of the advance", async () => {
     const c = await open();
+    await clipShown();
     expect(kept()).toMatchObject({
       screen: "lesson",
       momentId: "710001",
@@ -612,6 +655,8 @@ describe("the record for a reload", () => {
     ["closing", () => navigator.back()],
   ])("goes after %s", async (_, end) => {
     const c = await open();
+    await clipShown();
+    expect(kept()).toBeDefined();
     end(c);
     expect(kept()).toBeUndefined();
   });

@@ -29,6 +29,8 @@ import {
 } from "./sport_video_playlist";
 import { lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
 
+/** The wake lock and the record for a reload follow the screen's first frame by this much at the most. */
+export const kSessionHoldMaxWaitMs = 1000;
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";
 /** Shown when a lesson has nothing to train; the screen then closes. */
@@ -95,6 +97,11 @@ export class SportVideoPageController {
   private lesson: LessonListModel | undefined;
   private cancelEvents: (() => void) | undefined;
   private releaseWakeLock: (() => void) | undefined;
+  /** The screen's first frame is drawn; the wake lock and the record wait for the first clip's frame. */
+  private isDrawn = false;
+  /** The first clip has its frame, or the cover stands in for it. */
+  private isFirstClipShown = false;
+  private isSessionHeld = false;
   private sessionHoldTimer: ReturnType<typeof setTimeout> | undefined;
   private isLandscapeHeld = false;
   private isFinished = false;
@@ -226,11 +233,14 @@ export class SportVideoPageController {
   }
 
   /**
-   * What neither the host nor the trainee sees in the screen's first frame: the screen kept on and the
-   * record for a reload. Taken after that frame, in the same order as before.
+   * What neither the host nor the trainee sees: the screen kept on and the record for a reload, in this
+   * order. They wait until the screen and its first clip are drawn (or `kSessionHoldMaxWaitMs` after the
+   * screen), so that they hold up neither the screen's first frame nor the browser's work for the clip's.
    */
   private _holdSession(): void {
-    if (this.isOver) return;
+    if (this.isOver || this.isSessionHeld) return;
+    this.isSessionHeld = true;
+    this._cancelSessionHold();
     this.releaseWakeLock = this.deps.keepAwake();
     this.record.start(() => {
       const lesson = this.lesson;
@@ -251,17 +261,36 @@ export class SportVideoPageController {
   onReady(): void {
     if (this.isOver) return;
     if (this._startingAction()) {
+      this.isDrawn = true;
       // onReady runs in an animation frame callback: a task posted from there follows that frame's paint.
-      this.sessionHoldTimer = setTimeout(() => {
-        this.sessionHoldTimer = undefined;
-        this._holdSession();
-      }, 0);
+      this._scheduleSessionHold(this.isFirstClipShown ? 0 : kSessionHoldMaxWaitMs);
       return;
     }
     this.isFinished = true;
     this.deps.toast.showInfo(kNoExerciseToast);
     if (this.deps.route) this.deps.navigator.close(this.deps.route);
     else this.deps.navigator.back();
+  }
+
+  private _scheduleSessionHold(delayMs: number): void {
+    if (this.isSessionHeld) return;
+    this._cancelSessionHold();
+    this.sessionHoldTimer = setTimeout(() => {
+      this.sessionHoldTimer = undefined;
+      this._holdSession();
+    }, delayMs);
+  }
+
+  private _cancelSessionHold(): void {
+    if (this.sessionHoldTimer !== undefined) clearTimeout(this.sessionHoldTimer);
+    this.sessionHoldTimer = undefined;
+  }
+
+  /** The first clip is seen (its frame or the cover): what waited for it may follow. */
+  private _onFirstClipShown(): void {
+    if (this.isFirstClipShown) return;
+    this.isFirstClipShown = true;
+    if (this.isDrawn) this._scheduleSessionHold(0);
   }
 
   onClose(): void {
@@ -444,12 +473,14 @@ export class SportVideoPageController {
 
   private _showVideoCover(): void {
     if (this.isOver) return;
+    this._onFirstClipShown();
     this.isVideoFailed = true;
     this.isRetryingVideo = false;
   }
 
   private _onPlayerPrepared(): void {
     if (this.isOver) return;
+    this._onFirstClipShown();
     this.isVideoFailed = false;
     this.isRetryingVideo = false;
     if (!this.isPlaybackHeld) this.player.play();
@@ -532,8 +563,7 @@ export class SportVideoPageController {
   private _release(): void {
     this.voice?.tell({ kind: "closed" });
     this.healing.close();
-    if (this.sessionHoldTimer !== undefined) clearTimeout(this.sessionHoldTimer);
-    this.sessionHoldTimer = undefined;
+    this._cancelSessionHold();
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
     this.record.stop();
     this.player.release({ stop: this.isFinished });
