@@ -43,7 +43,7 @@ export class AppPages {
         this.services.players.createVidPlayerConfigGenerator().catch(() => {});
         return import("../modules/lesson/sport_video_page/bindings/sport_video_page_binding").then(
           (module) => {
-            module.warmSportVideoPictures();
+            module.warmSportVideoScreen();
             return module;
           },
         );

@@ -1,10 +1,16 @@
 import type { AppServices } from "@/app/app_services";
 import { ResumedLessonTraining } from "@/app/modules/dumb/view_models/resumed_training";
 import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import { runWhenIdle } from "@/platform/idle";
 import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
 import { warmPictures } from "@/platform/picture_warmer";
+import { warmTexts } from "@/platform/text_warmer";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
-import { kSportVideoPictures, SportVideoPageView } from "../views/sport_video_page_view";
+import {
+  kSportVideoPictures,
+  SportVideoPageView,
+  sportVideoOpeningTexts,
+} from "../views/sport_video_page_view";
 
 type Args = AppRouteArguments[typeof Routes.sportVideo];
 
@@ -31,7 +37,8 @@ export function page(services: AppServices): LoadedRoute<Args> {
   return { View: SportVideoPageView, binding: new SportVideoPageBinding(services) };
 }
 
-/** Fetches the pictures the screen draws as it opens, ahead of its opening. */
-export function warmSportVideoPictures(): void {
+/** Ahead of the screen's opening: fetches the pictures it draws as it opens and, when idle, lays out its texts. */
+export function warmSportVideoScreen(): void {
   warmPictures(kSportVideoPictures);
+  runWhenIdle(() => warmTexts("sport-video-page", sportVideoOpeningTexts()));
 }

@@ -18,7 +18,7 @@ import { pageRoute } from "@/platform/navigation";
 import { NavigatorView } from "@/platform/navigator_view";
 import { page } from "../bindings/sport_video_page_binding";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
-import { kLeaveLessonMessage } from "./sport_video_page_view";
+import { kLeaveLessonMessage, sportVideoOpeningTexts } from "./sport_video_page_view";
 
 let host: FakeHost;
 let navigator: AppNavigator;
@@ -101,6 +101,15 @@ describe("the lesson screen", () => {
     await nextFrame();
     expect(text("video-total-count")).toBe("9007199254740995");
     expect(text("video-step-count")).toBe("2");
+  });
+
+  test("the texts laid out ahead are the screen's own: each class is drawn at the size warmed", async () => {
+    await showScreen();
+    const page = screen.getByTestId("sport-video-page");
+    for (const { className, fontSize } of sportVideoOpeningTexts()) {
+      const drawn = [...page.querySelectorAll<HTMLElement>(`.${className}`)].map((e) => e.style.fontSize);
+      expect([className, drawn]).toEqual([className, expect.arrayContaining([fontSize])]);
+    }
   });
 
   test("the video surface attaches the player and prepares it", async () => {

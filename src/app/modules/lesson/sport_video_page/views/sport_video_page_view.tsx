@@ -9,6 +9,7 @@ import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_ste
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
+import type { WarmText } from "@/platform/text_warmer";
 import { VideoSurface } from "@/platform/video_surface";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
 import { SportVideoListView } from "./sport_video_list_view";
@@ -26,6 +27,18 @@ export const kSportVideoPictures: readonly string[] = [
   "dumb_video_list.png",
   "dumb_video_pause_landscape.png",
 ].map(dumbImage);
+
+const kOpeningTexts = [
+  ["sport-video-data-label", 13, "运动时间 卡路里 本节个数 本节目标个数 总个数"],
+  ["sport-video-data-value", 23, "00:00:00 0.0 0123456789"],
+  ["sport-video-position", 30, "1/10"],
+  ["sport-video-title", 15, "运动时间"],
+] as const;
+
+/** The screen's texts as it opens, in today's design unit, for laying them out ahead (see `warmTexts`). */
+export function sportVideoOpeningTexts(): WarmText[] {
+  return kOpeningTexts.map(([className, size, text]) => ({ className, fontSize: u(size), text }));
+}
 
 /** How far the current pass of the looping video has come, 0 to 1; a still, empty ring without a length. */
 function ringFraction(playSeconds: number, videoDuration: number): number {
