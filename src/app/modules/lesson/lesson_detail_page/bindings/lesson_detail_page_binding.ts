@@ -7,16 +7,21 @@ import { LessonDetailPageView } from "../views/lesson_detail_page_view";
 
 type Args = AppRouteArguments[typeof Routes.lessonDetail];
 
-/** Registers the detail controller, given the route's arguments, for the screen's first ask. */
+/** Makes the detail controller, given the route's arguments. */
 class LessonDetailPageBinding implements Binding<Args> {
   constructor(private readonly services: AppServices) {}
 
   dependencies(scope: RouteScope, args: Args): void {
     const services = this.services;
-    scope.lazyPut(
+    // Made with the scope, so that the details are asked for while the screen waits to be drawn.
+    scope.put(
       LessonDetailPageController,
       () =>
-        new LessonDetailPageController(args, { ...services, resumeOffer: new TrainingResumeOffer(services) }),
+        new LessonDetailPageController(args, {
+          ...services,
+          resumeOffer: new TrainingResumeOffer(services),
+          firstDraw: scope.firstDraw,
+        }),
     );
   }
 }

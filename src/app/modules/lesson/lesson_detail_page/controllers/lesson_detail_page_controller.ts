@@ -6,6 +6,7 @@ import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_mo
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import type { FirstFrame } from "@/platform/first_frame";
 import { runWhenIdle } from "@/platform/idle";
 import { newDecodedMap } from "@/platform/json";
 
@@ -25,6 +26,8 @@ export interface LessonDetailPageDeps
   resumeOffer: TrainingResumeOffer;
   /** Runs a task when the page is idle; returns the cancel. */
   whenIdle?: (task: () => void) => () => void;
+  /** The screen's first drawing, which then waits a moment for the details. */
+  firstDraw?: FirstFrame;
 }
 
 /** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
@@ -77,7 +80,23 @@ export class LessonDetailPageController {
     this.resumeOffer.onInit();
     // Without both ids (the lesson entry's first screen) there is nothing to ask for: the empty lesson shows.
     const ids = lessonIdsOf(this.routeArguments);
-    if (ids) void this._requestLessonDetailData(ids.momentId, ids.publisherId);
+    if (!ids) return;
+    const details = this._requestLessonDetailData(ids.momentId, ids.publisherId);
+    const { firstDraw } = this.deps;
+    if (!firstDraw) {
+      this.deps.toast.showLoadingUntil(details);
+      return;
+    }
+    // Details that come within the drawing's wait are in the first render, and nobody waited for them:
+    // the indicator is for the empty screen drawn without them.
+    let settled = false;
+    void details.then(() => {
+      settled = true;
+    });
+    firstDraw.await(details);
+    void firstDraw.drawing.then(() => {
+      if (!settled && !this.closed) this.deps.toast.showLoadingUntil(details);
+    });
   }
 
   onClose(): void {
@@ -89,7 +108,6 @@ export class LessonDetailPageController {
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
-    this.deps.toast.showLoading();
     const reply = await this.deps.api.lessonDetails(momentId, publisherId);
     if (this.closed || reply.kind !== "ok") return;
     runInAction(() => {
@@ -97,10 +115,11 @@ export class LessonDetailPageController {
       this.isCollected = reply.lesson.isFavorite;
     });
     // The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
-    // and so does the sheets' code, which the first frame of the details does not need.
+    // and so do the sheets' code and the toasts', which the first frame of the details did not need.
     this.cancelPrefetch ??= this.whenIdle(() => {
       this.cancelPrefetch = undefined;
       this.deps.navigator.prefetch(Routes.sportVideo);
+      this.deps.toast.prepare();
       runInAction(() => {
         this.areSheetsWanted = true;
       });
