@@ -286,16 +286,23 @@ describe("a route in its own chunk", () => {
       const { navigator, reply } = heldSetUp(kind);
       act(() => navigator.open("/held"));
       await act(async () => vi.advanceTimersByTimeAsync(kFirstDrawWaitMs - 10));
-      // Constructed and asking, not yet drawn; the screen below is hidden already, as for a loading chunk.
+      // Constructed and asking, not yet drawn; the screen below stays in view meanwhile, but takes no tap.
       expect([events.filter((e) => e.endsWith("/held")), screen.queryByText(/^\/held/)]).toEqual([
         ["init /held"],
         null,
+      ]);
+      const below = screen.getByText("/a:0:-").closest(".qm-route") as HTMLElement;
+      expect([below.style.display, below.hasAttribute("inert"), below.getAttribute("aria-hidden")]).toEqual([
+        "",
+        true,
+        "true",
       ]);
       await act(async () => {
         reply();
         await vi.advanceTimersByTimeAsync(0);
       });
       expect(screen.getByText("/held:0:-")).toBeTruthy();
+      expect(below.style.display).toBe("none");
     });
 
     test("is drawn without the reply once the wait is over, and not at all when left meanwhile", async () => {
