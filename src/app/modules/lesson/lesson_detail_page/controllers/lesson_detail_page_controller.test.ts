@@ -15,6 +15,7 @@ import { FirstFrame } from "@/platform/first_frame";
 import { type DecodedMap, decodeJson } from "@/platform/json";
 import type { LookAhead } from "@/platform/video_list_player";
 import {
+  kHostNamingGraceMs,
   kNoTrainableActionHint,
   kStartWaitMs,
   LessonDetailPageController,
@@ -151,6 +152,32 @@ describe("the screen's first drawing", () => {
     await Promise.resolve();
     expect(controller.lessonModel.title).toBe(title);
     expect(overlay.calls.map((c) => c.kind)).toContain("dismissLoading");
+  });
+
+  test("without a lesson it waits for the host to name one, a while after the page's load, until closed", () => {
+    const firstDraw = new FirstFrame();
+    const waits: Array<{ graceMs: number; cancelled: boolean; done: () => void }> = [];
+    const controller = new LessonDetailPageController(undefined, {
+      ...services,
+      resumeOffer: new TrainingResumeOffer(services),
+      firstDraw,
+      afterPageLoad: (graceMs, done) => {
+        const wait = { graceMs, cancelled: false, done };
+        waits.push(wait);
+        return () => {
+          wait.cancelled = true;
+        };
+      },
+    });
+    controller.onInit();
+    expect([firstDraw.isAwaiting, waits.map((w) => [w.graceMs, w.cancelled])]).toEqual([
+      true,
+      [[kHostNamingGraceMs, false]],
+    ]);
+    // The host's jump replaces this screen: its wait ends with it.
+    controller.onClose();
+    expect(waits[0]?.cancelled).toBe(true);
+    expect(overlay.calls).toEqual([]);
   });
 
   test("closed before it is drawn, it shows no indicator", async () => {

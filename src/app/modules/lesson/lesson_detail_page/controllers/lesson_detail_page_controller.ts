@@ -19,6 +19,12 @@ export const kNoTrainableActionHint = "该课程暂无可训练的动作";
  */
 export const kStartWaitMs = 100;
 
+/**
+ * How long after the page's load event the lesson entry's empty screen waits to be drawn, for the
+ * host, which names its lesson then; the screen's own wait caps it.
+ */
+export const kHostNamingGraceMs = 50;
+
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface LessonDetailPageDeps
   extends Pick<AppServices, "api" | "manager" | "navigator" | "toast" | "players"> {
@@ -28,6 +34,8 @@ export interface LessonDetailPageDeps
   whenIdle?: (task: () => void) => () => void;
   /** The screen's first drawing, which then waits a moment for the details. */
   firstDraw?: FirstFrame;
+  /** Calls back a while after the page's load event; returns the cancel (`afterPageLoad`). */
+  afterPageLoad?: (graceMs: number, listener: () => void) => () => void;
 }
 
 /** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
@@ -52,6 +60,8 @@ export class LessonDetailPageController {
   private closed = false;
   private readonly whenIdle: (task: () => void) => () => void;
   private cancelPrefetch: (() => void) | undefined;
+  /** The empty screen's wait for the host to name the lesson; this gives it up. */
+  private cancelHostWait: (() => void) | undefined;
   /** Start was tapped and the video lesson opens in a moment; this gives that up. */
   private cancelStart: (() => void) | undefined;
 
@@ -80,7 +90,10 @@ export class LessonDetailPageController {
     this.resumeOffer.onInit();
     // Without both ids (the lesson entry's first screen) there is nothing to ask for: the empty lesson shows.
     const ids = lessonIdsOf(this.routeArguments);
-    if (!ids) return;
+    if (!ids) {
+      this._awaitHostNaming();
+      return;
+    }
     const details = this._requestLessonDetailData(ids.momentId, ids.publisherId);
     const { firstDraw } = this.deps;
     if (!firstDraw) {
@@ -105,6 +118,21 @@ export class LessonDetailPageController {
     this.cancelPrefetch?.();
     this.cancelPrefetch = undefined;
     this.cancelStart?.();
+    this.cancelHostWait?.();
+  }
+
+  /**
+   * The lesson entry's first screen has no lesson yet; a host names one at the page's load event, and
+   * this screen is then replaced before it is drawn, so the empty lesson is drawn only if none comes.
+   */
+  private _awaitHostNaming(): void {
+    const { firstDraw, afterPageLoad } = this.deps;
+    if (!firstDraw || !afterPageLoad) return;
+    firstDraw.await(
+      new Promise<void>((resolve) => {
+        this.cancelHostWait = afterPageLoad(kHostNamingGraceMs, resolve);
+      }),
+    );
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
