@@ -2,7 +2,7 @@ import type { AppServices } from "@/app/app_services";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
-import { afterPageLoad } from "@/platform/page_lifecycle";
+import { afterPageLoad } from "@/platform/page_load";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
 import { LessonDetailPageView } from "../views/lesson_detail_page_view";
 

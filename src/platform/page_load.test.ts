@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { afterPageLoad } from "./page_lifecycle";
+import { afterPageLoad } from "./page_load";
 
 afterEach(() => {
   vi.useRealTimers();
