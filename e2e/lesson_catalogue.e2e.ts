@@ -139,7 +139,7 @@ describe("lesson details", () => {
     expect(await frame.getByRole("heading", { level: 2 }).textContent()).not.toBe("");
   });
 
-  test("the sheets' code is asked for only after the details are in, then by itself, the resume question's not at all; the list sheet rises", async () => {
+  test("the sheets' code is asked for only after the details are in, then by itself, the toasts' too, the resume question's not at all; the list sheet rises", async () => {
     const page = await harness.newPage({ width: 1280, height: 900 });
     const frame = await openLessonEntry(harness, page);
     // By the page's own clock: the details' reply, and the sheets' code once the page is idle.
@@ -154,6 +154,8 @@ describe("lesson details", () => {
     expect(sheets.startTime).toBeGreaterThan(details.responseEnd);
     // No training to continue: the question's code is never fetched.
     expect(await startOf("training_resume_alert")).toBeUndefined();
+    // The toasts' code is in before a tap on the favourite needs it, whether the details needed it or not.
+    await expect.poll(() => startOf("antd_toast"), { timeout: 10_000 }).toBeTruthy();
 
     // The first tap raises the list sheet from below the screen, as antd-mobile's popup moves.
     await frame.getByRole("button", { name: /^\d+个动作$/ }).click();

@@ -2,7 +2,7 @@ import { QMHttpManager, QMHttpResponse, QMHttpState } from "../src/app/packages/
 import { QMToast } from "../src/app/packages/toast_manager";
 import type { Decoded, DecodedMap } from "../src/platform/json";
 
-const kSilentToast = new QMToast({ showToast() {}, showLoading() {}, dismissLoading() {} });
+const kSilentToast = new QMToast({ showToast() {}, showLoading() {}, dismissLoading() {}, prepare() {} });
 
 /** One request the code under test made, with a way to answer it later. */
 export interface FakeRequest {

@@ -17,6 +17,11 @@ export class RecordingOverlay implements Overlay {
   dismissLoading(): void {
     this.calls.push({ kind: "dismissLoading" });
   }
+  /** How often it was told to get ready; nothing is shown by that. */
+  prepared = 0;
+  prepare(): void {
+    this.prepared += 1;
+  }
   /** The toasts shown so far, as [icon, text] pairs. */
   get toasts(): Array<[ToastIcon, string]> {
     return this.calls.flatMap((c) => (c.kind === "toast" ? [[c.icon, c.text] as [ToastIcon, string]] : []));

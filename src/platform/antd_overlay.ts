@@ -6,9 +6,12 @@ type AntdToast = typeof import("./antd_toast");
 // The toast (with its icons, mask, animations and renderer) is fetched on the first toast, not with the
 // first screen. Every call goes through the same promise, so calls keep their order while it loads.
 let toastModule: Promise<AntdToast> | undefined;
-function withToast(run: (toast: AntdToast) => void): void {
+function loadToast(): Promise<AntdToast> {
   toastModule ??= import("./antd_toast");
-  void toastModule.then(run);
+  return toastModule;
+}
+function withToast(run: (toast: AntdToast) => void): void {
+  void loadToast().then(run);
 }
 
 /**
@@ -30,6 +33,13 @@ export class AntdOverlay implements Overlay {
   showLoading(): void {
     this.loadingShown = true;
     withToast((toast) => toast.showAntdLoading());
+  }
+
+  prepare(): void {
+    // A chunk that fails to come now is asked for again by the first toast.
+    loadToast().catch(() => {
+      toastModule = undefined;
+    });
   }
 
   dismissLoading(): void {

@@ -1,8 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { describe, expect, test, vi } from "vitest";
-import { type Binding, Navigator, type RouteDefinition, type RouteScope } from "./navigation";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  type Binding,
+  kFirstDrawWaitMs,
+  Navigator,
+  type RouteDefinition,
+  type RouteScope,
+} from "./navigation";
 import { NavigatorView, useController, useRefuseSystemBack, useRouteArguments } from "./navigator_view";
 
 const events: string[] = [];
@@ -248,6 +254,71 @@ describe("a route in its own chunk", () => {
     await act(async () => {});
     expect(loadCount()).toBe(1);
     expect(screen.getByText("/lazy:0:t")).toBeTruthy();
+  });
+
+  describe("whose controller names its first reply for the first drawing", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A lazily loaded or built-in route whose binding makes its controller at once and holds the drawing. */
+    function heldSetUp(kind: "load" | "page") {
+      events.length = 0;
+      const replies: Array<() => void> = [];
+      const binding: Binding = {
+        dependencies(scope: RouteScope) {
+          scope.put(CounterController, () => new CounterController("/held"));
+          scope.firstDraw.await(new Promise<void>((resolve) => replies.push(resolve)));
+        },
+      };
+      const held: RouteDefinition =
+        kind === "load"
+          ? { name: "/held", load: async () => ({ View: Page, binding }) }
+          : { name: "/held", page: () => Page, binding };
+      const navigator = new Navigator([route("/a"), held]);
+      render(<NavigatorView navigator={navigator} />);
+      act(() => navigator.open("/a"));
+      return { navigator, reply: () => replies[0]?.() };
+    }
+
+    test.each(["load", "page"] as const)("(%s) is drawn once the reply is in", async (kind) => {
+      vi.useFakeTimers();
+      const { navigator, reply } = heldSetUp(kind);
+      act(() => navigator.open("/held"));
+      await act(async () => vi.advanceTimersByTimeAsync(kFirstDrawWaitMs - 10));
+      // Constructed and asking, not yet drawn; the screen below stays in view meanwhile, but takes no tap.
+      expect([events.filter((e) => e.endsWith("/held")), screen.queryByText(/^\/held/)]).toEqual([
+        ["init /held"],
+        null,
+      ]);
+      const below = screen.getByText("/a:0:-").closest(".qm-route") as HTMLElement;
+      expect([below.style.display, below.hasAttribute("inert"), below.getAttribute("aria-hidden")]).toEqual([
+        "",
+        true,
+        "true",
+      ]);
+      await act(async () => {
+        reply();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByText("/held:0:-")).toBeTruthy();
+      expect(below.style.display).toBe("none");
+    });
+
+    test("is drawn without the reply once the wait is over, and not at all when left meanwhile", async () => {
+      vi.useFakeTimers();
+      const { navigator } = heldSetUp("load");
+      act(() => navigator.open("/held"));
+      await act(async () => vi.advanceTimersByTimeAsync(kFirstDrawWaitMs));
+      expect(screen.getByText("/held:0:-")).toBeTruthy();
+
+      act(() => navigator.back());
+      act(() => navigator.open("/held"));
+      const left = navigator.current;
+      act(() => navigator.back());
+      await act(async () => vi.advanceTimersByTimeAsync(kFirstDrawWaitMs));
+      expect([left?.page, left?.scope.isClosed, names(navigator)]).toEqual([undefined, true, ["/a"]]);
+    });
   });
 
   test("a closed scope takes no factory, so nothing can construct a controller no one will close", () => {

@@ -1,6 +1,13 @@
 import { action, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import type { ComponentType } from "react";
+import { FirstFrame } from "./first_frame";
 import { consumeCurrentGesture } from "./navigation_gesture_guard";
+
+/**
+ * How long a screen's first drawing may wait for the replies its controllers name: long enough for a
+ * reply already on the wire to be drawn in the first render, short enough not to be seen.
+ */
+export const kFirstDrawWaitMs = 100;
 
 /** Lifecycle hooks a controller may have; the route scope calls them. */
 export interface Controller {
@@ -21,6 +28,11 @@ export class RouteScope {
   private readonly instances = new Map<ControllerKey<unknown>, unknown>();
   private readonly readied = new Set<unknown>();
   private closed = false;
+  /**
+   * The screen's first drawing: a controller constructed with the binding (`put`) may name work, such
+   * as its first reply, for the drawing to wait for a moment.
+   */
+  readonly firstDraw = new FirstFrame();
   /** Asked when the system back action reaches this route; false keeps the route in place. */
   systemBackHandler: (() => boolean) | undefined;
 
@@ -216,7 +228,10 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
     consumeCurrentGesture();
     if ("page" in route) {
       route.binding.dependencies(scope, args);
-      this.stack = [...this.stack, new RouteEntry(this.nextKey++, name, args, scope, route.page())];
+      // Within this action: a screen that waits for nothing is in the stack with its page at once.
+      const entry = new RouteEntry(this.nextKey++, name, args, scope, undefined);
+      this.stack = [...this.stack, entry];
+      showWhenDrawable(entry, route.page());
       return;
     }
     const entry = new RouteEntry(this.nextKey++, name, args, scope, undefined);
@@ -226,9 +241,7 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
         // An entry that left the stack while its screen was loading stays gone.
         if (scope.isClosed) return;
         binding.dependencies(scope, args);
-        runInAction(() => {
-          entry.page = View;
-        });
+        showWhenDrawable(entry, View);
       },
       () => {},
     );
@@ -270,6 +283,23 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
 }
 
 const runInActionSafe = action((fn: () => void) => fn());
+
+/** Gives the entry its screen once what its controllers named for the first drawing is in, or at the cap. */
+function showWhenDrawable(entry: RouteEntry, page: ComponentType): void {
+  const show = () => {
+    // An entry that left the stack meanwhile stays gone.
+    if (entry.scope.isClosed) return;
+    runInAction(() => {
+      entry.page = page;
+    });
+  };
+  if (!entry.scope.firstDraw.isAwaiting) {
+    entry.scope.firstDraw.goAhead();
+    show();
+    return;
+  }
+  void entry.scope.firstDraw.ready(kFirstDrawWaitMs).then(show);
+}
 
 /** A route row whose screen and binding are in the first chunk already. */
 export function pageRoute<N extends string, A>(

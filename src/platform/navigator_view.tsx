@@ -42,10 +42,13 @@ export function useRefuseSystemBack(): void {
 
 /**
  * Draws the whole stack: only the top entry is visible, the ones below stay mounted so that their
- * state survives.
+ * state survives. While the top entry's screen is still on its way (its code, or what it waits for to
+ * be drawn), the screen below stays in view, inert, rather than a blank page.
  */
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
   const stack = navigator.stack;
+  let shown = stack.length - 1;
+  while (shown > 0 && stack[shown]?.page === undefined) shown--;
   return (
     <>
       {stack.map((entry, index) => {
@@ -53,13 +56,14 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
         if (!Page) return null;
         const isTop = index === stack.length - 1;
         return (
-          // The shown screen is the page's main landmark; the hidden ones below it are out of the tree.
+          // The top screen is the page's main landmark; the ones below it are out of the tree.
           <main
             key={entry.key}
             className="qm-route"
             data-route={entry.name}
             aria-hidden={!isTop}
-            style={isTop ? undefined : { display: "none" }}
+            inert={!isTop}
+            style={index === shown ? undefined : { display: "none" }}
           >
             <EntryContext.Provider value={entry}>
               <Page />

@@ -10,4 +10,6 @@ export interface Overlay {
   showLoading(): void;
   /** Hides the loading indicator if that is what the overlay shows; a toast lives out its time. */
   dismissLoading(): void;
+  /** Gets ready to show something soon, so that it is not late when it is asked for. */
+  prepare(): void;
 }

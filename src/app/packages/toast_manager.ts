@@ -33,6 +33,23 @@ export class QMToast {
     this.overlay.showLoading();
   }
 
+  /**
+   * The loading indicator for work already under way, which no request can claim any more: it goes when
+   * that work settles, unless another indicator has been shown since.
+   */
+  showLoadingUntil(work: Promise<unknown>): void {
+    this.loadingTicket += 1;
+    const ticket = this.loadingTicket;
+    this.overlay.showLoading();
+    const dismiss = () => this.dismissLoading(ticket);
+    void work.then(dismiss, dismiss);
+  }
+
+  /** Fetches what the toasts and the indicator are drawn with, ahead of the first. */
+  prepare(): void {
+    this.overlay.prepare();
+  }
+
   /** A request about to start takes the indicator shown for it, if one waits; its ticket, or undefined. */
   claimLoading(): number | undefined {
     const ticket = this.unclaimedTicket;

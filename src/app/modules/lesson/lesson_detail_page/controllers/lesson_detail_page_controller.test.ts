@@ -11,9 +11,11 @@ import {
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { FirstFrame } from "@/platform/first_frame";
 import { type DecodedMap, decodeJson } from "@/platform/json";
 import type { LookAhead } from "@/platform/video_list_player";
 import {
+  kHostNamingGraceMs,
   kNoTrainableActionHint,
   kStartWaitMs,
   LessonDetailPageController,
@@ -114,6 +116,76 @@ describe("details", () => {
     if (close) controller.onClose();
     await http.to(ApiPath.lessonDetails)[0]?.reply(response());
     expect([controller.lessonModel, controller.isCollected]).toEqual([empty, false]);
+  });
+});
+
+describe("the screen's first drawing", () => {
+  function heldController(): { controller: LessonDetailPageController; firstDraw: FirstFrame } {
+    const firstDraw = new FirstFrame();
+    const controller = new LessonDetailPageController(ids, {
+      ...services,
+      resumeOffer: new TrainingResumeOffer(services),
+      firstDraw,
+    });
+    controller.onInit();
+    return { controller, firstDraw };
+  }
+
+  test("waits for the details, which need no loading indicator when they come first", async () => {
+    const { controller, firstDraw } = heldController();
+    const drawn = firstDraw.ready(60_000);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson as unknown as DecodedMap));
+    await drawn;
+    await Promise.resolve();
+    expect([controller.lessonModel.title, overlay.calls]).toEqual(["手臂塑形", []]);
+  });
+
+  test.each([
+    ["an ok reply", () => okResponse(lesson as unknown as DecodedMap), "手臂塑形"],
+    ["a failed reply", () => failedResponse(), ""],
+  ])("drawn without the details, it shows the indicator until %s", async (_label, response, title) => {
+    const { controller, firstDraw } = heldController();
+    firstDraw.goAhead();
+    await Promise.resolve();
+    expect(overlay.calls).toEqual([{ kind: "loading" }]);
+    await http.to(ApiPath.lessonDetails)[0]?.reply(response());
+    await Promise.resolve();
+    expect(controller.lessonModel.title).toBe(title);
+    expect(overlay.calls.map((c) => c.kind)).toContain("dismissLoading");
+  });
+
+  test("without a lesson it waits for the host to name one, a while after the page's load, until closed", () => {
+    const firstDraw = new FirstFrame();
+    const waits: Array<{ graceMs: number; cancelled: boolean; done: () => void }> = [];
+    const controller = new LessonDetailPageController(undefined, {
+      ...services,
+      resumeOffer: new TrainingResumeOffer(services),
+      firstDraw,
+      afterPageLoad: (graceMs, done) => {
+        const wait = { graceMs, cancelled: false, done };
+        waits.push(wait);
+        return () => {
+          wait.cancelled = true;
+        };
+      },
+    });
+    controller.onInit();
+    expect([firstDraw.isAwaiting, waits.map((w) => [w.graceMs, w.cancelled])]).toEqual([
+      true,
+      [[kHostNamingGraceMs, false]],
+    ]);
+    // The host's jump replaces this screen: its wait ends with it.
+    controller.onClose();
+    expect(waits[0]?.cancelled).toBe(true);
+    expect(overlay.calls).toEqual([]);
+  });
+
+  test("closed before it is drawn, it shows no indicator", async () => {
+    const { controller, firstDraw } = heldController();
+    controller.onClose();
+    firstDraw.goAhead();
+    await Promise.resolve();
+    expect(overlay.calls).toEqual([]);
   });
 });
 
@@ -310,7 +382,7 @@ describe("start with the first clip begun ahead", () => {
   });
 });
 
-describe("the video lesson and the sheets ahead of need", () => {
+describe("the video lesson, the sheets and the toasts ahead of need", () => {
   /** A controller whose idle tasks wait in a list until the test runs them. */
   function withIdleTasks() {
     const tasks: Array<() => void> = [];
@@ -334,9 +406,13 @@ describe("the video lesson and the sheets ahead of need", () => {
     expect(tasks).toHaveLength(0);
     await http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson as unknown as DecodedMap));
     expect(tasks).toHaveLength(1);
-    expect([prefetched, controller.areSheetsWanted]).toEqual([[], false]);
+    expect([prefetched, controller.areSheetsWanted, overlay.prepared]).toEqual([[], false, 0]);
     tasks[0]?.();
-    expect([prefetched, controller.areSheetsWanted]).toEqual([[Routes.sportVideo], true]);
+    expect([prefetched, controller.areSheetsWanted, overlay.prepared]).toEqual([
+      [Routes.sportVideo],
+      true,
+      1,
+    ]);
   });
 
   test("a tap on the action count wants the sheets at once, before the page is idle", async () => {

@@ -6,6 +6,7 @@ import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_mo
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import type { FirstFrame } from "@/platform/first_frame";
 import { runWhenIdle } from "@/platform/idle";
 import { newDecodedMap } from "@/platform/json";
 
@@ -18,6 +19,12 @@ export const kNoTrainableActionHint = "该课程暂无可训练的动作";
  */
 export const kStartWaitMs = 100;
 
+/**
+ * How long after the page's load event the lesson entry's empty screen waits to be drawn, for the
+ * host, which names its lesson then; the screen's own wait caps it.
+ */
+export const kHostNamingGraceMs = 50;
+
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface LessonDetailPageDeps
   extends Pick<AppServices, "api" | "manager" | "navigator" | "toast" | "players"> {
@@ -25,6 +32,10 @@ export interface LessonDetailPageDeps
   resumeOffer: TrainingResumeOffer;
   /** Runs a task when the page is idle; returns the cancel. */
   whenIdle?: (task: () => void) => () => void;
+  /** The screen's first drawing, which then waits a moment for the details. */
+  firstDraw?: FirstFrame;
+  /** Calls back a while after the page's load event; returns the cancel (`afterPageLoad`). */
+  afterPageLoad?: (graceMs: number, listener: () => void) => () => void;
 }
 
 /** The lesson detail screen's state: one lesson from the service, its favourite mark, and the start. */
@@ -49,6 +60,8 @@ export class LessonDetailPageController {
   private closed = false;
   private readonly whenIdle: (task: () => void) => () => void;
   private cancelPrefetch: (() => void) | undefined;
+  /** The empty screen's wait for the host to name the lesson; this gives it up. */
+  private cancelHostWait: (() => void) | undefined;
   /** Start was tapped and the video lesson opens in a moment; this gives that up. */
   private cancelStart: (() => void) | undefined;
 
@@ -77,7 +90,26 @@ export class LessonDetailPageController {
     this.resumeOffer.onInit();
     // Without both ids (the lesson entry's first screen) there is nothing to ask for: the empty lesson shows.
     const ids = lessonIdsOf(this.routeArguments);
-    if (ids) void this._requestLessonDetailData(ids.momentId, ids.publisherId);
+    if (!ids) {
+      this._awaitHostNaming();
+      return;
+    }
+    const details = this._requestLessonDetailData(ids.momentId, ids.publisherId);
+    const { firstDraw } = this.deps;
+    if (!firstDraw) {
+      this.deps.toast.showLoadingUntil(details);
+      return;
+    }
+    // Details that come within the drawing's wait are in the first render, and nobody waited for them:
+    // the indicator is for the empty screen drawn without them.
+    let settled = false;
+    void details.then(() => {
+      settled = true;
+    });
+    firstDraw.await(details);
+    void firstDraw.drawing.then(() => {
+      if (!settled && !this.closed) this.deps.toast.showLoadingUntil(details);
+    });
   }
 
   onClose(): void {
@@ -86,10 +118,24 @@ export class LessonDetailPageController {
     this.cancelPrefetch?.();
     this.cancelPrefetch = undefined;
     this.cancelStart?.();
+    this.cancelHostWait?.();
+  }
+
+  /**
+   * The lesson entry's first screen has no lesson yet; a host names one at the page's load event, and
+   * this screen is then replaced before it is drawn, so the empty lesson is drawn only if none comes.
+   */
+  private _awaitHostNaming(): void {
+    const { firstDraw, afterPageLoad } = this.deps;
+    if (!firstDraw || !afterPageLoad) return;
+    firstDraw.await(
+      new Promise<void>((resolve) => {
+        this.cancelHostWait = afterPageLoad(kHostNamingGraceMs, resolve);
+      }),
+    );
   }
 
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
-    this.deps.toast.showLoading();
     const reply = await this.deps.api.lessonDetails(momentId, publisherId);
     if (this.closed || reply.kind !== "ok") return;
     runInAction(() => {
@@ -97,10 +143,11 @@ export class LessonDetailPageController {
       this.isCollected = reply.lesson.isFavorite;
     });
     // The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
-    // and so does the sheets' code, which the first frame of the details does not need.
+    // and so do the sheets' code and the toasts', which the first frame of the details did not need.
     this.cancelPrefetch ??= this.whenIdle(() => {
       this.cancelPrefetch = undefined;
       this.deps.navigator.prefetch(Routes.sportVideo);
+      this.deps.toast.prepare();
       runInAction(() => {
         this.areSheetsWanted = true;
       });

@@ -167,7 +167,8 @@ describe("the resume question", () => {
       new QMTrainingResumeManager({ store: services.sessionStore, entry: "lesson" }).save({}, interrupted);
     render(<NavigatorView navigator={services.navigator} />);
     act(() => services.navigator.open(Routes.lessonDetail));
-    expect(screen.getByRole("heading", { name: "课程详情" })).toBeTruthy();
+    // No host names a lesson here: the empty lesson is drawn once the host has had its moment.
+    expect(await screen.findByRole("heading", { name: "课程详情" })).toBeTruthy();
     // Its code comes only for a question to ask; the screen is drawn without it either way.
     // The reader, the question and antd-mobile's dialog are three modules loaded on the spot.
     if (recorded)
