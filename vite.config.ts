@@ -94,6 +94,13 @@ const firstChunk = {
   includeDependenciesRecursively: false,
 };
 
+// The video lesson's screen and player run almost all their code in one task, the screen's first: compiled
+// lazily, function by function, that task also compiled them (about a third of it in the traces). Their chunks
+// come ahead while the details are read, so they ask V8 to compile them whole as they load.
+const compiledWhole = ["sport_video_page_binding", "html_video_list_player"];
+const compileHint = (chunk: { name: string }) =>
+  compiledWhole.includes(chunk.name) ? "//# allFunctionsCalledOnLoad" : "";
+
 // Three pages: the module itself, the host check that stands in for it, and the host simulator.
 export default defineConfig({
   plugins: [react()],
@@ -109,7 +116,8 @@ export default defineConfig({
         check: resolve(import.meta.dirname, "host-check.html"),
         host: resolve(import.meta.dirname, "demo/host/index.html"),
       },
-      output: { codeSplitting: { groups: [...toastGroups, firstChunk] } },
+      // After minification, which would drop the comment.
+      output: { codeSplitting: { groups: [...toastGroups, firstChunk] }, postBanner: compileHint },
     },
   },
 });

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -57,6 +57,16 @@ test("the first chunk, as the built page names it, is the entry script, its one 
     readFileSync(join(dist, paths.find((p) => unhashed(p) === name) ?? name), "utf8");
   expect(text("module.js")).not.toMatch(/adm-dialog|adm-mask|adm-center-popup/);
   expect(text("module.css")).not.toMatch(/\.adm-(dialog|mask|center-popup|button)\{/);
+});
+
+test("the video lesson's screen and player chunks, and only they, ask to be compiled whole as they load", () => {
+  const assets = join(import.meta.dirname, "..", "dist", "assets");
+  const hinted = readdirSync(assets)
+    .filter((name) => name.endsWith(".js"))
+    .filter((name) => readFileSync(join(assets, name), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"))
+    .map(unhashed)
+    .sort();
+  expect(hinted).toEqual(["html_video_list_player.js", "sport_video_page_binding.js"]);
 });
 
 test("?entry=main asks for only the first chunk; the lesson list's code comes once the first screen is in, other screens' when they open", async () => {
