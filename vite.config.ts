@@ -1,6 +1,7 @@
+import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { aliases } from "./aliases.config.ts";
 
 const inModules = (path: string) => new RegExp(`node_modules[\\\\/]${path}`);
@@ -94,16 +95,40 @@ const firstChunk = {
   includeDependenciesRecursively: false,
 };
 
-// The video lesson's screen and player run almost all their code in one task, the screen's first: compiled
-// lazily, function by function, that task also compiled them (about a third of it in the traces). Their chunks
-// come ahead while the details are read, so they ask V8 to compile them whole as they load.
-const compiledWhole = ["sport_video_page_binding", "html_video_list_player"];
-const compileHint = (chunk: { name: string }) =>
-  compiledWhole.includes(chunk.name) ? "//# allFunctionsCalledOnLoad" : "";
+// Chunks whose code runs almost whole in one task (start-up and the first render, the lesson details' first
+// render, the video lesson's screen and player in its first task) ask V8 to compile them whole as they load,
+// off the main thread; compiled lazily, function by function, that task also compiled them (about a third of
+// it in the traces).
+const compiledWhole = [
+  "module",
+  "host_channel",
+  "lesson_detail_page_binding",
+  "sport_video_page_binding",
+  "html_video_list_player",
+];
+const kCompileHint = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Puts the hint first in those chunks, where V8 looks for it: into the written files, since the preload map
+ * that must follow it is added to a chunk only as the bundle is written.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "compile-hints",
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !compiledWhole.includes(chunk.name)) continue;
+        const file = resolve(options.dir ?? "dist", chunk.fileName);
+        const code = readFileSync(file, "utf8");
+        if (!code.startsWith(kCompileHint)) writeFileSync(file, kCompileHint + code);
+      }
+    },
+  };
+}
 
 // Three pages: the module itself, the host check that stands in for it, and the host simulator.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHints()],
   base: "./",
   resolve: { alias: aliases },
   build: {
@@ -116,8 +141,7 @@ export default defineConfig({
         check: resolve(import.meta.dirname, "host-check.html"),
         host: resolve(import.meta.dirname, "demo/host/index.html"),
       },
-      // After minification, which would drop the comment.
-      output: { codeSplitting: { groups: [...toastGroups, firstChunk] }, postBanner: compileHint },
+      output: { codeSplitting: { groups: [...toastGroups, firstChunk] } },
     },
   },
 });

@@ -59,14 +59,20 @@ test("the first chunk, as the built page names it, is the entry script, its one 
   expect(text("module.css")).not.toMatch(/\.adm-(dialog|mask|center-popup|button)\{/);
 });
 
-test("the video lesson's screen and player chunks, and only they, ask to be compiled whole as they load", () => {
+test("the first chunk, the lesson details' chunk and the video lesson's screen and player chunks, and only they, ask to be compiled whole as they load", () => {
   const assets = join(import.meta.dirname, "..", "dist", "assets");
   const hinted = readdirSync(assets)
     .filter((name) => name.endsWith(".js"))
     .filter((name) => readFileSync(join(assets, name), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"))
     .map(unhashed)
     .sort();
-  expect(hinted).toEqual(["html_video_list_player.js", "sport_video_page_binding.js"]);
+  expect(hinted).toEqual([
+    "host_channel.js",
+    "html_video_list_player.js",
+    "lesson_detail_page_binding.js",
+    "module.js",
+    "sport_video_page_binding.js",
+  ]);
 });
 
 test("?entry=main asks for only the first chunk; the lesson list's code comes once the first screen is in, other screens' when they open", async () => {
