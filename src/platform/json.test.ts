@@ -92,6 +92,25 @@ describe("decodeJson", () => {
       expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
     },
   );
+  test.each<[string, number, string]>([
+    ['"ok \\n, then \\x"', 13, "bad escape"],
+    ['["\\t", "\\u12g4"]', 8, "bad \\u escape"],
+    ['"\\" then a raw\nnewline"', 14, "control character in string"],
+    ['"\\n and no end', 14, "unterminated string"],
+  ])("tells where and why the string %j with escapes is refused", (text, offset, why) => {
+    const thrown = (() => {
+      try {
+        decodeJson(text);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(thrown).toBeInstanceOf(JsonSyntaxError);
+    expect([(thrown as JsonSyntaxError).offset, (thrown as JsonSyntaxError).message]).toEqual([
+      offset,
+      `${why} at offset ${offset}`,
+    ]);
+  });
   test("a repeated key keeps its first place and takes the last value", () => {
     const map = decodeJson('{"a": 1, "b": 2, "a": 3.5}') as DecodedMap;
     expect(Object.keys(map)).toEqual(["a", "b"]);

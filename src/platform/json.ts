@@ -302,6 +302,28 @@ class Decoder {
   /** The rest of a string from `pos`, where the plain run that began at `start` stopped. */
   private escapedString(start: number, from: number): string {
     const t = this.text;
+    // The engine's own parser reads a well-formed string with escapes faster than a loop that joins its
+    // pieces; only the end must be found first. A malformed one is read below, for the place of its fault.
+    let end = from;
+    for (;;) {
+      const c = t.charCodeAt(end);
+      if (c === 0x22) break;
+      if (c === 0x5c) end += 2;
+      else if (c >= 0x20) end++;
+      else {
+        end = -1;
+        break;
+      }
+    }
+    if (end > 0) {
+      try {
+        const read = JSON.parse(t.slice(start - 1, end + 1)) as string;
+        this.pos = end + 1;
+        return read;
+      } catch {
+        // Read again below, to tell where and why.
+      }
+    }
     let pos = from;
     let out = "";
     let runStart = start;
