@@ -11,6 +11,7 @@ import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
 import { fetchTakingEarly } from "./platform/early_fetch";
+import { kFirstDrawWaitMs } from "./platform/first_frame";
 import { awaitMethodCallHandler } from "./platform/host_channel";
 import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
@@ -26,11 +27,6 @@ import { deferredVideoListPlayerFactory } from "./platform/video_list_player";
 import { acquireWakeLock } from "./platform/wake_lock";
 
 const kDesignSize = { width: 375, height: 812 };
-/**
- * How long the first render may wait for the first screen's replies (sent before this code ran): long
- * enough for replies already in to be applied, short enough that a slow network still sees the screen.
- */
-const kFirstFrameWaitMs = 100;
 
 /** Start-up shared by both entry points; `initialRoute` is the first screen of `entry`. */
 function runMyApp(
@@ -80,7 +76,8 @@ function runMyApp(
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
-  void services.firstFrame.ready(kFirstFrameWaitMs).then(() =>
+  // The first screen's replies were sent before this code ran; those already in are drawn in this render.
+  void services.firstFrame.ready(kFirstDrawWaitMs).then(() =>
     root.render(
       // No antd-mobile ConfigProvider: its default locale is zh-CN already, and leaving it out keeps the
       // locale tables out of the first chunk.

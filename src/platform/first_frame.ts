@@ -1,4 +1,11 @@
 /**
+ * How long a first drawing may wait for what it awaits: long enough for a reply already on the wire to be
+ * drawn in the first render, short enough that a slow network still sees the screen without a noticeable
+ * delay. The app's first render and each screen's first drawing keep to it.
+ */
+export const kFirstDrawWaitMs = 100;
+
+/**
  * A screen's first drawing may wait a moment for work that is nearly done: replies already on their way
  * are often in by the time the screen could be drawn, and drawing them in the first render spares a
  * second render and frame. It never waits longer than its owner says.

@@ -2,13 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import {
-  type Binding,
-  kFirstDrawWaitMs,
-  Navigator,
-  type RouteDefinition,
-  type RouteScope,
-} from "./navigation";
+import { kFirstDrawWaitMs } from "./first_frame";
+import { type Binding, Navigator, type RouteDefinition, type RouteScope } from "./navigation";
 import { NavigatorView, useController, useRefuseSystemBack, useRouteArguments } from "./navigator_view";
 
 const events: string[] = [];

@@ -1,13 +1,7 @@
 import { action, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import type { ComponentType } from "react";
-import { FirstFrame } from "./first_frame";
+import { FirstFrame, kFirstDrawWaitMs } from "./first_frame";
 import { consumeCurrentGesture } from "./navigation_gesture_guard";
-
-/**
- * How long a screen's first drawing may wait for the replies its controllers name: long enough for a
- * reply already on the wire to be drawn in the first render, short enough not to be seen.
- */
-export const kFirstDrawWaitMs = 100;
 
 /** Lifecycle hooks a controller may have; the route scope calls them. */
 export interface Controller {
