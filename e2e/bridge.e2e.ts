@@ -28,16 +28,22 @@ test("the simulator's session reaches the module, which answers, and a wrongly t
   const frame = await openSimulator(harness, page);
   await page.fill("#token", "token-from-host");
   await page.click("#send-user-info");
-  await page.waitForFunction(() => document.querySelector("#log")?.textContent?.includes('"result":true'));
-  const log = await page.evaluate(() => window.__simulator?.log.map((r) => `${r.from} ${r.text}`) ?? []);
-  expect(
-    log.some(
-      (l) => l.startsWith("host ") && l.includes('"method":"setUserInfo"') && l.includes('"weight":62.0'),
-    ),
-  ).toBe(true);
-  expect(
-    log.some((l) => l.startsWith("module ") && l.includes('"kind":"reply"') && l.includes('"result":true')),
-  ).toBe(true);
+  // The module's start-up calls are answered "true" too: wait for the reply to this very call, by its id.
+  const exchange = await page.waitForFunction(() => {
+    const log = window.__simulator?.log ?? [];
+    const call = log.find((r) => r.from === "host" && r.text.includes('"method":"setUserInfo"'));
+    const id = call && /"id":(\d+)/.exec(call.text)?.[1];
+    const reply =
+      id !== undefined &&
+      log.find(
+        (r) =>
+          r.from === "module" && r.text.startsWith(`{"kind":"reply","channel":"com.Tovix_dumb","id":${id},`),
+      );
+    return call && reply ? { call: call.text, reply: reply.text } : undefined;
+  });
+  const { call, reply } = (await exchange.jsonValue()) as { call: string; reply: string };
+  expect(call).toContain('"weight":62.0');
+  expect(reply).toContain('"result":true');
 
   const request = await requestWithSession(page, frame);
   expect(request.headers().authorization).toBe("token-from-host");
