@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Harness, openSimulator, startHarness } from "./harness";
-import { closeBothSheets, openLessonEntry } from "./simulator_steps";
+import { closeBothSheets, openLessonEntry, startFreeSession } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -48,6 +48,24 @@ describe("lesson list", () => {
     expect(
       await frame.locator(".qm-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
     ).toEqual(["/dumb-mode-choose", "/sport-video-page"]);
+  });
+
+  test("a lesson picked during free training counts from 0, not on from free training's repetitions", async () => {
+    const page = await harness.newPage({ width: 1280, height: 900 });
+    const frame = await startFreeSession(harness, page);
+    for (let i = 0; i < 8; i++) await page.click("#rep-once");
+    await frame.getByTestId("sport-count").filter({ hasText: /^8$/ }).waitFor();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await frame.getByTestId("lesson-card").click();
+    await frame.getByTestId("lesson-choose-card").first().click();
+    await frame.getByTestId("sport-video-page").waitFor();
+    // The lesson's start command, the second, begins a new session on the dumbbell that still ran.
+    await page.waitForFunction(
+      () => window.__simulator?.calls.filter((c) => c.method === "sendSportStartCommand").length === 2,
+    );
+    await page.click("#rep-once");
+    await frame.getByTestId("video-total-count").filter({ hasText: /^1$/ }).waitFor();
+    expect(await frame.getByTestId("video-step-count").textContent()).toBe("1");
   });
 });
 

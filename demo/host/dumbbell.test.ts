@@ -21,7 +21,7 @@ describe("Dumbbell", () => {
     expect(readings).toEqual([]);
 
     dumbbell.start();
-    dumbbell.start(); // a repeated start must not double the timers
+    dumbbell.start(); // a second start begins the session again, on one set of timers
     vi.advanceTimersByTime(4000);
     expect(counts()).toEqual([
       [0, 1],
@@ -68,6 +68,86 @@ describe("Dumbbell", () => {
     vi.advanceTimersByTime(10_000);
     expect(dumbbell.state.count).toBe(reps);
     dumbbell.dispose();
+  });
+
+  // Each case: what happens, then [count, seconds] after one more second of running.
+  test.each<[string, Array<(dumbbell: Dumbbell) => void>, [number, number]]>([
+    ["a start after a pause resumes the session", [(d) => d.pause(), (d) => d.start()], [3, 4]],
+    ["a start while running begins a new session at zero", [(d) => d.start()], [0, 1]],
+    ["a start after the end of a session begins at zero", [(d) => d.reset(), (d) => d.start()], [0, 1]],
+    [
+      "the first start after the page was loaded again goes on",
+      [(d) => d.continueOnNextStart(), (d) => d.start()],
+      [3, 4],
+    ],
+    [
+      "a reload while paused, then a start, goes on",
+      [(d) => d.pause(), (d) => d.continueOnNextStart(), (d) => d.start()],
+      [3, 4],
+    ],
+    ["resume while running changes nothing", [(d) => d.resume()], [3, 4]],
+  ])("%s", (_name, steps, expected) => {
+    const dumbbell = make(0);
+    dumbbell.start();
+    for (let i = 0; i < 3; i++) dumbbell.repOnce();
+    vi.advanceTimersByTime(3000);
+    for (const step of steps) step(dumbbell);
+    vi.advanceTimersByTime(1000);
+    const { count, seconds } = dumbbell.state;
+    expect([count, seconds]).toEqual(expected);
+    dumbbell.dispose();
+  });
+
+  test("a start while running reports the new session's zero at once, and a reload's go-on holds once", () => {
+    const dumbbell = make(0);
+    dumbbell.start();
+    dumbbell.repOnce();
+    readings = [];
+    dumbbell.start();
+    expect(counts()).toEqual([[0, 0]]);
+    dumbbell.repOnce();
+    dumbbell.continueOnNextStart();
+    dumbbell.start();
+    expect(dumbbell.state.count).toBe(1);
+    dumbbell.start();
+    expect(dumbbell.state.count).toBe(0);
+    dumbbell.dispose();
+  });
+
+  test("while paused it is silent, or sends its unchanged reading once a second when asked", () => {
+    const dumbbell = make(0);
+    dumbbell.start();
+    dumbbell.repOnce();
+    vi.advanceTimersByTime(2000);
+    dumbbell.pause();
+    readings = [];
+    vi.advanceTimersByTime(3000);
+    expect(readings).toEqual([]);
+    dumbbell.setReportWhilePaused(true);
+    vi.advanceTimersByTime(3000);
+    expect(counts()).toEqual([
+      [1, 2],
+      [1, 2],
+      [1, 2],
+    ]);
+    expect(dumbbell.state).toMatchObject({ running: false, reportsWhilePaused: true });
+    // Running again, it reports changes only; paused again, the reports come back.
+    dumbbell.start();
+    readings = [];
+    vi.advanceTimersByTime(2000);
+    expect(counts()).toEqual([
+      [1, 3],
+      [1, 4],
+    ]);
+    dumbbell.pause();
+    vi.advanceTimersByTime(1000);
+    expect(counts().at(-1)).toEqual([1, 4]);
+    expect(readings).toHaveLength(3);
+    dumbbell.reset();
+    readings = [];
+    vi.advanceTimersByTime(3000);
+    expect(readings).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test("reset stops it and reports zero once", () => {

@@ -176,7 +176,7 @@ describe("HostApp", () => {
 });
 
 describe("HostApp with a fault switched on", () => {
-  function faulty(fault: HostFault) {
+  function faulty(fault: HostFault | undefined) {
     const transport = new InMemoryHostTransport();
     const app = new HostApp({ send: (text) => transport.deliver(text), cadence: 0, fault });
     const toHost: string[] = [];
@@ -221,7 +221,7 @@ describe("HostApp with a fault switched on", () => {
     app.dumbbell.dispose();
   });
 
-  test("noPauseReply still pauses, and executeUnknown starts the dumbbell from another channel", () => {
+  test("noPauseReply still pauses, and executeUnknown runs dumbbell and platform calls from another channel", () => {
     const paused = faulty("noPauseReply");
     paused.transport.post(call(1, DUMB_CHANNEL, "sendSportStartCommand"));
     paused.transport.post(call(2, DUMB_CHANNEL, "sendSportPauseCommand"));
@@ -230,7 +230,44 @@ describe("HostApp with a fault switched on", () => {
     const careless = faulty("executeUnknown");
     careless.transport.post(call(1, "com.Tovix_other", "sendSportStartCommand"));
     expect(careless.app.dumbbell.state.running).toBe(true);
+    careless.transport.post(
+      '{"kind":"call","channel":"com.Tovix_other","id":2,"method":"SystemChrome.setPreferredOrientations","arguments":["landscapeLeft"]}',
+    );
+    expect(careless.app.orientation).toBe("landscape");
+    careless.transport.post(call(3, "com.Tovix_other", "showDumbFinishView"));
+    expect(careless.app.finish).not.toBeNull();
+    expect(careless.app.dumbbell.state.running).toBe(false);
     careless.app.dumbbell.dispose();
+  });
+
+  test.each<[string, HostFault | undefined, number]>([
+    ["a careful host", undefined, 0],
+    ["carriedOverCount", "carriedOverCount", 2],
+  ])("%s: a start command while the dumbbell runs leaves its count at %d", (_name, fault, count) => {
+    const { app, transport } = faulty(fault);
+    transport.post(call(1, DUMB_CHANNEL, "sendSportStartCommand"));
+    app.dumbbell.repOnce();
+    app.dumbbell.repOnce();
+    transport.post(call(2, DUMB_CHANNEL, "sendSportStartCommand"));
+    expect(app.dumbbell.state).toMatchObject({ running: true, count });
+    app.dumbbell.dispose();
+  });
+
+  test("a page opened afresh ends the dumbbell's session; one loaded again goes on with it at its next start", () => {
+    const { app, transport } = faulty(undefined);
+    const startAndCount = (id: number) => {
+      transport.post(call(id, DUMB_CHANNEL, "sendSportStartCommand"));
+      app.dumbbell.repOnce();
+    };
+    startAndCount(1);
+    app.moduleLoaded("reloaded");
+    startAndCount(2);
+    expect(app.dumbbell.state).toMatchObject({ running: true, count: 2 });
+    app.moduleLoaded("opened");
+    expect(app.dumbbell.state).toMatchObject({ running: false, count: 0 });
+    startAndCount(3);
+    expect(app.dumbbell.state.count).toBe(1);
+    app.dumbbell.dispose();
   });
 
   test("eventsAfterCancel keeps feeding a cancelled stream", () => {

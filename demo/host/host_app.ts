@@ -86,6 +86,8 @@ export interface HostAppDeps {
   /** Speaks a text aloud; the page passes the browser's speech synthesis. */
   speak?(text: string): void;
   cadence?: number;
+  /** The paused dumbbell sends its unchanged reading once a second. */
+  reportWhilePaused?: boolean;
   /** A deliberate protocol fault (host_faults.ts); none by default. */
   fault?: HostFault;
 }
@@ -204,7 +206,7 @@ export class HostApp {
         this.peer.emit(BLE_CHANNEL, bleEvent(reading));
         this.changed();
       },
-      { cadence: deps.cadence },
+      { cadence: deps.cadence, reportWhilePaused: deps.reportWhilePaused },
     );
   }
 
@@ -225,9 +227,14 @@ export class HostApp {
     this.peer.receive(text);
   }
 
-  /** A fresh module page has loaded: its streams and pending replies from before are gone. */
-  moduleLoaded(): void {
+  /**
+   * A module page has loaded: its streams and pending replies from before are gone. A page opened
+   * afresh ends the dumbbell's session; one loaded again after a lost renderer goes on with it.
+   */
+  moduleLoaded(how: "opened" | "reloaded" = "opened"): void {
     this.peer.reset();
+    if (how === "reloaded") this.dumbbell.continueOnNextStart();
+    else this.dumbbell.reset();
     // A new page knows no session: the host must send it again.
     this.session = { kind: "none" };
     this.moduleOpen = true;
@@ -298,7 +305,12 @@ export class HostApp {
 
   private onModuleCall(call: ModuleCall): void {
     const { channel, method, argument } = call;
-    if (channel === PLATFORM_CHANNEL) this.onPlatformCall(method, argument);
+    // A careless app looks at the method's name alone.
+    const platform =
+      this.deps.fault === "executeUnknown"
+        ? KNOWN_CALLS[PLATFORM_CHANNEL]?.includes(method)
+        : channel === PLATFORM_CHANNEL;
+    if (platform) this.onPlatformCall(method, argument);
     else if (channel === DUMB_CHANNEL || this.deps.fault === "executeUnknown")
       this.onDumbCall(method, argument);
     this.changed();
@@ -307,7 +319,8 @@ export class HostApp {
   private onDumbCall(method: string, argument: Decoded): void {
     switch (method) {
       case "sendSportStartCommand":
-        this.dumbbell.start();
+        if (this.deps.fault === "carriedOverCount") this.dumbbell.resume();
+        else this.dumbbell.start();
         return;
       case "sendSportPauseCommand":
         this.dumbbell.pause();

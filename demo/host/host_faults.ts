@@ -15,6 +15,8 @@ export const HOST_FAULTS = [
   "noPauseReply",
   /** "cancel" is ignored: closed streams go on receiving events. */
   "eventsAfterCancel",
+  /** A start command never begins a new session: the count and seconds carry on from the last one. */
+  "carriedOverCount",
 ] as const;
 
 export type HostFault = (typeof HOST_FAULTS)[number];

@@ -59,8 +59,10 @@ const origin = window.location.origin;
 const frame = element<HTMLIFrameElement>("module-frame");
 const phone = element("phone");
 const logList = element<HTMLOListElement>("log");
-// `?page=host-check` loads the host check in place of the module; `?fault=…` makes this host careless.
+// `?page=host-check` loads the host check in place of the module; `?fault=…` makes this host careless;
+// `?pausedReports=1` starts with the paused dumbbell reporting.
 const query = new URLSearchParams(window.location.search);
+if (query.get("pausedReports") === "1") input("report-paused").checked = true;
 const pagePath = query.get("page") === "host-check" ? "/host-check.html" : "/index.html";
 const fault = hostFaultFromQuery(window.location.search);
 let entry: "main" | "lesson" = query.get("entry") === "lesson" ? "lesson" : "main";
@@ -72,6 +74,7 @@ const app = new HostApp({
   send: (text) => link.post(text),
   speak,
   cadence: Number(input("cadence").value),
+  reportWhilePaused: input("report-paused").checked,
   fault,
 });
 if (fault) document.title = `${document.title} (fault: ${fault})`;
@@ -104,7 +107,7 @@ function openModule(which: "main" | "lesson"): void {
  */
 function reloadModule(): void {
   if (!frameOpen) return;
-  app.moduleLoaded();
+  app.moduleLoaded("reloaded");
   frame.src = moduleUrl(entry);
 }
 
@@ -229,6 +232,10 @@ element("system-back").addEventListener("click", () => showReply("popRoute", app
 
 element("rep-once").addEventListener("click", () => app.dumbbell.repOnce());
 element("dumbbell-reset").addEventListener("click", () => app.dumbbell.reset());
+input("report-paused").addEventListener("change", () => {
+  app.dumbbell.setReportWhilePaused(input("report-paused").checked);
+  render();
+});
 input("cadence").addEventListener("input", () => {
   app.dumbbell.setCadence(Number(input("cadence").value));
   render();

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type CallRecord,
+  CHECK_ROW_IDS,
   type CheckState,
   freshState,
   judgeReport,
+  judgeSessionStart,
+  judgeUnknownCalls,
   REPLY_LIMIT_MS,
   type StreamRecord,
+  type UnknownSeen,
 } from "./check_rows";
+import type { Reading } from "./check_rules";
 
 const T0 = 1_000_000;
 
@@ -197,4 +202,140 @@ test("a person's step shows as waiting with its instruction, and a fault seen me
   expect(row).toMatchObject({ status: "waiting", instruction: "Do 2 more repetitions." });
   expect(row?.detail).toMatch(/^So far: 1 event\(s\) came for streams the page had cancelled/);
   expect(statusOf(state, "cancel")).toBe("fail");
+});
+
+describe("unknown calls: what would have changed, not whether readings came", () => {
+  const error = (id: string) =>
+    `{"kind":"reply","channel":"com.Tovix_hostcheck","id":${id},"error":{"code":"notImplemented"}}`;
+  const refused = [
+    call("5", "hostCheckUnknownMethod", [{ after: 10, text: error("5") }]),
+    call("6", "sendSportStartCommand", [{ after: 10, text: error("6") }]),
+  ];
+  const reading = (count: number, seconds: number): Reading => ({
+    count: BigInt(count),
+    seconds: BigInt(seconds),
+  });
+  const readings = (...pairs: Array<[number, number]>) =>
+    pairs.map(([count, seconds]) => ({
+      text: `{"type":"ble_dumb","count":${count},"seconds":${seconds}}`,
+      reading: reading(count, seconds),
+    }));
+  const seen = (parts: Partial<UnknownSeen>): UnknownSeen => ({
+    calls: refused,
+    before: reading(3, 7),
+    after: [],
+    turned: false,
+    hidden: false,
+    ...parts,
+  });
+
+  test.each<[string, UnknownSeen, "pass" | "fail", RegExp]>([
+    ["a paused dumbbell that stays silent", seen({}), "pass", /stayed as it was, the screen/],
+    [
+      "a paused dumbbell that keeps reporting its unchanged reading",
+      seen({ after: readings([3, 7], [3, 7], [3, 7]) }),
+      "pass",
+      /3 reading\(s\), each unchanged/,
+    ],
+    [
+      "readings with no paused one before them, all the same",
+      seen({ before: undefined, after: readings([3, 7], [3, 7]) }),
+      "pass",
+      /each unchanged/,
+    ],
+    [
+      "a start that ran: the paused seconds go on",
+      seen({ after: readings([3, 7], [3, 8]) }),
+      "fail",
+      /changed from 3 repetition\(s\), 7 s to 3 repetition\(s\), 8 s: a start or a finish ran/,
+    ],
+    [
+      "a start that ran with no paused reading before: the readings differ among themselves",
+      seen({ before: undefined, after: readings([0, 1], [0, 2]) }),
+      "fail",
+      /a start or a finish ran/,
+    ],
+    [
+      "a finish that ran: the session ends and the reading drops to zero",
+      seen({ after: readings([0, 0]) }),
+      "fail",
+      /to 0 repetition\(s\), 0 s/,
+    ],
+    ["an orientation that ran", seen({ turned: true }), "fail", /turned to landscape/],
+    ["a finish screen over the page", seen({ hidden: true }), "fail", /went out of view/],
+    [
+      "an unknown call answered with a result",
+      seen({ calls: [refused[0] as CallRecord, call("6", "sendSportStartCommand", [{ after: 10 }])] }),
+      "fail",
+      /"sendSportStartCommand" on "com.Tovix_dumb" was answered without an error/,
+    ],
+    [
+      "an unknown call not answered",
+      seen({ calls: [refused[0] as CallRecord, call("6", "sendSportStartCommand", [])] }),
+      "fail",
+      /was not answered/,
+    ],
+  ])("%s: %s", (_name, input, status, detail) => {
+    const row = judgeUnknownCalls(input);
+    expect(row.status).toBe(status);
+    expect(row.detail).toMatch(detail);
+  });
+});
+
+describe("a new training's start command begins at zero", () => {
+  const start = call("40", "sendSportStartCommand", [{ after: 20 }]);
+  const first = (count: number, seconds: number, after: number) => ({
+    text: `{"type":"ble_dumb","count":${count},"seconds":${seconds}}`,
+    reading: { count: BigInt(count), seconds: BigInt(seconds) },
+    at: T0 + after,
+  });
+  const before = { count: 11n, seconds: 9n };
+
+  test.each<[string, Parameters<typeof judgeSessionStart>[0], "pass" | "fail", RegExp]>([
+    ["zero at once", { start, before, first: first(0, 0, 25) }, "pass", /counts 0 repetition\(s\), 0 s/],
+    ["its first second", { start, before, first: first(0, 1, 1010) }, "pass", /ended at 11 repetition/],
+    ["a repetition made at once", { start, before, first: first(1, 0, 600) }, "pass", /counts 1 repetition/],
+    [
+      "count and seconds carried on",
+      { start, before, first: first(11, 10, 1000) },
+      "fail",
+      /counts 10 s, 1000 ms after .*ended at 9 s.*; the count went on from 11 to 11/,
+    ],
+    [
+      "seconds carried on alone",
+      { start, before, first: first(0, 10, 1000) },
+      "fail",
+      /begin the seconds at 0\.$/,
+    ],
+    [
+      "the count carried on alone",
+      { start, before, first: first(12, 1, 1000) },
+      "fail",
+      /^the count went on/,
+    ],
+    ["no reading after it", { start, before, first: undefined }, "fail", /^No reading came within 3 s/],
+    [
+      "no reply to the start",
+      { start: call("40", "sendSportStartCommand", []), before, first: undefined },
+      "fail",
+      /not answered/,
+    ],
+  ])("%s", (_name, input, status, detail) => {
+    const row = judgeSessionStart(input);
+    expect(row.status).toBe(status);
+    expect(row.detail).toMatch(detail);
+  });
+});
+
+test("with no host, the transport row fails and every other row is skipped, however long it has been", () => {
+  const state = stateWith({
+    reportSent: false,
+    loads: [{ at: T0, transport: "none", texts: 0, others: [] }],
+  });
+  const report = judgeReport(state);
+  expect(report.complete).toBe(true);
+  expect(report.rows.map((row) => [row.id, row.status])).toEqual(
+    CHECK_ROW_IDS.map((id) => [id, id === "transport" ? "fail" : "skipped"]),
+  );
+  expect(report.rows[0]?.detail).toMatch(/^no transport: neither webkit/);
 });

@@ -1,6 +1,6 @@
 import { encodeWireMessage } from "../platform/host_wire";
-import { type DecodedMap, newDecodedMap, setEntry } from "../platform/json";
-import { MAX_WIRE_ID } from "./check_rules";
+import { type DecodedMap, decodeJson, newDecodedMap, setEntry } from "../platform/json";
+import { MAX_WIRE_ID, type Reading } from "./check_rules";
 
 // What the check has seen, and the rows judged from it: functions of the record and the clock only, so
 // that the record can outlive the page's reload and each rule can be tested on a small record of its own.
@@ -19,6 +19,12 @@ export const LESSON_LIMIT_MS = 10_000;
 export const QUIET_MS = 1_500;
 /** Events already on their way when the page cancels a stream may still arrive for this long. */
 export const CANCEL_GRACE_MS = 500;
+/** A running dumbbell reports its seconds at least once a second; this is how long a first reading may take. */
+export const FIRST_READING_MS = 3_000;
+
+/** What the page says, in one line, when it finds no host to check. */
+export const NO_HOST_LINE =
+  "No host: this page found neither webkit.messageHandlers.tovixBridge nor window.TovixBridge, and it is not in a frame with a valid hostOrigin. Open it in your app's web view in place of index.html.";
 
 export type RowStatus = "pass" | "fail" | "running" | "waiting" | "skipped";
 
@@ -153,6 +159,10 @@ export const ROWS: RowRule[] = [
   { id: "wakeLock", title: "The screen wake lock is granted" },
   { id: "events", title: '"ble_dumb" events on an open stream carry the documented fields', person: true },
   { id: "cancel", title: "No events after cancel", person: true },
+  {
+    id: "sessionStart",
+    title: '"sendSportStartCommand" for a new training begins its count and seconds at 0',
+  },
   { id: "reload", title: "The host survives a reload: the session arrives again" },
   { id: "popRoute", title: 'The system back action arrives as "popRoute"', person: true },
   { id: "call:showDumbFinishView", title: '"showDumbFinishView" is answered', person: true },
@@ -196,7 +206,20 @@ export function messagesOf(record: CallRecord): RowMessage[] {
 
 /** Every row as the state stands now; `active` is the step waiting for a person, if any. */
 export function judgeReport(state: CheckState, active?: { row: string; instruction: string }): CheckReport {
-  const rows = ROWS.map((rule) => judgeRow(state, rule, active));
+  // With no host at all there is nothing to check beyond saying so.
+  const noHost = state.loads[0]?.transport === "none";
+  const rows = ROWS.map((rule) =>
+    noHost && rule.id !== "transport"
+      ? {
+          id: rule.id,
+          title: rule.title,
+          person: rule.person ?? false,
+          status: "skipped" as const,
+          detail: "Not checked: there is no host.",
+          messages: [],
+        }
+      : judgeRow(state, rule, active),
+  );
   const counts: Record<RowStatus, number> = { pass: 0, fail: 0, running: 0, waiting: 0, skipped: 0 };
   for (const row of rows) counts[row.status] += 1;
   return {
@@ -464,6 +487,119 @@ function withStreamProblems(state: CheckState, step: StepRow | undefined, row: "
     }
   }
   return step ?? { status: "running", detail: "Not started yet.", messages: [] };
+}
+
+/** What the page saw around its calls on channels and of methods the host cannot know. */
+export interface UnknownSeen {
+  calls: CallRecord[];
+  /** The paused dumbbell's last reading before the calls, if it had sent one. */
+  before: Reading | undefined;
+  /** The readings that came from the calls to the end of the watch. */
+  after: Array<{ text: string; reading: Reading }>;
+  /** The screen turned to landscape meanwhile: an orientation request ran. */
+  turned: boolean;
+  /** The page went out of view meanwhile, as under a screen of the app's own: a finish ran. */
+  hidden: boolean;
+}
+
+const sameReading = (a: Reading, b: Reading) => a.count === b.count && a.seconds === b.seconds;
+const readingText = (r: Reading) => `${r.count} repetition(s), ${r.seconds} s`;
+
+/**
+ * The unknown calls' row: each must be answered with an error, and none may change what a host acts on.
+ * A paused dumbbell may go on reporting; only a reading that differs from its paused one shows that a
+ * start (or a finish, which ends the session) ran.
+ */
+export function judgeUnknownCalls(seen: UnknownSeen): StepRow {
+  const problems: string[] = [];
+  for (const record of seen.calls) {
+    const reply = record.replies[0];
+    const what = `"${record.method}" on "${record.channel}"`;
+    if (!reply) problems.push(`${what} was not answered`);
+    else if (!isErrorReply(reply.text)) problems.push(`${what} was answered without an error`);
+  }
+  const paused = seen.before ?? seen.after[0]?.reading;
+  const changed = paused ? seen.after.filter((item) => !sameReading(item.reading, paused)) : [];
+  const first = changed[0];
+  if (paused && first)
+    problems.push(
+      `the paused dumbbell's reading changed from ${readingText(paused)} to ${readingText(first.reading)}: a start or a finish ran`,
+    );
+  if (seen.turned) problems.push("the screen turned to landscape: an orientation request ran");
+  if (seen.hidden) problems.push("the page went out of view, as under a screen of the app's: a finish ran");
+  const unchanged = seen.after.length - changed.length;
+  return {
+    status: problems.length === 0 ? "pass" : "fail",
+    detail:
+      problems.length === 0
+        ? `All ${seen.calls.length} were answered with an error; the paused dumbbell's reading stayed as it was${unchanged > 0 ? ` (${unchanged} reading(s), each unchanged)` : ""}, the screen in portrait and the page in view.`
+        : `${problems.join("; ")}.`,
+    messages: [
+      ...seen.calls.flatMap((record) => messagesOf(record)),
+      ...(changed.length > 0 ? changed : seen.after)
+        .slice(0, 4)
+        .map((item) => ({ from: "host" as const, text: item.text })),
+    ],
+  };
+}
+
+/** What the page saw when it started a new training while the dumbbell still ran. */
+export interface SessionStartSeen {
+  start: CallRecord;
+  /** The last reading of the session before. */
+  before: Reading | undefined;
+  /** The first reading that came after the host answered the start command. */
+  first: { text: string; reading: Reading; at: number } | undefined;
+}
+
+/**
+ * A new training's start command begins a session: its first reading counts from 0, so its seconds are
+ * at most those passed since the command (and one for rounding), and its count is below the count the
+ * last session reached.
+ */
+export function judgeSessionStart(seen: SessionStartSeen): StepRow {
+  const { start, before, first } = seen;
+  const messages: RowMessage[] = [
+    ...messagesOf(start),
+    ...(first ? [{ from: "host" as const, text: first.text }] : []),
+  ];
+  if (start.replies.length === 0)
+    return { status: "fail", detail: "The start command was not answered.", messages };
+  if (!first)
+    return {
+      status: "fail",
+      detail: `No reading came within ${FIRST_READING_MS / 1000} s of the start command's reply; a running dumbbell reports its seconds every second.`,
+      messages,
+    };
+  const elapsed = first.at - start.sentAt;
+  const limit = BigInt(Math.floor(elapsed / 1000) + 1);
+  const problems: string[] = [];
+  if (first.reading.seconds > limit)
+    problems.push(
+      `its first reading counts ${first.reading.seconds} s, ${elapsed} ms after the start command${before ? ` (the training before ended at ${before.seconds} s)` : ""}: begin the seconds at 0`,
+    );
+  if (before && before.count > 0n && first.reading.count >= before.count)
+    problems.push(`the count went on from ${before.count} to ${first.reading.count}: begin it at 0`);
+  const was = before ? ` (the training before ended at ${readingText(before)})` : "";
+  return {
+    status: problems.length === 0 ? "pass" : "fail",
+    detail:
+      problems.length === 0
+        ? `The first reading after it counts ${readingText(first.reading)}${was}.`
+        : `${problems.join("; ")}.`,
+    messages,
+  };
+}
+
+function isErrorReply(text: string): boolean {
+  try {
+    const value = decodeJson(text);
+    return (
+      typeof value === "object" && value !== null && !Array.isArray(value) && Object.hasOwn(value, "error")
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** The id as the reply writes it, for saying how it differs. */

@@ -1,4 +1,4 @@
-import type { CheckReport, CheckRow, RowStatus } from "./check_rows";
+import { type CheckReport, type CheckRow, NO_HOST_LINE, type RowStatus } from "./check_rows";
 import type { HostCheck } from "./host_check";
 
 const LABELS: Record<RowStatus, string> = {
@@ -86,6 +86,15 @@ export class ReportView {
   }
 
   render(report: CheckReport): void {
+    if (report.transport === "none") {
+      // Nothing was checked and nothing will be: one line says why.
+      this.meta.hidden = true;
+      this.state.hidden = true;
+      this.summary.textContent = NO_HOST_LINE;
+      this.rows.replaceChildren();
+      this.renderStep();
+      return;
+    }
     const { counts } = report;
     this.meta.textContent = `Entry ${report.entry} · transport: ${report.transport}`;
     this.summary.textContent = `${counts.pass} pass · ${counts.fail} fail · ${counts.waiting} waiting for you · ${counts.running} checking · ${counts.skipped} skipped`;
@@ -121,11 +130,12 @@ export class ReportView {
     }
     const actions = el("div", { className: "actions" });
     if (step.action) actions.append(button(step.action.label, "check-action", step.action.run));
-    actions.append(button("Skip", "check-skip", () => this.check.skip(), "skip"));
+    if (step.skippable !== false)
+      actions.append(button("Skip", "check-skip", () => this.check.skip(), "skip"));
     this.stepCard.replaceChildren(
       el("h2", { text: "Your turn" }),
       el("p", { className: "instruction", text: step.instruction }),
-      actions,
+      ...(actions.childElementCount > 0 ? [actions] : []),
     );
   }
 }

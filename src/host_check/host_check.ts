@@ -6,7 +6,7 @@ import {
   IosWebViewTransport,
 } from "../platform/host_transport";
 import { encodeWireMessage, parseWireMessage, type WireError } from "../platform/host_wire";
-import { type Decoded, type DecodedMap, decodeJson, newDecodedMap, setEntry } from "../platform/json";
+import { type Decoded, type DecodedMap, newDecodedMap, setEntry } from "../platform/json";
 import {
   BLE_CHANNEL,
   CANCEL_GRACE_MS,
@@ -15,9 +15,12 @@ import {
   type CheckState,
   callRow,
   DUMB_CHANNEL,
+  FIRST_READING_MS,
   freshState,
   type HostCall,
   judgeReport,
+  judgeSessionStart,
+  judgeUnknownCalls,
   LESSON_LIMIT_MS,
   messagesOf,
   PLATFORM_CHANNEL,
@@ -35,6 +38,7 @@ import {
   type LooseMessage,
   lessonProblems,
   MAX_WIRE_ID,
+  type Reading,
   readingOf,
   readLoosely,
   userInfoProblems,
@@ -42,6 +46,11 @@ import {
 
 const TURN_LIMIT_MS = 3_000;
 const MEDIA_LIMIT_MS = 5_000;
+/** How long the dumbbell may take to report its first second once started. */
+const RUN_LIMIT_MS = 2_500;
+/** How many seconds a training runs before the next one starts, so that seconds carried over show. */
+const SESSION_SECONDS = 4n;
+const SESSION_RUN_LIMIT_MS = 6_000;
 // The page answers the host's calls after a moment, so that an id used twice while unanswered shows.
 const ANSWER_DELAY_MS = 150;
 
@@ -61,6 +70,8 @@ interface PersonStep {
   row: string;
   instruction: string;
   action?: { label: string; run(): void };
+  /** False for what the host must do by itself: the step ends when it comes or its time is up. */
+  skippable?: boolean;
 }
 
 /** What the page around the check gives it: storage that survives a reload, and the reload itself. */
@@ -72,6 +83,8 @@ export interface CheckEnvironment {
   cameBackFromReload(): boolean;
   /** True while the page's viewport is wider than high. */
   isLandscape(): boolean;
+  /** True when the page has been out of view at any time since `at` (Date.now() time). */
+  wasHiddenSince(at: number): boolean;
   /** Plays media without a tap; resolves with a problem text, or undefined when it played. */
   playMedia(): Promise<string | undefined>;
   /** Asks for the screen wake lock; resolves with a problem text, or undefined when it was granted. */
@@ -154,6 +167,11 @@ export class HostCheck {
 
   /** Runs the check to its end; on the first load it ends by reloading the page. */
   async run(): Promise<void> {
+    // With no host there is nobody to talk to: the report says so, and nothing is asked of anyone.
+    if (!this.transport && this.load === 1) {
+      this.changed();
+      return;
+    }
     if (this.transport) this.unsubscribe = this.transport.subscribe((text) => this.receive(text));
     if (this.load === 1) await this.firstLoad();
     else await this.afterReload();
@@ -166,14 +184,16 @@ export class HostCheck {
   }
 
   private async firstLoad(): Promise<void> {
+    // The host's own calls are awaited (and asked for) from the start, alongside the page's steps.
+    const hostCalls = this.hostCallsAtLoad();
     await this.startUpCalls();
-    await this.dumbbellCalls();
+    const stream = await this.dumbbellCalls();
+    await this.unknownCalls(stream);
     await this.malformed();
-    await this.unknownCalls();
     await this.landscape();
     await this.media();
     await this.wakeLock();
-    await this.hostCallsAtLoad();
+    await hostCalls;
     await this.streamSteps();
     if (this.env.cameBackFromReload() || !this.env.storage) {
       // The check's own reload came back without its record: do the rest here, once.
@@ -217,12 +237,17 @@ export class HostCheck {
     await Promise.all([this.replyOf(orientation), this.replyOf(style)]);
   }
 
-  private async dumbbellCalls(): Promise<void> {
+  /** Starts the dumbbell for its first second and pauses it; returns the stream, still open. */
+  private async dumbbellCalls(): Promise<StreamRecord> {
+    // Run for a moment, so that the paused reading is one that a start or a finish would change.
+    const stream = this.listen();
     const speak = this.call(DUMB_CHANNEL, "dumbCountVoiceSpeak", "10个");
     const start = this.call(DUMB_CHANNEL, "sendSportStartCommand", null);
     await this.replyOf(start);
+    await this.until(() => (lastReading(stream)?.seconds ?? 0n) >= 1n, RUN_LIMIT_MS);
     const pause = this.call(DUMB_CHANNEL, "sendSportPauseCommand", null);
     await Promise.all([this.replyOf(speak), this.replyOf(pause)]);
+    return stream;
   }
 
   private async malformed(): Promise<void> {
@@ -262,39 +287,38 @@ export class HostCheck {
     });
   }
 
-  private async unknownCalls(): Promise<void> {
+  private async unknownCalls(stream: StreamRecord): Promise<void> {
     const row = "unknown";
     this.step(row, { status: "running", detail: "Calling what the host cannot know…", messages: [] });
-    // With the dumbbell paused and a stream open, a call that runs would show as readings.
-    const stream = this.listen();
+    // Readings on their way as the pause went arrive first; the last of them is the paused reading.
     await sleep(300);
-    const quietFrom = Date.now();
-    const method = this.call(DUMB_CHANNEL, "hostCheckUnknownMethod", null, { row });
-    const channel = this.call("com.Tovix_hostcheck", "sendSportStartCommand", null, { row });
-    await Promise.all([this.replyOf(method), this.replyOf(channel)]);
+    const before = lastReading(stream);
+    const from = Date.now();
+    const other = "com.Tovix_hostcheck";
+    // What a host would act on if it ran them: the dumbbell, the screen's orientation, a finish screen.
+    const calls = [
+      this.call(DUMB_CHANNEL, "hostCheckUnknownMethod", null, { row }),
+      this.call(other, "sendSportStartCommand", null, { row }),
+      this.call(other, "SystemChrome.setPreferredOrientations", ["landscapeLeft"], { row }),
+      this.call(other, "showDumbFinishView", finishMap(), { row }),
+    ];
+    await Promise.all(calls.map((record) => this.replyOf(record)));
     await sleep(QUIET_MS);
-    const events = stream.events.filter((event) => event.at >= quietFrom);
+    const after = stream.events
+      .filter((event) => event.at >= from)
+      .flatMap((event) => {
+        const reading = readingOf(decodedEvent(event.text));
+        return reading ? [{ text: event.text, reading }] : [];
+      });
+    const turned = this.env.isLandscape();
+    const hidden = this.env.wasHiddenSince(from);
     this.cancel(stream);
-    const problems: string[] = [];
-    for (const record of [method, channel]) {
-      const reply = record.replies[0];
-      const what = `"${record.method}" on "${record.channel}"`;
-      if (!reply) problems.push(`${what} was not answered`);
-      else if (!isErrorReply(reply.text)) problems.push(`${what} was answered without an error`);
+    this.step(row, judgeUnknownCalls({ calls, before, after, turned, hidden }));
+    if (turned) {
+      // Put the screen back, so that the landscape row starts from portrait.
+      void this.replyOf(this.call(PLATFORM_CHANNEL, "SystemChrome.setPreferredOrientations", ["portraitUp"]));
+      await this.until(() => !this.env.isLandscape(), TURN_LIMIT_MS);
     }
-    if (events.length > 0) problems.push(`${events.length} reading(s) came after them: something ran`);
-    this.step(row, {
-      status: problems.length === 0 ? "pass" : "fail",
-      detail:
-        problems.length === 0
-          ? "Both were answered with an error, and no reading followed while the dumbbell was paused."
-          : `${problems.join("; ")}.`,
-      messages: [
-        ...messagesOf(method),
-        ...messagesOf(channel),
-        ...events.map((event) => ({ from: "host" as const, text: event.text })),
-      ],
-    });
   }
 
   private async landscape(): Promise<void> {
@@ -350,18 +374,26 @@ export class HostCheck {
 
   private async hostCallsAtLoad(): Promise<void> {
     const loadedAt = this.current().at;
-    const session = () => this.hostCallsOf("setUserInfo", this.load).length > 0;
-    if (!session()) {
-      this.step("setUserInfo", {
-        status: "running",
-        detail: `Waiting for the host's "setUserInfo" (send it when the page has loaded)…`,
-        messages: [],
-      });
-      await this.until(session, loadedAt + SESSION_LIMIT_MS - Date.now());
-    }
+    this.step("setUserInfo", {
+      status: "running",
+      detail: `Waiting for the host's "setUserInfo" (send it when the page has loaded)…`,
+      messages: [],
+    });
+    await this.awaitHost(
+      {
+        row: "setUserInfo",
+        instruction: `Send setUserInfo now: your app sends it once the page has loaded (within ${SESSION_LIMIT_MS / 1000} s).`,
+      },
+      () => this.hostCallsOf("setUserInfo", this.load).length > 0,
+      loadedAt + SESSION_LIMIT_MS - Date.now(),
+    );
     delete this.state.steps.setUserInfo;
     if (this.state.entry === "lesson") {
-      await this.until(
+      await this.awaitHost(
+        {
+          row: "jumpToLessonDetail",
+          instruction: `Send jumpToLessonDetail now, with the lesson's momentId and publisherId: on the lesson entry your app names the lesson once the page has loaded (within ${LESSON_LIMIT_MS / 1000} s).`,
+        },
         () => this.hostCallsOf("jumpToLessonDetail", this.load).length > 0,
         loadedAt + LESSON_LIMIT_MS - Date.now(),
       );
@@ -402,6 +434,7 @@ export class HostCheck {
       },
       enough(second, 2n),
     );
+    let last = lastReading(second) ?? lastReading(first);
     if (more === "done") {
       await sleep(CANCEL_GRACE_MS);
       this.step("cancel", {
@@ -409,9 +442,47 @@ export class HostCheck {
         detail: `The new stream counted ${risen(second)} more repetitions.`,
         messages: second.events.slice(0, 4).map((event) => ({ from: "host", text: event.text })),
       });
+      last = (await this.sessionStart(second)) ?? last;
+    } else {
+      this.step("sessionStart", { status: "skipped", detail: "Skipped with the repetitions.", messages: [] });
     }
-    const last = lastReading(second) ?? lastReading(first);
     this.state.lastReading = last ? { count: String(last.count), seconds: String(last.seconds) } : null;
+  }
+
+  /**
+   * As when a lesson picked during free training takes its screen's place: the old stream closes, a new
+   * one opens and the new training's start command goes to the dumbbell that still runs. Returns the
+   * last reading seen.
+   */
+  private async sessionStart(running: StreamRecord): Promise<Reading | undefined> {
+    const row = "sessionStart";
+    this.step(row, { status: "running", detail: "Letting the training run a few seconds…", messages: [] });
+    await this.until(() => (lastReading(running)?.seconds ?? 0n) >= SESSION_SECONDS, SESSION_RUN_LIMIT_MS);
+    this.step(row, { status: "running", detail: "Starting a new training…", messages: [] });
+    const next = this.listen();
+    this.cancel(running);
+    const before = lastReading(running);
+    const start = this.call(DUMB_CHANNEL, "sendSportStartCommand", null);
+    const answered = await this.replyOf(start);
+    // Readings the host sent before it took the command come ahead of its reply; those after it are the
+    // new training's. (The reply's own task has just run: nothing else has arrived since.)
+    const fromIndex = next.events.length;
+    const firstEvent = () =>
+      answered
+        ? next.events.slice(fromIndex).find((event) => readingOf(decodedEvent(event.text)) !== undefined)
+        : undefined;
+    if (answered) await this.until(() => firstEvent() !== undefined, FIRST_READING_MS);
+    const event = firstEvent();
+    const reading = event && readingOf(decodedEvent(event.text));
+    this.step(
+      row,
+      judgeSessionStart({
+        start,
+        before,
+        first: event && reading ? { text: event.text, reading, at: event.at } : undefined,
+      }),
+    );
+    return lastReading(next) ?? before;
   }
 
   private async reloadStep(): Promise<void> {
@@ -423,7 +494,12 @@ export class HostCheck {
       messages: [],
     });
     const stream = this.listen();
-    const session = await this.until(
+    const session = await this.awaitHost(
+      {
+        row,
+        instruction:
+          "The page has reloaded itself, as after a lost renderer: send setUserInfo again now, as on every page load.",
+      },
       () => this.hostCallsOf("setUserInfo", this.load).length > 0,
       loadedAt + SESSION_LIMIT_MS - Date.now(),
     );
@@ -435,8 +511,12 @@ export class HostCheck {
     if (!session) problems.push(`no "setUserInfo" within ${SESSION_LIMIT_MS / 1000} s of the reload`);
     if (before && after && after.count < BigInt(before.count))
       problems.push(`the count went back from ${before.count} to ${after.count}: keep the dumbbell counting`);
+    else if (before && after && after.seconds < BigInt(before.seconds))
+      problems.push(
+        `the seconds went back from ${before.seconds} to ${after.seconds}: keep the dumbbell counting`,
+      );
     const reading = after
-      ? ` The first reading after it counts ${after.count} (${before?.count ?? "?"} before).`
+      ? ` The first reading after it counts ${after.count} repetition(s), ${after.seconds} s${before ? ` (${before.count}, ${before.seconds} s before)` : ""}.`
       : "";
     this.step(row, {
       status: problems.length === 0 ? "pass" : "fail",
@@ -531,6 +611,18 @@ export class HostCheck {
   }
 
   // ——— person steps ———
+
+  /** Waits for what the host must do by itself, asking for it meanwhile; true when it came in time. */
+  private async awaitHost(step: PersonStep, arrived: () => boolean, ms: number): Promise<boolean> {
+    if (arrived()) return true;
+    const shown = { ...step, skippable: false };
+    this.personStep = shown;
+    this.changed();
+    const came = await this.until(arrived, ms);
+    if (this.personStep === shown) this.personStep = undefined;
+    this.changed();
+    return came;
+  }
 
   private async person(step: PersonStep, done: () => boolean): Promise<"done" | "skipped"> {
     this.step(step.row, {
@@ -813,17 +905,6 @@ function lastReading(stream: StreamRecord) {
 function decodedEvent(text: string): Decoded {
   const message = parseWireMessage(text);
   return message?.kind === "event" && !message.error ? message.event : null;
-}
-
-function isErrorReply(text: string): boolean {
-  try {
-    const value = decodeJson(text);
-    return (
-      typeof value === "object" && value !== null && !Array.isArray(value) && Object.hasOwn(value, "error")
-    );
-  } catch {
-    return false;
-  }
 }
 
 function overlayStyle(): DecodedMap {

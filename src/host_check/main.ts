@@ -103,6 +103,12 @@ async function requestWakeLock(): Promise<string | undefined> {
   }
 }
 
+// When the page last went out of view (a screen of the app's own over the web view hides it).
+let hiddenAt = document.hidden ? Date.now() : Number.NEGATIVE_INFINITY;
+document.addEventListener("visibilitychange", () => {
+  if (document.hidden) hiddenAt = Date.now();
+});
+
 const query = new URLSearchParams(window.location.search);
 const entry = query.get("entry") === "lesson" ? "lesson" : "main";
 let transport: HostTransport | undefined = createHostTransport({
@@ -122,6 +128,7 @@ const check = new HostCheck(transport, entry, {
   },
   cameBackFromReload: () => cameBack,
   isLandscape: () => window.innerWidth > window.innerHeight,
+  wasHiddenSince: (at) => document.hidden || hiddenAt >= at,
   playMedia,
   requestWakeLock,
 });
