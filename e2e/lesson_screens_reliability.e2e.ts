@@ -109,7 +109,8 @@ test("one tap on 立即退出 through a visible rest toast leaves at once", asyn
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // One tap, no second chance: the finish map comes from this tap alone.
   await page.waitForFunction(() => window.__simulator?.finishText != null, undefined, { timeout: 2000 });
-  expect(await toast.isVisible()).toBe(true);
+  // The toast still had time to live, and went with the lesson's screen.
+  expect(await toast.isVisible()).toBe(false);
   expect(await finishCount(page)).toBe(1);
 });
 
