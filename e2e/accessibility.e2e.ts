@@ -4,7 +4,14 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Harness, moduleFrame, openModule, startHarness } from "./harness";
-import { openLessonEntry, openWithSession, startFreeSession, startLesson } from "./simulator_steps";
+import {
+  openLessonEntry,
+  openWithSession,
+  startFreeSession,
+  startLesson,
+  startQuickLesson,
+  waitForPosition,
+} from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -49,6 +56,21 @@ async function seriousViolations(frame: Frame, name: string): Promise<string[]> 
     );
 }
 
+/** What axe's color-contrast rule finds at this moment, one line per element. */
+async function contrastViolations(frame: Frame): Promise<string[]> {
+  if (!(await frame.evaluate(() => "axe" in window))) await frame.evaluate(axeSource);
+  return frame.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      iframes: false,
+      runOnly: ["color-contrast"],
+      resultTypes: ["violations"],
+    })) as { violations: { nodes: { target: unknown[]; failureSummary?: string }[] }[] };
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${String(n.target)}: ${n.failureSummary}`));
+  });
+}
+
 /** The first lesson started from the mode choice, once the simulator has turned to landscape. */
 async function startLandscapeLesson(page: Page): Promise<Frame> {
   const frame = await startLesson(harness, page);
@@ -57,6 +79,7 @@ async function startLandscapeLesson(page: Page): Promise<Frame> {
 }
 
 const kResumeQuestion = "检测到未完成的训练，是否继续？";
+const kRestToast = "当前小节已结束，休息一下吧！";
 
 /** The host reloads the page, as after the system killed its renderer; the dumbbell goes on. */
 async function reloadModule(page: Page): Promise<Frame> {
@@ -118,6 +141,27 @@ describe("no serious or critical axe violation on any screen", () => {
     await frame.getByTestId("action-detail-sheet").locator("iframe").waitFor();
     await settle(page);
     expect.soft(await seriousViolations(frame, "action-detail-sheet")).toEqual([]);
+  });
+
+  test("the mode choice right after a lesson left through 立即退出 during its rest toast", async () => {
+    const page = await harness.newPage({ width: 1400, height: 900 });
+    const frame = await openWithSession(harness, page);
+    await startQuickLesson(page, frame);
+    for (let i = 0; i < 3; i++) await page.click("#rep-once");
+    await waitForPosition(frame, "2/3");
+    const restToast = frame.locator(".adm-toast-main:visible", { hasText: kRestToast });
+    await restToast.waitFor();
+    await frame.getByTestId("video-back").click();
+    await frame.getByText("立即退出", { exact: true }).click();
+    await page.waitForFunction(() => window.__simulator?.finishText != null);
+    await frame.getByTestId("train-mode-item").first().waitFor();
+    // The toast had most of its 2.5 s left: nothing of it is drawn here, nor left to be read out.
+    expect(await restToast.count()).toBe(0);
+    expect(await frame.getByTestId("live-region").textContent()).not.toContain(kRestToast);
+    // Through the time it would have lived and faded out here, no moment has a contrast fault.
+    const until = Date.now() + 3500;
+    while (Date.now() < until) expect(await contrastViolations(frame)).toEqual([]);
+    expect.soft(await seriousViolations(frame, "mode-choice-after-lesson")).toEqual([]);
   });
 
   test("the offer to continue a training after a reload", async () => {

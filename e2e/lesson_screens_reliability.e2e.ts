@@ -1,7 +1,13 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
-import { openWithSession, startFreeSession, startLesson, waitForPosition } from "./simulator_steps";
+import {
+  openWithSession,
+  startFreeSession,
+  startLesson,
+  startQuickLesson,
+  waitForPosition,
+} from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -103,8 +109,44 @@ test("one tap on 立即退出 through a visible rest toast leaves at once", asyn
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // One tap, no second chance: the finish map comes from this tap alone.
   await page.waitForFunction(() => window.__simulator?.finishText != null, undefined, { timeout: 2000 });
-  expect(await toast.isVisible()).toBe(true);
+  // The toast still had time to live, and went with the lesson's screen.
+  expect(await toast.isVisible()).toBe(false);
   expect(await finishCount(page)).toBe(1);
+});
+
+test("one tap on 立即退出 the moment the leave alert shows always leaves, as the rest toast comes or goes", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const frame = await openWithSession(harness, page);
+  // The last run's toast may still be in the page, hidden, while its unseen fade ends.
+  const toast = frame.locator(".adm-toast-main:visible", { hasText: kRestToast });
+  const quit = frame.getByText("立即退出", { exact: true });
+  // The back arrow right as the toast comes, and as it goes after its 2.5 s; the 3 s rest outlasts it.
+  for (const [run, afterToastMs] of [0, 0, 100, 2300, 2450, 2600].entries()) {
+    await startQuickLesson(page, frame);
+    await reps(page, 3);
+    await waitForPosition(frame, "2/3");
+    await toast.waitFor();
+    if (afterToastMs > 0) await page.waitForTimeout(afterToastMs);
+    await frame.getByTestId("video-back").click();
+    // No wait for the alert to settle: the tap lands while it still grows in.
+    await quit.waitFor();
+    const box = await quit.boundingBox();
+    if (!box) throw new Error("no quit button");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // A lost tap leaves the alert open for good; this one tap must bring the finish map.
+    await page
+      .waitForFunction(
+        (n) => window.__simulator?.calls.filter((c) => c.method === "showDumbFinishView").length === n,
+        run + 1,
+        { timeout: 5000 },
+      )
+      .catch(() => {
+        throw new Error(`run ${run} (${afterToastMs} ms into the toast): the tap on 立即退出 was lost`);
+      });
+    await page.click("#finish-close");
+    await frame.getByTestId("train-mode-item").first().waitFor();
+  }
+  expect(await finishCount(page)).toBe(6);
 });
 
 /** Waits until the lesson's current video plays past a fifth of a second. */

@@ -35,6 +35,22 @@ export async function startLesson(harness: Harness, page: Page): Promise<Frame> 
   return frame;
 }
 
+/**
+ * 弯举推举快练 (哑铃弯举 to 2, a 3 s rest, 哑铃推举 to 2), which the host opens over the mode choice
+ * with jumpToLessonDetail, started from its details; once the dumbbell runs. Its finish goes back to
+ * the mode choice. `frame` is the module's, with a session.
+ */
+export async function startQuickLesson(page: Page, frame: Frame): Promise<void> {
+  await page.fill("#moment-id", "710028");
+  await page.fill("#publisher-id", "90004");
+  await page.click("#jump-lesson");
+  const details = frame.locator('[data-route="/lesson-detail-page"]');
+  await details.getByText("弯举推举快练").first().waitFor();
+  await details.locator(".qm-confirm-button").click();
+  await waitForPosition(frame, "1/3");
+  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
+}
+
 /** The simulator on the lesson entry with a session, once the host's lesson has arrived. */
 export async function openLessonEntry(harness: Harness, page: Page): Promise<Frame> {
   await openSimulator(harness, page);

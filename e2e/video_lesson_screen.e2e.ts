@@ -165,3 +165,53 @@ test("the panel has a dark backing, the texts and pictures on the video a shadow
   expect(middle).not.toEqual([0xd8, 0xd8, 0xd8]);
   await page.locator("#phone").screenshot({ path: "test-results/video-lesson-warm-up-still.png" });
 });
+
+/** Each target of 手臂塑形入门 by position: 热身, 休息, 哑铃弯举 12, 休息, 锤式弯举 10, 休息, 颈后臂屈伸 12, 拉伸. */
+const kTargets = ["0", "0", "12", "0", "10", "0", "12", "0"];
+
+test("after 下一个 and the advance on repetitions, every state drawn shows the new action's target and a section count from 0", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const frame = await startLesson(harness, page);
+  await waitForPosition(frame, "3/8");
+  // Notes the position, the target and this section's count after every change the page takes.
+  await frame.evaluate(() => {
+    const read = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? "";
+    const drawn: string[][] = [];
+    (window as unknown as { __drawn: string[][] }).__drawn = drawn;
+    const note = () => drawn.push(["video-position", "video-target", "video-step-count"].map(read));
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  const reps = async (n: number) => {
+    for (let i = 0; i < n; i++) await page.click("#rep-once");
+  };
+  await reps(2);
+  await frame.getByTestId("video-step-count").filter({ hasText: /^2$/ }).waitFor();
+  await frame.getByTestId("video-next").click();
+  await waitForPosition(frame, "4/8");
+  await frame.getByTestId("video-next").click();
+  await waitForPosition(frame, "5/8");
+  // 锤式弯举's target is 10: the 11th repetition moves on.
+  await reps(11);
+  await waitForPosition(frame, "6/8");
+  await frame.getByTestId("video-next").click();
+  await waitForPosition(frame, "7/8");
+
+  const drawn = await frame.evaluate(() => (window as unknown as { __drawn: string[][] }).__drawn);
+  const wrong = drawn.filter(
+    ([position = "", target]) => target !== kTargets[Number(position.split("/")[0]) - 1],
+  );
+  expect(wrong).toEqual([]);
+  // Each move here starts the section's count again: its first state already shows 0.
+  const firsts = drawn.filter((state, i) => i > 0 && state[0] !== drawn[i - 1]?.[0]);
+  expect(firsts.map(([position, , count]) => `${position} ${count}`)).toEqual([
+    "4/8 0",
+    "5/8 0",
+    "6/8 0",
+    "7/8 0",
+  ]);
+});

@@ -2,7 +2,13 @@ import { QMHttpManager, QMHttpResponse, QMHttpState } from "../src/app/packages/
 import { QMToast } from "../src/app/packages/toast_manager";
 import type { Decoded, DecodedMap } from "../src/platform/json";
 
-const kSilentToast = new QMToast({ showToast() {}, showLoading() {}, dismissLoading() {}, prepare() {} });
+const kSilentToast = new QMToast({
+  showToast: () => 0,
+  dismissToast() {},
+  showLoading() {},
+  dismissLoading() {},
+  prepare() {},
+});
 
 /** One request the code under test made, with a way to answer it later. */
 export interface FakeRequest {

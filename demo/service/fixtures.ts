@@ -737,18 +737,47 @@ function parseStep(text: string): StepRecord {
   };
 }
 
+/**
+ * Lessons the app links to (it opens their details with jumpToLessonDetail) that the lesson query does
+ * not list, so the catalogue and its pages stay as they are. 弯举推举快练 is short on purpose: two
+ * repetitions, a 3 s rest and two more, so that a rest and its toast come after three taps.
+ */
+const LINKED_PLANS: readonly LessonPlan[] = [
+  {
+    title: "弯举推举快练",
+    introduction: "两个动作、一次短休息的快速体验课，几分钟即可完成。",
+    tags: ["快练", "手臂", "肩部"],
+    classification: 1,
+    publisherId: "90004",
+    steps: ["快练: curl:2 rest:3 press:2"],
+    maxCalorie: 6.5,
+    minCalorie: 3,
+  },
+];
+
+function lessonOf(plan: LessonPlan, index: number): Lesson {
+  return {
+    id: 1001 + index,
+    momentId: String(710001 + index),
+    publisherId: plan.publisherId,
+    number: index + 1,
+    plan,
+    steps: plan.steps.map(parseStep),
+  };
+}
+
 /** Every lesson, in the order the lesson query pages through them. */
-export const LESSONS: readonly Lesson[] = PLANS.map((plan, index) => ({
-  id: 1001 + index,
-  momentId: String(710001 + index),
-  publisherId: plan.publisherId,
-  number: index + 1,
-  plan,
-  steps: plan.steps.map(parseStep),
-}));
+export const LESSONS: readonly Lesson[] = PLANS.map(lessonOf);
+
+/** The lessons reached only through their details (710028 onwards). */
+export const LINKED_LESSONS: readonly Lesson[] = LINKED_PLANS.map((plan, index) =>
+  lessonOf(plan, PLANS.length + index),
+);
 
 export function findLesson(momentId: string, publisherId: string): Lesson | undefined {
-  return LESSONS.find((lesson) => lesson.momentId === momentId && lesson.publisherId === publisherId);
+  return [...LESSONS, ...LINKED_LESSONS].find(
+    (lesson) => lesson.momentId === momentId && lesson.publisherId === publisherId,
+  );
 }
 
 /** The exercise actions (type 1) in step order, as the module's lesson training picks them. */

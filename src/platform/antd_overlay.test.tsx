@@ -42,11 +42,56 @@ describe("hiding the loading indicator", () => {
 
 test("every toast is handed to the live region, the loading indicator is not", () => {
   const spoken: string[] = [];
-  const overlay = new AntdOverlay({ announce: (text) => spoken.push(text) });
+  const overlay = new AntdOverlay({ announce: (text) => spoken.push(text), withdraw: () => {} });
   act(() => {
     overlay.showLoading();
     overlay.showToast("info", "请输入哑铃重量", 2500);
     overlay.showToast("success", "已收藏", 2500);
   });
   expect(spoken).toEqual(["请输入哑铃重量", "已收藏"]);
+});
+
+/** True while `text` is in the page and nothing around it is hidden. */
+function isDrawn(text: string): boolean {
+  for (let node = screen.queryByText(text); node; node = node.parentElement) {
+    if (node.style.display === "none") return false;
+  }
+  return screen.queryByText(text) !== null;
+}
+
+/** Lets the toast's chunk (already fetched) run what was asked of it. */
+const settle = () => act(async () => {});
+
+describe("taking a toast away early", () => {
+  test("its own toast goes at once, without a fade, and so does its text in the live region", async () => {
+    const withdrawn: string[] = [];
+    const overlay = new AntdOverlay({ announce: () => {}, withdraw: (text) => withdrawn.push(text) });
+    let id = 0;
+    act(() => {
+      id = overlay.showToast("info", "当前小节已结束，休息一下吧！", 2500);
+    });
+    await waitFor(() => expect(isDrawn("当前小节已结束，休息一下吧！")).toBe(true));
+    act(() => overlay.dismissToast(id));
+    await settle();
+    expect(isDrawn("当前小节已结束，休息一下吧！")).toBe(false);
+    expect(withdrawn).toEqual(["当前小节已结束，休息一下吧！"]);
+  });
+
+  test.each<[string, (overlay: AntdOverlay) => void, () => boolean]>([
+    ["a toast shown since", (o) => o.showToast("success", "已收藏", 2500), () => isDrawn("已收藏")],
+    ["the loading indicator shown since", (o) => o.showLoading(), loadingShown],
+  ])("leaves %s on screen", async (_name, since, shown) => {
+    const withdrawn: string[] = [];
+    const overlay = new AntdOverlay({ announce: () => {}, withdraw: (text) => withdrawn.push(text) });
+    let id = 0;
+    act(() => {
+      id = overlay.showToast("info", "当前小节已结束，休息一下吧！", 2500);
+      since(overlay);
+    });
+    await waitFor(() => expect(shown()).toBe(true));
+    act(() => overlay.dismissToast(id));
+    await settle();
+    expect(shown()).toBe(true);
+    expect(withdrawn).toEqual([]);
+  });
 });

@@ -21,17 +21,32 @@ function withToast(run: (toast: AntdToast) => void): void {
 export class AntdOverlay implements Overlay {
   // antd-mobile keeps one toast for all callers; remember whether it is ours that spins.
   private loadingShown = false;
+  private toastCount = 0;
+  /** The toast shown last, while neither another toast nor the indicator has replaced it. */
+  private shownToast: { id: number; text: string } | undefined;
 
   constructor(private readonly announcer: LiveAnnouncer = liveAnnouncer) {}
 
-  showToast(icon: ToastIcon, text: string, durationMs: number): void {
+  showToast(icon: ToastIcon, text: string, durationMs: number): number {
     this.loadingShown = false;
+    this.toastCount += 1;
+    this.shownToast = { id: this.toastCount, text };
     this.announcer.announce(text);
     withToast((toast) => toast.showAntdToast(icon, text, durationMs));
+    return this.toastCount;
+  }
+
+  dismissToast(id: number): void {
+    const shown = this.shownToast;
+    if (shown?.id !== id) return;
+    this.shownToast = undefined;
+    this.announcer.withdraw(shown.text);
+    withToast((toast) => toast.clearAntdToastAtOnce());
   }
 
   showLoading(): void {
     this.loadingShown = true;
+    this.shownToast = undefined;
     withToast((toast) => toast.showAntdLoading());
   }
 

@@ -26,3 +26,23 @@ test("one polite region, which reads each text, also the same text twice", () =>
   vi.advanceTimersByTime(50);
   expect(region()?.textContent).toBe("已取消收藏");
 });
+
+test("a withdrawn text leaves the region, whether it was still to come or already read; another stays", () => {
+  installLiveAnnouncer();
+  liveAnnouncer.announce("当前小节已结束，休息一下吧！");
+  liveAnnouncer.withdraw("当前小节已结束，休息一下吧！");
+  vi.advanceTimersByTime(50);
+  expect(region()?.textContent).toBe("");
+
+  liveAnnouncer.announce("当前小节已结束，休息一下吧！");
+  vi.advanceTimersByTime(50);
+  liveAnnouncer.withdraw("已收藏");
+  expect(region()?.textContent).toBe("当前小节已结束，休息一下吧！");
+  liveAnnouncer.withdraw("当前小节已结束，休息一下吧！");
+  expect(region()?.textContent).toBe("");
+
+  liveAnnouncer.announce("已收藏");
+  liveAnnouncer.withdraw("当前小节已结束，休息一下吧！");
+  vi.advanceTimersByTime(50);
+  expect(region()?.textContent).toBe("已收藏");
+});

@@ -6,7 +6,13 @@ export type ToastIcon = "error" | "info" | "success";
  * touches on the screen behind it. Showing anything replaces what it shows.
  */
 export interface Overlay {
-  showToast(icon: ToastIcon, text: string, durationMs: number): void;
+  /** Shows a toast; the number it returns names that toast for `dismissToast`. */
+  showToast(icon: ToastIcon, text: string, durationMs: number): number;
+  /**
+   * Takes the toast named `id` away at once, without fading, while it is still the one shown (its screen
+   * has gone); a later toast or the loading indicator is left alone.
+   */
+  dismissToast(id: number): void;
   showLoading(): void;
   /** Hides the loading indicator if that is what the overlay shows; a toast lives out its time. */
   dismissLoading(): void;

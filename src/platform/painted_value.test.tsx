@@ -34,6 +34,15 @@ function Both({ reading }: { reading: Reading }) {
   return <span data-testid="both">{`${count}/${seconds}`}</span>;
 }
 
+/** The count, drawn at once whenever the move changes. */
+function Joined({ reading, move }: { reading: Reading; move: { index: number } }) {
+  const count = usePaintedValue(
+    () => reading.count,
+    () => move.index,
+  );
+  return <span data-testid="count">{count}</span>;
+}
+
 function setUp() {
   const reading = observable({ count: 0, seconds: 0 });
   const drawn: number[] = [];
@@ -131,5 +140,42 @@ describe("usePaintedValue", () => {
     act(() => runInAction(() => (reading.count = 5)));
     await nextFrame();
     expect(screen.getByTestId("count").textContent).toBe("5");
+  });
+
+  test("a change of what `together` reads draws the value at once, also one already waiting for its frame", async () => {
+    const reading = observable({ count: 0, seconds: 0 });
+    const move = observable({ index: 0 });
+    const view = render(<Joined reading={reading} move={move} />);
+    const count = () => screen.getByTestId("count").textContent;
+    const change = (apply: () => void) => act(() => runInAction(apply));
+    change(() => {
+      reading.count = 1;
+    });
+    expect(count()).toBe("0");
+    // The count's own watch sleeps until the frame; the move is heard all the same.
+    change(() => {
+      move.index = 1;
+    });
+    expect(count()).toBe("1");
+    change(() => {
+      reading.count = 2;
+      move.index = 2;
+    });
+    expect(count()).toBe("2");
+    // Without a move, the frame draws it as before.
+    change(() => {
+      reading.count = 3;
+    });
+    expect(count()).toBe("2");
+    await nextFrame();
+    expect(count()).toBe("3");
+
+    const requested = vi.spyOn(globalThis, "requestAnimationFrame");
+    view.unmount();
+    change(() => {
+      reading.count = 4;
+      move.index = 3;
+    });
+    expect(requested).not.toHaveBeenCalled();
   });
 });

@@ -31,12 +31,14 @@ function giveBackFrame(): void {
 /**
  * Follows `read` (observable state): `changed` gets its new value in the frame after it changes. The
  * watch sleeps from the first change until that frame, where it reads again and so watches again: the
- * other changes before the frame (a host's burst of readings) run nothing at all.
+ * other changes before the frame (a host's burst of readings) run nothing at all. A change of what
+ * `together` reads brings the value up to date at once instead, stale or not.
  */
 function follow<T>(
   read: () => T,
   changed: (value: T) => void,
   drawn?: { value: T },
+  together?: () => unknown,
 ): { first: T; stop: () => void } {
   let value = undefined as T;
   const update = () => {
@@ -63,10 +65,23 @@ function follow<T>(
     stale.add(update);
     askForFrame();
   }
+  // Its own watch, never asleep: the main one may be stale, and deaf, until the frame.
+  let joined: Reaction | undefined;
+  if (together) {
+    const watchTogether = () => joined?.track(together);
+    joined = new Reaction("painted value drawn together", () => {
+      watchTogether();
+      stale.delete(update);
+      update();
+      giveBackFrame();
+    });
+    watchTogether();
+  }
   return {
     first,
     stop: () => {
       watch.dispose();
+      joined?.dispose();
       stale.delete(update);
       giveBackFrame();
     },
@@ -90,23 +105,33 @@ export function paintEachFrame(step: (now: number) => boolean): () => void {
  * The value of `read` (observable state) as of the coming animation frame: it is drawn at most once per
  * frame however often it changes, and always with its latest value. Updates made in the frame callback are
  * synchronous for React, so they are committed before that frame is painted.
+ *
+ * `together` reads state that other pieces of the screen draw as soon as it changes (an observer's own
+ * render): when that changes, the value is drawn at once as well, in the same render as those pieces.
  */
-export function usePaintedValue<T>(read: () => T): T {
+export function usePaintedValue<T>(read: () => T, together?: () => unknown): T {
   const latestRead = useRef(read);
   latestRead.current = read;
+  const latestTogether = useRef(together);
+  latestTogether.current = together;
   const painted = useRef<{ value: T } | undefined>(undefined);
   painted.current ??= { value: read() };
-  const subscribe = useCallback((notify: () => void) => {
-    const box = painted.current as { value: T };
-    return follow(
-      () => latestRead.current(),
-      (value) => {
-        box.value = value;
-        notify();
-      },
-      box,
-    ).stop;
-  }, []);
+  const joined = together !== undefined;
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      const box = painted.current as { value: T };
+      return follow(
+        () => latestRead.current(),
+        (value) => {
+          box.value = value;
+          notify();
+        },
+        box,
+        joined ? () => latestTogether.current?.() : undefined,
+      ).stop;
+    },
+    [joined],
+  );
   return useSyncExternalStore(subscribe, () => (painted.current as { value: T }).value);
 }
 

@@ -1,6 +1,12 @@
-import type { Overlay } from "@/platform/overlay";
+import type { Overlay, ToastIcon } from "@/platform/overlay";
 
 const TOAST_MS = 2500;
+
+/** A toast that was shown; whoever showed it for its own screen takes it away when that screen goes. */
+export interface ShownToast {
+  /** Takes it away at once if it still shows; a toast shown since is left alone. */
+  dismiss(): void;
+}
 
 /** Short self-dismissing messages and the loading indicator, all on the one overlay it is given. */
 export class QMToast {
@@ -12,18 +18,23 @@ export class QMToast {
   constructor(private readonly overlay: Overlay) {}
 
   /** Service and transport errors. */
-  showError(text: string): void {
-    this.overlay.showToast("error", text, TOAST_MS);
+  showError(text: string): ShownToast {
+    return this._show("error", text);
   }
 
   /** Hints and notices. */
-  showInfo(text: string): void {
-    this.overlay.showToast("info", text, TOAST_MS);
+  showInfo(text: string): ShownToast {
+    return this._show("info", text);
   }
 
   /** Confirmations such as a favourite added or removed. */
-  showSuccess(text: string): void {
-    this.overlay.showToast("success", text, TOAST_MS);
+  showSuccess(text: string): ShownToast {
+    return this._show("success", text);
+  }
+
+  private _show(icon: ToastIcon, text: string): ShownToast {
+    const id = this.overlay.showToast(icon, text, TOAST_MS);
+    return { dismiss: () => this.overlay.dismissToast(id) };
   }
 
   /** The loading indicator; it stays until dismissed. */

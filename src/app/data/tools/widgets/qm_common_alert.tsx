@@ -14,10 +14,14 @@ interface AlertFocus {
  * The alert's look and buttons. Focus moves to its first button when it
  * opens, so a keyboard or screen reader lands in it, and returns where it was when it closes.
  */
-function cupertinoAlertProps(message: string, focus: AlertFocus): DialogProps {
+function cupertinoAlertProps(message: string, focus: AlertFocus, visible: boolean): DialogProps {
   return {
     className: "qm-cupertino-alert",
     "aria-label": kAlertTitle,
+    // antd-mobile's panel takes no touch until its entrance has ended: a tap on 立即退出 as soon as it
+    // shows fell through to the mask and was lost. While open its buttons take taps from the first
+    // frame; while it closes they take none, as before, so that one alert is never answered twice.
+    bodyStyle: visible ? { pointerEvents: "auto" } : undefined,
     afterShow: () => {
       const dialog = focus.title.current?.closest('[role="dialog"]');
       // antd-mobile gives the dialog no way to say it is modal; the page under it is out of reach.
@@ -71,7 +75,7 @@ export function QMCupertinoAlert({
   if (!visible && !built) return null;
   return (
     <Dialog
-      {...cupertinoAlertProps(message, focus)}
+      {...cupertinoAlertProps(message, focus, visible && built)}
       visible={visible && built}
       destroyOnClose
       onAction={(action) => (action.key === "confirm" ? onConfirm() : onCancel())}

@@ -209,6 +209,16 @@ describe("favourite", () => {
     expect(controller.lessonModel.isFavorite).toBe(isFavorite);
   });
 
+  test("the confirmation goes with the screen when a start replaces it at once", async () => {
+    const controller = await loaded({ ...lesson, isFavorite: false });
+    const tap = controller.clickFavoriteButton();
+    await http.to(ApiPath.favorite)[0]?.reply(okResponse(null));
+    await tap;
+    expect(overlay.dismissedToasts).toEqual([]);
+    controller.onClose();
+    expect(overlay.dismissedToasts).toEqual(["已收藏"]);
+  });
+
   test("a failed favourite keeps isCollected and shows no success", async () => {
     const controller = await loaded();
     const tap = controller.clickFavoriteButton();

@@ -5,6 +5,7 @@ import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/trainin
 import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import type { ShownToast } from "@/app/packages/toast_manager";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { FirstFrame } from "@/platform/first_frame";
 import { runWhenIdle } from "@/platform/idle";
@@ -62,6 +63,8 @@ export class LessonDetailPageController {
   private cancelPrefetch: (() => void) | undefined;
   /** The empty screen's wait for the host to name the lesson; this gives it up. */
   private cancelHostWait: (() => void) | undefined;
+  /** The favourite's confirmation, taken away with this screen. */
+  private favoriteToast: ShownToast | undefined;
   /** Start was tapped and the video lesson opens in a moment; this gives that up. */
   private cancelStart: (() => void) | undefined;
 
@@ -114,6 +117,9 @@ export class LessonDetailPageController {
 
   onClose(): void {
     this.closed = true;
+    // A start right after the tap: the confirmation goes with this screen, not onto the lesson.
+    this.favoriteToast?.dismiss();
+    this.favoriteToast = undefined;
     this.resumeOffer.onClose();
     this.cancelPrefetch?.();
     this.cancelPrefetch = undefined;
@@ -162,7 +168,7 @@ export class LessonDetailPageController {
     const reply = await this.deps.api.setFavorite(momentId, publisherId, adding);
     // On failure the HTTP manager has already hidden the indicator and shown its error, which stays.
     if (this.closed || reply.kind !== "ok") return;
-    this.deps.toast.showSuccess(adding ? "已收藏" : "已取消收藏");
+    this.favoriteToast = this.deps.toast.showSuccess(adding ? "已收藏" : "已取消收藏");
     runInAction(() => {
       this.isCollected = adding;
     });

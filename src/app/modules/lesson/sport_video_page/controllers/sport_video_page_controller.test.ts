@@ -589,6 +589,28 @@ describe("close", () => {
     expect(c.bleModel.count).toBe(0);
   });
 
+  test.each([
+    ["left through the alert", (c: SportVideoPageController) => c.onLeaveConfirmed()],
+    ["finished by next on the last action", (c: SportVideoPageController) => c.clickNextVideoButton()],
+    ["closed", () => navigator.back()],
+  ])(
+    "the rest's toast goes with the screen %s; a toast meant for the screen below stays",
+    async (_how, end) => {
+      const c = await open({ lesson: lessonOf([[exercise("E1", 10), rest("R1", 30)]]) });
+      c.clickNextVideoButton();
+      expect(toasts()).toEqual([kRestToast]);
+      expect(services.overlay.dismissedToasts).toEqual([]);
+      end(c);
+      expect(navigator.stack.map((e) => e.name)).toEqual([kMode]);
+      expect(services.overlay.dismissedToasts).toEqual([kRestToast]);
+
+      // A lesson with nothing to train tells the screen beneath why it closed: that toast is left to it.
+      await open({ lesson: lessonOf([[rest("R1", 30)]]), start: (a) => a[0] });
+      expect(toasts()).toEqual([kNoExerciseToast]);
+      expect(services.overlay.dismissedToasts).toEqual([]);
+    },
+  );
+
   test("a close before the player exists leaves no player behind", async () => {
     await open({ holdGenerator: true });
     navigator.back();

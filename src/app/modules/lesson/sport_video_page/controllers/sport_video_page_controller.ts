@@ -8,6 +8,7 @@ import {
   LessonStepActionModel,
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
+import type { ShownToast } from "@/app/packages/toast_manager";
 import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
 import { Routes } from "@/app/routes/app_routes";
@@ -109,6 +110,8 @@ export class SportVideoPageController {
   private hasMoved = false;
   /** A failed video is being asked for again; the cover stays until it has arrived. */
   private isRetryingVideo = false;
+  /** The rest's toast, which goes with this screen rather than linger on the next one. */
+  private restToast: ShownToast | undefined;
 
   constructor(private readonly deps: SportVideoPageDeps) {
     this.player = new SportVideoPlayer(deps.players);
@@ -366,7 +369,7 @@ export class SportVideoPageController {
     this.voice?.tell({ kind: "actionStarted", action: next }, { silent: this.isContinuing });
     if (next.type === kRestActionType) {
       this.player.pause();
-      this.deps.toast.showInfo(kRestToast);
+      this.restToast = this.deps.toast.showInfo(kRestToast);
     } else {
       this.moveToNextVideo();
     }
@@ -562,6 +565,8 @@ export class SportVideoPageController {
 
   private _release(): void {
     this.voice?.tell({ kind: "closed" });
+    this.restToast?.dismiss();
+    this.restToast = undefined;
     this.healing.close();
     this._cancelSessionHold();
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).

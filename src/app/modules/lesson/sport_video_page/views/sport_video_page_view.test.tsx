@@ -6,6 +6,7 @@ import { nextFrame } from "@test/frames";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   kBluetoothEventChannel,
@@ -56,7 +57,12 @@ async function showScreen(target?: bigint) {
   const manager = services.manager();
   manager.dumbWeight = 10;
   manager.currentLesson = lesson(target);
-  render(<NavigatorView navigator={navigator} />);
+  // Every commit, as the page stands right after it, while a test watches.
+  render(
+    <Profiler id="lesson" onRender={() => commits?.push(section())}>
+      <NavigatorView navigator={navigator} />
+    </Profiler>,
+  );
   act(() => {
     navigator.open(Routes.dumbModeChoose);
     navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0] as LessonStepActionModel);
@@ -68,6 +74,10 @@ async function showScreen(target?: bigint) {
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
+// Position, title, target, this section's count and the total, as drawn.
+const section = () =>
+  ["video-position", "video-title", "video-target", "video-step-count", "video-total-count"].map(text);
+let commits: string[][] | undefined;
 const progress = () => Number(screen.getByTestId("video-ring").getAttribute("data-progress"));
 
 beforeEach(() => {
@@ -76,7 +86,10 @@ beforeEach(() => {
 
 afterEach(() => {
   host.uninstall();
+  commits = undefined;
 });
+
+const isEqual = (a: string[], b: string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 describe("the lesson screen", () => {
   test("before the first reading the data bar shows zeros and the action's target", async () => {
@@ -101,6 +114,37 @@ describe("the lesson screen", () => {
     await nextFrame();
     expect(text("video-total-count")).toBe("9007199254740995");
     expect(text("video-step-count")).toBe("2");
+  });
+
+  test.each<[string, () => void, string[]]>([
+    ["下一个", () => fireEvent.click(screen.getByTestId("video-next")), ["3/4", "E2", "0", "0", "4"]],
+    ["上一个", () => fireEvent.click(screen.getByTestId("video-previous")), ["1/4", "R1", "0", "4", "4"]],
+    [
+      "a row of the panel",
+      () => {
+        fireEvent.click(screen.getByTestId("video-list-button"));
+        fireEvent.click(at(screen.getAllByTestId("video-list-row"), 3));
+      },
+      ["4/4", "R2", "0", "4", "4"],
+    ],
+    [
+      "the advance on the 11th repetition",
+      () => act(() => host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 11n, seconds: 2n })),
+      ["3/4", "E2", "0", "0", "11"],
+    ],
+  ])("after %s the position and the whole data bar change in one render", async (_move, move, after) => {
+    await showScreen();
+    act(() => host.emit(kBluetoothEventChannel, { type: "ble_dumb", count: 4n, seconds: 1n }));
+    await nextFrame();
+    const before = ["2/4", "E1", "10", "4", "4"];
+    expect(section()).toEqual(before);
+    commits = [];
+    move();
+    // Drawn with the new position, not a frame later: no commit pairs an action with another's numbers.
+    expect(section()).toEqual(after);
+    await nextFrame();
+    expect(section()).toEqual(after);
+    expect(commits.filter((drawn) => !isEqual(drawn, before) && !isEqual(drawn, after))).toEqual([]);
   });
 
   test("the texts laid out ahead are the screen's own: each class is drawn at the size warmed", async () => {

@@ -47,19 +47,26 @@ function ringFraction(playSeconds: number, videoDuration: number): number {
 }
 
 // Each value follows its own reading: a live event redraws the five numbers, not the bar with its
-// labels and dividers, and a burst of events redraws them once per frame.
-function LiveValue({ read }: { read: () => string }) {
-  return usePaintedValue(read);
+// labels and dividers, and a burst of events redraws them once per frame. A move to another action
+// redraws them at once, in the render that shows the new position and title (`together`).
+function LiveValue({ read, together }: { read: () => string; together: () => unknown }) {
+  return usePaintedValue(read, together);
 }
 
-function _buildSportDataItem(label: string, read: () => string, width: number, testId: string) {
+function _buildSportDataItem(
+  label: string,
+  read: () => string,
+  together: () => unknown,
+  width: number,
+  testId: string,
+) {
   return (
     <div className="sport-video-data-item" style={{ width: u(width), height: u(64) }}>
       <span className="sport-video-data-label" style={{ fontSize: u(13) }}>
         {label}
       </span>
       <span className="sport-video-data-value" style={{ fontSize: u(23) }} data-testid={testId}>
-        <LiveValue read={read} />
+        <LiveValue read={read} together={together} />
       </span>
     </div>
   );
@@ -83,20 +90,23 @@ const DumbBottomContent = observer(function DumbBottomContent({
       stepCount: () => String(controller.sectionCount),
       target: () => String(controller.currentAction.targetsNumExact),
       total: () => String(controller.bleModel.exactCount),
+      // What the action panel draws as soon as it changes: the position and the action.
+      move: () => [controller.currentIndex, controller.currentAction],
     }),
     [controller],
   );
+  const { move } = reads;
   return (
     <div className="sport-video-data-bar" style={{ bottom: u(15) }}>
-      {_buildSportDataItem("运动时间", reads.time, 110, "video-time")}
+      {_buildSportDataItem("运动时间", reads.time, move, 110, "video-time")}
       {_buildDivider()}
-      {_buildSportDataItem("卡路里", reads.calories, 90, "video-calories")}
+      {_buildSportDataItem("卡路里", reads.calories, move, 90, "video-calories")}
       {_buildDivider()}
-      {_buildSportDataItem("本节个数", reads.stepCount, 90, "video-step-count")}
+      {_buildSportDataItem("本节个数", reads.stepCount, move, 90, "video-step-count")}
       {_buildDivider()}
-      {_buildSportDataItem("本节目标个数", reads.target, 90, "video-target")}
+      {_buildSportDataItem("本节目标个数", reads.target, move, 90, "video-target")}
       {_buildDivider()}
-      {_buildSportDataItem("总个数", reads.total, 90, "video-total-count")}
+      {_buildSportDataItem("总个数", reads.total, move, 90, "video-total-count")}
     </div>
   );
 });
