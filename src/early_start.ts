@@ -7,7 +7,8 @@ import { buildUri } from "./platform/http";
 const entry = new URLSearchParams(window.location.search).get("entry");
 if (entry === "lesson") {
   // The lesson entry draws the details screen first: its chunk loads while this one is evaluated.
-  void import("./app/modules/lesson/lesson_detail_page/bindings/lesson_detail_page_binding");
+  // A chunk that does not come now is asked for again when the screen opens.
+  import("./app/modules/lesson/lesson_detail_page/bindings/lesson_detail_page_binding").catch(() => {});
 } else {
   // The mode choice's two requests, as its controller makes them before a session exists; taken over by
   // the HTTP manager when the controller asks (fetchTakingEarly).

@@ -6,6 +6,7 @@ import { createAppRoot } from "./app/app_root";
 import type { AppServices } from "./app/app_services";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
 import { kDocumentTitle } from "./app/data/config/app_config";
+import { RouteLoadFailedPage } from "./app/data/tools/widgets/load_failed_view";
 import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
@@ -15,6 +16,7 @@ import { kFirstDrawWaitMs } from "./platform/first_frame";
 import { awaitMethodCallHandler } from "./platform/host_channel";
 import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
+import type { RouteEntry } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { installReducedMotion } from "./platform/reduced_motion";
@@ -73,6 +75,8 @@ function runMyApp(
   navigator.open(initialRoute);
   installSystemBack(navigator);
 
+  const exits = { navigator, quitModule: () => services.manager().quitFlutterModule() };
+  const loadFailure = (entry: RouteEntry) => <RouteLoadFailedPage entry={entry} exits={exits} />;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
@@ -83,7 +87,7 @@ function runMyApp(
       // locale tables out of the first chunk.
       <StrictMode>
         <div className="qm-app">
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} loadFailure={loadFailure} />
         </div>
       </StrictMode>,
     ),

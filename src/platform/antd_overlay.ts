@@ -7,11 +7,15 @@ type AntdToast = typeof import("./antd_toast");
 // first screen. Every call goes through the same promise, so calls keep their order while it loads.
 let toastModule: Promise<AntdToast> | undefined;
 function loadToast(): Promise<AntdToast> {
-  toastModule ??= import("./antd_toast");
+  toastModule ??= import("./antd_toast").catch((error: unknown) => {
+    // A chunk that did not come is asked for again by the next toast.
+    toastModule = undefined;
+    throw error;
+  });
   return toastModule;
 }
 function withToast(run: (toast: AntdToast) => void): void {
-  void loadToast().then(run);
+  loadToast().then(run, () => {});
 }
 
 /**
@@ -52,9 +56,7 @@ export class AntdOverlay implements Overlay {
 
   prepare(): void {
     // A chunk that fails to come now is asked for again by the first toast.
-    loadToast().catch(() => {
-      toastModule = undefined;
-    });
+    loadToast().catch(() => {});
   }
 
   dismissLoading(): void {

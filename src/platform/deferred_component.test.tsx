@@ -60,3 +60,20 @@ test("a failed fetch draws nothing and is tried again at the next ask", async ()
   await act(async () => calls[1]?.resolve(Counter));
   expect(screen.getByRole("button").textContent).toBe("d 0");
 });
+
+test("a part whose code fails draws its failure, and the failure's retry fetches again and draws the part", async () => {
+  const { fetchCode, calls } = manualFetch();
+  const code = new DeferredCode(fetchCode);
+  const failure = (retry: () => void) => (
+    <button type="button" onClick={retry}>
+      retry
+    </button>
+  );
+  render(<Deferred code={code} props={{ label: "e" }} failure={failure} />);
+  await act(async () => calls[0]?.reject(new Error("offline")));
+  act(() => screen.getByRole("button", { name: "retry" }).click());
+  expect(screen.queryByRole("button", { name: "retry" })).toBeNull();
+  expect(fetchCode).toHaveBeenCalledTimes(2);
+  await act(async () => calls[1]?.resolve(Counter));
+  expect(screen.getByRole("button").textContent).toBe("e 0");
+});

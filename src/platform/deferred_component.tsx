@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 
 /**
  * The code of a part of a screen that is not drawn at first, kept out of the screen's chunk and fetched
@@ -36,24 +36,43 @@ export class DeferredCode<P extends object> {
 }
 
 /**
- * Draws a deferred part: in the same render when its code is in, otherwise nothing until it comes. A
- * mounted part keeps the component it started with, so the code arriving never throws its state away.
+ * Draws a deferred part: in the same render when its code is in, otherwise nothing until it comes, or
+ * `failure` (given a retry) when the code could not be fetched. A mounted part keeps the component it
+ * started with, so the code arriving never throws its state away.
  */
-export function Deferred<P extends object>({ code, props }: { code: DeferredCode<P>; props: P }) {
+export function Deferred<P extends object>({
+  code,
+  props,
+  failure,
+}: {
+  code: DeferredCode<P>;
+  props: P;
+  failure?: (retry: () => void) => ReactNode;
+}) {
   const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => code.loaded);
-  useEffect(() => {
-    if (Loaded) return;
-    let mounted = true;
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+  const fetchPart = useCallback(() => {
     code.load().then(
       (component) => {
-        if (mounted) setLoaded(() => component);
+        if (mounted.current) setLoaded(() => component);
       },
-      // Nothing is drawn; the part's next mount asks again.
-      () => {},
+      () => {
+        if (mounted.current) setFailed(true);
+      },
     );
+  }, [code]);
+  useEffect(() => {
+    mounted.current = true;
+    if (!Loaded) fetchPart();
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
-  }, [code, Loaded]);
-  return Loaded ? <Loaded {...props} /> : null;
+  }, [Loaded, fetchPart]);
+  if (Loaded) return <Loaded {...props} />;
+  if (!failed || !failure) return null;
+  return failure(() => {
+    setFailed(false);
+    fetchPart();
+  });
 }

@@ -197,18 +197,45 @@ describe("a route in its own chunk", () => {
         scope.lazyPut(CounterController, () => new CounterController("/lazy"));
       },
     };
+    const failures: Array<() => void> = [];
     const lazy: RouteDefinition = {
       name: "/lazy",
       load: () => {
         loadCount++;
-        return new Promise((resolve) => loads.push(() => resolve({ View: Page, binding })));
+        return new Promise((resolve, reject) => {
+          loads.push(() => resolve({ View: Page, binding }));
+          failures.push(() => reject(new Error("offline")));
+        });
       },
     };
     const navigator = new Navigator([route("/a"), lazy]);
-    render(<NavigatorView navigator={navigator} />);
+    render(
+      <NavigatorView
+        navigator={navigator}
+        loadFailure={(entry) => (
+          <button type="button" onClick={() => navigator.retryLoad(entry)}>
+            failed {entry.name}
+          </button>
+        )}
+      />,
+    );
     act(() => navigator.open("/a"));
-    return { navigator, loads, received, loadCount: () => loadCount };
+    return { navigator, loads, failures, received, loadCount: () => loadCount };
   }
+
+  test("whose code fails, it stays on top drawn as its failure, and a retry loads and draws it", async () => {
+    const { navigator, loads, failures, received } = lazySetUp();
+    act(() => navigator.open("/lazy", { tag: "t" }));
+    await act(async () => failures[0]?.());
+    expect(names(navigator)).toEqual(["/a", "/lazy"]);
+    // The screen below is out of view and out of reach, under a failure that can be acted on.
+    expect(screen.getByText("/a:0:-").closest("main")?.hasAttribute("inert")).toBe(true);
+    act(() => screen.getByRole("button", { name: "failed /lazy" }).click());
+    expect(screen.queryByRole("button", { name: "failed /lazy" })).toBeNull();
+    await act(async () => loads[1]?.());
+    expect(screen.getByText("/lazy:0:t")).toBeTruthy();
+    expect(received).toEqual([{ tag: "t" }]);
+  });
 
   test("is on the stack at once and draws its screen, with its arguments, once loaded", async () => {
     const { navigator, loads, received } = lazySetUp();

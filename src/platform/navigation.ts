@@ -104,9 +104,13 @@ export type RouteDefinition<R extends RouteArgumentTypes = RouteArgumentTypes> =
     | { name: N; load: () => Promise<LoadedRoute<R[N]>> };
 }[keyof R & string];
 
-/** One entry of the navigation stack; `page` is undefined while a lazily loaded screen is on its way. */
+/**
+ * One entry of the navigation stack; `page` is undefined while a lazily loaded screen is on its way, and
+ * `loadFailed` is true when its code did not come (until a retry).
+ */
 export class RouteEntry {
   page: ComponentType | undefined;
+  loadFailed = false;
 
   constructor(
     readonly key: number,
@@ -116,7 +120,7 @@ export class RouteEntry {
     page: ComponentType | undefined,
   ) {
     this.page = page;
-    makeObservable(this, { page: observableRef });
+    makeObservable(this, { page: observableRef, loadFailed: observableRef });
   }
 
   /** The argument object the route was opened with, unchanged. */
@@ -230,14 +234,38 @@ export class Navigator<R extends RouteArgumentTypes = RouteArgumentTypes> {
     }
     const entry = new RouteEntry(this.nextKey++, name, args, scope, undefined);
     this.stack = [...this.stack, entry];
-    this.loadOf(name, route.load).then(
+    this.loadEntry(entry, route.load);
+  }
+
+  /**
+   * Asks again for the code of an entry whose screen failed to load; nothing happens for any other
+   * entry.
+   */
+  retryLoad(entry: RouteEntry): void {
+    const route = this.routes.get(entry.name);
+    if (!entry.loadFailed || entry.scope.isClosed || !route || !("load" in route)) return;
+    runInAction(() => {
+      entry.loadFailed = false;
+    });
+    this.loadEntry(entry, route.load);
+  }
+
+  private loadEntry(entry: RouteEntry, load: () => Promise<LoadedRoute>): void {
+    const { scope } = entry;
+    this.loadOf(entry.name, load).then(
       ({ View, binding }) => {
         // An entry that left the stack while its screen was loading stays gone.
         if (scope.isClosed) return;
-        binding.dependencies(scope, args);
+        binding.dependencies(scope, entry.args);
         showWhenDrawable(entry, View);
       },
-      () => {},
+      () => {
+        // The entry stays, drawn as a failure with a retry and a way back, never as a blank screen.
+        if (scope.isClosed) return;
+        runInAction(() => {
+          entry.loadFailed = true;
+        });
+      },
     );
   }
 

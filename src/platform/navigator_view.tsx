@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect } from "react";
+import { createContext, type ReactNode, useContext, useEffect } from "react";
 import type { ControllerKey, Navigator, RouteEntry } from "./navigation";
 
 const EntryContext = createContext<RouteEntry | undefined>(undefined);
@@ -45,15 +45,23 @@ export function useRefuseSystemBack(): void {
  * state survives. While the top entry's screen is still on its way (its code, or what it waits for to
  * be drawn), the screen below stays in view, inert, rather than a blank page.
  */
-export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+  loadFailure,
+}: {
+  navigator: Navigator;
+  /** Drawn in place of a screen whose code did not come: it offers a retry and a way back. */
+  loadFailure?: (entry: RouteEntry) => ReactNode;
+}) {
   const stack = navigator.stack;
   let shown = stack.length - 1;
-  while (shown > 0 && stack[shown]?.page === undefined) shown--;
+  while (shown > 0 && stack[shown]?.page === undefined && !(loadFailure && stack[shown]?.loadFailed)) shown--;
   return (
     <>
       {stack.map((entry, index) => {
         const Page = entry.page;
-        if (!Page) return null;
+        const failure = !Page && entry.loadFailed ? loadFailure?.(entry) : undefined;
+        if (!Page && !failure) return null;
         const isTop = index === stack.length - 1;
         return (
           // The top screen is the page's main landmark; the ones below it are out of the tree.
@@ -65,9 +73,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             inert={!isTop}
             style={index === shown ? undefined : { display: "none" }}
           >
-            <EntryContext.Provider value={entry}>
-              <Page />
-            </EntryContext.Provider>
+            <EntryContext.Provider value={entry}>{Page ? <Page /> : failure}</EntryContext.Provider>
           </main>
         );
       })}

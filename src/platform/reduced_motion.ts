@@ -12,8 +12,15 @@ let motionSwitch: Promise<typeof import("antd-mobile/es/utils/reduce-and-restore
 function applyToAntd(): void {
   // antd-mobile animates until told otherwise, so nothing needs fetching while motion is welcome.
   if (!reduced && !motionSwitch) return;
-  motionSwitch ??= import("antd-mobile/es/utils/reduce-and-restore-motion");
-  void motionSwitch.then((m) => (reduced ? m.reduceMotion() : m.restoreMotion()));
+  motionSwitch ??= import("antd-mobile/es/utils/reduce-and-restore-motion").catch((error: unknown) => {
+    // Asked for again at the next change of the setting.
+    motionSwitch = undefined;
+    throw error;
+  });
+  motionSwitch.then(
+    (m) => (reduced ? m.reduceMotion() : m.restoreMotion()),
+    () => {},
+  );
 }
 
 function apply(value: boolean): void {

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
+import { LoadFailedView } from "./load_failed_view";
 import type { ResumeOfferState } from "./training_resume_alert";
 
 // The resume question is rare: its code comes only when there is a training to offer, not with a
@@ -21,5 +22,18 @@ export const DeferredResumeAlert = observer(function DeferredResumeAlert({
   const wanted = offer.isVisible || offer.isReading;
   const [asked, setAsked] = useState(wanted);
   if (wanted && !asked) setAsked(true);
-  return asked ? <Deferred code={resumeAlert} props={{ offer }} /> : null;
+  if (!asked) return null;
+  return (
+    <Deferred
+      code={resumeAlert}
+      props={{ offer }}
+      failure={(retry) =>
+        offer.isVisible ? (
+          <div className="qm-resume-load-failed">
+            <LoadFailedView onRetry={retry} />
+          </div>
+        ) : null
+      }
+    />
+  );
 });

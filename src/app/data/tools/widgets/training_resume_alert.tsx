@@ -1,16 +1,19 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { moveFocusInto } from "@/platform/focus";
+import { LoadFailedView } from "./load_failed_view";
 
 // The dialog (with its popup, mask and animation code and styles) is fetched only when a first screen
 // actually has an interrupted training to offer, which is rare; it stays off the first chunk.
-const loadSpinner = () => import("antd-mobile/es/components/spin-loading");
-const Dialog = lazy(() => {
+const spinner = new DeferredCode(() =>
+  import("antd-mobile/es/components/spin-loading").then((m) => m.default),
+);
+const dialog = new DeferredCode(() => {
   // The spinner of the wait after 继续 comes along, so that it is there when it is needed.
-  void loadSpinner();
-  return import("antd-mobile/es/components/dialog");
+  void spinner.preload();
+  return import("antd-mobile/es/components/dialog").then((m) => m.default);
 });
-const SpinLoading = lazy(loadSpinner);
 
 /** The question a first screen asks when a reload interrupted a training. */
 const kResumeQuestion = "检测到未完成的训练，是否继续？";
@@ -54,47 +57,52 @@ export const TrainingResumeAlert = observer(function TrainingResumeAlert({
   if (visible && !wanted) setWanted(true);
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
-      <Dialog
-        visible={visible}
-        className="qm-cupertino-alert"
+    <Deferred
+      code={dialog}
+      // Without its dialog the question cannot be asked; the page under it stays usable.
+      failure={(retry) =>
+        visible ? (
+          <div className="qm-resume-load-failed">
+            <LoadFailedView onRetry={retry} />
+          </div>
+        ) : null
+      }
+      props={{
+        visible,
+        className: "qm-cupertino-alert",
         // Named by its question, and modal: a keyboard or screen reader lands in it, as in the leave alert.
-        aria-label={kResumeQuestion}
-        content={
-          offer.isWaiting ? (
-            <div
-              className="qm-alert-message qm-resume-waiting"
-              role="status"
-              data-testid="resume-waiting"
-              ref={message}
-            >
-              <Suspense fallback={null}>
-                <SpinLoading color="primary" style={{ "--size": "calc(var(--u) * 32)" }} />
-              </Suspense>
-              {kResumeWaiting}
-            </div>
-          ) : (
-            <div className="qm-alert-message" ref={message}>
-              {kResumeQuestion}
-            </div>
-          )
-        }
-        closeOnMaskClick={false}
-        destroyOnClose
-        actions={
-          offer.isWaiting
-            ? []
-            : [
-                [
-                  { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
-                  { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
-                ],
-              ]
-        }
-        onAction={(action) =>
-          action.key === "continue" ? offer.clickContinueButton() : offer.clickDiscardButton()
-        }
-      />
-    </Suspense>
+        "aria-label": kResumeQuestion,
+        content: offer.isWaiting ? (
+          <div
+            className="qm-alert-message qm-resume-waiting"
+            role="status"
+            data-testid="resume-waiting"
+            ref={message}
+          >
+            <Deferred
+              code={spinner}
+              props={{ color: "primary", style: { "--size": "calc(var(--u) * 32)" } }}
+            />
+            {kResumeWaiting}
+          </div>
+        ) : (
+          <div className="qm-alert-message" ref={message}>
+            {kResumeQuestion}
+          </div>
+        ),
+        closeOnMaskClick: false,
+        destroyOnClose: true,
+        actions: offer.isWaiting
+          ? []
+          : [
+              [
+                { key: "discard", text: <span className="qm-alert-cancel">放弃</span> },
+                { key: "continue", text: <span className="qm-alert-confirm">继续</span> },
+              ],
+            ],
+        onAction: (action: { key: string | number }) =>
+          action.key === "continue" ? offer.clickContinueButton() : offer.clickDiscardButton(),
+      }}
+    />
   );
 });

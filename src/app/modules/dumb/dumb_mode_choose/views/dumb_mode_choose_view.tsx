@@ -7,6 +7,7 @@ import {
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
+import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
 import { runWhenIdle } from "@/platform/idle";
@@ -101,7 +102,17 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
         ))}
       </div>
       {controller.hasShownLessonList && (
-        <Deferred code={lessonList} props={{ controller, hidden: controller.isFreeMode }} />
+        <Deferred
+          code={lessonList}
+          props={{ controller, hidden: controller.isFreeMode }}
+          failure={(retry) =>
+            controller.isFreeMode ? null : (
+              <div className="qm-lesson-list">
+                <LoadFailedView onRetry={retry} />
+              </div>
+            )
+          }
+        />
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import RightOutline from "antd-mobile-icons/es/RightOutline";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import {
   commonBuildConfirmButton,
@@ -9,6 +9,8 @@ import {
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
+import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
+import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
@@ -216,14 +218,15 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
 // The sheets (antd-mobile's popup and its spring animation) come in a chunk of their own, asked for only
 // once the controller wants them (the details drawn and the page idle, or a tap): they are never up at
 // the first frame, and their requests and evaluation would only stand in the way of the details.
-const ActionSheets = lazy(() =>
-  import("./lesson_action_sheets").then((module) => ({ default: module.LessonActionSheets })),
+const actionSheets = new DeferredCode(() =>
+  import("./lesson_action_sheets").then((module) => module.LessonActionSheets),
 );
 
 /** The lesson detail screen: cover, tags, title, introduction, actions, banner, favourite and start. */
 export const LessonDetailPageView = observer(function LessonDetailPageView() {
   const controller = useController(LessonDetailPageController);
   useRefuseSystemBack();
+  const isSheetAsked = controller.isActionListVisible;
   return (
     <div className="qm-lesson-detail-page">
       <CustomAppBar title="课程详情" onBack={() => controller.clickBackButton()} />
@@ -233,9 +236,26 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
       </div>
       {_buildBottomBar(controller)}
       {controller.areSheetsWanted && (
-        <Suspense fallback={null}>
-          <ActionSheets controller={controller} />
-        </Suspense>
+        <Deferred
+          code={actionSheets}
+          props={{ controller }}
+          // Only a sheet the user asked for says that it failed; a fetch ahead of need stays quiet.
+          failure={(retry) =>
+            isSheetAsked ? (
+              <>
+                <button
+                  type="button"
+                  className="qm-sheet-load-failed-mask"
+                  aria-label="关闭"
+                  onClick={() => controller.closeActionList()}
+                />
+                <div className="qm-sheet-load-failed">
+                  <LoadFailedView onRetry={retry} />
+                </div>
+              </>
+            ) : null
+          }
+        />
       )}
       <DeferredResumeAlert offer={controller.resumeOffer} />
     </div>
