@@ -28,7 +28,12 @@ test("the simulator's session reaches the module, which answers, and a wrongly t
   const frame = await openSimulator(harness, page);
   await page.fill("#token", "token-from-host");
   await page.click("#send-user-info");
-  await page.waitForFunction(() => document.querySelector("#log")?.textContent?.includes('"result":true'));
+  // The host's own replies to the module's platform calls say "result":true as well: wait for the module's.
+  await page.waitForFunction(() =>
+    window.__simulator?.log.some(
+      (r) => r.from === "module" && r.text.includes('"kind":"reply"') && r.text.includes('"result":true'),
+    ),
+  );
   const log = await page.evaluate(() => window.__simulator?.log.map((r) => `${r.from} ${r.text}`) ?? []);
   expect(
     log.some(
