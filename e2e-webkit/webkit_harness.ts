@@ -151,10 +151,14 @@ export function setUpWebKit(name: string): WebKit {
           browserName: "MiniBrowser",
           "webkitgtk:browserOptions": { binary: tools.browser, args: ["--automation"] },
         })
-        .build();
-      await driver.manage().window().setRect(kWindow);
+        .build()
+        .catch((error: unknown) => {
+          endGroup(driverProcess);
+          throw error;
+        });
       const page = new WebKitPage(driver, driverProcess, service);
       pages.push(page);
+      await driver.manage().window().setRect(kWindow);
       return page;
     },
     async takePageErrors() {

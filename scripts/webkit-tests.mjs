@@ -39,12 +39,10 @@ function ensureWebKit() {
 }
 
 if (ensureWebKit()) {
-  const run = (args) => spawnSync("npx", args, { stdio: "inherit" }).status ?? 1;
-  const built =
-    spawnSync("npm", ["run", "--silent", "build:demo", "--", "--logLevel", "warn"], { stdio: "inherit" })
-      .status ?? 1;
+  const run = (command, args) => spawnSync(command, args, { stdio: "inherit" }).status ?? 1;
+  // The same build as the Chromium suite's: the lesson player asks the demo service for its clips.
+  const built = run("npm", ["run", "--silent", "build:demo", "--", "--logLevel", "warn"]);
   if (built !== 0) process.exit(built);
-  process.exit(
-    run(["--no-install", "vitest", "run", "--config", "vitest.webkit.config.ts", ...process.argv.slice(2)]),
-  );
+  const args = ["--no-install", "vitest", "run", "--config", "vitest.webkit.config.ts"];
+  process.exit(run("npx", [...args, ...process.argv.slice(2)]));
 }
