@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DistFiles } from "./dist_files";
 import type { FaultSwitch } from "./faults";
+import type { PageErrors } from "./page_errors";
 import type { VodFaults } from "./vod_faults";
 
 /** Favourites per Authorization value; the empty token is one shared anonymous bucket. */
@@ -26,6 +27,8 @@ export interface ServiceContext {
   readonly vodFaults: VodFaults;
   readonly favourites: Favourites;
   readonly files: DistFiles;
+  /** The pages' own error reports, when the service was started to collect them (tests only). */
+  readonly pageErrors: PageErrors | undefined;
   /** Resolves true after `ms`, or false at once when the service closes first. */
   wait(ms: number): Promise<boolean>;
 }

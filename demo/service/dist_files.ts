@@ -1,8 +1,8 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
-import { redirect, send, sendNotFound, TEXT_TYPE } from "./reply";
+import { HTML_TYPE, redirect, send, sendNotFound, TEXT_TYPE } from "./reply";
 import { CompressedFiles, cacheControlFor, entityTag, isNotModified } from "./static_files";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -38,7 +38,11 @@ function inside(candidate: string, root: string): boolean {
 export class DistFiles {
   private readonly compressed = new CompressedFiles();
 
-  constructor(readonly distDir: string) {}
+  /** `editPage`, when given, rewrites every HTML page before it is sent (uncached, as generated). */
+  constructor(
+    readonly distDir: string,
+    private readonly editPage?: (html: string) => string,
+  ) {}
 
   /** A path under dist; directories answer with their index.html (after a redirect to the slash form). */
   async serveStatic(
@@ -97,6 +101,9 @@ export class DistFiles {
     size: number,
   ): Promise<void> {
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    if (this.editPage && type === HTML_TYPE) {
+      return send(res, 200, type, this.editPage(await readFile(file, "utf8")));
+    }
     const tag = entityTag(size, (await stat(file)).mtimeMs);
     const caching = {
       "Cache-Control": cacheControlFor(`/${relative(this.distDir, file).split(sep).join("/")}`),

@@ -5,6 +5,7 @@ import { FAULTS_PATH, handleFaultControl } from "./fault_control";
 import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
 import { isImageKind, renderImage } from "./images";
 import { momentPage } from "./moment_page";
+import { COLLECTOR_PATH, handlePageErrors, PAGE_ERRORS_PATH, serveCollector } from "./page_errors";
 import { corsHeaders, HTML_TYPE, redirect, send, sendNotFound, TEXT_TYPE } from "./reply";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
 import { handleVodFaultControl, VOD_FAULTS_PATH } from "./vod_faults";
@@ -50,6 +51,17 @@ export const ROUTES: readonly Route[] = [
     name: "video service fault switches",
     match: exact(VOD_FAULTS_PATH),
     handle: ({ req, res }, { vodFaults }) => handleVodFaultControl(req, res, vodFaults),
+  },
+  {
+    name: "page error reports (when collected)",
+    match: exact(PAGE_ERRORS_PATH),
+    handle: ({ req, res }, { pageErrors }) =>
+      pageErrors ? handlePageErrors(req, res, pageErrors) : sendNotFound(res),
+  },
+  {
+    name: "page error collector (when collected)",
+    match: exact(COLLECTOR_PATH),
+    handle: ({ res }, { pageErrors }) => (pageErrors ? serveCollector(res) : sendNotFound(res)),
   },
   {
     name: "API",

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { type Call, Favourites, type ServiceContext } from "./context";
 import { DistFiles } from "./dist_files";
 import { type FaultSettings, FaultSwitch } from "./faults";
+import { PageErrors, withCollector } from "./page_errors";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
 import { StallSwitch } from "./stall";
@@ -18,6 +19,11 @@ export interface DemoServiceOptions {
   distDir?: string;
   /** Fault switches in force from the start, as DEMO_FAULT gives them. */
   faults?: FaultSettings;
+  /**
+   * For tests in a browser whose driver has no error log: every page served gets a collector that
+   * reports its script errors to `/__demo/page-errors`. Off unless a test turns it on.
+   */
+  collectPageErrors?: boolean;
 }
 
 /** A running demo service. */
@@ -86,7 +92,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     faults,
     vodFaults: new VodFaults(),
     favourites: new Favourites(),
-    files: new DistFiles(distDir),
+    files: new DistFiles(distDir, options.collectPageErrors ? withCollector : undefined),
+    pageErrors: options.collectPageErrors ? new PageErrors() : undefined,
     wait: (ms) => waits.wait(ms),
   };
 

@@ -1,0 +1,96 @@
+import { By } from "selenium-webdriver";
+import { expect, test } from "vitest";
+import { isClip, probeClipFrames, type Shown } from "../e2e/clip_frames";
+import { setUpWebKit, testId, type WebKitPage } from "./webkit_harness";
+import { hostMethods, reps, startLesson, untilText } from "./webkit_steps";
+
+const webkit = setUpWebKit("video");
+
+const kRestToast = "当前小节已结束，休息一下吧！";
+
+/** Starts a fresh record, in the module's frame, of what each painted frame shows at the top of the video. */
+async function watchFrames(page: WebKitPage): Promise<void> {
+  await page.module();
+  await page.run(probeClipFrames, { x: 0.5, y: 0.08 });
+}
+
+/** Waits until painted frames have shown this clip's picture, several of them, as a playing clip does. */
+async function clipPresented(page: WebKitPage, videoId: string): Promise<void> {
+  await page.module();
+  await page.until(
+    `frames of ${videoId}`,
+    () => (window as unknown as { __clipFrames?: Array<[number, Shown]> }).__clipFrames,
+    { timeout: 2_000 },
+  );
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const frames = await page.run(
+      () => (window as unknown as { __clipFrames: Array<[number, Shown]> }).__clipFrames,
+    );
+    if (frames.filter(([, shown]) => isClip(shown, videoId)).length >= 5) break;
+    if (Date.now() > deadline)
+      throw new Error(
+        `${videoId} was not presented; the frames showed ${[...new Set(frames.map((f) => f[1]))]}`,
+      );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  // And the video element itself moves on.
+  await page.until("the current clip to play on", () => {
+    const video = document.querySelector("video[data-current=true]") as HTMLVideoElement | null;
+    return video !== null && !video.paused && video.currentTime > 0.3;
+  });
+}
+
+const currentSource = (page: WebKitPage) =>
+  page.run(() => (document.querySelector("video[data-current=true]") as HTMLVideoElement | null)?.currentSrc);
+
+test("a video lesson: the first clip is presented, target + 1 repetitions reach the rest, the next clip is presented, and the finish map is sent once", async () => {
+  const page = await webkit.newPage();
+  await startLesson(page);
+  await page.untilSimulator("landscape", (s) => s?.orientation === "landscape");
+  await page.module();
+  expect(await page.run(() => [innerWidth, innerHeight])).toEqual([812, 375]);
+
+  // 热身 and a rest come first: the lesson starts at its first exercise, 哑铃弯举, an MP4.
+  await untilText(page, "video-position", "3/8");
+  expect(await page.textOf(testId("video-title"))).toBe("哑铃弯举");
+  await watchFrames(page);
+  await clipPresented(page, "vid-curl-01");
+  expect(await currentSource(page)).toMatch(/\/vod\/vid-curl-01\.mp4$/);
+
+  // Target 12: the 13th repetition moves on, to the rest.
+  await reps(page, 12);
+  await page.module();
+  await untilText(page, "video-step-count", "12");
+  expect(await page.textOf(testId("video-position"))).toBe("3/8");
+  await reps(page, 1);
+  await page.module();
+  await untilText(page, "video-position", "4/8");
+  await page.find(By.xpath(`//*[contains(@class, "qm-toast-text") and text()="${kRestToast}"]`));
+  expect(await page.textOf(testId("video-title"))).toBe("休息");
+  expect(await page.textOf(testId("video-total-count"))).toBe("13");
+
+  // The 15 s rest runs out on the dumbbell's seconds; then 锤式弯举 plays, HLS through hls.js.
+  await watchFrames(page);
+  await untilText(page, "video-position", "5/8", 30_000);
+  expect(await page.textOf(testId("video-title"))).toBe("锤式弯举");
+  await clipPresented(page, "vid-hammer-01");
+  // WebKitGTK plays no HLS itself: the list goes through hls.js, over Media Source Extensions.
+  expect(await currentSource(page)).toMatch(/^blob:/);
+
+  // The last action from the panel, then next: the finish.
+  await page.click(testId("video-list-button"));
+  const rows = await page.driver.findElements(testId("video-list-row"));
+  expect(rows).toHaveLength(8);
+  await page.click(By.css('[data-testid="video-list-row"]:nth-of-type(8)'));
+  await untilText(page, "video-position", "8/8");
+  await page.click(testId("video-next"));
+  await page.untilSimulator("the finish map", (s) => s?.finishText != null);
+  expect(await page.simulator((s) => s?.finishText)).toMatch(
+    /^\{"isLBUnit":false,"dumbWeight":10\.0,"calories":[0-9.e-]+,"sportType":"课程模式","trainingName":"手臂塑形入门"\}$/,
+  );
+  await page.module();
+  await page.find(testId("lesson-item"));
+  expect((await hostMethods(page)).filter((m) => m === "showDumbFinishView")).toHaveLength(1);
+  await page.untilSimulator("portrait", (s) => s?.orientation === "portrait");
+});
