@@ -188,9 +188,8 @@ describe("answering and clearing", () => {
     new QMTrainingResumeManager({ store, now: () => 1_000_000 }).save({}, kFree);
     const page = new QMTrainingResumeManager({ store, now: () => 1_000_000 });
     expect(page.hasRecord()).toBe(true);
-    const asked = page.offer();
     page.save({}, kFree);
-    expect(await asked).toBeUndefined();
+    expect(await page.offer()).toBeUndefined();
     expect(store.getItem(kTrainingResumeKey)).toBeDefined();
   });
 

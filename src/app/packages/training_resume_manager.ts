@@ -1,11 +1,26 @@
-import { type DecodedMap, encodeJson, newDecodedMap } from "@/platform/json";
+import { type DecodedMap, newDecodedMap } from "@/platform/json";
 import { onPageHidden } from "@/platform/page_lifecycle";
 import type { SessionStore } from "@/platform/session_store";
+import {
+  decodeRecord,
+  encodeRecord,
+  type KeptTraining,
+  type ModuleEntry,
+  type ResumeTrainMode,
+  type TrainingResumeState,
+} from "./training_resume_format";
+
+export type {
+  FreeTrainingResume,
+  KeptTraining,
+  LessonTrainingResume,
+  ModuleEntry,
+  ResumeTrainMode,
+  TrainingResumeState,
+} from "./training_resume_format";
 
 /** Where the open training's record is kept for the WebView's lifetime. */
 export const kTrainingResumeKey = "Key_TrainingResume";
-/** Bumped whenever the record's shape changes; a record of another version is dropped. */
-export const kTrainingResumeVersion = 1n;
 /** A record older than this is not offered: the trainee has long since stopped. */
 export const kTrainingResumeMaxAgeMs = 30 * 60 * 1000;
 
@@ -14,53 +29,6 @@ export const kTrainingResumeMaxAgeMs = 30 * 60 * 1000;
  * written at once, and what is waiting is written when the page is hidden or left.
  */
 export const kTrainingResumeReadingIntervalMs = 1000;
-
-/** The module's entry points; a record is offered only under the entry it was made under. */
-export type ModuleEntry = "main" | "lesson";
-
-/** The training mode of a free session, as far as its finish map and screen need it. */
-export interface ResumeTrainMode {
-  id: string;
-  name: string;
-  gifCoverUrl: string;
-  gifUrl: string;
-  introduct: string;
-}
-
-/** What both training screens keep: weight, unit, pause, and the host's last reading. */
-interface ResumeCommon {
-  dumbWeight: number;
-  isKgUnit: boolean;
-  isPause: boolean;
-  /** The last reading, shown (and counted) until the host's next event brings the current one. */
-  count: number;
-  seconds: number;
-}
-
-/** A free session: its training mode, or none. */
-export interface FreeTrainingResume extends ResumeCommon {
-  screen: "free";
-  trainMode: ResumeTrainMode | null;
-}
-
-/** A video lesson: the lesson's ids and where in its playlist it stood. */
-export interface LessonTrainingResume extends ResumeCommon {
-  screen: "lesson";
-  momentId: string;
-  publisherId: string;
-  /** Position of the current action among all the lesson's actions, rests included. */
-  actionIndex: number;
-  stepStartCount: number;
-  /** Base of the automatic advance; null until the action's first live event. */
-  targetBaseCount: number | null;
-  restStartSeconds: number;
-}
-
-/** What a training screen hands over to be kept. */
-export type TrainingResumeState = FreeTrainingResume | LessonTrainingResume;
-
-/** A kept record as read back, with where and when it was made. */
-export type TrainingResumeRecord = TrainingResumeState & { entry: ModuleEntry; writtenAt: number };
 
 /** What the manager needs; tests pass their own store and clock. */
 export interface TrainingResumeDeps {
@@ -71,31 +39,6 @@ export interface TrainingResumeDeps {
   now?: () => number;
   /** Calls back when the page is hidden or left; returns the cancel. */
   onPageHidden?: (listener: () => void) => () => void;
-}
-
-// Written straight as text, in the order the fields have always had: counts as integers, the weight
-// as a real (10 goes out as 10.0), texts quoted by the engine.
-const texts = JSON.stringify;
-const integer = (value: number) => BigInt(value).toString();
-
-function trainModeText(mode: ResumeTrainMode | null): string {
-  if (!mode) return "null";
-  return `{"id":${texts(mode.id)},"name":${texts(mode.name)},"gifCoverUrl":${texts(mode.gifCoverUrl)},"gifUrl":${texts(mode.gifUrl)},"introduct":${texts(mode.introduct)}}`;
-}
-
-function encodeRecord(record: TrainingResumeRecord): string {
-  const common =
-    `{"version":${kTrainingResumeVersion},"entry":${texts(record.entry)},` +
-    `"writtenAt":${integer(Math.trunc(record.writtenAt))},"screen":${texts(record.screen)},` +
-    `"dumbWeight":${encodeJson(record.dumbWeight)},"isKgUnit":${record.isKgUnit},` +
-    `"isPause":${record.isPause},"count":${integer(record.count)},"seconds":${integer(record.seconds)}`;
-  if (record.screen === "free") return `${common},"trainMode":${trainModeText(record.trainMode)}}`;
-  const base = record.targetBaseCount === null ? "null" : integer(record.targetBaseCount);
-  return (
-    `${common},"momentId":${texts(record.momentId)},"publisherId":${texts(record.publisherId)},` +
-    `"actionIndex":${integer(record.actionIndex)},"stepStartCount":${integer(record.stepStartCount)},` +
-    `"targetBaseCount":${base},"restStartSeconds":${integer(record.restStartSeconds)}}`
-  );
 }
 
 /** True when anything but the reading (count and seconds) differs. */
@@ -120,7 +63,7 @@ function differsBeyondReading(a: TrainingResumeState, b: TrainingResumeState): b
  * that matters (pause, action, section start, base) is written at once; a new reading alone at most once
  * a second, and at the latest when the page is hidden or left.
  */
-export class TrainingResumeRecorder {
+export class KeptTraininger {
   private last: TrainingResumeState | undefined;
   private waiting: TrainingResumeState | undefined;
   private lastWriteAt = Number.NEGATIVE_INFINITY;
@@ -200,14 +143,14 @@ export class QMTrainingResumeManager {
   }
 
   /** A recorder for one training screen's state; the screen closes it in its onClose. */
-  recorder(writer: object): TrainingResumeRecorder {
-    return new TrainingResumeRecorder(this, writer, this.now, this.onPageHidden);
+  recorder(writer: object): KeptTraininger {
+    return new KeptTraininger(this, writer, this.now, this.onPageHidden);
   }
 
   /** Writes the state of the open training screen, stamped with this page's entry and the time. */
   save(writer: object, state: TrainingResumeState): void {
     this.writer = writer;
-    const record: TrainingResumeRecord = { ...state, entry: this.entry, writtenAt: this.now() };
+    const record: KeptTraining = { ...state, entry: this.entry, writtenAt: this.now() };
     this.store.setItem(kTrainingResumeKey, encodeRecord(record));
   }
 
@@ -225,17 +168,15 @@ export class QMTrainingResumeManager {
 
   /**
    * The record to offer at start: one of this version, under this entry and fresh enough, until the
-   * question has been answered in this page. A record that cannot be offered is removed. The reader is
-   * a chunk of its own, fetched only when a record is there; what a screen of this page wrote meanwhile
-   * is never offered.
+   * question has been answered in this page. A record that cannot be offered is removed; what a screen of
+   * this page wrote meanwhile is never offered.
    */
-  async offer(): Promise<TrainingResumeRecord | undefined> {
+  async offer(): Promise<KeptTraining | undefined> {
     if (this.isAnswered) return undefined;
     const raw = this.store.getItem(kTrainingResumeKey);
     if (raw === undefined) return undefined;
-    const { decodeRecord } = await import("./training_resume_reader");
     if (this.isAnswered || this.writer !== undefined) return undefined;
-    let record: TrainingResumeRecord;
+    let record: KeptTraining;
     try {
       record = decodeRecord(raw);
     } catch {

@@ -12,7 +12,7 @@ const resumeAlert = new DeferredCode(() =>
 
 /**
  * The resume question of a first screen, built from the moment a record is being read (its code comes
- * alongside the record's reader); it then stays for its closing animation.
+ * while the record is read); it then stays for its closing animation.
  */
 export const DeferredResumeAlert = observer(function DeferredResumeAlert({
   offer,

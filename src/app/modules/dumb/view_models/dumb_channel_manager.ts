@@ -9,9 +9,9 @@ import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_argum
 import type { QMToast } from "@/app/packages/toast_manager";
 import {
   type FreeTrainingResume,
+  type KeptTraining,
   type LessonTrainingResume,
   type QMTrainingResumeManager,
-  type TrainingResumeRecord,
   trainModeMapOf,
 } from "@/app/packages/training_resume_manager";
 import { type AppNavigator, type AppRouteArguments, Routes } from "@/app/routes/app_routes";
@@ -231,7 +231,7 @@ export class DumbChannelManager {
    * first). `beforeOpen` runs right before the screen opens; the promise settles once it has opened or
    * the lesson could not be loaded, which a toast says.
    */
-  async resumeTraining(record: TrainingResumeRecord, beforeOpen: () => void): Promise<void> {
+  async resumeTraining(record: KeptTraining, beforeOpen: () => void): Promise<void> {
     if (record.screen === "free") {
       beforeOpen();
       this._resumeFreeTraining(record);

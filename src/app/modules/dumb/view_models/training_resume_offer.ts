@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import type { AppServices } from "@/app/app_services";
-import type { TrainingResumeRecord } from "@/app/packages/training_resume_manager";
+import type { KeptTraining } from "@/app/packages/training_resume_manager";
 
 /** Shown when the host never gives the session back, without which a lesson cannot be loaded again. */
 export const kResumeNoSessionHint = "未收到登录信息，无法继续上次的训练";
@@ -23,7 +23,7 @@ export class TrainingResumeOffer {
   /** A record is there and being read; the question may come (its code can be fetched meanwhile). */
   isReading = false;
 
-  private record: TrainingResumeRecord | undefined;
+  private record: KeptTraining | undefined;
   private closed = false;
   private cancelSessionWait: (() => void) | undefined;
 
@@ -53,7 +53,7 @@ export class TrainingResumeOffer {
   }
 
   /** The record is read: asked about, unless the screen has gone or another screen opened meanwhile. */
-  private show(record: TrainingResumeRecord | undefined): void {
+  private show(record: KeptTraining | undefined): void {
     this.isReading = false;
     if (this.closed || record === undefined || this.deps.navigator.stack.length > 1) return;
     this.record = record;
@@ -89,7 +89,7 @@ export class TrainingResumeOffer {
     this.deps.resume.answer({ discard: true });
   }
 
-  private async resumeLesson(record: TrainingResumeRecord): Promise<void> {
+  private async resumeLesson(record: KeptTraining): Promise<void> {
     if (!this.deps.manager().hasUserInfo && !(await this.sessionGiven())) {
       if (this.closed) return;
       this.endWait();

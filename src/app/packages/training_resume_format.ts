@@ -1,13 +1,82 @@
 import { isDumbWeightInRange } from "@/app/data/tools/extension/dumb_weight";
-import { type Decoded, type DecodedMap, decodeJson, isDecodedMap } from "@/platform/json";
-import {
-  kTrainingResumeVersion,
-  type ModuleEntry,
-  type ResumeTrainMode,
-  type TrainingResumeRecord,
-} from "./training_resume_manager";
+import { type Decoded, type DecodedMap, decodeJson, encodeJson, isDecodedMap } from "@/platform/json";
 
-// Reading a kept record back, apart from the manager: only a page that finds a record needs it.
+// The kept record of an open training: its shape, its version, and its text both ways.
+
+/** Bumped whenever the record's shape changes; a record of another version is dropped. */
+export const kTrainingResumeVersion = 1n;
+/** The module's entry points; a record is offered only under the entry it was made under. */
+export type ModuleEntry = "main" | "lesson";
+
+/** The training mode of a free session, as far as its finish map and screen need it. */
+export interface ResumeTrainMode {
+  id: string;
+  name: string;
+  gifCoverUrl: string;
+  gifUrl: string;
+  introduct: string;
+}
+
+/** What both training screens keep: weight, unit, pause, and the host's last reading. */
+interface ResumeCommon {
+  dumbWeight: number;
+  isKgUnit: boolean;
+  isPause: boolean;
+  /** The last reading, shown (and counted) until the host's next event brings the current one. */
+  count: number;
+  seconds: number;
+}
+
+/** A free session: its training mode, or none. */
+export interface FreeTrainingResume extends ResumeCommon {
+  screen: "free";
+  trainMode: ResumeTrainMode | null;
+}
+
+/** A video lesson: the lesson's ids and where in its playlist it stood. */
+export interface LessonTrainingResume extends ResumeCommon {
+  screen: "lesson";
+  momentId: string;
+  publisherId: string;
+  /** Position of the current action among all the lesson's actions, rests included. */
+  actionIndex: number;
+  stepStartCount: number;
+  /** Base of the automatic advance; null until the action's first live event. */
+  targetBaseCount: number | null;
+  restStartSeconds: number;
+}
+
+/** What a training screen hands over to be kept. */
+export type TrainingResumeState = FreeTrainingResume | LessonTrainingResume;
+
+/** A kept record, as written and read back: the state with where and when it was made. */
+export type KeptTraining = TrainingResumeState & { entry: ModuleEntry; writtenAt: number };
+
+// Written straight as text, in the order the fields have always had: counts as integers, the weight
+// as a real (10 goes out as 10.0), texts quoted by the engine.
+const texts = JSON.stringify;
+const integer = (value: number) => BigInt(value).toString();
+
+function trainModeText(mode: ResumeTrainMode | null): string {
+  if (!mode) return "null";
+  return `{"id":${texts(mode.id)},"name":${texts(mode.name)},"gifCoverUrl":${texts(mode.gifCoverUrl)},"gifUrl":${texts(mode.gifUrl)},"introduct":${texts(mode.introduct)}}`;
+}
+
+/** The record as kept text. */
+export function encodeRecord(record: KeptTraining): string {
+  const common =
+    `{"version":${kTrainingResumeVersion},"entry":${texts(record.entry)},` +
+    `"writtenAt":${integer(Math.trunc(record.writtenAt))},"screen":${texts(record.screen)},` +
+    `"dumbWeight":${encodeJson(record.dumbWeight)},"isKgUnit":${record.isKgUnit},` +
+    `"isPause":${record.isPause},"count":${integer(record.count)},"seconds":${integer(record.seconds)}`;
+  if (record.screen === "free") return `${common},"trainMode":${trainModeText(record.trainMode)}}`;
+  const base = record.targetBaseCount === null ? "null" : integer(record.targetBaseCount);
+  return (
+    `${common},"momentId":${texts(record.momentId)},"publisherId":${texts(record.publisherId)},` +
+    `"actionIndex":${integer(record.actionIndex)},"stepStartCount":${integer(record.stepStartCount)},` +
+    `"targetBaseCount":${base},"restStartSeconds":${integer(record.restStartSeconds)}}`
+  );
+}
 
 class UnreadableRecord extends Error {}
 
@@ -69,7 +138,7 @@ function trainModeOf(value: Decoded): ResumeTrainMode | null {
 }
 
 /** Reads a kept text back; anything but a whole record of this version throws. */
-export function decodeRecord(raw: string): TrainingResumeRecord {
+export function decodeRecord(raw: string): KeptTraining {
   let decoded: Decoded;
   try {
     decoded = decodeJson(raw);
