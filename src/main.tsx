@@ -6,6 +6,7 @@ import { createAppRoot } from "./app/app_root";
 import type { AppServices } from "./app/app_services";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
 import { kDocumentTitle } from "./app/data/config/app_config";
+import { NetworkBar } from "./app/data/tools/widgets/network_bar";
 import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
@@ -17,6 +18,8 @@ import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
+import { browserNetworkMonitor } from "./platform/network_monitor";
+import { deferredOfflineStore } from "./platform/offline_store";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { openSessionStore } from "./platform/session_store";
@@ -45,6 +48,11 @@ function runMyApp(
     overlay: new AntdOverlay(),
     keyValueStore: getKeyValueStore(),
     sessionStore: openSessionStore(),
+    // IndexedDB and its code come when the first reply is written (after the first screen) or read.
+    offlineStore: deferredOfflineStore(() =>
+      import("./platform/indexed_db_store").then((m) => m.openIndexedDbStore()),
+    ),
+    networkMonitor: browserNetworkMonitor(),
     // The player (and hls.js behind it) is fetched when a lesson first starts.
     players: deferredVideoListPlayerFactory(() =>
       import("./platform/html_video_list_player").then((m) => m.htmlVideoListPlayerFactory),
@@ -83,7 +91,10 @@ function runMyApp(
       // locale tables out of the first chunk.
       <StrictMode>
         <div className="qm-app">
-          <NavigatorView navigator={navigator} />
+          <NetworkBar status={services.network} />
+          <div className="qm-app-routes">
+            <NavigatorView navigator={navigator} />
+          </div>
         </div>
       </StrictMode>,
     ),

@@ -3,6 +3,7 @@ import {
   HttpFailure,
   type HttpFailureKind,
   type HttpReply,
+  isNetworkFailure,
   request,
 } from "@/platform/http";
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
@@ -58,6 +59,13 @@ export class QMHttpResponse {
   /** The whole reply map; callers read their payload under "data". */
   data: Decoded | undefined = undefined;
   state: QMHttpState = QMHttpState.ApiError;
+  /** Why the transport failed, for an envelope made after a transport failure; undefined otherwise. */
+  failure: HttpFailureKind | undefined = undefined;
+
+  /** The request failed for a network reason (no connection, a connect or receive limit, a reset). */
+  get failedForNetwork(): boolean {
+    return this.failure !== undefined && isNetworkFailure(this.failure);
+  }
 
   /** An envelope filled from a decoded reply map, marked ApiSuccess. */
   static formJson(map: DecodedMap): QMHttpResponse {
@@ -98,6 +106,14 @@ export interface QMHttpManagerOptions {
   fetch?: FetchFunction;
   /** Run, without waiting, when the service reports an expired session. */
   onSessionExpired?: () => Promise<void>;
+  /** Told of every outcome: a reply, or a failure for a network reason. */
+  network?: NetworkReporter;
+}
+
+/** Where the manager reports whether the service could be reached. */
+export interface NetworkReporter {
+  replied(): void;
+  failedForNetwork(): void;
 }
 
 /** The module's one way to the service: adds the token, turns every outcome into an envelope, toasts failures. */
@@ -111,6 +127,7 @@ export class QMHttpManager {
   private readonly fetchImpl: FetchFunction | undefined;
   private readonly toast: QMToast;
   private onSessionExpired: () => Promise<void>;
+  private readonly network: NetworkReporter | undefined;
 
   constructor(options: QMHttpManagerOptions) {
     this.toast = options.toast;
@@ -121,6 +138,7 @@ export class QMHttpManager {
     this.fetchImpl = options.fetch;
     // Who ends a session is for start-up to say: the manager does not know the session's provider.
     this.onSessionExpired = options.onSessionExpired ?? (async () => {});
+    this.network = options.network;
   }
 
   /** Tells the manager what ends the session when the service reports it expired. */
@@ -159,8 +177,13 @@ export class QMHttpManager {
         fetch: this.fetchImpl,
       });
     } catch (error) {
-      return this.failed(error, loading);
+      const failure = error instanceof HttpFailure ? error.kind : "other";
+      // A status outside 200–299 is the service answering; only the network's own failures say it is out.
+      if (isNetworkFailure(failure)) this.network?.failedForNetwork();
+      else if (failure === "badResponse") this.network?.replied();
+      return this.failed(failure, loading);
     }
+    this.network?.replied();
     return this.replied(reply, path, loading);
   }
 
@@ -202,11 +225,12 @@ export class QMHttpManager {
     return response;
   }
 
-  private failed(error: unknown, loading: number | undefined): QMHttpResponse {
+  private failed(failure: HttpFailureKind, loading: number | undefined): QMHttpResponse {
     this.endLoading(loading);
     const response = QMHttpResponse.formJson(newDecodedMap());
     response.state = QMHttpState.HttpError;
-    response.msg = kFailureMessages[error instanceof HttpFailure ? error.kind : "other"];
+    response.failure = failure;
+    response.msg = kFailureMessages[failure];
     this.toast.showError(response.msg);
     return response;
   }

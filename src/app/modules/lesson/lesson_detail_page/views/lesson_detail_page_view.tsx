@@ -9,6 +9,7 @@ import {
 } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
+import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
@@ -227,6 +228,7 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
   return (
     <div className="qm-lesson-detail-page">
       <CustomAppBar title="课程详情" onBack={() => controller.clickBackButton()} />
+      <StoredDataBanner notice={controller.storedNotice} />
       <div className="qm-detail-scroll" data-testid="detail-scroll">
         {_buildTopVideoContent(controller)}
         {_buildLessonDetailContent(controller)}
