@@ -9,6 +9,8 @@ export interface FakeRequest {
   method: "GET" | "POST";
   path: string;
   params: Record<string, Decoded>;
+  /** Sent in the background: the manager shows nothing for it. */
+  quiet: boolean;
   reply(response: QMHttpResponse): Promise<void>;
 }
 
@@ -44,11 +46,15 @@ export class FakeHttp extends QMHttpManager {
   }
 
   override get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
-    return this.record("GET", path, options?.params ?? {});
+    return this.record("GET", path, options?.params ?? {}, false);
   }
 
-  override post(path: string, params?: Record<string, Decoded>): Promise<QMHttpResponse> {
-    return this.record("POST", path, params ?? {});
+  override post(
+    path: string,
+    params?: Record<string, Decoded>,
+    options?: { quiet?: boolean },
+  ): Promise<QMHttpResponse> {
+    return this.record("POST", path, params ?? {}, options?.quiet ?? false);
   }
 
   /** The pending requests to `path`, oldest first. */
@@ -60,12 +66,14 @@ export class FakeHttp extends QMHttpManager {
     method: "GET" | "POST",
     path: string,
     params: Record<string, Decoded>,
+    quiet: boolean,
   ): Promise<QMHttpResponse> {
     return new Promise((resolve) => {
       this.requests.push({
         method,
         path,
         params,
+        quiet,
         reply: async (response) => {
           resolve(response);
           // Let the caller's continuation run before the test looks.

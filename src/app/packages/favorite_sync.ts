@@ -103,8 +103,8 @@ export class QMFavoriteSync {
     this.loading ??= this.load();
     await this.loading;
     this.merge(momentId, publisherId, favorite, base);
+    // Sent when the network is back (its online event, or the next reply), not now: it has just failed.
     await this.save();
-    void this.flush();
   }
 
   /**
@@ -153,7 +153,7 @@ export class QMFavoriteSync {
         if (!next) break;
         const sent = next.favorite;
         this.inFlight = next;
-        const reply = await this.deps.api.setFavorite(next.momentId, next.publisherId, sent);
+        const reply = await this.deps.api.setFavorite(next.momentId, next.publisherId, sent, { quiet: true });
         this.inFlight = undefined;
         if (reply.kind === "ok") {
           // Tapped again while on its way: what the service now holds is what was sent.

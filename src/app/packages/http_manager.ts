@@ -148,23 +148,30 @@ export class QMHttpManager {
 
   /** A GET with its parameters in the query. */
   get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
-    return this.send("GET", path, options?.params);
+    return this.send("GET", path, options?.params, false);
   }
 
   /** A POST with its parameters in the query and no body. */
-  post(path: string, params?: Record<string, Decoded>): Promise<QMHttpResponse> {
-    return this.send("POST", path, params);
+  post(
+    path: string,
+    params?: Record<string, Decoded>,
+    options?: { quiet?: boolean },
+  ): Promise<QMHttpResponse> {
+    return this.send("POST", path, params, options?.quiet ?? false);
   }
 
   private async send(
     method: "GET" | "POST",
     path: string,
     params: Record<string, Decoded> | undefined,
+    /** Work in the background (a kept favourite sent later): no toast, no indicator of its own. */
+    quiet: boolean,
   ): Promise<QMHttpResponse> {
     // Read the token now, so a session change applies to requests started after it.
     const headers = { Authorization: this.token };
     // The indicator shown for this request, if any: its answer hides that one and no other.
-    const loading = this.toast.claimLoading();
+    const loading = quiet ? undefined : this.toast.claimLoading();
+    const toast = quiet ? kNoToasts : this.toast;
     let reply: HttpReply;
     try {
       reply = await request({
@@ -181,17 +188,22 @@ export class QMHttpManager {
       // A status outside 200–299 is the service answering; only the network's own failures say it is out.
       if (isNetworkFailure(failure)) this.network?.failedForNetwork();
       else if (failure === "badResponse") this.network?.replied();
-      return this.failed(failure, loading);
+      return this.failed(failure, loading, toast);
     }
     this.network?.replied();
-    return this.replied(reply, path, loading);
+    return this.replied(reply, path, loading, toast);
   }
 
   private endLoading(loading: number | undefined): void {
     if (loading !== undefined) this.toast.dismissLoading(loading);
   }
 
-  private replied(reply: HttpReply, path: string, loading: number | undefined): QMHttpResponse {
+  private replied(
+    reply: HttpReply,
+    path: string,
+    loading: number | undefined,
+    toast: Pick<QMToast, "showError" | "showInfo">,
+  ): QMHttpResponse {
     this.endLoading(loading);
 
     if (reply.status !== 200) {
@@ -200,7 +212,7 @@ export class QMHttpManager {
       response.msg = reply.statusText || "网络错误";
       response.data = path;
       response.state = QMHttpState.HttpError;
-      this.toast.showError(`Api: ${reply.uri}\n${response.toString()}`);
+      toast.showError(`Api: ${reply.uri}\n${response.toString()}`);
       return response;
     }
 
@@ -208,7 +220,7 @@ export class QMHttpManager {
       const response = QMHttpResponse.formJson(reply.body);
       if (response.code === kSuccessCode) return response;
       response.state = QMHttpState.ApiError;
-      this.toast.showError(response.subMesg);
+      toast.showError(response.subMesg);
       return response;
     }
 
@@ -220,21 +232,27 @@ export class QMHttpManager {
     if (response.code === kSessionExpiredCode) {
       // Ending the session only touches the store; there is nothing to report if that fails.
       this.onSessionExpired().catch(() => {});
-      this.toast.showInfo("登录已过期，请重新登录");
+      toast.showInfo("登录已过期，请重新登录");
     }
     return response;
   }
 
-  private failed(failure: HttpFailureKind, loading: number | undefined): QMHttpResponse {
+  private failed(
+    failure: HttpFailureKind,
+    loading: number | undefined,
+    toast: Pick<QMToast, "showError">,
+  ): QMHttpResponse {
     this.endLoading(loading);
     const response = QMHttpResponse.formJson(newDecodedMap());
     response.state = QMHttpState.HttpError;
     response.failure = failure;
     response.msg = kFailureMessages[failure];
-    this.toast.showError(response.msg);
+    toast.showError(response.msg);
     return response;
   }
 }
+
+const kNoToasts = { showError() {}, showInfo() {} };
 
 function decodeOrUndefined(text: string): Decoded | undefined {
   try {

@@ -142,14 +142,18 @@ export class QMServiceApi {
     return key ? this.copies?.read(key) : undefined;
   }
 
-  /** Adds the lesson to the user's favourites, or removes it from them. */
+  /**
+   * Adds the lesson to the user's favourites, or removes it from them; `quiet` for a change sent in the
+   * background, whose failures the caller tells in its own words.
+   */
   async setFavorite(
     momentId: string,
     publisherId: string,
     favorite: boolean,
+    { quiet = false }: { quiet?: boolean } = {},
   ): Promise<{ kind: "ok" } | ApiProblem> {
     const path = favorite ? ApiPath.favorite : ApiPath.favoriteCancel;
-    const response = await this.http.post(path, ApiParams.favorite(momentId, publisherId));
+    const response = await this.http.post(path, ApiParams.favorite(momentId, publisherId), { quiet });
     return response.state === QMHttpState.ApiSuccess ? { kind: "ok" } : failed(response);
   }
 
