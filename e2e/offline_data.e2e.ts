@@ -225,7 +225,7 @@ describe("favourites without a network", () => {
     await banner(frame).waitFor();
     await page.click("#send-user-info");
     await frame.locator(`[data-testid="favorite-icon"][data-on="${!before}"]`).waitFor();
-    expect((await offlineDatabase(frame)).favorites, kStoreWait).toHaveLength(1);
+    expect((await offlineDatabase(frame)).favorites).toHaveLength(1);
 
     await restoreService(page);
     await networkReturns(page);

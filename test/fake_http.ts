@@ -33,6 +33,13 @@ export function failedResponse(state: QMHttpState = QMHttpState.HttpError): QMHt
   return response;
 }
 
+/** The envelope of a request the network failed (no connection): the manager has already told the user. */
+export function offlineResponse(): QMHttpResponse {
+  const response = failedResponse(QMHttpState.HttpError);
+  response.failure = "connectionError";
+  return response;
+}
+
 /**
  * Stands in for the HTTP manager: records each request and leaves it pending until the test answers
  * it, so replies can arrive in any order.

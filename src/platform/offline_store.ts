@@ -59,7 +59,8 @@ export function deferredOfflineStore(open: () => Promise<OfflineStore>): Offline
   let opening: Promise<OfflineStore> | undefined;
   const fallback = new MemoryOfflineStore();
   let warned = false;
-  const store = async (): Promise<OfflineStore> => {
+  /** The store, or undefined while it cannot be had. */
+  const store = async (): Promise<OfflineStore | undefined> => {
     opening ??= open();
     try {
       return await opening;
@@ -67,20 +68,25 @@ export function deferredOfflineStore(open: () => Promise<OfflineStore>): Offline
       opening = undefined;
       if (!warned) console.warn("Offline store unavailable, replies are kept for this page only:", error);
       warned = true;
-      return fallback;
+      return undefined;
     }
   };
   return {
     async getReply(key) {
+      const held = await fallback.getReply(key);
+      if (held) return held;
       try {
-        return (await (await store()).getReply(key)) ?? (await fallback.getReply(key));
+        return await (await store())?.getReply(key);
       } catch {
-        return fallback.getReply(key);
+        return undefined;
       }
     },
     async putReply(key, text, savedAt) {
       try {
-        await (await store()).putReply(key, text, savedAt);
+        const inner = await store();
+        if (!inner) throw new Error("no store");
+        await inner.putReply(key, text, savedAt);
+        fallback.replies.delete(key);
       } catch {
         await fallback.putReply(key, text, savedAt);
       }
@@ -88,14 +94,16 @@ export function deferredOfflineStore(open: () => Promise<OfflineStore>): Offline
     async getPending(key) {
       if (fallback.pending.has(key)) return fallback.getPending(key);
       try {
-        return await (await store()).getPending(key);
+        return await (await store())?.getPending(key);
       } catch {
         return undefined;
       }
     },
     async putPending(key, text) {
       try {
-        await (await store()).putPending(key, text);
+        const inner = await store();
+        if (!inner) throw new Error("no store");
+        await inner.putPending(key, text);
         fallback.pending.delete(key);
       } catch {
         await fallback.putPending(key, text);
