@@ -198,8 +198,14 @@ export class LessonDetailPageController {
     }
     this._showLesson(reply.lesson);
     this.storedNotice.clear(kDetailsPart);
-    // The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
-    // and so do the sheets' code and the toasts', which the first frame of the details did not need.
+    this._prefetchAhead();
+  }
+
+  /**
+   * The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
+   * and so do the sheets' code and the toasts', which the first frame of the details did not need.
+   */
+  private _prefetchAhead(): void {
     this.cancelPrefetch ??= this.whenIdle(() => {
       this.cancelPrefetch = undefined;
       this.deps.navigator.prefetch(Routes.sportVideo);
@@ -239,6 +245,7 @@ export class LessonDetailPageController {
     if (this.closed || !stored) return;
     this._showLesson(stored.records);
     this.storedNotice.show(kDetailsPart, stored.savedAt);
+    this._prefetchAhead();
   }
 
   /**
