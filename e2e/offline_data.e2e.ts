@@ -111,7 +111,7 @@ describe("the last good data", () => {
     frame = await reloadModule(page);
     await banner(frame).waitFor();
     expect(await banner(frame).textContent()).toMatch(kBannerText);
-    expect(await frame.getByTestId("train-mode-item").allTextContents()).toEqual(modes);
+    await expect.poll(() => frame.getByTestId("train-mode-item").allTextContents()).toEqual(modes);
     await frame.getByRole("button", { name: "课程模式" }).click();
     await frame.getByTestId("lesson-item").first().waitFor();
     expect(await frame.getByTestId("lesson-item").count()).toBe(10);
@@ -153,8 +153,15 @@ describe("the last good data", () => {
     await waitForStored(frame, "training/course/query", "moment/query");
 
     await setDemoFaults(harness, { fault: "serviceError", paths: ["/community-service/", "/sysconfig/"] });
+    const service = recordService(page);
     frame = await reloadModule(page);
     await frame.locator(".qm-toast-text", { hasText: "服务繁忙，请稍后再试" }).waitFor();
+    // Both replies are in: the modes' and the lesson page's.
+    await expect
+      .poll(() =>
+        ["training/course/query", "moment/query"].every((p) => service.answered.some((r) => r.includes(p))),
+      )
+      .toBe(true);
     await frame.getByRole("button", { name: "课程模式" }).click();
     await frame.getByText("暂无数据").waitFor();
     expect(await frame.getByTestId("train-mode-item").count()).toBe(0);
@@ -173,13 +180,14 @@ describe("favourites without a network", () => {
 
     await cutService(page);
     const star = frame.getByRole("button", { name: "收藏" });
+    const shows = (on: boolean) => frame.locator(`[data-testid="favorite-icon"][data-on="${on}"]`).waitFor();
     await star.click();
     await frame.locator(".qm-toast-text", { hasText: "网络不可用，恢复后将同步" }).waitFor();
-    expect(await icon.getAttribute("data-on")).toBe(String(!before));
+    await shows(!before);
     await star.click();
-    expect(await icon.getAttribute("data-on")).toBe(String(before));
+    await shows(before);
     await star.click();
-    expect(await icon.getAttribute("data-on")).toBe(String(!before));
+    await shows(!before);
     await expect.poll(async () => (await offlineDatabase(frame)).favorites, kStoreWait).toHaveLength(1);
 
     await restoreService(page);

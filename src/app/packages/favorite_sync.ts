@@ -57,6 +57,7 @@ export class QMFavoriteSync {
   changes: FavoriteChange[] = [];
 
   private loading: Promise<void> | undefined;
+  private loaded = false;
   private sending: Promise<void> | undefined;
   private sendAgain = false;
   private inFlight: FavoriteChange | undefined;
@@ -100,8 +101,11 @@ export class QMFavoriteSync {
   /** Keeps the user's choice for this lesson (`base`: the state before the tap) and says so. */
   async queue(momentId: string, publisherId: string, favorite: boolean, base: boolean): Promise<void> {
     this.deps.toast.showInfo(kFavoriteQueuedHint);
-    this.loading ??= this.load();
-    await this.loading;
+    // Once the queue has been read, the change joins it at once: the next tap already finds it there.
+    if (!this.loaded) {
+      this.loading ??= this.load();
+      await this.loading;
+    }
     this.merge(momentId, publisherId, favorite, base);
     // Sent when the network is back (its online event, or the next reply), not now: it has just failed.
     await this.save();
@@ -214,6 +218,7 @@ export class QMFavoriteSync {
     runInAction(() => {
       this.changes = [...kept, ...this.changes];
     });
+    this.loaded = true;
     if (kept.length !== outdated) await this.save();
   }
 
