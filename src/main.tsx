@@ -7,6 +7,7 @@ import type { AppServices } from "./app/app_services";
 import { applyAppTheme, buildAppTheme } from "./app/app_theme";
 import { kDocumentTitle } from "./app/data/config/app_config";
 import { RouteLoadFailedPage } from "./app/data/tools/widgets/load_failed_view";
+import { NetworkBar } from "./app/data/tools/widgets/network_bar";
 import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_manager";
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
@@ -19,6 +20,8 @@ import { installLiveAnnouncer } from "./platform/live_announcer";
 import type { RouteEntry } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
+import { browserNetworkMonitor } from "./platform/network_monitor";
+import { deferredOfflineStore } from "./platform/offline_store";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { openSessionStore } from "./platform/session_store";
@@ -47,6 +50,11 @@ function runMyApp(
     overlay: new AntdOverlay(),
     keyValueStore: getKeyValueStore(),
     sessionStore: openSessionStore(),
+    // IndexedDB and its code come when the first reply is written (after the first screen) or read.
+    offlineStore: deferredOfflineStore(() =>
+      import("./platform/indexed_db_store").then((m) => m.openIndexedDbStore()),
+    ),
+    networkMonitor: browserNetworkMonitor(),
     // The player (and hls.js behind it) is fetched when a lesson first starts.
     players: deferredVideoListPlayerFactory(() =>
       import("./platform/html_video_list_player").then((m) => m.htmlVideoListPlayerFactory),
@@ -87,7 +95,10 @@ function runMyApp(
       // locale tables out of the first chunk.
       <StrictMode>
         <div className="qm-app">
-          <NavigatorView navigator={navigator} loadFailure={loadFailure} />
+          <NetworkBar status={services.network} />
+          <div className="qm-app-routes">
+            <NavigatorView navigator={navigator} loadFailure={loadFailure} />
+          </div>
         </div>
       </StrictMode>,
     ),

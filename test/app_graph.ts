@@ -10,7 +10,10 @@ import {
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "../src/app/modules/dumb/view_models/dumb_channel_manager";
+import { QMFavoriteSync } from "../src/app/packages/favorite_sync";
 import { QMLocalDataManager } from "../src/app/packages/local_data_manager";
+import { QMNetworkStatus } from "../src/app/packages/network_status";
+import { QMReplyCopies } from "../src/app/packages/reply_copies";
 import { QMToast } from "../src/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "../src/app/packages/training_resume_manager";
 import type { AppNavigator, AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
@@ -18,6 +21,8 @@ import { FirstFrame } from "../src/platform/first_frame";
 import { EventChannel, MethodChannel } from "../src/platform/host_channel";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
 import { Navigator, type RouteDefinition } from "../src/platform/navigation";
+import { ManualNetworkMonitor } from "../src/platform/network_monitor";
+import { MemoryOfflineStore } from "../src/platform/offline_store";
 import { MemorySessionStore } from "../src/platform/session_store";
 import type { DeviceOrientation } from "../src/platform/system_chrome";
 
@@ -27,6 +32,10 @@ export interface TestServices extends AppServices {
   readonly overlay: RecordingOverlay;
   readonly keyValueStore: KeyValueStore;
   readonly sessionStore: MemorySessionStore;
+  /** The browser's network as the test switches it. */
+  readonly networkMonitor: ManualNetworkMonitor;
+  /** The stored replies (written at once) and the kept favourites. */
+  readonly offlineStore: MemoryOfflineStore;
   readonly players: FakePlayers;
   /** The orientations asked for, in order. */
   readonly orientationRequests: (readonly DeviceOrientation[])[];
@@ -45,7 +54,10 @@ export interface TestServicesOptions {
   http?: FakeHttp;
   overlay?: RecordingOverlay;
   keyValueStore?: KeyValueStore;
+  offlineStore?: MemoryOfflineStore;
   players?: FakePlayers;
+  /** Whether explanation pages answer; they all do unless the test says otherwise. */
+  pageProbe?: (url: string) => Promise<boolean>;
   entry?: ModuleEntry;
   now?: () => number;
   /** The host bridge, when the test makes its own (with other routes' navigator, say). */
@@ -63,7 +75,14 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   const keyValueStore = options.keyValueStore ?? new MemoryKeyValueStore();
   const localData = new QMLocalDataManager(keyValueStore);
   const login = new LoginProvider(http, localData);
-  const api = new QMServiceApi(http);
+  const networkMonitor = new ManualNetworkMonitor();
+  const network = new QMNetworkStatus(networkMonitor);
+  const offlineStore = options.offlineStore ?? new MemoryOfflineStore(options.now);
+  const api = new QMServiceApi(
+    http,
+    new QMReplyCopies(offlineStore, login, { now: options.now, later: (task) => task() }),
+  );
+  const favorites = new QMFavoriteSync({ api, store: offlineStore, network, login, toast });
   const sessionStore = new MemorySessionStore();
   const resume = new QMTrainingResumeManager({ store: sessionStore, entry: options.entry, now: options.now });
   const orientationRequests: (readonly DeviceOrientation[])[] = [];
@@ -72,6 +91,10 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   const services: TestServices = {
     http,
     api,
+    network,
+    networkMonitor,
+    favorites,
+    offlineStore,
     localData,
     login,
     toast,
@@ -106,6 +129,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
       };
     },
     wakeLocks,
+    pageProbe: options.pageProbe ?? (async () => true),
     firstFrame: new FirstFrame(),
   };
   const routes = typeof options.routes === "function" ? options.routes(services) : (options.routes ?? []);
@@ -121,6 +145,10 @@ export function testRootOptions(options: Partial<AppRootOptions> = {}): AppRootO
     overlay: new RecordingOverlay(),
     keyValueStore: new MemoryKeyValueStore(),
     sessionStore: new MemorySessionStore(),
+    offlineStore: new MemoryOfflineStore(),
+    networkMonitor: new ManualNetworkMonitor(),
+    later: (task) => task(),
+    pageProbe: async () => true,
     players: new FakePlayers(),
     orientations: { setPreferredOrientations() {} },
     keepAwake: () => () => {},

@@ -15,6 +15,8 @@ export interface FakeRequest {
   method: "GET" | "POST";
   path: string;
   params: Record<string, Decoded>;
+  /** Sent in the background: the manager shows nothing for it. */
+  quiet: boolean;
   reply(response: QMHttpResponse): Promise<void>;
 }
 
@@ -37,6 +39,13 @@ export function failedResponse(state: QMHttpState = QMHttpState.HttpError): QMHt
   return response;
 }
 
+/** The envelope of a request the network failed (no connection): the manager has already told the user. */
+export function offlineResponse(): QMHttpResponse {
+  const response = failedResponse(QMHttpState.HttpError);
+  response.failure = "connectionError";
+  return response;
+}
+
 /**
  * Stands in for the HTTP manager: records each request and leaves it pending until the test answers
  * it, so replies can arrive in any order.
@@ -50,11 +59,15 @@ export class FakeHttp extends QMHttpManager {
   }
 
   override get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
-    return this.record("GET", path, options?.params ?? {});
+    return this.record("GET", path, options?.params ?? {}, false);
   }
 
-  override post(path: string, params?: Record<string, Decoded>): Promise<QMHttpResponse> {
-    return this.record("POST", path, params ?? {});
+  override post(
+    path: string,
+    params?: Record<string, Decoded>,
+    options?: { quiet?: boolean },
+  ): Promise<QMHttpResponse> {
+    return this.record("POST", path, params ?? {}, options?.quiet ?? false);
   }
 
   /** The pending requests to `path`, oldest first. */
@@ -66,12 +79,14 @@ export class FakeHttp extends QMHttpManager {
     method: "GET" | "POST",
     path: string,
     params: Record<string, Decoded>,
+    quiet: boolean,
   ): Promise<QMHttpResponse> {
     return new Promise((resolve) => {
       this.requests.push({
         method,
         path,
         params,
+        quiet,
         reply: async (response) => {
           resolve(response);
           // Let the caller's continuation run before the test looks.

@@ -10,17 +10,19 @@ import { kTrainingResumeKey } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
 import { Routes } from "@/app/routes/app_routes";
 import { decodeJson } from "@/platform/json";
+import { MemoryOfflineStore } from "@/platform/offline_store";
 import { MemorySessionStore } from "@/platform/session_store";
 import { type AppRootOptions, createAppRoot } from "./app_root";
 
 let servers: LocalServers;
 let host: FakeHost;
 let reply: string;
+let replyType: string;
 
 beforeAll(async () => {
   servers = await startLocalServers();
   servers.handle((_req, res) => {
-    res.writeHead(200, { "Content-Type": "text/plain" });
+    res.writeHead(200, { "Content-Type": replyType });
     res.end(reply);
   });
 });
@@ -29,6 +31,7 @@ afterAll(() => servers.close());
 beforeEach(() => {
   host = new FakeHost().install();
   reply = '{"code":"000000","data":{}}';
+  replyType = "text/plain";
 });
 afterEach(() => {
   servers.seen.length = 0;
@@ -95,4 +98,19 @@ test("a training record is kept under the entry the page was started at", () => 
     },
   );
   expect(sessionStore.getItem(kTrainingResumeKey)).toContain('"entry":"lesson"');
+});
+
+test("the root keeps the last good replies and tells the network's state: a refused connection, then the stored modes", async () => {
+  const offlineStore = new MemoryOfflineStore();
+  reply = '{"code":"000000","data":[{"id":1,"name":"弯举"}]}';
+  replyType = "application/json";
+  const online = root({ offlineStore });
+  expect((await online.api.trainModes()).kind).toBe("ok");
+  expect(online.network.isUnavailable).toBe(false);
+
+  // A new page with the same store, and a service that cannot be reached.
+  const offline = root({ offlineStore, http: { baseUrl: servers.refusedOrigin } });
+  expect(await offline.api.trainModes()).toMatchObject({ kind: "failed", offline: true });
+  expect(offline.network.isUnavailable).toBe(true);
+  expect((await offline.api.storedTrainModes())?.records.map((m) => m.name)).toEqual(["弯举"]);
 });

@@ -5,17 +5,24 @@ import {
   kBluetoothEventChannel,
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import { QMFavoriteSync } from "@/app/packages/favorite_sync";
 import { QMHttpManager, type QMHttpManagerOptions } from "@/app/packages/http_manager";
 import { QMLocalDataManager } from "@/app/packages/local_data_manager";
+import { QMNetworkStatus } from "@/app/packages/network_status";
+import { kCopyWriteDelayMs, QMReplyCopies } from "@/app/packages/reply_copies";
 import { QMToast } from "@/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
 import type { AppNavigator } from "@/app/routes/app_routes";
 import { FirstFrame } from "@/platform/first_frame";
 import { EventChannel, MethodChannel } from "@/platform/host_channel";
+import { runWhenIdleAfter } from "@/platform/idle";
 import type { KeyValueStore } from "@/platform/kv_store";
 import { Navigator } from "@/platform/navigation";
+import type { NetworkMonitor } from "@/platform/network_monitor";
+import type { OfflineStore } from "@/platform/offline_store";
 import type { Overlay } from "@/platform/overlay";
+import { type PageProbe, probePage } from "@/platform/page_probe";
 import type { SessionStore } from "@/platform/session_store";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import type { VideoListPlayerFactory } from "@/platform/video_list_player";
@@ -28,9 +35,20 @@ export interface AppRootOptions {
   overlay: Overlay;
   keyValueStore: KeyValueStore;
   sessionStore: SessionStore;
+  /** The last good replies and the favourites kept for later, across pages. */
+  offlineStore: OfflineStore;
+  /** What the browser says of its network. */
+  networkMonitor: NetworkMonitor;
+  /**
+   * Runs work that may wait until the first screen is in (the stored replies' writes, reading the kept
+   * favourites): start-up's default is a second on, when the page is idle.
+   */
+  later?: (task: () => void) => void;
   players: VideoListPlayerFactory;
   orientations: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
   keepAwake: () => () => void;
+  /** Whether a page's address answers; the browser's HEAD unless a test says otherwise. */
+  pageProbe?: PageProbe;
   /** The HTTP manager's settings other than its toasts (tests point it at a local server). */
   http?: Omit<QMHttpManagerOptions, "toast">;
 }
@@ -41,17 +59,24 @@ export interface AppRootOptions {
  */
 export function createAppRoot(options: AppRootOptions): AppServices {
   const toast = new QMToast(options.overlay);
-  const http = new QMHttpManager({ ...options.http, toast });
+  const network = new QMNetworkStatus(options.networkMonitor);
+  const http = new QMHttpManager({ ...options.http, toast, network });
   const localData = new QMLocalDataManager(options.keyValueStore);
   const login = new LoginProvider(http, localData);
   // Who ends a session is for the root to say: the HTTP manager does not know the session's provider.
   http.whenSessionExpired(() => login.quitAppLogin());
-  const api = new QMServiceApi(http);
+  const later = options.later ?? ((task: () => void) => void runWhenIdleAfter(kCopyWriteDelayMs, task));
+  const api = new QMServiceApi(http, new QMReplyCopies(options.offlineStore, login, { later }));
+  const favorites = new QMFavoriteSync({ api, store: options.offlineStore, network, login, toast });
+  // Favourites an earlier page kept are read, and sent, once the first screen is in.
+  later(() => void favorites.start());
   const resume = new QMTrainingResumeManager({ store: options.sessionStore, entry: options.entry });
   let manager: DumbChannelManager | undefined;
   const services: AppServices = {
     http,
     api,
+    network,
+    favorites,
     localData,
     login,
     toast,
@@ -75,6 +100,7 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     players: options.players,
     orientations: options.orientations,
     keepAwake: options.keepAwake,
+    pageProbe: options.pageProbe ?? probePage,
     firstFrame: new FirstFrame(),
   };
   const navigator: AppNavigator = new Navigator(new AppPages(services).routes);

@@ -1,13 +1,16 @@
 import type { QMServiceApi } from "@/app/data/api/service_api";
 import type { LoginProvider } from "@/app/data/provider/login_provider";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
+import type { QMFavoriteSync } from "@/app/packages/favorite_sync";
 import type { QMHttpManager } from "@/app/packages/http_manager";
 import type { QMLocalDataManager } from "@/app/packages/local_data_manager";
+import type { QMNetworkStatus } from "@/app/packages/network_status";
 import type { QMToast } from "@/app/packages/toast_manager";
 import type { QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import type { AppNavigator } from "@/app/routes/app_routes";
 import type { FirstFrame } from "@/platform/first_frame";
 import type { EventChannel } from "@/platform/host_channel";
+import type { PageProbe } from "@/platform/page_probe";
 import type { DeviceOrientation } from "@/platform/system_chrome";
 import type { VideoListPlayerFactory } from "@/platform/video_list_player";
 
@@ -20,6 +23,10 @@ export interface AppServices {
   readonly http: QMHttpManager;
   /** One typed function per service call, over `http`. */
   readonly api: QMServiceApi;
+  /** Whether the service can be reached: the browser's word and the last request's outcome. */
+  readonly network: QMNetworkStatus;
+  /** Favourites tapped without a network, kept and sent once it is back. */
+  readonly favorites: QMFavoriteSync;
   /** The persisted texts (the voice-counting switch). */
   readonly localData: QMLocalDataManager;
   /** The session the host handed over. */
@@ -43,6 +50,8 @@ export interface AppServices {
   readonly orientations: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
   /** Keeps the screen on; returns the release. */
   readonly keepAwake: () => () => void;
+  /** Whether a page's address answers at all; the explanation sheet asks before it shows its page. */
+  readonly pageProbe: PageProbe;
   /** Work the first screen's first render may wait a moment for. */
   readonly firstFrame: FirstFrame;
 }

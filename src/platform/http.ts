@@ -14,6 +14,20 @@ export type HttpFailureKind =
   | "connectionError"
   | "other";
 
+/**
+ * A failure of the network itself rather than of the service: no connection (or a reset), or a limit
+ * reached while connecting or receiving. A status outside 200–299 is the service's answer, and a
+ * cancelled request was given up by the module.
+ */
+export function isNetworkFailure(kind: HttpFailureKind): boolean {
+  return (
+    kind === "connectionError" ||
+    kind === "connectionTimeout" ||
+    kind === "sendTimeout" ||
+    kind === "receiveTimeout"
+  );
+}
+
 /** A request that failed in transport, or whose reply had a status outside 200–299. */
 export class HttpFailure extends Error {
   constructor(

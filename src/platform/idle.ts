@@ -8,3 +8,15 @@ export function runWhenIdle(task: () => void, timeoutMs = 2000): () => void {
   const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
 }
+
+/** Runs `task` when the page is idle, no sooner than `delayMs` from now; returns the cancel. */
+export function runWhenIdleAfter(delayMs: number, task: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const timer = setTimeout(() => {
+    cancelIdle = runWhenIdle(task);
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
+}

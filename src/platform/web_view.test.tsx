@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { sandboxFor, WebView, WebViewController } from "./web_view";
 
@@ -20,9 +20,12 @@ describe("sandboxFor", () => {
   });
 });
 
+// Every address answers, unless a test says otherwise.
+const reachable = async () => true;
+
 describe("WebView", () => {
   test("shows the loaded page in a sandboxed frame and reloads on every load", () => {
-    const controller = new WebViewController();
+    const controller = new WebViewController({ probe: reachable });
     controller.setJavaScriptEnabled(true);
     controller.loadRequest(`${location.origin}/momentContent.html?mid=a%26b`);
     const { container, rerender } = render(<WebView controller={controller} title="动作讲解" />);
@@ -35,9 +38,43 @@ describe("WebView", () => {
   });
 
   test("without JavaScript the sandbox allows nothing", () => {
-    const controller = new WebViewController();
+    const controller = new WebViewController({ probe: reachable });
     controller.loadRequest("https://other.example.com/a");
     const { container } = render(<WebView controller={controller} title="t" />);
     expect(container.querySelector("iframe")?.getAttribute("sandbox")).toBe("");
+  });
+
+  test("the frame shows once its address answers; one the network cannot reach shows the given content", async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    const errors: string[] = [];
+    const controller = new WebViewController({
+      probe: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    controller.setNavigationDelegate({ onWebResourceError: (d) => errors.push(d) });
+    controller.loadRequest("https://m.example.com/a");
+    render(<WebView controller={controller} title="t" unreachable={<p>网络不可用</p>} />);
+    const frame = () => document.querySelector("iframe");
+    expect(frame()?.style.visibility).toBe("hidden");
+    await act(async () => answers[0]?.(true));
+    expect(frame()?.style.visibility).toBe("visible");
+
+    controller.loadRequest("https://m.example.com/b");
+    await act(async () => answers[1]?.(false));
+    expect(frame()).toBeNull();
+    expect(screen.getByText("网络不可用")).toBeTruthy();
+    expect(errors).toEqual(["unreachable"]);
+  });
+
+  test("an answer for an address loaded over since changes nothing", async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    const controller = new WebViewController({
+      probe: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    controller.loadRequest("https://m.example.com/a");
+    controller.loadRequest("https://m.example.com/b");
+    await act(async () => answers[0]?.(false));
+    expect(controller.reach).toBe("checking");
+    await act(async () => answers[1]?.(true));
+    expect(controller.reach).toBe("reachable");
   });
 });

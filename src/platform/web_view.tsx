@@ -1,6 +1,13 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { pageOrigin } from "./http";
+import { type PageProbe, probePage } from "./page_probe";
+
+export type { PageProbe } from "./page_probe";
+
+/** Where a web view stands with its page: being checked, shown, or out of the network's reach. */
+export type WebViewReach = "checking" | "reachable" | "unreachable";
 
 /** The four page notifications of a web view; each may be left out. */
 export interface NavigationDelegate {
@@ -32,15 +39,21 @@ export class WebViewController {
   javaScriptEnabled = false;
   /** Bumped by every load, so that loading the same address again reloads the page. */
   loadCount = 0;
+  /** Whether the page's address answers; the frame is shown once it does. */
+  reach: WebViewReach = "checking";
   private delegate: NavigationDelegate = {};
+  private readonly probe: PageProbe;
 
-  constructor() {
-    makeObservable(this, {
+  constructor({ probe = probePage }: { probe?: PageProbe } = {}) {
+    this.probe = probe;
+    makeObservable<WebViewController, "reached">(this, {
       url: observable,
       javaScriptEnabled: observable,
       loadCount: observable,
+      reach: observable,
       loadRequest: action,
       setJavaScriptEnabled: action,
+      reached: action,
     });
   }
 
@@ -52,11 +65,24 @@ export class WebViewController {
     this.javaScriptEnabled = enabled;
   }
 
-  /** Loads an address with a plain GET. */
+  /**
+   * Loads an address with a plain GET. Its address is asked alongside: a page that the network cannot
+   * reach is not shown (the browser's error page would be), and the delegate hears of the error.
+   */
   loadRequest(url: string): void {
     this.url = url;
     this.loadCount += 1;
+    this.reach = "checking";
+    const load = this.loadCount;
     this.delegate.onPageStarted?.(url);
+    void this.probe(url).then((ok) => {
+      if (load === this.loadCount) this.reached(ok);
+    });
+  }
+
+  private reached(ok: boolean): void {
+    this.reach = ok ? "reachable" : "unreachable";
+    if (!ok) this.delegate.onWebResourceError?.("unreachable");
   }
 
   /** The frame finished loading its page. */
@@ -68,16 +94,23 @@ export class WebViewController {
   }
 }
 
-/** The web view: an `<iframe>` showing the controller's page inside its sandbox. */
+/**
+ * The web view: an `<iframe>` showing the controller's page inside its sandbox, or `unreachable` in its
+ * place when the network cannot reach the page. The frame loads at once but shows only once its address
+ * has answered, so the browser's own error page never shows.
+ */
 export const WebView = observer(function WebView({
   controller,
   title,
+  unreachable,
 }: {
   controller: WebViewController;
   title: string;
+  unreachable?: ReactNode;
 }) {
   const url = controller.url;
   if (url === undefined) return null;
+  if (controller.reach === "unreachable" && unreachable !== undefined) return <>{unreachable}</>;
   const sandbox = sandboxFor(url, pageOrigin());
   return (
     <iframe
@@ -89,7 +122,13 @@ export const WebView = observer(function WebView({
       sandbox={controller.javaScriptEnabled ? sandbox : ""}
       referrerPolicy="no-referrer"
       onLoad={() => controller.pageFinished()}
-      style={{ border: 0, width: "100%", height: "100%", display: "block" }}
+      style={{
+        border: 0,
+        width: "100%",
+        height: "100%",
+        display: "block",
+        visibility: controller.reach === "checking" ? "hidden" : "visible",
+      }}
     />
   );
 });

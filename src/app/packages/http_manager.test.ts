@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from "@/platform/kv_store";
 import type { ToastIcon } from "@/platform/overlay";
 import { LoginProvider } from "../data/provider/login_provider";
 import { requireMap } from "../data/tools/extension/map_extension";
-import { QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";
+import { type NetworkReporter, QMHttpManager, QMHttpResponse, QMHttpState } from "./http_manager";
 import { QMLocalDataManager } from "./local_data_manager";
 import { QMToast } from "./toast_manager";
 
@@ -53,7 +53,7 @@ const originOf = (serve: Serve) =>
   "refused" in serve ? refusedOrigin : "hang" in serve ? silentOrigin : origin;
 
 /** Builds a manager that is told to end, on expiry, the session of a provider wired to the same manager. */
-function setUp(serve: Serve) {
+function setUp(serve: Serve, network?: NetworkReporter) {
   const failing: typeof fetch | undefined =
     "fetchError" in serve ? () => Promise.reject(serve.fetchError) : undefined;
   const expired = vi.fn(() => provider.quitAppLogin());
@@ -64,6 +64,7 @@ function setUp(serve: Serve) {
     receiveTimeoutMs: "stall" in serve ? 200 : 10_000,
     fetch: failing,
     toast: qmToast,
+    network,
   });
   const provider = new LoginProvider(manager, new QMLocalDataManager(new MemoryKeyValueStore()));
   manager.whenSessionExpired(expired);
@@ -127,6 +128,49 @@ describe("every outcome", () => {
     if (ends) await vi.waitFor(() => expect(provider.tokenId).toBe(""));
     else expect(manager.token).toBe("tok-1");
   });
+});
+
+describe("the network's state", () => {
+  type Row = [string, Serve, "replied" | "failedForNetwork" | null];
+  // biome-ignore format: one case a line reads as a table
+  const rows: Row[] = [
+    ["a success", { status: 200, body: '{"code":"000000"}', type: json }, "replied"],
+    ["a service error", { status: 200, body: '{"code":"100200"}', type: json }, "replied"],
+    ["a 500", { status: 500, body: "", type: text }, "replied"],
+    ["a body that stalls", { stall: true }, "failedForNetwork"],
+    ["no answer within the connect limit", { hang: true }, "failedForNetwork"],
+    ["a refused connection", { refused: true }, "failedForNetwork"],
+    ["a cancelled request", { fetchError: new DOMException("aborted", "AbortError") }, null],
+  ];
+
+  test.each(rows)(
+    "%s is reported as %s, and its envelope says whether the network failed",
+    async (_name, serve, heard) => {
+      const network = { replied: vi.fn(), failedForNetwork: vi.fn() };
+      const { manager } = setUp(serve, network);
+      const response = await manager.get(PATH);
+      expect([network.replied.mock.calls.length, network.failedForNetwork.mock.calls.length]).toEqual([
+        heard === "replied" ? 1 : 0,
+        heard === "failedForNetwork" ? 1 : 0,
+      ]);
+      expect(response.failedForNetwork).toBe(heard === "failedForNetwork");
+    },
+  );
+
+  test.each<[string, Serve]>([
+    ["a service error", { status: 200, body: '{"code":"100200","sub_mesg":"不行"}', type: json }],
+    ["a refused connection", { refused: true }],
+  ])(
+    "a quiet request shows nothing for %s and leaves the indicator to its own request",
+    async (_name, serve) => {
+      const { manager } = setUp(serve);
+      qmToast.showLoading();
+      const response = await manager.post(PATH, {}, { quiet: true });
+      expect(response.state).not.toBe(QMHttpState.ApiSuccess);
+      expect(overlay.toasts).toEqual([]);
+      expect(overlay.calls).toEqual([{ kind: "loading" }]);
+    },
+  );
 });
 
 describe("the loading indicator", () => {

@@ -3,6 +3,7 @@ import {
   HttpFailure,
   type HttpFailureKind,
   type HttpReply,
+  isNetworkFailure,
   request,
 } from "@/platform/http";
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
@@ -58,6 +59,13 @@ export class QMHttpResponse {
   /** The whole reply map; callers read their payload under "data". */
   data: Decoded | undefined = undefined;
   state: QMHttpState = QMHttpState.ApiError;
+  /** Why the transport failed, for an envelope made after a transport failure; undefined otherwise. */
+  failure: HttpFailureKind | undefined = undefined;
+
+  /** The request failed for a network reason (no connection, a connect or receive limit, a reset). */
+  get failedForNetwork(): boolean {
+    return this.failure !== undefined && isNetworkFailure(this.failure);
+  }
 
   /** An envelope filled from a decoded reply map, marked ApiSuccess. */
   static formJson(map: DecodedMap): QMHttpResponse {
@@ -98,6 +106,14 @@ export interface QMHttpManagerOptions {
   fetch?: FetchFunction;
   /** Run, without waiting, when the service reports an expired session. */
   onSessionExpired?: () => Promise<void>;
+  /** Told of every outcome: a reply, or a failure for a network reason. */
+  network?: NetworkReporter;
+}
+
+/** Where the manager reports whether the service could be reached. */
+export interface NetworkReporter {
+  replied(): void;
+  failedForNetwork(): void;
 }
 
 /** The module's one way to the service: adds the token, turns every outcome into an envelope, toasts failures. */
@@ -111,6 +127,7 @@ export class QMHttpManager {
   private readonly fetchImpl: FetchFunction | undefined;
   private readonly toast: QMToast;
   private onSessionExpired: () => Promise<void>;
+  private readonly network: NetworkReporter | undefined;
 
   constructor(options: QMHttpManagerOptions) {
     this.toast = options.toast;
@@ -121,6 +138,7 @@ export class QMHttpManager {
     this.fetchImpl = options.fetch;
     // Who ends a session is for start-up to say: the manager does not know the session's provider.
     this.onSessionExpired = options.onSessionExpired ?? (async () => {});
+    this.network = options.network;
   }
 
   /** Tells the manager what ends the session when the service reports it expired. */
@@ -130,23 +148,30 @@ export class QMHttpManager {
 
   /** A GET with its parameters in the query. */
   get(path: string, options?: { params?: Record<string, Decoded> }): Promise<QMHttpResponse> {
-    return this.send("GET", path, options?.params);
+    return this.send("GET", path, options?.params, false);
   }
 
   /** A POST with its parameters in the query and no body. */
-  post(path: string, params?: Record<string, Decoded>): Promise<QMHttpResponse> {
-    return this.send("POST", path, params);
+  post(
+    path: string,
+    params?: Record<string, Decoded>,
+    options?: { quiet?: boolean },
+  ): Promise<QMHttpResponse> {
+    return this.send("POST", path, params, options?.quiet ?? false);
   }
 
   private async send(
     method: "GET" | "POST",
     path: string,
     params: Record<string, Decoded> | undefined,
+    /** Work in the background (a kept favourite sent later): no toast, no indicator of its own. */
+    quiet: boolean,
   ): Promise<QMHttpResponse> {
     // Read the token now, so a session change applies to requests started after it.
     const headers = { Authorization: this.token };
     // The indicator shown for this request, if any: its answer hides that one and no other.
-    const loading = this.toast.claimLoading();
+    const loading = quiet ? undefined : this.toast.claimLoading();
+    const toast = quiet ? kNoToasts : this.toast;
     let reply: HttpReply;
     try {
       reply = await request({
@@ -159,16 +184,26 @@ export class QMHttpManager {
         fetch: this.fetchImpl,
       });
     } catch (error) {
-      return this.failed(error, loading);
+      const failure = error instanceof HttpFailure ? error.kind : "other";
+      // A status outside 200–299 is the service answering; only the network's own failures say it is out.
+      if (isNetworkFailure(failure)) this.network?.failedForNetwork();
+      else if (failure === "badResponse") this.network?.replied();
+      return this.failed(failure, loading, toast);
     }
-    return this.replied(reply, path, loading);
+    this.network?.replied();
+    return this.replied(reply, path, loading, toast);
   }
 
   private endLoading(loading: number | undefined): void {
     if (loading !== undefined) this.toast.dismissLoading(loading);
   }
 
-  private replied(reply: HttpReply, path: string, loading: number | undefined): QMHttpResponse {
+  private replied(
+    reply: HttpReply,
+    path: string,
+    loading: number | undefined,
+    toast: Pick<QMToast, "showError" | "showInfo">,
+  ): QMHttpResponse {
     this.endLoading(loading);
 
     if (reply.status !== 200) {
@@ -177,7 +212,7 @@ export class QMHttpManager {
       response.msg = reply.statusText || "网络错误";
       response.data = path;
       response.state = QMHttpState.HttpError;
-      this.toast.showError(`Api: ${reply.uri}\n${response.toString()}`);
+      toast.showError(`Api: ${reply.uri}\n${response.toString()}`);
       return response;
     }
 
@@ -185,7 +220,7 @@ export class QMHttpManager {
       const response = QMHttpResponse.formJson(reply.body);
       if (response.code === kSuccessCode) return response;
       response.state = QMHttpState.ApiError;
-      this.toast.showError(response.subMesg);
+      toast.showError(response.subMesg);
       return response;
     }
 
@@ -197,20 +232,29 @@ export class QMHttpManager {
     if (response.code === kSessionExpiredCode) {
       // Ending the session only touches the store; there is nothing to report if that fails.
       this.onSessionExpired().catch(() => {});
-      this.toast.showInfo("登录已过期，请重新登录");
+      toast.showInfo("登录已过期，请重新登录");
     }
     return response;
   }
 
-  private failed(error: unknown, loading: number | undefined): QMHttpResponse {
+  private failed(
+    failure: HttpFailureKind,
+    loading: number | undefined,
+    toast: Pick<QMToast, "showError">,
+  ): QMHttpResponse {
     this.endLoading(loading);
     const response = QMHttpResponse.formJson(newDecodedMap());
     response.state = QMHttpState.HttpError;
-    response.msg = kFailureMessages[error instanceof HttpFailure ? error.kind : "other"];
-    this.toast.showError(response.msg);
+    response.failure = failure;
+    response.msg = kFailureMessages[failure];
+    toast.showError(response.msg);
     return response;
   }
 }
+
+// Background requests say nothing; the shape of a shown toast is kept so that callers need not care.
+const kNoToast = { dismiss() {} };
+const kNoToasts = { showError: () => kNoToast, showInfo: () => kNoToast };
 
 function decodeOrUndefined(text: string): Decoded | undefined {
   try {

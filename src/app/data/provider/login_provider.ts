@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from "mobx";
 import type { QMHttpManager } from "@/app/packages/http_manager";
 import type { QMLocalDataManager } from "@/app/packages/local_data_manager";
 
@@ -8,13 +9,25 @@ export const kTokenIdKey = "Key_TokenId";
 export class LoginProvider {
   /** The user's body weight in kilograms as the host gave it. */
   weight = 0.0;
+  /**
+   * The user the host named with the session ("" when it named none): whose stored lessons and queued
+   * favourites are shown. Kept in memory like the token; it is not a secret, and tells users apart.
+   */
+  userId = "";
 
   private _tokenId = "";
 
   constructor(
     private readonly http: QMHttpManager,
     private readonly localData: QMLocalDataManager,
-  ) {}
+  ) {
+    makeObservable(this, { userId: observable, setUserId: action });
+  }
+
+  /** The user the host names with its session. */
+  setUserId(userId: string): void {
+    this.userId = userId;
+  }
 
   /** The session token; "" means no session. */
   get tokenId(): string {

@@ -65,6 +65,8 @@ describe("calls from the host", () => {
     else expect(answer).toEqual(reply);
     // Steps before a refused value stay done.
     expect([login.tokenId, login.weight, http.token]).toEqual([token, weight, token]);
+    // The user id is taken as well when it is a text (the stored lessons and favourites are the user's).
+    expect(login.userId).toBe(argument.includes('"u1"') ? "u1" : "");
   });
 
   test("setUserInfo with a token unfit for a header takes none of its values", async () => {

@@ -113,7 +113,7 @@ export class DumbChannelManager {
         // The token travels as a header value; one that cannot would fail every request, so refuse it now.
         if (!/^[\x21-\x7e]*$/.test(token)) throw invalidArgument('"tokenId" must be visible ASCII (! to ~)');
         this.deps.login.tokenId = token;
-        optionalEntry(argument, "userId", "", isText, "a text");
+        this.deps.login.setUserId(optionalEntry(argument, "userId", "", isText, "a text"));
         this.deps.login.weight = optionalEntry(argument, "weight", 0.0, isReal, "a real");
         optionalEntry(argument, "height", 0.0, isReal, "a real");
         this._hasUserInfo = true;

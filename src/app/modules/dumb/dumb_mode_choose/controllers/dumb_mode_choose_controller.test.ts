@@ -1,6 +1,6 @@
 import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoutes } from "@test/routes";
@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import { QMHttpState } from "@/app/packages/http_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
@@ -372,5 +373,113 @@ describe("start", () => {
   test("语音设置 opens the voice setting page on top", () => {
     makeController().clickVoiceSettingButton();
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbVoiceSetting]);
+  });
+});
+
+describe("without a network", () => {
+  /** One start whose two replies came: the copies the next start may show. */
+  async function startedOnce(pageCount = 10): Promise<void> {
+    const controller = makeController();
+    await at(http.to(ApiPath.trainModeQuery), 0).reply(okResponse(modes));
+    await at(lessonPages(), 0).reply(okResponse(lessons(pageCount)));
+    controller.onClose();
+    http.requests.length = 0;
+  }
+
+  const modeNames = (c: DumbModeChooseController) => c.trainModeList.map((m) => m.name);
+  const lessonIds = (c: DumbModeChooseController) => c.lessonList.map((l) => l.momentId);
+
+  test("a start whose requests the network fails shows the stored modes and lessons under the banner", async () => {
+    await startedOnce();
+    const controller = makeController();
+    expect(controller.storedNotice.text).toBeUndefined();
+    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
+    await at(lessonPages(), 0).reply(offlineResponse());
+    await vi.waitFor(() => expect(lessonIds(controller)).toHaveLength(10));
+    expect(modeNames(controller)).toEqual(["弯举", "推举", "划船"]);
+    expect(controller.storedNotice.text).toBe("网络不可用，正在显示上次加载的内容（0分钟前）");
+    // Start in lesson mode uses the first stored lesson, as after a reply.
+    expect(controller.selectedLesson?.momentId).toBe("m1");
+  });
+
+  test("the network back: modes and page 1 asked for once more, the fresh ones replace the stored, the banner goes", async () => {
+    await startedOnce();
+    const controller = makeController();
+    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
+    await at(lessonPages(), 0).reply(offlineResponse());
+    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
+    await vi.waitFor(() => expect(lessonIds(controller)).toHaveLength(10));
+    services.network.replied();
+    services.network.failedForNetwork();
+    services.network.replied();
+    expect(http.to(ApiPath.trainModeQuery)).toHaveLength(2);
+    expect(lessonPages()).toHaveLength(2);
+    await at(http.to(ApiPath.trainModeQuery), 1).reply(okResponse([{ id: 9n, name: "深蹲" }]));
+    await at(lessonPages(), 1).reply(okResponse(lessons(3, 50)));
+    expect(modeNames(controller)).toEqual(["深蹲"]);
+    expect(lessonIds(controller)).toEqual(["m50", "m51", "m52"]);
+    expect(controller.storedNotice.text).toBeUndefined();
+    // Fresh data: a later return of the network asks for nothing.
+    services.network.failedForNetwork();
+    services.network.replied();
+    expect(http.to(ApiPath.trainModeQuery)).toHaveLength(2);
+  });
+
+  test("a service error shows no stored data", async () => {
+    await startedOnce();
+    const controller = makeController();
+    await at(http.to(ApiPath.trainModeQuery), 0).reply(failedResponse(QMHttpState.ApiError));
+    await at(lessonPages(), 0).reply(failedResponse(QMHttpState.ApiError));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(modeNames(controller)).toEqual([]);
+    expect(lessonIds(controller)).toEqual([]);
+    expect(controller.storedNotice.text).toBeUndefined();
+  });
+
+  test("a pull-down while the browser is offline asks for nothing and says 网络不可用; one that fails keeps the list", async () => {
+    const controller = makeController();
+    await at(lessonPages(), 0).reply(okResponse(lessons(10)));
+    services.networkMonitor.set(false);
+    await controller.onRefreshData();
+    expect(lessonPages()).toHaveLength(1);
+    expect(overlay.toasts.at(-1)).toEqual(["info", "网络不可用"]);
+    expect(controller.refreshController.refreshState).toBe("idle");
+    services.networkMonitor.set(true);
+    const pull = controller.onRefreshData();
+    await at(lessonPages(), 1).reply(offlineResponse());
+    await pull;
+    expect(overlay.toasts.at(-1)).toEqual(["info", "网络不可用"]);
+    expect(lessonIds(controller)).toHaveLength(10);
+    expect(controller.storedNotice.text).toBeUndefined();
+  });
+
+  test("the next pages of a stored list come from the store too", async () => {
+    const controller = makeController();
+    await at(lessonPages(), 0).reply(okResponse(lessons(10)));
+    controller.onLoadingData();
+    await at(lessonPages(), 1).reply(okResponse(lessons(4, 11)));
+    controller.onClose();
+    http.requests.length = 0;
+
+    const offline = makeController();
+    await at(lessonPages(), 0).reply(offlineResponse());
+    await vi.waitFor(() => expect(lessonIds(offline)).toHaveLength(10));
+    const more = offline.onLoadingData();
+    await at(lessonPages(), 1).reply(offlineResponse());
+    await more;
+    expect(lessonIds(offline)).toHaveLength(14);
+    expect(offline.refreshController.loadState).toBe("noMore");
+  });
+
+  test("closing stops listening for the network", async () => {
+    await startedOnce();
+    const controller = makeController();
+    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
+    await at(lessonPages(), 0).reply(offlineResponse());
+    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
+    controller.onClose();
+    services.networkMonitor.set(false);
+    services.networkMonitor.set(true);
+    expect(http.requests).toHaveLength(2);
   });
 });

@@ -7,15 +7,22 @@ import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/trainin
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
 import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
+import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import { Routes } from "@/app/routes/app_routes";
 import { TextEditingController } from "@/platform/text_editing";
 
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
 export const kNoTrainModeHint = "暂无可用的训练类型，请稍后再试";
 
+/** The banner's part for the training modes. */
+const kModesPart = "modes";
+
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface DumbModeChooseDeps
-  extends Pick<AppServices, "api" | "manager" | "navigator" | "localData" | "toast" | "firstFrame"> {
+  extends Pick<
+    AppServices,
+    "api" | "manager" | "navigator" | "localData" | "toast" | "firstFrame" | "network"
+  > {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
 }
@@ -34,12 +41,24 @@ export class DumbModeChooseController extends LessonListController {
   selectedLesson: LessonListModel | undefined = undefined;
   /** Asks whether to continue a training that a reload of the page interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
+  /** The banner while the modes or the lessons shown are the stored ones of an earlier reply. */
+  readonly storedNotice: StoredDataNotice;
 
   private closed = false;
+  private isRequestingModes = false;
+  private readonly stopListening: () => void;
 
   constructor(private readonly deps: DumbModeChooseDeps) {
-    super(deps.api);
+    const storedNotice = new StoredDataNotice();
+    super(deps.api, { network: deps.network, toast: deps.toast, notice: storedNotice });
+    this.storedNotice = storedNotice;
     this.resumeOffer = deps.resumeOffer;
+    // Stored modes are replaced by the service's once the network is back.
+    this.stopListening = deps.network.onBack(() => {
+      if (this.storedNotice.isShown(kModesPart) && !this.isRequestingModes) {
+        void this._requestTrainModeListData();
+      }
+    });
     makeObservable(this, {
       isKg: observable,
       isFreeMode: observable,
@@ -73,6 +92,8 @@ export class DumbModeChooseController extends LessonListController {
 
   onClose(): void {
     this.closed = true;
+    this.stopListening();
+    this.storedNotice.close();
     this.paging.close();
     this.resumeOffer.onClose();
   }
@@ -116,13 +137,40 @@ export class DumbModeChooseController extends LessonListController {
     this.selectedLesson = lesson;
   }
 
+  /**
+   * The modes are asked for once; without a network the stored ones stand in for an empty list, and
+   * are replaced by the service's when the network is back. A service error clears stored modes.
+   */
   private async _requestTrainModeListData(): Promise<void> {
+    this.isRequestingModes = true;
     const reply = await this.deps.api.trainModes();
-    if (this.closed || reply.kind !== "ok") return;
-    const modes = reply.modes;
+    this.isRequestingModes = false;
+    if (this.closed) return;
+    const stored = this.storedNotice.isShown(kModesPart);
+    if (reply.kind === "ok") {
+      const modes = reply.modes;
+      runInAction(() => {
+        this.trainModeList = stored ? modes : [...this.trainModeList, ...modes];
+      });
+      this.storedNotice.clear(kModesPart);
+      return;
+    }
+    if (!reply.offline) {
+      if (stored) {
+        runInAction(() => {
+          this.trainModeList = [];
+        });
+        this.storedNotice.clear(kModesPart);
+      }
+      return;
+    }
+    if (stored || this.trainModeList.length > 0) return;
+    const copy = await this.deps.api.storedTrainModes();
+    if (this.closed || !copy || this.trainModeList.length > 0) return;
     runInAction(() => {
-      this.trainModeList = [...this.trainModeList, ...modes];
+      this.trainModeList = copy.records;
     });
+    this.storedNotice.show(kModesPart, copy.savedAt);
   }
 
   /** The tapped lesson stays the one start uses while it is listed; otherwise the first lesson. */

@@ -8,6 +8,7 @@ import {
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
+import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
 import { runWhenIdle } from "@/platform/idle";
@@ -189,6 +190,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
       }}
     >
       <CustomAppBar title="模式选择" onBack={() => controller.clickBackButton()} actions={[voiceSetting]} />
+      <StoredDataBanner notice={controller.storedNotice} />
       <div className="qm-mode-body" style={{ padding: `0 ${u(12)} ${u(12)}` }}>
         <WeightRow controller={controller} />
         <ListHeader controller={controller} />

@@ -1,9 +1,9 @@
 import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoutes } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
@@ -197,5 +197,23 @@ describe("a card tap", () => {
     makeController().clickBackButton();
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.dumbSport]);
     expect(http.to(ApiPath.lessonDetails)).toEqual([]);
+  });
+});
+
+describe("without a network", () => {
+  test("the stored first page stands in for an empty list under the banner; closed, the list asks for nothing when the network is back", async () => {
+    const once = makeController();
+    await at(pages(), 0).reply(okResponse(lessons(10)));
+    once.onClose();
+    http.requests.length = 0;
+
+    const controller = makeController();
+    await at(pages(), 0).reply(offlineResponse());
+    await vi.waitFor(() => expect(ids(controller)).toHaveLength(10));
+    expect(controller.storedNotice.text).toMatch(/^网络不可用，正在显示上次加载的内容/);
+    controller.onClose();
+    services.network.failedForNetwork();
+    services.network.replied();
+    expect(pages()).toHaveLength(1);
   });
 });

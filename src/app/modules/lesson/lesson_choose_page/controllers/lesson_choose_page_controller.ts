@@ -1,14 +1,20 @@
 import type { AppServices } from "@/app/app_services";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
+import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
-export type LessonChoosePageDeps = Pick<AppServices, "api" | "manager" | "navigator">;
+export type LessonChoosePageDeps = Pick<AppServices, "api" | "manager" | "navigator" | "network" | "toast">;
 
 /** The lesson list opened from free training: every dumbbell lesson, page by page, started at a tap. */
 export class LessonChoosePageController extends LessonListController {
+  /** The banner while the lessons shown are the stored ones of an earlier reply. */
+  readonly storedNotice: StoredDataNotice;
+
   constructor(private readonly deps: LessonChoosePageDeps) {
-    super(deps.api);
+    const storedNotice = new StoredDataNotice();
+    super(deps.api, { network: deps.network, toast: deps.toast, notice: storedNotice });
+    this.storedNotice = storedNotice;
   }
 
   onInit(): void {
@@ -16,6 +22,7 @@ export class LessonChoosePageController extends LessonListController {
   }
 
   onClose(): void {
+    this.storedNotice.close();
     this.paging.close();
   }
 

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
+import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { PagedRefreshList } from "@/app/data/tools/widgets/paged_refresh_list";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { identityKey } from "@/platform/identity_key";
@@ -57,6 +58,7 @@ export const LessonChoosePageView = observer(function LessonChoosePageView() {
   return (
     <div className="qm-app-bar-page">
       <CustomAppBar title="哑铃视频列表" onBack={() => controller.clickBackButton()} />
+      <StoredDataBanner notice={controller.storedNotice} />
       <PagedRefreshList
         owner={controller}
         isEmpty={controller.lessonList.length === 0}

@@ -1,6 +1,6 @@
 import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
-import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
+import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -10,6 +10,7 @@ import {
   kDumbMethodChannel,
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import { QMHttpState } from "@/app/packages/http_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { FirstFrame } from "@/platform/first_frame";
 import { type DecodedMap, decodeJson } from "@/platform/json";
@@ -449,5 +450,112 @@ describe("the video lesson, the sheets and the toasts ahead of need", () => {
     await http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(lesson as unknown as DecodedMap));
     closed.controller.onClose();
     expect(closed.cancelled()).toBe(1);
+  });
+});
+
+describe("without a network", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const detailRequests = () => http.to(ApiPath.lessonDetails);
+
+  /** The details once seen: what a later screen may show from the store. */
+  async function seenOnce(details: object = lesson): Promise<void> {
+    (await loaded(details)).onClose();
+    http.requests.length = 0;
+  }
+
+  /** A screen whose details request the network failed, showing the stored ones. */
+  async function storedScreen(): Promise<LessonDetailPageController> {
+    await seenOnce();
+    const controller = makeController();
+    await detailRequests()[0]?.reply(offlineResponse());
+    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
+    return controller;
+  }
+
+  test("the stored details of a lesson seen before stand in for the empty screen, under the banner", async () => {
+    const controller = await storedScreen();
+    expect([controller.lessonModel.title, controller.isCollected]).toEqual(["手臂塑形", true]);
+    expect(controller.getAllActionList().map((a) => a.title)).toEqual(["E1", "E2"]);
+    expect(controller.storedNotice.text).toMatch(/^网络不可用，正在显示上次加载的内容（\d+分钟前）$/);
+  });
+
+  test("a lesson never seen stays empty; a service error shows no stored details", async () => {
+    const never = makeController(decodeJson('{"momentId":"9","publisherId":"9"}') as DecodedMap);
+    await detailRequests()[0]?.reply(offlineResponse());
+    await settle();
+    expect([never.lessonModel.title, never.storedNotice.text]).toEqual(["", undefined]);
+
+    await seenOnce();
+    const refused = makeController();
+    await detailRequests()[0]?.reply(failedResponse(QMHttpState.ApiError));
+    await settle();
+    expect([refused.lessonModel.title, refused.storedNotice.text]).toEqual(["", undefined]);
+  });
+
+  test("the network back: the details asked for once more, the fresh ones shown, the banner gone", async () => {
+    const controller = await storedScreen();
+    services.networkMonitor.set(false);
+    services.networkMonitor.set(true);
+    services.network.replied();
+    await settle();
+    expect(detailRequests()).toHaveLength(2);
+    await detailRequests()[1]?.reply(okResponse({ ...lesson, title: "新标题", isFavorite: false }));
+    expect([controller.lessonModel.title, controller.isCollected]).toEqual(["新标题", false]);
+    expect(controller.storedNotice.text).toBeUndefined();
+  });
+
+  test("a tap while the browser is offline sends nothing, shows the choice at once and keeps it", async () => {
+    const controller = await loaded({ ...lesson, isFavorite: false });
+    services.networkMonitor.set(false);
+    await controller.clickFavoriteButton();
+    expect(http.to(ApiPath.favorite)).toEqual([]);
+    expect(controller.isCollected).toBe(true);
+    expect(overlay.toasts.at(-1)).toEqual(["info", "网络不可用，恢复后将同步"]);
+    await vi.waitFor(() => expect(services.favorites.pendingFavorite("710001", "90001")).toBe(true));
+  });
+
+  test("a tap whose request the network fails keeps the choice; one the service refuses does not", async () => {
+    const controller = await loaded({ ...lesson, isFavorite: false });
+    const tap = controller.clickFavoriteButton();
+    await http.to(ApiPath.favorite)[0]?.reply(offlineResponse());
+    await tap;
+    expect(controller.isCollected).toBe(true);
+    expect(overlay.toasts.at(-1)).toEqual(["info", "网络不可用，恢复后将同步"]);
+    await vi.waitFor(() => expect(services.favorites.changes).toHaveLength(1));
+
+    // Sent when the network is back, and refused: the mark goes back to what the service holds.
+    services.login.tokenId = "t1";
+    services.network.failedForNetwork();
+    services.network.replied();
+    await settle();
+    await http.to(ApiPath.favorite)[1]?.reply(failedResponse(QMHttpState.ApiError));
+    await settle();
+    expect(controller.isCollected).toBe(false);
+    expect(overlay.toasts.at(-1)).toEqual(["error", "收藏同步失败，已恢复原状态"]);
+  });
+
+  test("a kept choice shows over the service's mark once the session names its user", async () => {
+    services.login.tokenId = "t1";
+    services.login.setUserId("u1");
+    services.networkMonitor.set(false);
+    await services.favorites.queue("710001", "90001", false, true);
+    services.login.setUserId("");
+    const controller = await loaded({ ...lesson, isFavorite: true });
+    expect(controller.isCollected).toBe(true);
+    services.login.setUserId("u1");
+    expect(controller.isCollected).toBe(false);
+  });
+
+  test("closing stops listening for the network and for kept choices", async () => {
+    const controller = await storedScreen();
+    controller.onClose();
+    services.network.failedForNetwork();
+    services.network.replied();
+    await settle();
+    expect(detailRequests()).toHaveLength(1);
+    services.networkMonitor.set(false);
+    await services.favorites.queue("710001", "90001", false, true);
+    expect(services.favorites.pendingFavorite("710001", "90001")).toBe(false);
+    expect(controller.isCollected).toBe(true);
   });
 });

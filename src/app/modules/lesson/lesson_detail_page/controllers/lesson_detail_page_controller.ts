@@ -1,15 +1,18 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import { kVodRegion } from "@/app/data/config/api_config";
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
+import type { FavoriteChange } from "@/app/packages/favorite_sync";
+import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import type { ShownToast } from "@/app/packages/toast_manager";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { FirstFrame } from "@/platform/first_frame";
 import { runWhenIdle } from "@/platform/idle";
 import { newDecodedMap } from "@/platform/json";
+import type { PageProbe } from "@/platform/page_probe";
 
 /** Shown when start finds no exercise to begin with (no details yet, or a lesson of rests only). */
 export const kNoTrainableActionHint = "该课程暂无可训练的动作";
@@ -26,9 +29,15 @@ export const kStartWaitMs = 100;
  */
 export const kHostNamingGraceMs = 50;
 
+/** The banner's part for the details. */
+const kDetailsPart = "details";
+
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface LessonDetailPageDeps
-  extends Pick<AppServices, "api" | "manager" | "navigator" | "toast" | "players"> {
+  extends Pick<
+    AppServices,
+    "api" | "manager" | "navigator" | "toast" | "players" | "network" | "favorites" | "pageProbe"
+  > {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
   /** Runs a task when the page is idle; returns the cancel. */
@@ -57,8 +66,15 @@ export class LessonDetailPageController {
 
   /** Asks, on the lesson entry's first screen, whether to continue a training a reload interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
+  /** The banner while the details shown are the stored ones of an earlier reply. */
+  readonly storedNotice = new StoredDataNotice();
+  /** Asks whether an explanation page's address answers, before the sheet shows it. */
+  readonly explanationProbe: PageProbe;
 
   private closed = false;
+  /** The details are on their way (the first request, or the one made when the network came back). */
+  private isRequesting = false;
+  private readonly stopWatching: (() => void)[] = [];
   private readonly whenIdle: (task: () => void) => () => void;
   private cancelPrefetch: (() => void) | undefined;
   /** The empty screen's wait for the host to name the lesson; this gives it up. */
@@ -73,6 +89,7 @@ export class LessonDetailPageController {
     private readonly deps: LessonDetailPageDeps,
   ) {
     this.resumeOffer = deps.resumeOffer;
+    this.explanationProbe = deps.pageProbe;
     this.whenIdle = deps.whenIdle ?? runWhenIdle;
     makeObservable(this, {
       lessonModel: observableRef,
@@ -97,6 +114,7 @@ export class LessonDetailPageController {
       this._awaitHostNaming();
       return;
     }
+    this._watchOfflineState(ids.momentId, ids.publisherId);
     const details = this._requestLessonDetailData(ids.momentId, ids.publisherId);
     const { firstDraw } = this.deps;
     if (!firstDraw) {
@@ -120,6 +138,8 @@ export class LessonDetailPageController {
     // A start right after the tap: the confirmation goes with this screen, not onto the lesson.
     this.favoriteToast?.dismiss();
     this.favoriteToast = undefined;
+    this.storedNotice.close();
+    for (const stop of this.stopWatching.splice(0)) stop();
     this.resumeOffer.onClose();
     this.cancelPrefetch?.();
     this.cancelPrefetch = undefined;
@@ -141,15 +161,57 @@ export class LessonDetailPageController {
     );
   }
 
+  /**
+   * A favourite kept for later shows as chosen, also once the session that names its user comes; a
+   * kept one that the service refused shows as before; stored details are replaced once the network
+   * is back (after the kept favourites have gone, so the fresh details carry them).
+   */
+  private _watchOfflineState(momentId: string, publisherId: string): void {
+    const { favorites, network } = this.deps;
+    this.stopWatching.push(
+      reaction(
+        () => favorites.pendingFavorite(momentId, publisherId),
+        (pending) => {
+          if (pending !== undefined) this.isCollected = pending;
+        },
+      ),
+      favorites.onDropped(
+        action((change: FavoriteChange) => {
+          if (change.momentId === momentId && change.publisherId === publisherId) {
+            this.isCollected = change.base;
+          }
+        }),
+      ),
+      network.onBack(() => {
+        if (!this.storedNotice.isShown(kDetailsPart) || this.isRequesting) return;
+        this.isRequesting = true;
+        void favorites.flush().then(() => {
+          this.isRequesting = false;
+          if (!this.closed) void this._requestLessonDetailData(momentId, publisherId);
+        });
+      }),
+    );
+  }
+
   private async _requestLessonDetailData(momentId: string, publisherId: string): Promise<void> {
+    this.isRequesting = true;
     const reply = await this.deps.api.lessonDetails(momentId, publisherId);
-    if (this.closed || reply.kind !== "ok") return;
-    runInAction(() => {
-      this.lessonModel = reply.lesson;
-      this.isCollected = reply.lesson.isFavorite;
-    });
-    // The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
-    // and so do the sheets' code and the toasts', which the first frame of the details did not need.
+    this.isRequesting = false;
+    if (this.closed) return;
+    if (reply.kind !== "ok") {
+      await this._applyFailedDetails(momentId, publisherId, reply.offline);
+      return;
+    }
+    this._showLesson(reply.lesson);
+    this.storedNotice.clear(kDetailsPart);
+    this._prefetchAhead();
+  }
+
+  /**
+   * The details are read before start is tapped: the video lesson's code and pictures come meanwhile,
+   * and so do the sheets' code and the toasts', which the first frame of the details did not need.
+   */
+  private _prefetchAhead(): void {
     this.cancelPrefetch ??= this.whenIdle(() => {
       this.cancelPrefetch = undefined;
       this.deps.navigator.prefetch(Routes.sportVideo);
@@ -160,15 +222,69 @@ export class LessonDetailPageController {
     });
   }
 
-  /** Adds or removes the favourite mark, whichever matches the icon at the tap; not throttled. */
+  /** The lesson as it came, its mark as the user last chose it where a choice waits to be sent. */
+  private _showLesson(lesson: LessonListModel): void {
+    runInAction(() => {
+      this.lessonModel = lesson;
+      this.isCollected =
+        this.deps.favorites.pendingFavorite(lesson.momentId, lesson.publisherId) ?? lesson.isFavorite;
+    });
+  }
+
+  /**
+   * Without a network the stored details stand in for an empty screen; a service error is shown as it
+   * is, never behind stored details, which it clears.
+   */
+  private async _applyFailedDetails(momentId: string, publisherId: string, offline: boolean): Promise<void> {
+    if (!offline) {
+      if (this.storedNotice.isShown(kDetailsPart)) {
+        runInAction(() => {
+          this.lessonModel = LessonListModel.fromJson(newDecodedMap());
+          this.isCollected = false;
+        });
+        this.storedNotice.clear(kDetailsPart);
+      }
+      return;
+    }
+    if (this.storedNotice.isShown(kDetailsPart)) return;
+    const stored = await this.deps.api.storedLessonDetails(momentId, publisherId);
+    if (this.closed || !stored) return;
+    this._showLesson(stored.records);
+    this.storedNotice.show(kDetailsPart, stored.savedAt);
+    this._prefetchAhead();
+  }
+
+  /**
+   * Adds or removes the favourite mark, whichever matches the icon at the tap; not throttled. Without a
+   * network the choice shows at once and is kept, to be sent when the network is back.
+   */
   async clickFavoriteButton(): Promise<void> {
     const { momentId, publisherId } = this.lessonModel;
     const adding = !this.isCollected;
+    const { favorites } = this.deps;
+    // Changes still waiting come first: a tap then joins them, on the same lesson merged with its own.
+    if (favorites.mustQueue()) {
+      this._keepFavorite(momentId, publisherId, adding);
+      return;
+    }
     this.deps.toast.showLoading();
     const reply = await this.deps.api.setFavorite(momentId, publisherId, adding);
+    if (this.closed) return;
+    if (reply.kind !== "ok" && reply.offline) {
+      this._keepFavorite(momentId, publisherId, adding);
+      return;
+    }
     // On failure the HTTP manager has already hidden the indicator and shown its error, which stays.
-    if (this.closed || reply.kind !== "ok") return;
+    if (reply.kind !== "ok") return;
+    favorites.sent(momentId, publisherId);
     this.favoriteToast = this.deps.toast.showSuccess(adding ? "已收藏" : "已取消收藏");
+    runInAction(() => {
+      this.isCollected = adding;
+    });
+  }
+
+  private _keepFavorite(momentId: string, publisherId: string, adding: boolean): void {
+    void this.deps.favorites.queue(momentId, publisherId, adding, !adding);
     runInAction(() => {
       this.isCollected = adding;
     });

@@ -37,7 +37,9 @@ export const LessonActionSheets = observer(function LessonActionSheets({
         bodyStyle={{ ...sheetBody, height: "80vh", maxHeight: "80%" }}
         destroyOnClose
       >
-        {momentId !== undefined && <LessonActionDetailView teachingMomentId={momentId} />}
+        {momentId !== undefined && (
+          <LessonActionDetailView teachingMomentId={momentId} probe={controller.explanationProbe} />
+        )}
       </Popup>
     </>
   );

@@ -10,6 +10,7 @@ import {
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
+import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
@@ -230,6 +231,7 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
   return (
     <div className="qm-lesson-detail-page">
       <CustomAppBar title="课程详情" onBack={() => controller.clickBackButton()} />
+      <StoredDataBanner notice={controller.storedNotice} />
       <div className="qm-detail-scroll" data-testid="detail-scroll">
         {_buildTopVideoContent(controller)}
         {_buildLessonDetailContent(controller)}

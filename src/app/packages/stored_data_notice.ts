@@ -1,0 +1,76 @@
+import { action, computed, makeObservable, observable, observableShallow } from "mobx";
+
+/** The banner over a screen that shows stored replies, N whole minutes after the oldest of them came. */
+export function storedDataText(minutes: number): string {
+  return `网络不可用，正在显示上次加载的内容（${minutes}分钟前）`;
+}
+
+/** How often the banner's minutes are counted again while it shows. */
+const kTickMs = 15_000;
+
+/**
+ * Which parts of a screen show stored replies instead of fresh ones, and since when: the banner's
+ * state. Its clock runs only while something stored is shown; `close` stops it for good.
+ */
+export class StoredDataNotice {
+  /** The time each stored part's reply came, by part. */
+  parts = new Map<string, number>();
+  /** The time the minutes were last counted at. */
+  now: number;
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+
+  constructor(private readonly clock: () => number = Date.now) {
+    this.now = clock();
+    makeObservable<StoredDataNotice, "tick">(this, {
+      parts: observableShallow,
+      now: observable,
+      text: computed,
+      show: action,
+      clear: action,
+      tick: action,
+    });
+  }
+
+  /** The banner's text; undefined while every part is fresh. */
+  get text(): string | undefined {
+    if (this.parts.size === 0) return undefined;
+    const oldest = Math.min(...this.parts.values());
+    return storedDataText(Math.max(0, Math.floor((this.now - oldest) / 60_000)));
+  }
+
+  /** True while a part shows a stored reply. */
+  isShown(part: string): boolean {
+    return this.parts.has(part);
+  }
+
+  /** This part now shows the stored reply that came at `savedAt`. */
+  show(part: string, savedAt: number): void {
+    if (this.closed) return;
+    this.parts.set(part, savedAt);
+    this.now = this.clock();
+    this.timer ??= setInterval(() => this.tick(), kTickMs);
+  }
+
+  /** This part shows fresh data again (or none). */
+  clear(part: string): void {
+    this.parts.delete(part);
+    if (this.parts.size === 0) this.stop();
+  }
+
+  /** The screen has gone: the clock stops and nothing shows any more. */
+  close(): void {
+    this.closed = true;
+    this.stop();
+  }
+
+  private tick(): void {
+    this.now = this.clock();
+  }
+
+  private stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
