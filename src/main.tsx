@@ -17,6 +17,7 @@ import { getKeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
+import { keepCodeOffline } from "./platform/offline_code";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { openSessionStore } from "./platform/session_store";
@@ -77,7 +78,7 @@ function runMyApp(
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
   // The first screen's replies were sent before this code ran; those already in are drawn in this render.
-  void services.firstFrame.ready(kFirstDrawWaitMs).then(() =>
+  const drawn = services.firstFrame.ready(kFirstDrawWaitMs).then(() =>
     root.render(
       // No antd-mobile ConfigProvider: its default locale is zh-CN already, and leaving it out keeps the
       // locale tables out of the first chunk.
@@ -88,6 +89,8 @@ function runMyApp(
       </StrictMode>,
     ),
   );
+  // The code is kept for offline starts only once the first screen is up, off its way.
+  keepCodeOffline(drawn);
   return services;
 }
 
