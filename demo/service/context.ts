@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DistFiles } from "./dist_files";
 import type { FaultSwitch } from "./faults";
+import type { NextWorkerSwitch } from "./next_worker";
 import type { VodFaults } from "./vod_faults";
 
 /** Favourites per Authorization value; the empty token is one shared anonymous bucket. */
@@ -25,6 +26,8 @@ export interface ServiceContext {
   /** The video service's own faults: expired credentials, a failing clip. */
   readonly vodFaults: VodFaults;
   readonly favourites: Favourites;
+  /** Serves a new version of the service worker, for the tests of its update. */
+  readonly nextWorker: NextWorkerSwitch;
   readonly files: DistFiles;
   /** Resolves true after `ms`, or false at once when the service closes first. */
   wait(ms: number): Promise<boolean>;

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { type Call, Favourites, type ServiceContext } from "./context";
 import { DistFiles } from "./dist_files";
 import { type FaultSettings, FaultSwitch } from "./faults";
+import { NextWorkerSwitch } from "./next_worker";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
 import { StallSwitch } from "./stall";
@@ -86,6 +87,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     faults,
     vodFaults: new VodFaults(),
     favourites: new Favourites(),
+    nextWorker: new NextWorkerSwitch(),
     files: new DistFiles(distDir),
     wait: (ms) => waits.wait(ms),
   };
