@@ -173,6 +173,9 @@ test("a new service worker waiting while a training runs takes over only at the 
     const nextFrame = await openSimulator(harness, next);
     expect(await workerVersion(nextFrame)).toBe("next");
     expect(await nextFrame.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+    // A session went by under the worker (the token, the training modes, the video credentials): none of it
+    // is kept, only the module's files.
+    expect(await cachedFiles(next)).toEqual(moduleFiles);
   } finally {
     await setNext(false);
   }
