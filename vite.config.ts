@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { aliases } from "./aliases.config.ts";
+import { offlineCode } from "./scripts/offline_code.ts";
 
 const inModules = (path: string) => new RegExp(`node_modules[\\\\/]${path}`);
 const anyOf =
@@ -128,7 +129,7 @@ function compileHints(): Plugin {
 
 // Three pages: the module itself, the host check that stands in for it, and the host simulator.
 export default defineConfig({
-  plugins: [react(), compileHints()],
+  plugins: [react(), compileHints(), offlineCode({ entry: moduleEntry })],
   base: "./",
   resolve: { alias: aliases },
   build: {

@@ -43,6 +43,13 @@ const SLOWDOWN = 4;
 const EVENTS_PER_SECOND = 200;
 const VIEWPORT = { width: 375, height: 812 };
 const BLE_CHANNEL = "com.Tovix_bluetooth";
+// A gym's poor mobile network, as DevTools' "3G" preset has it (bytes per second); a worker's replies from
+// its cache do not go through it.
+const SLOW_NETWORK = {
+  latency: 300,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const PICTURE = /\.(png|svg|jpe?g|webp|gif)(\?|$)/;
 
 type Target = "module" | "bare";
@@ -240,16 +247,38 @@ async function traced<T>(cdp: CDPSession, file: string | undefined, run: () => P
   return result;
 }
 
+/** In the page: resolves once its service worker is active (it then serves the next starts). */
+async function codeKept(): Promise<void> {
+  const registration = await navigator.serviceWorker.ready;
+  await new Promise<void>((resolve) => {
+    const worker = registration.active;
+    if (!worker || worker.state === "activated") return resolve();
+    worker.addEventListener("statechange", () => worker.state === "activated" && resolve());
+  });
+}
+
 async function openScreen(
   browser: Browser,
   screen: Screen,
   target: Target,
   url: string,
-  { blockPictures = false, trace }: { blockPictures?: boolean; trace?: string } = {},
+  {
+    blockPictures = false,
+    trace,
+    secondStart = false,
+    slowNetwork = false,
+  }: { blockPictures?: boolean; trace?: string; secondStart?: boolean; slowNetwork?: boolean } = {},
 ): Promise<ScreenRun> {
   const context = await newContext(browser, screen.viewport);
   try {
     if (blockPictures) await context.route(PICTURE, (route) => route.abort());
+    // A start before, in the same web view's storage, until its service worker keeps the code.
+    if (secondStart) {
+      const first = await context.newPage();
+      await first.goto(`${url}/${screen.path[target]}`);
+      await first.evaluate(codeKept);
+      await first.close();
+    }
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on("pageerror", (error) => console.log(target, error));
     const assets: string[] = [];
@@ -260,6 +289,7 @@ async function openScreen(
     if (screen.host) await page.addInitScript(nativeHost, LESSON_IDS);
     await page.addInitScript(watchScreen, screen.wanted[target]);
     const cdp = await throttle(page, SLOWDOWN);
+    if (slowNetwork) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK });
     const tracePart = screen.start ? undefined : trace;
     const drawnMs = await traced(cdp, tracePart, async () => {
       await page.goto(`${url}/${screen.path[target]}`);
@@ -842,6 +872,24 @@ async function main(): Promise<void> {
       rows.push(
         timeRow("… with every picture blocked", column(blocked.module, drawn), column(blocked.bare, drawn)),
       );
+      // The module's second start against its first, in turns (the bare page keeps no code): on loopback,
+      // where the network costs nothing, and on a poor network, where the kept code is not fetched again.
+      for (const slowNetwork of [false, true]) {
+        const starts = { first: [] as ScreenRun[], second: [] as ScreenRun[] };
+        for (let run = 0; run < RUNS; run++) {
+          starts.first.push(await openScreen(browser, MAIN_SCREEN, "module", urls.module, { slowNetwork }));
+          starts.second.push(
+            await openScreen(browser, MAIN_SCREEN, "module", urls.module, { slowNetwork, secondStart: true }),
+          );
+        }
+        rows.push([
+          `… the module's second start, its code from the service worker, against its first (in the bare page's column)${slowNetwork ? " on a 3G network (300 ms, 1.6 Mbit/s)" : ""}`,
+          fmtSpread(column(starts.second, drawn)),
+          fmtSpread(column(starts.first, drawn)),
+          fmtRatio(column(starts.second, drawn), column(starts.first, drawn)),
+          "",
+        ]);
+      }
       const longest = (target: Target) => Math.max(...column(open[target], (r) => r.longestTask));
       rows.push([
         "… longest task while loading (max of the runs)",

@@ -21,6 +21,7 @@ import type { RouteEntry } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
 import { NavigatorView } from "./platform/navigator_view";
 import { browserNetworkMonitor } from "./platform/network_monitor";
+import { keepCodeOffline } from "./platform/offline_code";
 import { deferredOfflineStore } from "./platform/offline_store";
 import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
@@ -89,7 +90,7 @@ function runMyApp(
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
   // The first screen's replies were sent before this code ran; those already in are drawn in this render.
-  void services.firstFrame.ready(kFirstDrawWaitMs).then(() =>
+  const drawn = services.firstFrame.ready(kFirstDrawWaitMs).then(() =>
     root.render(
       // No antd-mobile ConfigProvider: its default locale is zh-CN already, and leaving it out keeps the
       // locale tables out of the first chunk.
@@ -103,6 +104,8 @@ function runMyApp(
       </StrictMode>,
     ),
   );
+  // The code is kept for offline starts only once the first screen is up, off its way.
+  keepCodeOffline(drawn);
   return services;
 }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DistFiles } from "./dist_files";
 import type { FaultSwitch } from "./faults";
+import type { NextWorkerSwitch } from "./next_worker";
 import type { PageErrors } from "./page_errors";
 import type { VodFaults } from "./vod_faults";
 
@@ -26,6 +27,8 @@ export interface ServiceContext {
   /** The video service's own faults: expired credentials, a failing clip. */
   readonly vodFaults: VodFaults;
   readonly favourites: Favourites;
+  /** Serves a new version of the service worker, for the tests of its update. */
+  readonly nextWorker: NextWorkerSwitch;
   readonly files: DistFiles;
   /** The pages' own error reports, when the service was started to collect them (tests only). */
   readonly pageErrors: PageErrors | undefined;

@@ -5,6 +5,13 @@ import { FAULTS_PATH, handleFaultControl } from "./fault_control";
 import { HOSTILE_MID, hostileMomentPage } from "./hostile_moment_page";
 import { isImageKind, renderImage } from "./images";
 import { momentPage } from "./moment_page";
+import {
+  handleNextWorkerControl,
+  NEXT_WORKER_PATH,
+  serveNextWorker,
+  WORKER_PATH,
+  WORKER_VERSION_PATH,
+} from "./next_worker";
 import { COLLECTOR_PATH, handlePageErrors, PAGE_ERRORS_PATH, serveCollector } from "./page_errors";
 import { corsHeaders, HTML_TYPE, redirect, send, sendNotFound, TEXT_TYPE } from "./reply";
 import { handleGetPlayInfo, serveClip, VOD_API_PATH } from "./vod";
@@ -62,6 +69,24 @@ export const ROUTES: readonly Route[] = [
     name: "page error collector (when collected)",
     match: exact(COLLECTOR_PATH),
     handle: ({ res }, { pageErrors }) => (pageErrors ? serveCollector(res) : sendNotFound(res)),
+  },
+  {
+    name: "next version switch",
+    match: exact(NEXT_WORKER_PATH),
+    handle: (call, { nextWorker }) => handleNextWorkerControl(call, nextWorker),
+  },
+  {
+    name: "service worker, the next version's while that switch is on",
+    match: exact(WORKER_PATH),
+    handle: async (call, { distDir, files, nextWorker }) => {
+      if (await serveNextWorker(call, distDir, nextWorker)) return;
+      await files.serveStatic(call.req, call.res, call.path, call.rawQuery);
+    },
+  },
+  {
+    name: "worker version, when no worker answers it",
+    match: exact(WORKER_VERSION_PATH),
+    handle: ({ res }) => send(res, 200, TEXT_TYPE, "network"),
   },
   {
     name: "API",

@@ -26,6 +26,7 @@ beforeAll(async () => {
   await writeFile(join(dist, "index.html"), "<!doctype html><title>module</title>");
   await writeFile(join(dist, "demo", "host", "index.html"), "<!doctype html><title>host</title>");
   await writeFile(join(dist, "assets", "app.js"), "console.log(1);");
+  await writeFile(join(dist, "sw.js"), "/* the built worker */");
   await mkdir(join(dist, "vod"));
   await writeFile(join(dist, "vod", "vid-curl-01.mp4"), "0123456789");
   service = await startDemoService({ port: 0, distDir: dist });
@@ -307,5 +308,31 @@ describe("pages and files", () => {
     const reply = await rawGet(path);
     expect([400, 403, 404]).toContain(reply.status);
     expect(reply.body).not.toContain("TOP-SECRET");
+  });
+});
+
+describe("the service worker's next version", () => {
+  const worker = async () => {
+    const reply = await get("/sw.js");
+    return [reply.status, reply.headers.get("cache-control"), await reply.text()];
+  };
+  const turn = (on: boolean | string) =>
+    fetch(`${service.url}/__demo/next-worker`, { method: "POST", body: JSON.stringify({ on }) });
+
+  test("while the switch is on, /sw.js is the built worker and more, never kept; off, the built one", async () => {
+    expect(await worker()).toEqual([200, "no-cache", "/* the built worker */"]);
+    expect((await turn(true)).status).toBe(200);
+    const [status, caching, text] = await worker();
+    expect([status, caching]).toEqual([200, "no-cache"]);
+    expect(text).toMatch(/^\/\* the built worker \*\/\n.*addEventListener\("fetch"/s);
+    expect(text).toContain('"/__demo/worker-version"');
+    await fetch(`${service.url}/__demo/next-worker`, { method: "DELETE" });
+    expect(await worker()).toEqual([200, "no-cache", "/* the built worker */"]);
+  });
+
+  test("a switch that is not a boolean is refused, and the version path answers from the network", async () => {
+    expect((await turn("yes")).status).toBe(400);
+    expect((await worker())[2]).toBe("/* the built worker */");
+    expect(await (await get("/__demo/worker-version")).text()).toBe("network");
   });
 });

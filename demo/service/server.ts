@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { type Call, Favourites, type ServiceContext } from "./context";
 import { DistFiles } from "./dist_files";
 import { type FaultSettings, FaultSwitch } from "./faults";
+import { NextWorkerSwitch } from "./next_worker";
 import { PageErrors, withCollector } from "./page_errors";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
@@ -92,6 +93,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     faults,
     vodFaults: new VodFaults(),
     favourites: new Favourites(),
+    nextWorker: new NextWorkerSwitch(),
     files: new DistFiles(distDir, options.collectPageErrors ? withCollector : undefined),
     pageErrors: options.collectPageErrors ? new PageErrors() : undefined,
     wait: (ms) => waits.wait(ms),

@@ -33,6 +33,8 @@ describe("cacheControlFor", () => {
     ["/index.html", REVALIDATE],
     ["/demo/host/index.html", REVALIDATE],
     ["/vod/vid-curl-01.mp4", REVALIDATE],
+    ["/sw.js", REVALIDATE],
+    ["/offline-files.json", REVALIDATE],
   ])("%s: %s", (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });

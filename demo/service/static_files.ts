@@ -15,6 +15,9 @@ export const REVALIDATE = "no-cache";
 /** Pictures copied under their own names change rarely; an hour keeps a session from asking again. */
 export const SHORT_LIVED = "public, max-age=3600";
 
+// The service worker and the build's file list say which version of the module starts next: a stale copy
+// would keep the old one (browsers fetch a worker past the HTTP cache anyway; a CDN might not).
+const VERSION_FILES = /^\/(sw\.js|offline-files\.json)$/;
 // The build puts hashed chunks, styles and their assets flat in /assets/, as name-<8 hash characters>.ext.
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const PICTURE = /\.(png|jpe?g|gif|webp|svg|ico)$/;
@@ -24,6 +27,7 @@ const MIN_COMPRESSED_BYTES = 1024;
 
 /** Cache-Control for a file of the build output, by its path in the URL. */
 export function cacheControlFor(urlPath: string): string {
+  if (VERSION_FILES.test(urlPath)) return REVALIDATE;
   if (HASHED_ASSET.test(urlPath)) return IMMUTABLE;
   if (PICTURE.test(urlPath)) return SHORT_LIVED;
   return REVALIDATE;
