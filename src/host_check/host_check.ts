@@ -10,28 +10,27 @@ import { type Decoded, type DecodedMap, newDecodedMap, setEntry } from "../platf
 import {
   BLE_CHANNEL,
   CANCEL_GRACE_MS,
-  type CallRecord,
-  type CheckReport,
-  type CheckState,
-  callRow,
   DUMB_CHANNEL,
   FIRST_READING_MS,
-  freshState,
-  type HostCall,
-  judgeReport,
-  judgeSessionStart,
-  judgeUnknownCalls,
   LESSON_LIMIT_MS,
-  messagesOf,
   PLATFORM_CHANNEL,
   QUIET_MS,
   REPLY_LIMIT_MS,
-  type RowMessage,
-  reportMap,
   SESSION_LIMIT_MS,
+} from "./bridge_terms";
+import { judgeUnknownCalls } from "./call_rows";
+import {
+  type CallRecord,
+  type CheckState,
+  callRow,
+  freshState,
+  type HostCall,
+  messagesOf,
+  type RowMessage,
   type StepRow,
   type StreamRecord,
-} from "./check_rows";
+} from "./check_record";
+import { type CheckReport, judgeReport, reportMap } from "./check_rows";
 import {
   eventProblems,
   idProblem,
@@ -43,6 +42,7 @@ import {
   readLoosely,
   userInfoProblems,
 } from "./check_rules";
+import { judgeSessionStart } from "./stream_rows";
 
 const TURN_LIMIT_MS = 3_000;
 const MEDIA_LIMIT_MS = 5_000;
