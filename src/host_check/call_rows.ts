@@ -34,8 +34,9 @@ export function judgeCalls(state: CheckState, row: string): StepRow {
   return { status: "running", detail: "Waiting for the reply…", messages };
 }
 
-/** No call answered twice; it passes only once the run has `ended`. */
-export function judgeOnce(state: CheckState, ended: boolean): StepRow {
+/** No call answered twice; it passes once the report has gone, when the last call is in. */
+export function judgeOnce(state: CheckState): StepRow {
+  const ended = state.reportSent;
   const twice = state.calls.filter((call) => call.replies.length > 1);
   if (twice.length > 0) {
     return {
@@ -52,8 +53,9 @@ export function judgeOnce(state: CheckState, ended: boolean): StepRow {
   };
 }
 
-/** Every reply names its call's channel and writes its id as sent; it passes only once the run has `ended`. */
-export function judgeIds(state: CheckState, ended: boolean): StepRow {
+/** Every reply names its call's channel and writes its id as sent; it passes once the report has gone. */
+export function judgeIds(state: CheckState): StepRow {
+  const ended = state.reportSent;
   const wrong = state.calls.flatMap((call) =>
     call.replies
       .filter((reply) => !reply.exact || reply.channel !== call.channel)

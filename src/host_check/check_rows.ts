@@ -45,38 +45,58 @@ export interface RowRule {
   id: string;
   title: string;
   person?: boolean;
+  /** How the row is judged from the record and what its step found; without it, the step is the row. */
+  judge?: (state: CheckState, step: StepRow | undefined) => StepRow;
 }
 
 /** The row of a module call, which passes when each time it is sent it is answered in time. */
-const answered = (method: string, person = false): RowRule => ({
-  id: callRow(method),
-  title: `"${method}" is answered`,
-  person,
-});
+function answered(method: string, person = false): RowRule {
+  const id = callRow(method);
+  return {
+    id,
+    title: `"${method}" is answered`,
+    person,
+    judge: (state, step) => step ?? judgeCalls(state, id),
+  };
+}
 
 // The rows in the order the page shows them; titles are the rules of docs/host-bridge.md.
 export const ROWS: RowRule[] = [
-  { id: "transport", title: "The host's transport is found and its messages arrive as texts" },
+  {
+    id: "transport",
+    title: "The host's transport is found and its messages arrive as texts",
+    judge: judgeTransport,
+  },
   answered("sendSportStartCommand"),
   answered("sendSportPauseCommand"),
   answered("dumbCountVoiceSpeak"),
   answered("SystemChrome.setPreferredOrientations"),
   answered("SystemChrome.setSystemUIOverlayStyle"),
-  { id: "once", title: "No call is answered more than once" },
-  { id: "ids", title: "Replies echo the call's channel and id digit for digit" },
+  { id: "once", title: "No call is answered more than once", judge: judgeOnce },
+  { id: "ids", title: "Replies echo the call's channel and id digit for digit", judge: judgeIds },
   { id: "unknown", title: "Unknown calls are answered with an error and do nothing" },
   { id: "malformed", title: "Malformed messages are dropped, and the host answers afterwards" },
-  { id: "setUserInfo", title: '"setUserInfo" carries the documented kinds' },
+  { id: "setUserInfo", title: '"setUserInfo" carries the documented kinds', judge: judgeSession },
   {
     id: "hostIds",
     title: "The host's ids are integers from 0 to 2^53 − 1, unique among its unanswered calls",
+    judge: judgeHostIds,
   },
-  { id: "jumpToLessonDetail", title: '"jumpToLessonDetail" names the lesson on the lesson entry' },
+  {
+    id: "jumpToLessonDetail",
+    title: '"jumpToLessonDetail" names the lesson on the lesson entry',
+    judge: judgeLesson,
+  },
   { id: "landscape", title: "Landscape turns when asked, and turns back" },
   { id: "media", title: "A video plays without a tap" },
   { id: "wakeLock", title: "The screen wake lock is granted" },
-  { id: "events", title: '"ble_dumb" events on an open stream carry the documented fields', person: true },
-  { id: "cancel", title: "No events after cancel", person: true },
+  {
+    id: "events",
+    title: '"ble_dumb" events on an open stream carry the documented fields',
+    person: true,
+    judge: judgeEvents,
+  },
+  { id: "cancel", title: "No events after cancel", person: true, judge: judgeCancel },
   {
     id: "sessionStart",
     title: '"sendSportStartCommand" for a new training begins its count and seconds at 0',
@@ -120,44 +140,18 @@ export function judgeReport(state: CheckState, active?: { row: string; instructi
   };
 }
 
-function judgeRow(state: CheckState, rule: RowRule, step?: { row: string; instruction: string }): CheckRow {
+function judgeRow(state: CheckState, rule: RowRule, person?: { row: string; instruction: string }): CheckRow {
   const base = { id: rule.id, title: rule.title, person: rule.person ?? false };
-  const judged = judge(state, rule.id);
+  const step = state.steps[rule.id];
+  const judged = rule.judge ? rule.judge(state, step) : (step ?? notStarted());
   const messages = judged.messages.slice(0, 12);
-  const active = step?.row === rule.id ? step : undefined;
+  const active = person?.row === rule.id ? person : undefined;
   if (active) {
     // A fault seen during a step is told at once, but the step stays the person's until it ends.
     const detail = judged.status === "fail" ? `So far: ${judged.detail}` : judged.detail;
     return { ...base, ...judged, status: "waiting", detail, instruction: active.instruction, messages };
   }
   return { ...base, ...judged, messages };
-}
-
-function judge(state: CheckState, id: string): StepRow {
-  const step = state.steps[id];
-  // Rules over all calls hold only once the last of them is in, when the report goes.
-  const ended = state.reportSent;
-  switch (id) {
-    case "transport":
-      return judgeTransport(state);
-    case "once":
-      return judgeOnce(state, ended);
-    case "ids":
-      return judgeIds(state, ended);
-    case "setUserInfo":
-      return judgeSession(state, step);
-    case "hostIds":
-      return judgeHostIds(state, ended);
-    case "jumpToLessonDetail":
-      return judgeLesson(state);
-    case "events":
-      return judgeEvents(state, step);
-    case "cancel":
-      return judgeCancel(state, step);
-    default:
-      if (id.startsWith("call:")) return step ?? judgeCalls(state, id);
-      return step ?? notStarted();
-  }
 }
 
 function judgeTransport(state: CheckState): StepRow {

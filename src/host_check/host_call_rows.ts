@@ -31,8 +31,9 @@ export function judgeLesson(state: CheckState): StepRow {
   );
 }
 
-/** The host's ids are valid and its own; it passes only once the run has `ended`. */
-export function judgeHostIds(state: CheckState, ended: boolean): StepRow {
+/** The host's ids are valid and its own; it passes once the report has gone, when the last call is in. */
+export function judgeHostIds(state: CheckState): StepRow {
+  const ended = state.reportSent;
   const calls = state.hostCalls;
   const bad = calls.filter((call) => call.idIssue !== null);
   const messages = (bad.length > 0 ? bad : calls.slice(0, 4)).map((call) => ({
