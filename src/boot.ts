@@ -1,15 +1,22 @@
 // First, so that the first screen's requests (or the lesson screen's code) are on their way while the
 // rest of this chunk is evaluated.
 import "./early_start";
-import { lesson, main } from "./main";
+import { lesson, main, type StartupPlatform } from "./main";
 import { createHostTransport, hostOriginFromQuery, setHostTransport } from "./platform/host_transport";
-import { getKeyValueStore } from "./platform/kv_store";
+import { MemoryKeyValueStore, openKeyValueStore } from "./platform/kv_store";
 import { registerPlugins } from "./platform/plugins";
 
-// The platform services come first; a failing one is logged and the module starts without it.
-// (Files and the picture cache are the browser's own business, so only these two need setting up.)
+// The platform services come first; a failing one is logged and the module starts without it (the
+// values it starts with here). Files and the picture cache are the browser's own business, so only these
+// two need setting up. What they give is handed to the entry point, which hands it to the root.
+const platform: StartupPlatform = { keyValueStore: new MemoryKeyValueStore() };
 registerPlugins([
-  { name: "key-value store", register: () => void getKeyValueStore() },
+  {
+    name: "key-value store",
+    register: () => {
+      platform.keyValueStore = openKeyValueStore();
+    },
+  },
   {
     name: "host bridge",
     register: () =>
@@ -19,5 +26,5 @@ registerPlugins([
 
 // The host chooses the entry point in the page's query: ?entry=main (default) or ?entry=lesson.
 const entry = new URLSearchParams(window.location.search).get("entry");
-if (entry === "lesson") lesson();
-else main();
+if (entry === "lesson") lesson(platform);
+else main(platform);

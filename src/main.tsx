@@ -14,7 +14,7 @@ import { AntdOverlay } from "./platform/antd_overlay";
 import { fetchTakingEarly } from "./platform/early_fetch";
 import { kFirstDrawWaitMs } from "./platform/first_frame";
 import { awaitMethodCallHandler } from "./platform/host_channel";
-import { getKeyValueStore } from "./platform/kv_store";
+import type { KeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
 import type { RouteEntry } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
@@ -30,8 +30,14 @@ import { acquireWakeLock } from "./platform/wake_lock";
 
 const kDesignSize = { width: 375, height: 812 };
 
+/** What the platform's plug-ins set up before either entry point runs, for the root to hand down. */
+export interface StartupPlatform {
+  keyValueStore: KeyValueStore;
+}
+
 /** Start-up shared by both entry points; `initialRoute` is the first screen of `entry`. */
 function runMyApp(
+  platform: StartupPlatform,
   entry: ModuleEntry,
   initialRoute: typeof Routes.dumbModeChoose | typeof Routes.lessonDetail,
 ): AppServices {
@@ -45,7 +51,7 @@ function runMyApp(
   const services = createAppRoot({
     entry,
     overlay: new AntdOverlay(),
-    keyValueStore: getKeyValueStore(),
+    keyValueStore: platform.keyValueStore,
     sessionStore: openSessionStore(),
     // The player (and hls.js behind it) is fetched when a lesson first starts.
     players: deferredVideoListPlayerFactory(() =>
@@ -96,13 +102,13 @@ function runMyApp(
 }
 
 /** Entry point that opens the mode-choice screen. */
-export function main(): void {
-  runMyApp("main", Routes.dumbModeChoose);
+export function main(platform: StartupPlatform): void {
+  runMyApp(platform, "main", Routes.dumbModeChoose);
 }
 
 /** Entry point that opens the lesson detail screen, with no navigation argument. */
-export function lesson(): void {
-  const services = runMyApp("lesson", Routes.lessonDetail);
+export function lesson(platform: StartupPlatform): void {
+  const services = runMyApp(platform, "lesson", Routes.lessonDetail);
   // Nothing else creates the host bridge on this entry before training starts; create it now so that
   // the host's "setUserInfo" and "jumpToLessonDetail" are handled from the first moment.
   services.manager();
