@@ -1,6 +1,7 @@
 // First, so that the first screen's requests (or the lesson screen's code) are on their way while the
-// rest of this chunk is evaluated.
+// rest of this chunk is evaluated; a bare import, so that no sorting of the imports below moves it.
 import "./early_start";
+import { earlyRequests } from "./early_start";
 import { lesson, main, type StartupPlatform } from "./main";
 import { createHostTransport, hostOriginFromQuery, setHostTransport } from "./platform/host_transport";
 import { MemoryKeyValueStore, openKeyValueStore } from "./platform/kv_store";
@@ -9,7 +10,7 @@ import { registerPlugins } from "./platform/plugins";
 // The platform services come first; a failing one is logged and the module starts without it (the
 // values it starts with here). Files and the picture cache are the browser's own business, so only these
 // two need setting up. What they give is handed to the entry point, which hands it to the root.
-const platform: StartupPlatform = { keyValueStore: new MemoryKeyValueStore() };
+const platform: StartupPlatform = { keyValueStore: new MemoryKeyValueStore(), earlyRequests };
 registerPlugins([
   {
     name: "key-value store",

@@ -11,7 +11,7 @@ import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
-import { fetchTakingEarly } from "./platform/early_fetch";
+import type { EarlyRequests } from "./platform/early_fetch";
 import { kFirstDrawWaitMs } from "./platform/first_frame";
 import { awaitMethodCallHandler } from "./platform/host_channel";
 import type { KeyValueStore } from "./platform/kv_store";
@@ -33,6 +33,8 @@ const kDesignSize = { width: 375, height: 812 };
 /** What the platform's plug-ins set up before either entry point runs, for the root to hand down. */
 export interface StartupPlatform {
   keyValueStore: KeyValueStore;
+  /** The first screen's requests, sent before the rest of the first chunk was read (early_start.ts). */
+  earlyRequests: EarlyRequests;
 }
 
 /** Start-up shared by both entry points; `initialRoute` is the first screen of `entry`. */
@@ -60,7 +62,7 @@ function runMyApp(
     orientations: chrome,
     keepAwake: () => acquireWakeLock(),
     // The first screen's requests were sent before this code ran (early_start.ts): they are taken over.
-    http: { fetch: fetchTakingEarly },
+    http: { fetch: platform.earlyRequests.fetch },
   });
   chrome.setPreferredOrientations(["portraitUp"]);
   chrome.setSystemUIOverlayStyle({
