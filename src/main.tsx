@@ -55,9 +55,10 @@ function runMyApp(
     overlay: new AntdOverlay(),
     keyValueStore: platform.keyValueStore,
     sessionStore: openSessionStore(),
-    // The player (and hls.js behind it) is fetched when a lesson first starts.
+    // The player (and hls.js behind it) is fetched when a lesson first starts; the factory is made once
+    // then, with the slot where the first clip begun at the tap waits for the player.
     players: deferredVideoListPlayerFactory(() =>
-      import("./platform/html_video_list_player").then((m) => m.htmlVideoListPlayerFactory),
+      import("./platform/html_video_list_player").then((m) => m.createHtmlVideoListPlayerFactory()),
     ),
     orientations: chrome,
     keepAwake: () => acquireWakeLock(),
