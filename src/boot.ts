@@ -3,14 +3,19 @@
 import "./early_start";
 import { earlyRequests } from "./early_start";
 import { lesson, main, type StartupPlatform } from "./main";
-import { createHostTransport, hostOriginFromQuery, setHostTransport } from "./platform/host_transport";
+import { createHostTransport, hostOriginFromQuery, InMemoryHostTransport } from "./platform/host_transport";
 import { MemoryKeyValueStore, openKeyValueStore } from "./platform/kv_store";
 import { registerPlugins } from "./platform/plugins";
 
 // The platform services come first; a failing one is logged and the module starts without it (the
 // values it starts with here). Files and the picture cache are the browser's own business, so only these
 // two need setting up. What they give is handed to the entry point, which hands it to the root.
-const platform: StartupPlatform = { keyValueStore: new MemoryKeyValueStore(), earlyRequests };
+const platform: StartupPlatform = {
+  keyValueStore: new MemoryKeyValueStore(),
+  // Without a bridge the module talks to nobody, as on a page opened on its own.
+  transport: new InMemoryHostTransport(),
+  earlyRequests,
+};
 registerPlugins([
   {
     name: "key-value store",
@@ -20,8 +25,9 @@ registerPlugins([
   },
   {
     name: "host bridge",
-    register: () =>
-      setHostTransport(createHostTransport({ hostOrigin: hostOriginFromQuery(window.location.search) })),
+    register: () => {
+      platform.transport = createHostTransport({ hostOrigin: hostOriginFromQuery(window.location.search) });
+    },
   },
 ]);
 

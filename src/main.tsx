@@ -13,7 +13,8 @@ import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
 import type { EarlyRequests } from "./platform/early_fetch";
 import { kFirstDrawWaitMs } from "./platform/first_frame";
-import { awaitMethodCallHandler } from "./platform/host_channel";
+import { HostChannels, MethodChannel } from "./platform/host_channel";
+import type { HostTransport } from "./platform/host_transport";
 import type { KeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
 import type { RouteEntry } from "./platform/navigation";
@@ -23,7 +24,7 @@ import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { openSessionStore } from "./platform/session_store";
 import { installSystemBack } from "./platform/system_back";
-import { SystemChrome } from "./platform/system_chrome";
+import { kPlatformChannel, SystemChrome } from "./platform/system_chrome";
 import { installTouchActiveStates } from "./platform/touch_active_states";
 import { deferredVideoListPlayerFactory } from "./platform/video_list_player";
 import { acquireWakeLock } from "./platform/wake_lock";
@@ -33,6 +34,8 @@ const kDesignSize = { width: 375, height: 812 };
 /** What the platform's plug-ins set up before either entry point runs, for the root to hand down. */
 export interface StartupPlatform {
   keyValueStore: KeyValueStore;
+  /** The pipe to the host this page was opened by. */
+  transport: HostTransport;
   /** The first screen's requests, sent before the rest of the first chunk was read (early_start.ts). */
   earlyRequests: EarlyRequests;
 }
@@ -43,15 +46,18 @@ function runMyApp(
   entry: ModuleEntry,
   initialRoute: typeof Routes.dumbModeChoose | typeof Routes.lessonDetail,
 ): AppServices {
+  // The module's one end of the bridge; it reads the host's messages from the first channel's use on.
+  const channels = new HostChannels(platform.transport);
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
-  awaitMethodCallHandler(kDumbMethodChannel);
+  channels.awaitMethodCallHandler(kDumbMethodChannel);
   installLiveAnnouncer();
   installReducedMotion();
 
-  const chrome = new SystemChrome();
+  const chrome = new SystemChrome(new MethodChannel(kPlatformChannel, channels));
   // The one place the long-lived services are made; a training record is offered only under its entry.
   const services = createAppRoot({
     entry,
+    channels,
     overlay: new AntdOverlay(),
     keyValueStore: platform.keyValueStore,
     sessionStore: openSessionStore(),
@@ -82,7 +88,7 @@ function runMyApp(
   installTouchActiveStates(document);
   const navigator = services.navigator;
   navigator.open(initialRoute);
-  installSystemBack(navigator);
+  installSystemBack(navigator, new MethodChannel(kPlatformChannel, channels));
 
   const exits = { navigator, quitModule: () => services.manager().quitFlutterModule() };
   const loadFailure = (entry: RouteEntry) => <RouteLoadFailedPage entry={entry} exits={exits} />;

@@ -27,16 +27,17 @@ beforeAll(async () => {
 afterAll(() => servers.close());
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   reply = '{"code":"000000","data":{}}';
 });
 afterEach(() => {
   servers.seen.length = 0;
-  host.uninstall();
 });
 
 function root(options: Partial<AppRootOptions> = {}) {
-  return createAppRoot(testRootOptions({ http: { baseUrl: servers.origin }, ...options }));
+  return createAppRoot(
+    testRootOptions({ channels: host.channels, http: { baseUrl: servers.origin }, ...options }),
+  );
 }
 
 const paths = () => servers.seen.map((r) => r.url?.split("?")[0]);

@@ -10,11 +10,11 @@ import { QMLocalDataManager } from "@/app/packages/local_data_manager";
 import { QMToast } from "@/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
-import type { AppNavigator } from "@/app/routes/app_routes";
+import type { AppNavigator, AppRouteArguments } from "@/app/routes/app_routes";
 import { FirstFrame } from "@/platform/first_frame";
-import { EventChannel, MethodChannel } from "@/platform/host_channel";
+import { EventChannel, type HostChannels, MethodChannel } from "@/platform/host_channel";
 import type { KeyValueStore } from "@/platform/kv_store";
-import { Navigator } from "@/platform/navigation";
+import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import type { Overlay } from "@/platform/overlay";
 import type { SessionStore } from "@/platform/session_store";
 import type { DeviceOrientation } from "@/platform/system_chrome";
@@ -25,6 +25,8 @@ import type { AppServices } from "./app_services";
 export interface AppRootOptions {
   /** The entry point the page was started at. */
   entry: ModuleEntry;
+  /** The module's end of the host bridge, over the transport start-up chose. */
+  channels: HostChannels;
   overlay: Overlay;
   keyValueStore: KeyValueStore;
   sessionStore: SessionStore;
@@ -33,6 +35,10 @@ export interface AppRootOptions {
   keepAwake: () => () => void;
   /** The HTTP manager's settings other than its toasts (tests point it at a local server). */
   http?: Omit<QMHttpManagerOptions, "toast">;
+  /** A manager made elsewhere in place of the one made from `http` (a test's fake service). */
+  httpManager?: QMHttpManager;
+  /** The route table over the services; the module's own unless a test gives a smaller one. */
+  routes?: (services: AppServices) => readonly RouteDefinition<AppRouteArguments>[];
 }
 
 /**
@@ -41,7 +47,7 @@ export interface AppRootOptions {
  */
 export function createAppRoot(options: AppRootOptions): AppServices {
   const toast = new QMToast(options.overlay);
-  const http = new QMHttpManager({ ...options.http, toast });
+  const http = options.httpManager ?? new QMHttpManager({ ...options.http, toast });
   const localData = new QMLocalDataManager(options.keyValueStore);
   const login = new LoginProvider(http, localData);
   // Who ends a session is for the root to say: the HTTP manager does not know the session's provider.
@@ -62,7 +68,7 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     },
     manager: () => {
       manager ??= new DumbChannelManager({
-        channel: new MethodChannel(kDumbMethodChannel),
+        channel: new MethodChannel(kDumbMethodChannel, options.channels),
         api,
         navigator,
         login,
@@ -71,12 +77,13 @@ export function createAppRoot(options: AppRootOptions): AppServices {
       });
       return manager;
     },
-    events: new EventChannel(kBluetoothEventChannel),
+    events: new EventChannel(kBluetoothEventChannel, options.channels),
     players: options.players,
     orientations: options.orientations,
     keepAwake: options.keepAwake,
     firstFrame: new FirstFrame(),
   };
-  const navigator: AppNavigator = new Navigator(new AppPages(services).routes);
+  const routes = options.routes ?? ((s: AppServices) => new AppPages(s).routes);
+  const navigator: AppNavigator = new Navigator(routes(services));
   return services;
 }
