@@ -80,6 +80,17 @@ test("the session the host gives reaches every request, and an expired session e
   expect(services.login.tokenId).toBe("");
 });
 
+test("two roots over two hosts keep apart: each host's session reaches its own root only", async () => {
+  const other = new FakeHost();
+  const [mine, theirs] = [root(), root({ channels: other.channels })];
+  mine.manager();
+  theirs.manager();
+  await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"tok-a","weight":60.0}'));
+  await other.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"tok-b","weight":70.0}'));
+  expect([mine.login.tokenId, theirs.login.tokenId]).toEqual(["tok-a", "tok-b"]);
+  expect([mine.manager().bodyWeight, theirs.manager().bodyWeight]).toEqual([60, 70]);
+});
+
 test("a training record is kept under the entry the page was started at", () => {
   const sessionStore = new MemorySessionStore();
   const services = root({ entry: "lesson", sessionStore });
