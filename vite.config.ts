@@ -65,7 +65,8 @@ const toastGroups = [
 
 // Once any group is named, the bundler no longer folds the shared modules of the module page's start into
 // the first chunk by itself (React, MobX and more would become chunks of their own), so the first chunk is a
-// group too: what the module page loads at start and neither host page does (those share the host channel).
+// group too: what the module page loads at start and neither host page does. What it shares with them (the
+// bridge's wire format, channels and transports, each host page using a part) is one chunk beside it.
 const moduleEntry = resolve(import.meta.dirname, "index.html");
 interface ModuleGraph {
   getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
@@ -89,7 +90,8 @@ function startingEntries(id: string, graph: ModuleGraph): Set<string> {
 const firstChunk = {
   name: (id: string, graph: ModuleGraph) => {
     const entries = startingEntries(id, graph);
-    return entries.size === 1 && entries.has(moduleEntry) ? "module" : null;
+    if (!entries.has(moduleEntry)) return null;
+    return entries.size === 1 ? "module" : "host_channel";
   },
   debugName: "module",
   priority: -1,

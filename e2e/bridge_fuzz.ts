@@ -4,6 +4,8 @@ import { decodeJson } from "../src/platform/json";
 export const FUZZ_SEED = 20_261_219;
 /** How many messages each screen of the fuzz test takes. */
 export const MESSAGES_PER_SCREEN = 2000;
+/** How many messages a series with the host's own navigation has (each series ends with a look at the screens). */
+export const MESSAGES_PER_NAVIGATION_SERIES = 100;
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed from its seed. */
 export class Random {
@@ -43,7 +45,8 @@ export interface FuzzMessage {
 }
 
 const CHANNELS = ["com.Tovix_dumb", "com.Tovix_bluetooth", "platform", "", "com.Tovix_other", "__proto__"];
-// No "jumpToLessonDetail": it would leave the screen under test, which the fuzz is meant to keep.
+// No "jumpToLessonDetail" here: it would leave the screen under test, which the fuzz is meant to keep.
+// Series that take the host's navigation add it (and the system back) on purpose.
 const METHODS = [
   "setUserInfo",
   "connectBleComplete",
@@ -169,6 +172,27 @@ const JUNK = [
   "令",
 ];
 
+// What a host may name a lesson with: nothing, the demo's lessons, a lesson the service does not know,
+// ids of the wrong kind, and ids among other keys.
+const LESSON_ARGUMENTS = [
+  "{}",
+  '{"momentId":"710001","publisherId":"90001"}',
+  '{"momentId":"710002","publisherId":"90001"}',
+  '{"momentId":"799999","publisherId":"90001"}',
+  '{"momentId":710001,"publisherId":"90001"}',
+  '{"momentId":"710001"}',
+  '{"publisherId":"90001","momentId":"710003","extra":[1,{"a":null}]}',
+];
+
+/** A call that moves the module's screens: the host opening lesson details, or the system back. */
+function navigation(random: Random, id: bigint): string {
+  if (random.chance(0.25)) {
+    return `{"kind":"call","channel":"platform","id":${id},"method":"popRoute","arguments":null}`;
+  }
+  const argument = random.chance(0.8) ? random.pick(LESSON_ARGUMENTS) : value(random);
+  return `{"kind":"call","channel":"com.Tovix_dumb","id":${id},"method":"jumpToLessonDetail","arguments":${argument}}`;
+}
+
 function mangle(random: Random, text: string): string {
   const at = random.int(text.length + 1);
   switch (random.int(3)) {
@@ -198,12 +222,30 @@ function ruleFor(text: string): Pick<FuzzMessage, "expect" | "id"> {
 
 /**
  * `count` messages: most are well-formed with one field changed, some have their text mangled, and some
- * are calls whose arguments go beyond the decoder's limits (which must still be answered).
+ * are calls whose arguments go beyond the decoder's limits (which must still be answered). With
+ * `hostNavigation`, about one in eight is a call that opens lesson details or goes back, now and then
+ * mangled as well, and the last is the host opening details that name no lesson (`{}`).
  */
-export function fuzzMessages(random: Random, count: number, firstId: bigint): FuzzMessage[] {
+export function fuzzMessages(
+  random: Random,
+  count: number,
+  firstId: bigint,
+  { hostNavigation = false }: { hostNavigation?: boolean } = {},
+): FuzzMessage[] {
   const messages: FuzzMessage[] = [];
   for (let i = 0; i < count; i++) {
     const id = firstId + BigInt(i);
+    if (hostNavigation && i === count - 1) {
+      const text = `{"kind":"call","channel":"com.Tovix_dumb","id":${id},"method":"jumpToLessonDetail","arguments":{}}`;
+      messages.push({ text, ...ruleFor(text) });
+      continue;
+    }
+    if (hostNavigation && random.chance(0.125)) {
+      const call = navigation(random, id);
+      const text = random.chance(0.1) ? mangle(random, call) : call;
+      messages.push({ text, ...ruleFor(text) });
+      continue;
+    }
     const { fields } = wellFormed(random, id);
     const roll = random.int(10);
     if (roll === 0) {

@@ -1,6 +1,9 @@
-import { ApiParams, ApiPath, apiHost } from "./app/data/config/api_config";
-import { sendEarly } from "./platform/early_fetch";
-import { buildUri } from "./platform/http";
+import { sendModeChoiceRequests } from "./app/data/api/first_requests";
+import { apiHost } from "./app/data/config/api_config";
+import { EarlyRequests } from "./platform/early_fetch";
+
+/** The requests sent here, for start-up to hand to the root's HTTP manager. */
+export const earlyRequests = new EarlyRequests();
 
 // Evaluated before the rest of the first chunk (React, MobX, the screens), which takes a while on a
 // slow phone: what the first screen will need is already on its way by then.
@@ -10,10 +13,5 @@ if (entry === "lesson") {
   // A chunk that does not come now is asked for again when the screen opens.
   import("./app/modules/lesson/lesson_detail_page/bindings/lesson_detail_page_binding").catch(() => {});
 } else {
-  // The mode choice's two requests, as its controller makes them before a session exists; taken over by
-  // the HTTP manager when the controller asks (fetchTakingEarly).
-  const noSession = { Authorization: "" };
-  const api = apiHost();
-  sendEarly(buildUri(api + ApiPath.trainModeQuery, Object.entries(ApiParams.trainModes())), noSession);
-  sendEarly(buildUri(api + ApiPath.lessonQuery, Object.entries(ApiParams.lessonPage(1))), noSession);
+  sendModeChoiceRequests(earlyRequests, apiHost());
 }

@@ -12,10 +12,11 @@ import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
-import { fetchTakingEarly } from "./platform/early_fetch";
+import type { EarlyRequests } from "./platform/early_fetch";
 import { kFirstDrawWaitMs } from "./platform/first_frame";
-import { awaitMethodCallHandler } from "./platform/host_channel";
-import { getKeyValueStore } from "./platform/kv_store";
+import { HostChannels, MethodChannel } from "./platform/host_channel";
+import type { HostTransport } from "./platform/host_transport";
+import type { KeyValueStore } from "./platform/kv_store";
 import { installLiveAnnouncer } from "./platform/live_announcer";
 import type { RouteEntry } from "./platform/navigation";
 import { installGestureGuard } from "./platform/navigation_gesture_guard";
@@ -27,43 +28,57 @@ import { installReducedMotion } from "./platform/reduced_motion";
 import { installScaling } from "./platform/scaling";
 import { openSessionStore } from "./platform/session_store";
 import { installSystemBack } from "./platform/system_back";
-import { SystemChrome } from "./platform/system_chrome";
+import { kPlatformChannel, SystemChrome } from "./platform/system_chrome";
 import { installTouchActiveStates } from "./platform/touch_active_states";
 import { deferredVideoListPlayerFactory } from "./platform/video_list_player";
 import { acquireWakeLock } from "./platform/wake_lock";
 
 const kDesignSize = { width: 375, height: 812 };
 
+/** What the platform's plug-ins set up before either entry point runs, for the root to hand down. */
+export interface StartupPlatform {
+  keyValueStore: KeyValueStore;
+  /** The pipe to the host this page was opened by. */
+  transport: HostTransport;
+  /** The first screen's requests, sent before the rest of the first chunk was read (early_start.ts). */
+  earlyRequests: EarlyRequests;
+}
+
 /** Start-up shared by both entry points; `initialRoute` is the first screen of `entry`. */
 function runMyApp(
+  platform: StartupPlatform,
   entry: ModuleEntry,
   initialRoute: typeof Routes.dumbModeChoose | typeof Routes.lessonDetail,
 ): AppServices {
+  // The module's one end of the bridge; it reads the host's messages from the first channel's use on.
+  const channels = new HostChannels(platform.transport);
   // The bridge manager installs its handler a moment after the first screen; the host may call sooner.
-  awaitMethodCallHandler(kDumbMethodChannel);
+  channels.awaitMethodCallHandler(kDumbMethodChannel);
   installLiveAnnouncer();
   installReducedMotion();
 
-  const chrome = new SystemChrome();
+  const chrome = new SystemChrome(new MethodChannel(kPlatformChannel, channels));
   // The one place the long-lived services are made; a training record is offered only under its entry.
   const services = createAppRoot({
     entry,
+    channels,
     overlay: new AntdOverlay(),
-    keyValueStore: getKeyValueStore(),
+    keyValueStore: platform.keyValueStore,
     sessionStore: openSessionStore(),
     // IndexedDB and its code come when the first reply is written (after the first screen) or read.
     offlineStore: deferredOfflineStore(() =>
       import("./platform/indexed_db_store").then((m) => m.openIndexedDbStore()),
     ),
     networkMonitor: browserNetworkMonitor(),
-    // The player (and hls.js behind it) is fetched when a lesson first starts.
+    // The player (and hls.js behind it) is fetched when a lesson first starts; the factory is made once
+    // then, with the slot where the first clip begun at the tap waits for the player.
     players: deferredVideoListPlayerFactory(() =>
-      import("./platform/html_video_list_player").then((m) => m.htmlVideoListPlayerFactory),
+      import("./platform/html_video_list_player").then((m) => m.createHtmlVideoListPlayerFactory()),
     ),
     orientations: chrome,
     keepAwake: () => acquireWakeLock(),
     // The first screen's requests were sent before this code ran (early_start.ts): they are taken over.
-    http: { fetch: fetchTakingEarly },
+    http: { fetch: platform.earlyRequests.fetch },
   });
   chrome.setPreferredOrientations(["portraitUp"]);
   chrome.setSystemUIOverlayStyle({
@@ -82,7 +97,7 @@ function runMyApp(
   installTouchActiveStates(document);
   const navigator = services.navigator;
   navigator.open(initialRoute);
-  installSystemBack(navigator);
+  installSystemBack(navigator, new MethodChannel(kPlatformChannel, channels));
 
   const exits = { navigator, quitModule: () => services.manager().quitFlutterModule() };
   const loadFailure = (entry: RouteEntry) => <RouteLoadFailedPage entry={entry} exits={exits} />;
@@ -110,13 +125,13 @@ function runMyApp(
 }
 
 /** Entry point that opens the mode-choice screen. */
-export function main(): void {
-  runMyApp("main", Routes.dumbModeChoose);
+export function main(platform: StartupPlatform): void {
+  runMyApp(platform, "main", Routes.dumbModeChoose);
 }
 
 /** Entry point that opens the lesson detail screen, with no navigation argument. */
-export function lesson(): void {
-  const services = runMyApp("lesson", Routes.lessonDetail);
+export function lesson(platform: StartupPlatform): void {
+  const services = runMyApp(platform, "lesson", Routes.lessonDetail);
   // Nothing else creates the host bridge on this entry before training starts; create it now so that
   // the host's "setUserInfo" and "jumpToLessonDetail" are handled from the first moment.
   services.manager();

@@ -1,26 +1,13 @@
+import { FakeHost } from "@test/fake_host";
 import { FakeHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { RecordingOverlay } from "@test/recording_overlay";
-import type { AppRootOptions } from "../src/app/app_root";
+import { type AppRootOptions, createAppRoot } from "../src/app/app_root";
 import type { AppServices } from "../src/app/app_services";
-import { QMServiceApi } from "../src/app/data/api/service_api";
-import { LoginProvider } from "../src/app/data/provider/login_provider";
-import {
-  DumbChannelManager,
-  kBluetoothEventChannel,
-  kDumbMethodChannel,
-} from "../src/app/modules/dumb/view_models/dumb_channel_manager";
-import { QMFavoriteSync } from "../src/app/packages/favorite_sync";
-import { QMLocalDataManager } from "../src/app/packages/local_data_manager";
-import { QMNetworkStatus } from "../src/app/packages/network_status";
-import { QMReplyCopies } from "../src/app/packages/reply_copies";
-import { QMToast } from "../src/app/packages/toast_manager";
-import { type ModuleEntry, QMTrainingResumeManager } from "../src/app/packages/training_resume_manager";
-import type { AppNavigator, AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
-import { FirstFrame } from "../src/platform/first_frame";
-import { EventChannel, MethodChannel } from "../src/platform/host_channel";
+import type { ModuleEntry } from "../src/app/packages/training_resume_manager";
+import type { AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
-import { Navigator, type RouteDefinition } from "../src/platform/navigation";
+import type { RouteDefinition } from "../src/platform/navigation";
 import { ManualNetworkMonitor } from "../src/platform/network_monitor";
 import { MemoryOfflineStore } from "../src/platform/offline_store";
 import { MemorySessionStore } from "../src/platform/session_store";
@@ -29,6 +16,8 @@ import type { DeviceOrientation } from "../src/platform/system_chrome";
 /** The services of one test, with the fakes behind them where the test looks at them. */
 export interface TestServices extends AppServices {
   readonly http: FakeHttp;
+  /** The host the module talks to. */
+  readonly host: FakeHost;
   readonly overlay: RecordingOverlay;
   readonly keyValueStore: KeyValueStore;
   readonly sessionStore: MemorySessionStore;
@@ -45,12 +34,13 @@ export interface TestServices extends AppServices {
 
 /** What a test may put in place of the default fakes. */
 export interface TestServicesOptions {
-  /** The route table; a function of the services for rows built from real bindings. */
+  /** The route table (none by default); a function of the services for rows built from real bindings. */
   routes?:
     | readonly RouteDefinition<AppRouteArguments>[]
-    | ((services: AppServices) => RouteDefinition<AppRouteArguments>[]);
+    | ((services: AppServices) => readonly RouteDefinition<AppRouteArguments>[]);
   /** The routes opened, in order, before the test begins. */
   stack?: readonly PlainRouteName[];
+  host?: FakeHost;
   http?: FakeHttp;
   overlay?: RecordingOverlay;
   keyValueStore?: KeyValueStore;
@@ -60,95 +50,66 @@ export interface TestServicesOptions {
   pageProbe?: (url: string) => Promise<boolean>;
   entry?: ModuleEntry;
   now?: () => number;
-  /** The host bridge, when the test makes its own (with other routes' navigator, say). */
-  manager?: (services: AppServices) => DumbChannelManager;
 }
 
 /**
- * The small graph a test needs, shaped as start-up's root: real managers and controllers over fakes of
- * the service, the overlay, the stores, the player and the screen's platform requests.
+ * Start-up's root over fakes of the service, the host, the overlay, the stores, the player and the
+ * screen's platform requests, with the test's route table; the fakes are on the result.
  */
 export function testServices(options: TestServicesOptions = {}): TestServices {
-  const overlay = options.overlay ?? new RecordingOverlay();
-  const toast = new QMToast(overlay);
-  const http = options.http ?? new FakeHttp();
-  const keyValueStore = options.keyValueStore ?? new MemoryKeyValueStore();
-  const localData = new QMLocalDataManager(keyValueStore);
-  const login = new LoginProvider(http, localData);
-  const networkMonitor = new ManualNetworkMonitor();
-  const network = new QMNetworkStatus(networkMonitor);
-  const offlineStore = options.offlineStore ?? new MemoryOfflineStore(options.now);
-  const api = new QMServiceApi(
-    http,
-    new QMReplyCopies(offlineStore, login, { now: options.now, later: (task) => task() }),
-  );
-  const favorites = new QMFavoriteSync({ api, store: offlineStore, network, login, toast });
-  const sessionStore = new MemorySessionStore();
-  const resume = new QMTrainingResumeManager({ store: sessionStore, entry: options.entry, now: options.now });
-  const orientationRequests: (readonly DeviceOrientation[])[] = [];
-  const wakeLocks = { held: 0 };
-  let manager: DumbChannelManager | undefined;
-  const services: TestServices = {
-    http,
-    api,
-    network,
-    networkMonitor,
-    favorites,
-    offlineStore,
-    localData,
-    login,
-    toast,
-    resume,
-    overlay,
-    keyValueStore,
-    sessionStore,
-    get navigator(): AppNavigator {
-      return navigator;
-    },
-    manager: () => {
-      manager ??=
-        options.manager?.(services) ??
-        new DumbChannelManager({
-          channel: new MethodChannel(kDumbMethodChannel),
-          api,
-          navigator,
-          login,
-          resume,
-          toast,
-        });
-      return manager;
-    },
-    events: new EventChannel(kBluetoothEventChannel),
+  const fakes = {
+    host: options.host ?? new FakeHost(),
+    http: options.http ?? new FakeHttp(),
+    overlay: options.overlay ?? new RecordingOverlay(),
+    keyValueStore: options.keyValueStore ?? new MemoryKeyValueStore(),
+    sessionStore: new MemorySessionStore(),
+    networkMonitor: new ManualNetworkMonitor(),
+    offlineStore: options.offlineStore ?? new MemoryOfflineStore(options.now),
     players: options.players ?? new FakePlayers(),
-    orientations: { setPreferredOrientations: (o) => orientationRequests.push([...o]) },
-    orientationRequests,
-    keepAwake: () => {
-      wakeLocks.held++;
-      return () => {
-        wakeLocks.held--;
-      };
-    },
-    wakeLocks,
-    pageProbe: options.pageProbe ?? (async () => true),
-    firstFrame: new FirstFrame(),
+    orientationRequests: [] as (readonly DeviceOrientation[])[],
+    wakeLocks: { held: 0 },
   };
-  const routes = typeof options.routes === "function" ? options.routes(services) : (options.routes ?? []);
-  const navigator: AppNavigator = new Navigator(routes);
-  for (const name of options.stack ?? []) navigator.open(name);
-  return services;
+  const routes = options.routes;
+  const root = createAppRoot(
+    testRootOptions({
+      entry: options.entry ?? "main",
+      channels: fakes.host.channels,
+      httpManager: fakes.http,
+      overlay: fakes.overlay,
+      keyValueStore: fakes.keyValueStore,
+      sessionStore: fakes.sessionStore,
+      offlineStore: fakes.offlineStore,
+      networkMonitor: fakes.networkMonitor,
+      // Stored replies are written at once, so that a test reads them back in the same step.
+      later: (task) => task(),
+      now: options.now,
+      pageProbe: options.pageProbe ?? (async () => true),
+      players: fakes.players,
+      orientations: { setPreferredOrientations: (o) => fakes.orientationRequests.push([...o]) },
+      keepAwake: () => {
+        fakes.wakeLocks.held++;
+        return () => {
+          fakes.wakeLocks.held--;
+        };
+      },
+      routes: typeof routes === "function" ? routes : () => routes ?? [],
+    }),
+  );
+  for (const name of options.stack ?? []) root.navigator.open(name);
+  return Object.assign(root, fakes);
 }
 
 /** Start-up's own root options with fakes of the platform: for tests of the real root and route table. */
 export function testRootOptions(options: Partial<AppRootOptions> = {}): AppRootOptions {
   return {
     entry: "main",
+    channels: new FakeHost().channels,
     overlay: new RecordingOverlay(),
     keyValueStore: new MemoryKeyValueStore(),
     sessionStore: new MemorySessionStore(),
     offlineStore: new MemoryOfflineStore(),
     networkMonitor: new ManualNetworkMonitor(),
     later: (task) => task(),
-    pageProbe: async () => true,
     players: new FakePlayers(),
     orientations: { setPreferredOrientations() {} },
     keepAwake: () => () => {},

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { signedQuery } from "../../src/platform/vod_signature";
+import { signedQueryNow } from "../../src/platform/vod_signature";
 
 // The benchmark's baselines: each screen makes the same requests as the module's screen and draws the
 // same items as plain elements, with nothing of the module around them (no controllers, no routes, no
@@ -160,7 +160,7 @@ function LessonScreen() {
       VideoId: first.videoUrl,
       Formats: "mp4,m3u8",
     };
-    const reply = await fetch(`${VOD}?${await signedQuery(params, sts.AccessKeySecret)}`);
+    const reply = await fetch(`${VOD}?${signedQueryNow(params, sts.AccessKeySecret)}`);
     const body = (await reply.json()) as { PlayInfoList?: { PlayInfo?: Array<{ PlayURL: string }> } };
     setVideo(body.PlayInfoList?.PlayInfo?.[0]?.PlayURL ?? null);
   };

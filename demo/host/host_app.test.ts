@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { EventChannel, MethodChannel } from "../../src/platform/host_channel";
+import { EventChannel, HostChannels, MethodChannel } from "../../src/platform/host_channel";
 import { InMemoryHostTransport } from "../../src/platform/host_transport";
 import { type Decoded, type DecodedMap, newDecodedMap, setEntry } from "../../src/platform/json";
 import {
@@ -25,14 +25,14 @@ function setUp() {
   const speak = vi.fn<(text: string) => void>();
   const app = new HostApp({ send: (text) => transport.deliver(text), speak, cadence: 0 });
   transport.onPost((text) => app.receive(text));
-  const channel = (name: string) => new MethodChannel(name, () => transport);
-  return { transport, app, speak, channel };
+  const channels = new HostChannels(transport);
+  const channel = (name: string) => new MethodChannel(name, channels);
+  return { transport, app, speak, channel, channels };
 }
 
 const form = { token: "tok", userId: "u-1", weight: "62", height: "170.5" };
 
 afterEach(() => {
-  new MethodChannel(DUMB_CHANNEL).setMethodCallHandler(null);
   vi.useRealTimers();
 });
 
@@ -134,9 +134,9 @@ describe("HostApp", () => {
 
   test("reports every dumbbell change to the module's streams as a ble_dumb event", async () => {
     vi.useFakeTimers();
-    const { app, channel, transport } = setUp();
+    const { app, channel, channels } = setUp();
     const events: Decoded[] = [];
-    new EventChannel(BLE_CHANNEL, () => transport).listen((event) => events.push(event));
+    new EventChannel(BLE_CHANNEL, channels).listen((event) => events.push(event));
 
     await channel(DUMB_CHANNEL).invokeMethod("sendSportStartCommand");
     app.dumbbell.repOnce();

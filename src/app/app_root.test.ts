@@ -29,17 +29,18 @@ beforeAll(async () => {
 afterAll(() => servers.close());
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   reply = '{"code":"000000","data":{}}';
   replyType = "text/plain";
 });
 afterEach(() => {
   servers.seen.length = 0;
-  host.uninstall();
 });
 
 function root(options: Partial<AppRootOptions> = {}) {
-  return createAppRoot(testRootOptions({ http: { baseUrl: servers.origin }, ...options }));
+  return createAppRoot(
+    testRootOptions({ channels: host.channels, http: { baseUrl: servers.origin }, ...options }),
+  );
 }
 
 const paths = () => servers.seen.map((r) => r.url?.split("?")[0]);
@@ -80,6 +81,17 @@ test("the session the host gives reaches every request, and an expired session e
   await vi.waitFor(() => expect(services.http.token).toBe(""));
   expect(servers.seen.map((r) => r.headers.authorization)).toContain("tok-9");
   expect(services.login.tokenId).toBe("");
+});
+
+test("two roots over two hosts keep apart: each host's session reaches its own root only", async () => {
+  const other = new FakeHost();
+  const [mine, theirs] = [root(), root({ channels: other.channels })];
+  mine.manager();
+  theirs.manager();
+  await host.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"tok-a","weight":60.0}'));
+  await other.callModule(kDumbMethodChannel, "setUserInfo", decodeJson('{"tokenId":"tok-b","weight":70.0}'));
+  expect([mine.login.tokenId, theirs.login.tokenId]).toEqual(["tok-a", "tok-b"]);
+  expect([mine.manager().bodyWeight, theirs.manager().bodyWeight]).toEqual([60, 70]);
 });
 
 test("a training record is kept under the entry the page was started at", () => {

@@ -13,12 +13,12 @@ import { kCopyWriteDelayMs, QMReplyCopies } from "@/app/packages/reply_copies";
 import { QMToast } from "@/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
-import type { AppNavigator } from "@/app/routes/app_routes";
+import type { AppNavigator, AppRouteArguments } from "@/app/routes/app_routes";
 import { FirstFrame } from "@/platform/first_frame";
-import { EventChannel, MethodChannel } from "@/platform/host_channel";
+import { EventChannel, type HostChannels, MethodChannel } from "@/platform/host_channel";
 import { runWhenIdleAfter } from "@/platform/idle";
 import type { KeyValueStore } from "@/platform/kv_store";
-import { Navigator } from "@/platform/navigation";
+import { Navigator, type RouteDefinition } from "@/platform/navigation";
 import type { NetworkMonitor } from "@/platform/network_monitor";
 import type { OfflineStore } from "@/platform/offline_store";
 import type { Overlay } from "@/platform/overlay";
@@ -32,6 +32,8 @@ import type { AppServices } from "./app_services";
 export interface AppRootOptions {
   /** The entry point the page was started at. */
   entry: ModuleEntry;
+  /** The module's end of the host bridge, over the transport start-up chose. */
+  channels: HostChannels;
   overlay: Overlay;
   keyValueStore: KeyValueStore;
   sessionStore: SessionStore;
@@ -44,6 +46,8 @@ export interface AppRootOptions {
    * favourites): start-up's default is a second on, when the page is idle.
    */
   later?: (task: () => void) => void;
+  /** The clock of the stored replies and the resume record; the real one unless a test sets it. */
+  now?: () => number;
   players: VideoListPlayerFactory;
   orientations: { setPreferredOrientations(orientations: readonly DeviceOrientation[]): void };
   keepAwake: () => () => void;
@@ -51,6 +55,10 @@ export interface AppRootOptions {
   pageProbe?: PageProbe;
   /** The HTTP manager's settings other than its toasts (tests point it at a local server). */
   http?: Omit<QMHttpManagerOptions, "toast">;
+  /** A manager made elsewhere in place of the one made from `http` (a test's fake service). */
+  httpManager?: QMHttpManager;
+  /** The route table over the services; the module's own unless a test gives a smaller one. */
+  routes?: (services: AppServices) => readonly RouteDefinition<AppRouteArguments>[];
 }
 
 /**
@@ -60,17 +68,24 @@ export interface AppRootOptions {
 export function createAppRoot(options: AppRootOptions): AppServices {
   const toast = new QMToast(options.overlay);
   const network = new QMNetworkStatus(options.networkMonitor);
-  const http = new QMHttpManager({ ...options.http, toast, network });
+  const http = options.httpManager ?? new QMHttpManager({ ...options.http, toast, network });
   const localData = new QMLocalDataManager(options.keyValueStore);
   const login = new LoginProvider(http, localData);
   // Who ends a session is for the root to say: the HTTP manager does not know the session's provider.
   http.whenSessionExpired(() => login.quitAppLogin());
   const later = options.later ?? ((task: () => void) => void runWhenIdleAfter(kCopyWriteDelayMs, task));
-  const api = new QMServiceApi(http, new QMReplyCopies(options.offlineStore, login, { later }));
+  const api = new QMServiceApi(
+    http,
+    new QMReplyCopies(options.offlineStore, login, { later, now: options.now }),
+  );
   const favorites = new QMFavoriteSync({ api, store: options.offlineStore, network, login, toast });
   // Favourites an earlier page kept are read, and sent, once the first screen is in.
   later(() => void favorites.start());
-  const resume = new QMTrainingResumeManager({ store: options.sessionStore, entry: options.entry });
+  const resume = new QMTrainingResumeManager({
+    store: options.sessionStore,
+    entry: options.entry,
+    now: options.now,
+  });
   let manager: DumbChannelManager | undefined;
   const services: AppServices = {
     http,
@@ -87,7 +102,7 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     },
     manager: () => {
       manager ??= new DumbChannelManager({
-        channel: new MethodChannel(kDumbMethodChannel),
+        channel: new MethodChannel(kDumbMethodChannel, options.channels),
         api,
         navigator,
         login,
@@ -96,13 +111,14 @@ export function createAppRoot(options: AppRootOptions): AppServices {
       });
       return manager;
     },
-    events: new EventChannel(kBluetoothEventChannel),
+    events: new EventChannel(kBluetoothEventChannel, options.channels),
     players: options.players,
     orientations: options.orientations,
     keepAwake: options.keepAwake,
     pageProbe: options.pageProbe ?? probePage,
     firstFrame: new FirstFrame(),
   };
-  const navigator: AppNavigator = new Navigator(new AppPages(services).routes);
+  const routes = options.routes ?? ((s: AppServices) => new AppPages(s).routes);
+  const navigator: AppNavigator = new Navigator(routes(services));
   return services;
 }

@@ -1,53 +1,14 @@
+import { sentCall, stateWith, T0 } from "@test/host_check_records";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  type CallRecord,
-  CHECK_ROW_IDS,
-  type CheckState,
-  freshState,
-  judgeReport,
-  judgeSessionStart,
-  judgeUnknownCalls,
-  REPLY_LIMIT_MS,
-  type StreamRecord,
-  type UnknownSeen,
-} from "./check_rows";
-import type { Reading } from "./check_rules";
-
-const T0 = 1_000_000;
+import { REPLY_LIMIT_MS } from "./bridge_terms";
+import type { CallRecord, CheckState, StreamRecord } from "./check_record";
+import { CHECK_ROW_IDS, judgeReport } from "./check_rows";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0 + 60_000);
 });
 afterEach(() => vi.useRealTimers());
-
-function call(id: string, method: string, replies: Array<{ text?: string; after: number; exact?: boolean }>) {
-  const record: CallRecord = {
-    load: 1,
-    id,
-    channel: "com.Tovix_dumb",
-    method,
-    text: `{"kind":"call","channel":"com.Tovix_dumb","id":${id},"method":"${method}","arguments":null}`,
-    sentAt: T0,
-    row: `call:${method}`,
-    replies: replies.map(({ text, after, exact = true }) => ({
-      text: text ?? `{"kind":"reply","channel":"com.Tovix_dumb","id":${id},"result":true}`,
-      at: T0 + after,
-      exact,
-      channel: "com.Tovix_dumb",
-    })),
-  };
-  return record;
-}
-
-function stateWith(parts: Partial<CheckState>): CheckState {
-  return {
-    ...freshState("main"),
-    loads: [{ at: T0, transport: "embedding page (http://h)", texts: 3, others: [] }],
-    reportSent: true,
-    ...parts,
-  };
-}
 
 const statusOf = (state: CheckState, row: string) =>
   judgeReport(state).rows.find((r) => r.id === row)?.status;
@@ -57,23 +18,23 @@ describe("replies to the page's calls", () => {
   test.each<[string, CallRecord, Record<string, string>]>([
     [
       "answered once, in time",
-      call("3", start, [{ after: 20 }]),
+      sentCall("3", start, [{ after: 20 }]),
       { [`call:${start}`]: "pass", once: "pass", ids: "pass" },
     ],
     [
       "answered twice",
-      call("3", start, [{ after: 20 }, { after: 21 }]),
+      sentCall("3", start, [{ after: 20 }, { after: 21 }]),
       { [`call:${start}`]: "pass", once: "fail", ids: "pass" },
     ],
-    ["not answered", call("3", start, []), { [`call:${start}`]: "fail", once: "pass", ids: "pass" }],
+    ["not answered", sentCall("3", start, []), { [`call:${start}`]: "fail", once: "pass", ids: "pass" }],
     [
       "answered too late",
-      call("3", start, [{ after: REPLY_LIMIT_MS + 1 }]),
+      sentCall("3", start, [{ after: REPLY_LIMIT_MS + 1 }]),
       { [`call:${start}`]: "fail", once: "pass" },
     ],
     [
       "answered with the id as a real",
-      call("3", start, [
+      sentCall("3", start, [
         {
           after: 20,
           exact: false,
@@ -91,7 +52,7 @@ describe("replies to the page's calls", () => {
   test("a reply with the id as a real says how it was written", () => {
     const state = stateWith({
       calls: [
-        call("9", "dumbCountVoiceSpeak", [
+        sentCall("9", "dumbCountVoiceSpeak", [
           {
             after: 5,
             exact: false,
@@ -104,7 +65,7 @@ describe("replies to the page's calls", () => {
   });
 
   test("the largest id is named once every reply echoed it", () => {
-    const state = stateWith({ calls: [call("9007199254740991", "dumbCountVoiceSpeak", [{ after: 5 }])] });
+    const state = stateWith({ calls: [sentCall("9007199254740991", "dumbCountVoiceSpeak", [{ after: 5 }])] });
     expect(judgeReport(state).rows.find((r) => r.id === "ids")?.detail).toBe(
       "Every reply echoes its call's channel and id, 9007199254740991 included.",
     );
@@ -113,12 +74,12 @@ describe("replies to the page's calls", () => {
   test("rules over all calls stay open until the report goes, but a fault shows at once", () => {
     const open = stateWith({
       reportSent: false,
-      calls: [call("3", "sendSportStartCommand", [{ after: 20 }])],
+      calls: [sentCall("3", "sendSportStartCommand", [{ after: 20 }])],
     });
     expect([statusOf(open, "once"), statusOf(open, "ids")]).toEqual(["running", "running"]);
     const twice = stateWith({
       reportSent: false,
-      calls: [call("3", "sendSportStartCommand", [{ after: 1 }, { after: 2 }])],
+      calls: [sentCall("3", "sendSportStartCommand", [{ after: 1 }, { after: 2 }])],
     });
     expect(statusOf(twice, "once")).toBe("fail");
   });
@@ -202,129 +163,6 @@ test("a person's step shows as waiting with its instruction, and a fault seen me
   expect(row).toMatchObject({ status: "waiting", instruction: "Do 2 more repetitions." });
   expect(row?.detail).toMatch(/^So far: 1 event\(s\) came for streams the page had cancelled/);
   expect(statusOf(state, "cancel")).toBe("fail");
-});
-
-describe("unknown calls: what would have changed, not whether readings came", () => {
-  const error = (id: string) =>
-    `{"kind":"reply","channel":"com.Tovix_hostcheck","id":${id},"error":{"code":"notImplemented"}}`;
-  const refused = [
-    call("5", "hostCheckUnknownMethod", [{ after: 10, text: error("5") }]),
-    call("6", "sendSportStartCommand", [{ after: 10, text: error("6") }]),
-  ];
-  const reading = (count: number, seconds: number): Reading => ({
-    count: BigInt(count),
-    seconds: BigInt(seconds),
-  });
-  const readings = (...pairs: Array<[number, number]>) =>
-    pairs.map(([count, seconds]) => ({
-      text: `{"type":"ble_dumb","count":${count},"seconds":${seconds}}`,
-      reading: reading(count, seconds),
-    }));
-  const seen = (parts: Partial<UnknownSeen>): UnknownSeen => ({
-    calls: refused,
-    before: reading(3, 7),
-    after: [],
-    turned: false,
-    hidden: false,
-    ...parts,
-  });
-
-  test.each<[string, UnknownSeen, "pass" | "fail", RegExp]>([
-    ["a paused dumbbell that stays silent", seen({}), "pass", /stayed as it was, the screen/],
-    [
-      "a paused dumbbell that keeps reporting its unchanged reading",
-      seen({ after: readings([3, 7], [3, 7], [3, 7]) }),
-      "pass",
-      /3 reading\(s\), each unchanged/,
-    ],
-    [
-      "readings with no paused one before them, all the same",
-      seen({ before: undefined, after: readings([3, 7], [3, 7]) }),
-      "pass",
-      /each unchanged/,
-    ],
-    [
-      "a start that ran: the paused seconds go on",
-      seen({ after: readings([3, 7], [3, 8]) }),
-      "fail",
-      /changed from 3 repetition\(s\), 7 s to 3 repetition\(s\), 8 s: a start or a finish ran/,
-    ],
-    [
-      "a start that ran with no paused reading before: the readings differ among themselves",
-      seen({ before: undefined, after: readings([0, 1], [0, 2]) }),
-      "fail",
-      /a start or a finish ran/,
-    ],
-    [
-      "a finish that ran: the session ends and the reading drops to zero",
-      seen({ after: readings([0, 0]) }),
-      "fail",
-      /to 0 repetition\(s\), 0 s/,
-    ],
-    ["an orientation that ran", seen({ turned: true }), "fail", /turned to landscape/],
-    ["a finish screen over the page", seen({ hidden: true }), "fail", /went out of view/],
-    [
-      "an unknown call answered with a result",
-      seen({ calls: [refused[0] as CallRecord, call("6", "sendSportStartCommand", [{ after: 10 }])] }),
-      "fail",
-      /"sendSportStartCommand" on "com.Tovix_dumb" was answered without an error/,
-    ],
-    [
-      "an unknown call not answered",
-      seen({ calls: [refused[0] as CallRecord, call("6", "sendSportStartCommand", [])] }),
-      "fail",
-      /was not answered/,
-    ],
-  ])("%s: %s", (_name, input, status, detail) => {
-    const row = judgeUnknownCalls(input);
-    expect(row.status).toBe(status);
-    expect(row.detail).toMatch(detail);
-  });
-});
-
-describe("a new training's start command begins at zero", () => {
-  const start = call("40", "sendSportStartCommand", [{ after: 20 }]);
-  const first = (count: number, seconds: number, after: number) => ({
-    text: `{"type":"ble_dumb","count":${count},"seconds":${seconds}}`,
-    reading: { count: BigInt(count), seconds: BigInt(seconds) },
-    at: T0 + after,
-  });
-  const before = { count: 11n, seconds: 9n };
-
-  test.each<[string, Parameters<typeof judgeSessionStart>[0], "pass" | "fail", RegExp]>([
-    ["zero at once", { start, before, first: first(0, 0, 25) }, "pass", /counts 0 repetition\(s\), 0 s/],
-    ["its first second", { start, before, first: first(0, 1, 1010) }, "pass", /ended at 11 repetition/],
-    ["a repetition made at once", { start, before, first: first(1, 0, 600) }, "pass", /counts 1 repetition/],
-    [
-      "count and seconds carried on",
-      { start, before, first: first(11, 10, 1000) },
-      "fail",
-      /counts 10 s, 1000 ms after .*ended at 9 s.*; the count went on from 11 to 11/,
-    ],
-    [
-      "seconds carried on alone",
-      { start, before, first: first(0, 10, 1000) },
-      "fail",
-      /begin the seconds at 0\.$/,
-    ],
-    [
-      "the count carried on alone",
-      { start, before, first: first(12, 1, 1000) },
-      "fail",
-      /^the count went on/,
-    ],
-    ["no reading after it", { start, before, first: undefined }, "fail", /^No reading came within 3 s/],
-    [
-      "no reply to the start",
-      { start: call("40", "sendSportStartCommand", []), before, first: undefined },
-      "fail",
-      /not answered/,
-    ],
-  ])("%s", (_name, input, status, detail) => {
-    const row = judgeSessionStart(input);
-    expect(row.status).toBe(status);
-    expect(row.detail).toMatch(detail);
-  });
 });
 
 test("with no host, the transport row fails and every other row is skipped, however long it has been", () => {

@@ -91,6 +91,11 @@ export interface Reading {
   seconds: bigint;
 }
 
+/** A reading as the rows tell it. */
+export function readingText(reading: Reading): string {
+  return `${reading.count} repetition(s), ${reading.seconds} s`;
+}
+
 /**
  * What breaks an event of a stream on the dumbbell channel. Events of other types are allowed (the
  * module ignores them); "ble_dumb" events need integer count and seconds and calories as text.

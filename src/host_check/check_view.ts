@@ -1,4 +1,5 @@
-import { type CheckReport, type CheckRow, NO_HOST_LINE, type RowStatus } from "./check_rows";
+import type { RowStatus } from "./check_record";
+import { type CheckReport, type CheckRow, NO_HOST_LINE } from "./check_rows";
 import type { HostCheck } from "./host_check";
 
 const LABELS: Record<RowStatus, string> = {

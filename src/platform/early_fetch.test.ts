@@ -1,32 +1,26 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
-import { fetchTakingEarly, forgetEarlyRequests, sendEarly } from "./early_fetch";
+import { describe, expect, test, vi } from "vitest";
+import { EarlyRequests } from "./early_fetch";
 
-afterEach(() => {
-  forgetEarlyRequests();
-  vi.unstubAllGlobals();
-});
-
-/** A fetch that records its calls and answers each with a reply naming it. */
-function recordingFetch() {
+/** Early requests over a fetch that records its calls and answers each with a reply naming it. */
+function recordingEarly(now?: () => number) {
   const calls: Array<{ uri: string; init: RequestInit }> = [];
   const send = vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
     calls.push({ uri: String(input), init });
     return Promise.resolve(new Response(`reply ${calls.length}`));
   });
-  vi.stubGlobal("fetch", send);
-  return { calls, send: send as unknown as typeof fetch };
+  return { calls, early: new EarlyRequests(send, now) };
 }
 
 describe("a request sent early", () => {
   test("is taken over once by the same request; a second one goes out on its own", async () => {
-    const { calls, send } = recordingFetch();
-    sendEarly("https://api.example/a?x=1", { Authorization: "" }, send);
-    const taken = await fetchTakingEarly("https://api.example/a?x=1", {
+    const { calls, early } = recordingEarly();
+    early.sendEarly("https://api.example/a?x=1", { Authorization: "" });
+    const taken = await early.fetch("https://api.example/a?x=1", {
       method: "GET",
       headers: { Authorization: "" },
     });
     expect(await taken.text()).toBe("reply 1");
-    const again = await fetchTakingEarly("https://api.example/a?x=1", {
+    const again = await early.fetch("https://api.example/a?x=1", {
       method: "GET",
       headers: { Authorization: "" },
     });
@@ -35,21 +29,17 @@ describe("a request sent early", () => {
   });
 
   test("is not taken once it is older than the first screen's moment: the later request goes out", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    try {
-      const { calls, send } = recordingFetch();
-      sendEarly("https://api.example/a?x=1", { Authorization: "" }, send);
-      vi.setSystemTime(Date.now() + 10_000);
-      const reply = await fetchTakingEarly("https://api.example/a?x=1", {
-        method: "GET",
-        headers: { Authorization: "" },
-      });
-      expect(await reply.text()).toBe("reply 2");
-      expect(calls).toHaveLength(2);
-      expect(calls[0]?.init.signal?.aborted).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    let now = 1_000;
+    const { calls, early } = recordingEarly(() => now);
+    early.sendEarly("https://api.example/a?x=1", { Authorization: "" });
+    now += 10_000;
+    const reply = await early.fetch("https://api.example/a?x=1", {
+      method: "GET",
+      headers: { Authorization: "" },
+    });
+    expect(await reply.text()).toBe("reply 2");
+    expect(calls).toHaveLength(2);
+    expect(calls[0]?.init.signal?.aborted).toBe(true);
   });
 
   test.each([
@@ -57,9 +47,9 @@ describe("a request sent early", () => {
     ["another address", "https://api.example/a?x=2", "GET", { Authorization: "" }],
     ["another method", "https://api.example/a?x=1", "POST", { Authorization: "" }],
   ])("is not taken by a request with %s", async (_, uri, method, headers) => {
-    const { calls, send } = recordingFetch();
-    sendEarly("https://api.example/a?x=1", { Authorization: "" }, send);
-    const reply = await fetchTakingEarly(uri, { method, headers });
+    const { calls, early } = recordingEarly();
+    early.sendEarly("https://api.example/a?x=1", { Authorization: "" });
+    const reply = await early.fetch(uri, { method, headers });
     expect(await reply.text()).toBe("reply 2");
     expect(calls[1]).toMatchObject({ uri, init: { method, headers } });
   });
@@ -72,9 +62,10 @@ describe("a request sent early", () => {
         init.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
       );
     }) as typeof fetch;
-    sendEarly("https://api.example/a", {}, send);
+    const early = new EarlyRequests(send);
+    early.sendEarly("https://api.example/a", {});
     const controller = new AbortController();
-    const reply = fetchTakingEarly("https://api.example/a", { headers: {}, signal: controller.signal });
+    const reply = early.fetch("https://api.example/a", { headers: {}, signal: controller.signal });
     const limit = Symbol("connect limit");
     controller.abort(limit);
     await expect(reply).rejects.toBe(limit);
@@ -82,10 +73,10 @@ describe("a request sent early", () => {
   });
 
   test("that failed hands its failure to the request that takes it over, and to no one before", async () => {
-    const failing = (() => Promise.reject(new TypeError("offline"))) as typeof fetch;
-    sendEarly("https://api.example/a", {}, failing);
+    const early = new EarlyRequests((() => Promise.reject(new TypeError("offline"))) as typeof fetch);
+    early.sendEarly("https://api.example/a", {});
     // No unhandled rejection while nobody has taken it over.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(fetchTakingEarly("https://api.example/a", { headers: {} })).rejects.toThrow("offline");
+    await expect(early.fetch("https://api.example/a", { headers: {} })).rejects.toThrow("offline");
   });
 });

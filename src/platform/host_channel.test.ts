@@ -2,10 +2,10 @@ import { FakeHost } from "@test/fake_host";
 import { at } from "@test/lists";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  awaitMethodCallHandler,
   EventChannel,
   HELD_CALL_MS,
   HostCallError,
+  HostChannels,
   MAX_HELD_CALLS,
   MAX_PENDING_CALLS,
   type MethodCallHandler,
@@ -28,11 +28,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let host: FakeHost;
 beforeEach(() => {
-  host = new FakeHost().install();
-});
-afterEach(() => {
-  new MethodChannel(DUMB).setMethodCallHandler(null);
-  host.uninstall();
+  host = new FakeHost();
 });
 
 describe("calls from the host", () => {
@@ -41,7 +37,7 @@ describe("calls from the host", () => {
     const posted: string[] = [];
     transport.onPost((text) => posted.push(text));
     const seen: Array<[string, Decoded]> = [];
-    new MethodChannel(DUMB, () => transport).setMethodCallHandler((method, argument) => {
+    new MethodChannel(DUMB, new HostChannels(transport)).setMethodCallHandler((method, argument) => {
       seen.push([method, argument]);
       return true;
     });
@@ -106,13 +102,13 @@ describe("calls from the host", () => {
       },
     ],
   ])("%s is answered", async (_, handler, reply) => {
-    new MethodChannel(DUMB).setMethodCallHandler(handler);
+    new MethodChannel(DUMB, host.channels).setMethodCallHandler(handler);
     expect(await host.callModule(DUMB, "setUserInfo", map([["weight", 62n]]))).toEqual(reply);
   });
 
   test("a call on a channel nobody handles is answered and runs nothing", async () => {
     let ran = false;
-    new MethodChannel(DUMB).setMethodCallHandler(() => {
+    new MethodChannel(DUMB, host.channels).setMethodCallHandler(() => {
       ran = true;
       return true;
     });
@@ -123,7 +119,7 @@ describe("calls from the host", () => {
 });
 
 describe("calls to the host", () => {
-  const channel = new MethodChannel(DUMB);
+  const channel = () => new MethodChannel(DUMB, host.channels);
 
   test("carry the argument with its kinds and resolve with the host's result", async () => {
     host.answerCallsWith(({ method }) => (method === "ping" ? "pong" : true));
@@ -134,8 +130,8 @@ describe("calls to the host", () => {
       ["trainingName", null],
     ]);
 
-    await expect(channel.invokeMethod("showDumbFinishView", finish)).resolves.toBe(true);
-    await expect(channel.invokeMethod("ping")).resolves.toBe("pong");
+    await expect(channel().invokeMethod("showDumbFinishView", finish)).resolves.toBe(true);
+    await expect(channel().invokeMethod("ping")).resolves.toBe("pong");
 
     expect(host.calls(DUMB)).toEqual([
       { method: "showDumbFinishView", argument: finish },
@@ -151,7 +147,9 @@ describe("calls to the host", () => {
     host.answerCallsWith(() => {
       throw new HostCallError("busy", "the dumbbell is not connected", map([["retry", true]]));
     });
-    const failure = await channel.invokeMethod("sendSportStartCommand").catch((error: unknown) => error);
+    const failure = await channel()
+      .invokeMethod("sendSportStartCommand")
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HostCallError);
     expect(failure).toMatchObject({
       code: "busy",
@@ -161,12 +159,15 @@ describe("calls to the host", () => {
   });
 
   test("reject when the transport cannot send, and notify swallows it", async () => {
-    const broken = new MethodChannel(DUMB, () => ({
-      post() {
-        throw new Error("handler gone");
-      },
-      subscribe: () => () => {},
-    }));
+    const broken = new MethodChannel(
+      DUMB,
+      new HostChannels({
+        post() {
+          throw new Error("handler gone");
+        },
+        subscribe: () => () => {},
+      }),
+    );
     await expect(broken.invokeMethod("quitFlutterModule")).rejects.toMatchObject({ code: "channelError" });
     expect(() => broken.notify("quitFlutterModule")).not.toThrow();
   });
@@ -203,12 +204,12 @@ describe("messages that are not understood", () => {
     ["a listen from the host", '{"kind":"listen","channel":"com.Tovix_bluetooth","id":3}'],
   ])("%s is dropped without a throw or an answer", async (_, text) => {
     const ran: string[] = [];
-    new MethodChannel(DUMB).setMethodCallHandler((method) => {
+    new MethodChannel(DUMB, host.channels).setMethodCallHandler((method) => {
       ran.push(method);
       return true;
     });
     const events: Decoded[] = [];
-    new EventChannel(BLE).listen((event) => events.push(event));
+    new EventChannel(BLE, host.channels).listen((event) => events.push(event));
     host.clearCalls();
 
     expect(() => host.transport.deliver(text)).not.toThrow();
@@ -221,7 +222,7 @@ describe("messages that are not understood", () => {
 
   test("a reply on the wrong channel does not settle the call; the right one does", async () => {
     host.answerCallsWith(() => new Promise(() => {}));
-    const call = new MethodChannel(DUMB).invokeMethod("ping");
+    const call = new MethodChannel(DUMB, host.channels).invokeMethod("ping");
     const id = host.allCalls()[0]?.text.match(/"id":(\d+)/)?.[1];
     host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_bluetooth","id":${id},"result":"wrong"}`);
     host.transport.deliver(`{"kind":"reply","channel":"com.Tovix_dumb","id":${id},"result":"right"}`);
@@ -233,7 +234,7 @@ describe("event streams", () => {
   test("listen, receive events and errors, cancel once", () => {
     const events: Decoded[] = [];
     const errors: HostCallError[] = [];
-    const cancel = new EventChannel(BLE).listen(
+    const cancel = new EventChannel(BLE, host.channels).listen(
       (event) => events.push(event),
       (error) => errors.push(error),
     );
@@ -266,8 +267,9 @@ describe("event streams", () => {
     transport.onPost((text) => posted.push(text));
     const first: Decoded[] = [];
     const second: Decoded[] = [];
-    new EventChannel(BLE, () => transport).listen((event) => first.push(event));
-    new EventChannel(BLE, () => transport).listen((event) => second.push(event));
+    const channels = new HostChannels(transport);
+    new EventChannel(BLE, channels).listen((event) => first.push(event));
+    new EventChannel(BLE, channels).listen((event) => second.push(event));
     const [idA, idB] = posted.map((text) => text.match(/"id":(\d+)/)?.[1]);
 
     transport.deliver(`{"kind":"event","channel":"com.Tovix_bluetooth","id":${idB},"event":{"count":1}}`);
@@ -369,7 +371,7 @@ describe("every call whose id can be read is answered exactly once", () => {
     ],
   ])("%s", async (_name, text, id, outcome, seen) => {
     const arguments_: Decoded[] = [];
-    new MethodChannel(DUMB).setMethodCallHandler((_method, argument) => {
+    new MethodChannel(DUMB, host.channels).setMethodCallHandler((_method, argument) => {
       arguments_.push(argument);
       return true;
     });
@@ -397,7 +399,7 @@ describe("calls the host never answers", () => {
   test("are forgotten 60 s on, rejecting with noReply, and a late reply changes nothing", async () => {
     vi.useFakeTimers();
     host.answerCallsWith(() => new Promise(() => {}));
-    const channel = new MethodChannel(DUMB);
+    const channel = new MethodChannel(DUMB, host.channels);
     const settled: string[] = [];
     const track = (name: string) =>
       channel.invokeMethod(name).catch((error: unknown) => {
@@ -421,7 +423,7 @@ describe("calls the host never answers", () => {
 
   test(`are kept at most ${MAX_PENDING_CALLS} at a time, the oldest forgotten first`, async () => {
     host.answerCallsWith(() => new Promise(() => {}));
-    const channel = new MethodChannel(DUMB);
+    const channel = new MethodChannel(DUMB, host.channels);
     const settled: number[] = [];
     const calls = Array.from({ length: MAX_PENDING_CALLS + 2 }, (_, i) =>
       channel.invokeMethod("dumbCountVoiceSpeak", `${i}个`).catch((error: unknown) => {
@@ -445,12 +447,11 @@ describe("calls the host never answers", () => {
 describe("calls that arrive before the module's handler", () => {
   const EARLY = "com.Tovix_early";
   afterEach(() => {
-    new MethodChannel(EARLY).setMethodCallHandler(null);
     vi.useRealTimers();
   });
 
   test("are held and handled in order once the handler is installed", async () => {
-    awaitMethodCallHandler(EARLY);
+    host.channels.awaitMethodCallHandler(EARLY);
     const replies = [
       host.callModule(EARLY, "setUserInfo", "first"),
       host.callModule(EARLY, "connectBleComplete", 1n),
@@ -459,7 +460,7 @@ describe("calls that arrive before the module's handler", () => {
     expect(host.wire.filter((w) => w.from === "module")).toEqual([]);
 
     const seen: Decoded[] = [];
-    new MethodChannel(EARLY).setMethodCallHandler((method, argument) => {
+    new MethodChannel(EARLY, host.channels).setMethodCallHandler((method, argument) => {
       seen.push(method, argument);
       return seen.length;
     });
@@ -469,7 +470,7 @@ describe("calls that arrive before the module's handler", () => {
 
   test("are refused with notImplemented after 5 s without a handler", async () => {
     vi.useFakeTimers();
-    awaitMethodCallHandler(EARLY);
+    host.channels.awaitMethodCallHandler(EARLY);
     const reply = host.callModule(EARLY, "setUserInfo");
     vi.advanceTimersByTime(HELD_CALL_MS - 1);
     expect(host.wire.filter((w) => w.from === "module")).toEqual([]);
@@ -477,27 +478,27 @@ describe("calls that arrive before the module's handler", () => {
     expect(await reply).toMatchObject({ error: { code: "notImplemented" } });
     // A handler that comes later does not run the call that was already refused.
     const ran = vi.fn(() => true);
-    new MethodChannel(EARLY).setMethodCallHandler(ran);
+    new MethodChannel(EARLY, host.channels).setMethodCallHandler(ran);
     expect(ran).not.toHaveBeenCalled();
   });
 
   test(`are held at most ${MAX_HELD_CALLS} at a time; the rest are refused at once`, async () => {
-    awaitMethodCallHandler(EARLY);
+    host.channels.awaitMethodCallHandler(EARLY);
     const replies = Array.from({ length: MAX_HELD_CALLS + 1 }, () => host.callModule(EARLY, "m"));
     expect(await replies.at(-1)).toMatchObject({ error: { code: "notImplemented" } });
-    new MethodChannel(EARLY).setMethodCallHandler(() => true);
+    new MethodChannel(EARLY, host.channels).setMethodCallHandler(() => true);
     expect(await replies[0]).toEqual({ result: true });
   });
 
   test("only until the first handler: a handler removed later means not handled", async () => {
-    awaitMethodCallHandler(EARLY);
-    new MethodChannel(EARLY).setMethodCallHandler(() => true);
-    new MethodChannel(EARLY).setMethodCallHandler(null);
+    host.channels.awaitMethodCallHandler(EARLY);
+    new MethodChannel(EARLY, host.channels).setMethodCallHandler(() => true);
+    new MethodChannel(EARLY, host.channels).setMethodCallHandler(null);
     expect(await host.callModule(EARLY, "m")).toMatchObject({ error: { code: "notImplemented" } });
   });
 
   test("other channels are not held", async () => {
-    awaitMethodCallHandler(EARLY);
+    host.channels.awaitMethodCallHandler(EARLY);
     expect(await host.callModule("com.Tovix_other", "m")).toMatchObject({
       error: { code: "notImplemented" },
     });

@@ -1,4 +1,4 @@
-import { getHostTransport, type HostTransport } from "./host_transport";
+import type { HostTransport } from "./host_transport";
 import {
   type CallMessage,
   encodeWireMessage,
@@ -48,7 +48,6 @@ interface PendingCall {
 }
 
 interface HeldCall {
-  end: ModuleEnd;
   call: CallMessage;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -58,19 +57,6 @@ interface Stream {
   onEvent(event: Decoded): void;
   onError?: (error: HostCallError) => void;
 }
-
-// Handlers belong to the channel name, not to one transport, so a handler installed once keeps
-// answering when tests swap in a new fake host.
-const handlers = new Map<string, MethodCallHandler>();
-// Channels whose handler the module installs a little after start-up; their early calls wait for it.
-const awaitedChannels = new Set<string>();
-const heldCalls: HeldCall[] = [];
-// One id sequence for everything the module starts (calls and streams), unique for the process.
-let lastId = 0n;
-const nextId = () => {
-  lastId += 1n;
-  return lastId;
-};
 
 function toWireError(error: unknown): WireError {
   if (error instanceof HostCallError) {
@@ -94,18 +80,65 @@ function rethrowLater(error: unknown): void {
   });
 }
 
-/** The module's end of the protocol on one transport: routes replies, events and calls. */
-class ModuleEnd {
+/**
+ * The module's end of the protocol on one transport: routes replies, events and calls, and holds the
+ * handlers of the host's calls by channel name. Start-up makes one over the transport it chose and the
+ * channels are made over it; it starts reading the host's messages at its first use (or `connect`).
+ */
+export class HostChannels {
   private readonly pending = new Map<bigint, PendingCall>();
   private readonly streams = new Map<bigint, Stream>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  // Channels whose handler the module installs a little after start-up; their early calls wait for it.
+  private readonly awaitedChannels = new Set<string>();
+  private readonly heldCalls: HeldCall[] = [];
+  // One id sequence for everything the module starts here (calls and streams).
+  private lastId = 0n;
+  private isConnected = false;
 
-  constructor(private readonly transport: HostTransport) {
-    transport.subscribe((text) => this.receive(text));
+  constructor(private readonly transport: HostTransport) {}
+
+  /**
+   * Starts answering the host now, before any channel is used; calls that find no handler get a
+   * "notImplemented" error reply instead of waiting for one.
+   */
+  connect(): void {
+    if (this.isConnected) return;
+    this.isConnected = true;
+    this.transport.subscribe((text) => this.receive(text));
   }
 
+  /**
+   * Says that a handler for `channel` will be installed soon after start-up: calls on it that arrive
+   * before then are held (up to 5 s each) and handled in order once it is, instead of being refused.
+   */
+  awaitMethodCallHandler(channel: string): void {
+    if (!this.handlers.has(channel)) this.awaitedChannels.add(channel);
+  }
+
+  /** Installs the handler of calls from the host on `channel`; null removes it. */
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+    // Make sure the host's calls are being read.
+    this.connect();
+    if (handler) {
+      // Only the first installation is awaited; a handler removed later means "not handled".
+      this.awaitedChannels.delete(channel);
+      this.runHeldCalls(channel);
+    }
+  }
+
+  private nextId(): bigint {
+    this.lastId += 1n;
+    return this.lastId;
+  }
+
+  /** Calls `method` of the host on `channel` (MethodChannel's invokeMethod). */
   call(channel: string, method: string, argument: Decoded): Promise<Decoded> {
+    this.connect();
     return new Promise((resolve, reject) => {
-      const id = nextId();
+      const id = this.nextId();
       let text: string;
       try {
         text = encodeWireMessage({ kind: "call", channel, id, method, argument });
@@ -135,8 +168,10 @@ class ModuleEnd {
     }
   }
 
+  /** Opens a stream of the host's events on `channel`; the returned function closes it. */
   listen(channel: string, stream: Stream): () => void {
-    const id = nextId();
+    this.connect();
+    const id = this.nextId();
     this.streams.set(id, { ...stream, channel });
     if (!this.send(encodeWireMessage({ kind: "listen", channel, id }))) {
       this.streams.delete(id);
@@ -213,20 +248,20 @@ class ModuleEnd {
   }
 
   /** Answers that nobody handles the call; nothing runs. */
-  notImplemented(call: CallMessage): void {
+  private notImplemented(call: CallMessage): void {
     const message = `no handler for "${call.method}" on "${call.channel}"`;
     this.reply(call, { error: { code: NOT_IMPLEMENTED, message, details: null } });
   }
 
-  answer(call: CallMessage): void {
+  private answer(call: CallMessage): void {
     const reply = (outcome: { result: Decoded } | { error: WireError }) => this.reply(call, outcome);
     const { channel } = call;
-    const handler = handlers.get(channel);
+    const handler = this.handlers.get(channel);
     if (!handler) {
-      if (awaitedChannels.has(channel) && heldCalls.length < MAX_HELD_CALLS) {
+      if (this.awaitedChannels.has(channel) && this.heldCalls.length < MAX_HELD_CALLS) {
         // Its handler is on its way: keep the call for a while rather than refuse what will soon work.
-        const held: HeldCall = { end: this, call, timer: setTimeout(() => release(held), HELD_CALL_MS) };
-        heldCalls.push(held);
+        const held: HeldCall = { call, timer: setTimeout(() => this.release(held), HELD_CALL_MS) };
+        this.heldCalls.push(held);
         return;
       }
       // Unknown channels and channels nobody handles yet are answered, and nothing runs.
@@ -249,63 +284,36 @@ class ModuleEnd {
       (error: unknown) => reply({ error: toWireError(error) }),
     );
   }
-}
 
-// A held call that waited its time out is refused as if it had never been held.
-function release(held: HeldCall): void {
-  const index = heldCalls.indexOf(held);
-  if (index < 0) return;
-  heldCalls.splice(index, 1);
-  held.end.notImplemented(held.call);
-}
-
-// The handler for `channel` has come: its held calls run now, in the order they arrived.
-function runHeldCalls(channel: string): void {
-  const ready = heldCalls.filter((held) => held.call.channel === channel);
-  for (const held of ready) {
-    heldCalls.splice(heldCalls.indexOf(held), 1);
-    clearTimeout(held.timer);
-    held.end.answer(held.call);
+  // A held call that waited its time out is refused as if it had never been held.
+  private release(held: HeldCall): void {
+    const index = this.heldCalls.indexOf(held);
+    if (index < 0) return;
+    this.heldCalls.splice(index, 1);
+    this.notImplemented(held.call);
   }
-}
 
-/**
- * Says that a handler for `channel` will be installed soon after start-up: calls on it that arrive
- * before then are held (up to 5 s each) and handled in order once it is, instead of being refused.
- */
-export function awaitMethodCallHandler(channel: string): void {
-  if (!handlers.has(channel)) awaitedChannels.add(channel);
-}
-
-const ends = new WeakMap<HostTransport, ModuleEnd>();
-
-function endFor(transport: HostTransport): ModuleEnd {
-  let end = ends.get(transport);
-  if (!end) {
-    end = new ModuleEnd(transport);
-    ends.set(transport, end);
+  // The handler for `channel` has come: its held calls run now, in the order they arrived.
+  private runHeldCalls(channel: string): void {
+    const ready = this.heldCalls.filter((held) => held.call.channel === channel);
+    for (const held of ready) {
+      this.heldCalls.splice(this.heldCalls.indexOf(held), 1);
+      clearTimeout(held.timer);
+      this.answer(held.call);
+    }
   }
-  return end;
-}
-
-/**
- * Starts answering the host on `transport` now, before any channel is used there; calls that find no
- * handler get a "notImplemented" error reply instead of waiting for one.
- */
-export function connectHostChannels(transport: HostTransport = getHostTransport()): void {
-  endFor(transport);
 }
 
 /** Named method calls both ways, each with one argument and one reply. */
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly transport: () => HostTransport = getHostTransport,
+    private readonly channels: HostChannels,
   ) {}
 
   /** Calls the host; resolves with its result, rejects with a HostCallError on an error reply. */
   invokeMethod(method: string, argument: Decoded = null): Promise<Decoded> {
-    return endFor(this.transport()).call(this.name, method, argument);
+    return this.channels.call(this.name, method, argument);
   }
 
   /** Calls the host without looking at the reply or at a failure to deliver. */
@@ -315,15 +323,7 @@ export class MethodChannel {
 
   /** Installs the handler of calls from the host on this channel name; null removes it. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    if (handler) handlers.set(this.name, handler);
-    else handlers.delete(this.name);
-    // Make sure the host's calls on the current transport are being read.
-    endFor(this.transport());
-    if (handler) {
-      // Only the first installation is awaited; a handler removed later means "not handled".
-      awaitedChannels.delete(this.name);
-      runHeldCalls(this.name);
-    }
+    this.channels.setMethodCallHandler(this.name, handler);
   }
 }
 
@@ -331,11 +331,11 @@ export class MethodChannel {
 export class EventChannel {
   constructor(
     readonly name: string,
-    private readonly transport: () => HostTransport = getHostTransport,
+    private readonly channels: HostChannels,
   ) {}
 
   /** Opens a stream; the returned function closes it (and tells the host), once. */
   listen(onEvent: (event: Decoded) => void, onError?: (error: HostCallError) => void): () => void {
-    return endFor(this.transport()).listen(this.name, { channel: this.name, onEvent, onError });
+    return this.channels.listen(this.name, { channel: this.name, onEvent, onError });
   }
 }

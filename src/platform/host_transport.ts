@@ -218,16 +218,3 @@ export function createHostTransport(
   if (framed && origin) return new EmbeddingPageTransport(origin, win);
   return new InMemoryHostTransport();
 }
-
-let current: HostTransport | undefined;
-
-/** Replaces the process's transport (start-up installs the chosen one; tests install a fake host). */
-export function setHostTransport(transport: HostTransport): void {
-  current = transport;
-}
-
-/** The process's transport; before start-up sets one, a silent in-memory transport. */
-export function getHostTransport(): HostTransport {
-  current ??= new InMemoryHostTransport();
-  return current;
-}

@@ -1,12 +1,6 @@
 import type HlsType from "hls.js";
 import { runWhenIdle } from "./idle";
-import {
-  createClipVideo,
-  isHls,
-  startVideoHeadStart,
-  takeVideoHeadStart,
-  type VideoHeadStart,
-} from "./video_head_start";
+import { createClipVideo, isHls, type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kInfoCurrentPosition,
   type VideoListPlayer,
@@ -145,7 +139,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     private readonly lookup: PlayInfoLookup = defaultLookup,
     doc: Document = document,
     private readonly loadTimeoutMs = kVideoLoadTimeoutMs,
-    headStart: VideoHeadStart | undefined = takeVideoHeadStart(),
+    headStart?: VideoHeadStart,
   ) {
     // The head start's element is the first slot's, with whatever it has loaded since the tap.
     headStart?.take();
@@ -605,14 +599,22 @@ export function warmUpVideoStart(doc: Document = document, whenIdle = runWhenIdl
   });
 }
 
-/** Players on `<video>` elements; there is no configuration to generate in the browser. */
-export const htmlVideoListPlayerFactory: VideoListPlayerFactory = {
-  async createVidPlayerConfigGenerator() {
-    warmUpVideoStart();
-  },
-  createAliListPlayer: (playerId) => new HtmlVideoListPlayer(playerId),
-  lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
-    const credentials = { accessKeyId, accessKeySecret, securityToken };
-    return startVideoHeadStart({ videoId: vid, credentials, region });
-  },
-};
+/**
+ * Players on `<video>` elements; there is no configuration to generate in the browser. The first clip
+ * begun ahead at the tap waits in `headStarts` for the next player made.
+ */
+export function createHtmlVideoListPlayerFactory(
+  headStarts = new VideoHeadStartSlot(),
+): VideoListPlayerFactory {
+  return {
+    async createVidPlayerConfigGenerator() {
+      warmUpVideoStart();
+    },
+    createAliListPlayer: (playerId) =>
+      new HtmlVideoListPlayer(playerId, undefined, undefined, undefined, headStarts.take()),
+    lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
+      const credentials = { accessKeyId, accessKeySecret, securityToken };
+      return headStarts.start({ videoId: vid, credentials, region });
+    },
+  };
+}

@@ -2,16 +2,13 @@ import { BrokenKeyValueStore } from "@test/broken_store";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   FailSafeKeyValueStore,
-  getKeyValueStore,
   type KeyValueStore,
   LocalStorageKeyValueStore,
   MemoryKeyValueStore,
-  setKeyValueStore,
+  openKeyValueStore,
 } from "./kv_store";
 
 afterEach(() => {
-  setKeyValueStore(undefined);
-  vi.unstubAllGlobals();
   localStorage.clear();
 });
 
@@ -36,24 +33,37 @@ test("localStorage keys live under the prefix", async () => {
   expect(localStorage.getItem("Key_IsReportByCount")).toBeNull();
 });
 
-describe("the shared store", () => {
+describe("the store start-up opens", () => {
   test("is localStorage when the page may use it", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await getKeyValueStore().setItem("k", "v");
+    await openKeyValueStore().setItem("k", "v");
     expect(localStorage.getItem("tovix.k")).toBe("v");
     expect(warn).not.toHaveBeenCalled();
   });
 
-  test("falls back to memory, with one warning, when storage refuses access", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.stubGlobal("localStorage", {
-      setItem() {
+  test.each<[string, () => Storage | undefined]>([
+    [
+      "refuses writes",
+      () =>
+        ({
+          setItem() {
+            throw new DOMException("denied", "SecurityError");
+          },
+        }) as unknown as Storage,
+    ],
+    [
+      "cannot even be read",
+      () => {
         throw new DOMException("denied", "SecurityError");
       },
-    });
-    await getKeyValueStore().setItem("k", "v");
-    expect(await getKeyValueStore().getItem("k")).toBe("v");
-    expect(getKeyValueStore()).toBeInstanceOf(MemoryKeyValueStore);
+    ],
+    ["is missing", () => undefined],
+  ])("falls back to memory, with one warning, when storage %s", async (_name, storage) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = openKeyValueStore(storage);
+    await store.setItem("k", "v");
+    expect(await store.getItem("k")).toBe("v");
+    expect(store).toBeInstanceOf(MemoryKeyValueStore);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -47,33 +47,26 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-let current: KeyValueStore | undefined;
-
-/** Opens localStorage, or falls back to memory when the page may not use it (private mode, sandbox). */
-function openDefault(): KeyValueStore {
+/**
+ * Opens localStorage, or falls back to memory when the page may not use it (private mode, sandbox).
+ * Start-up opens it once and hands it to the root.
+ */
+export function openKeyValueStore(
+  storage: () => Storage | undefined = () => globalThis.localStorage,
+): KeyValueStore {
   try {
-    const storage = globalThis.localStorage;
-    if (!storage) throw new Error("localStorage is not available");
+    // Reading localStorage itself throws in a sandboxed frame.
+    const opened = storage();
+    if (!opened) throw new Error("localStorage is not available");
     // Some browsers hand out a storage object that refuses every write; find out now rather than later.
     const probe = "tovix.__probe__";
-    storage.setItem(probe, "1");
-    storage.removeItem(probe);
-    return new LocalStorageKeyValueStore(storage);
+    opened.setItem(probe, "1");
+    opened.removeItem(probe);
+    return new LocalStorageKeyValueStore(opened);
   } catch (error) {
     console.warn("Key-value store unavailable, settings will not outlive this page:", error);
     return new MemoryKeyValueStore();
   }
-}
-
-/** The shared store, opened on first use. */
-export function getKeyValueStore(): KeyValueStore {
-  current ??= openDefault();
-  return current;
-}
-
-/** Replaces the shared store (tests); undefined opens the default again on next use. */
-export function setKeyValueStore(store: KeyValueStore | undefined): void {
-  current = store;
 }
 
 /**

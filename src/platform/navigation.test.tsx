@@ -168,7 +168,8 @@ describe("Navigator", () => {
     if (!only) throw new Error("no entry");
     act(() => navigator.close(only.scope));
     expect(names(navigator)).toEqual(["/a"]);
-    expect(events).toEqual(["init /a"]);
+    // Whether /a has had its first frame by now is the clock's business; it must not have closed.
+    expect(events.filter((e) => !e.startsWith("ready"))).toEqual(["init /a"]);
   });
 
   test("the system back action reaches the top screen, which may refuse it", () => {
@@ -253,7 +254,8 @@ describe("a route in its own chunk", () => {
     const gone = navigator.current;
     act(() => navigator.back());
     await act(async () => loads[0]?.());
-    expect(events).toEqual(["init /a"]);
+    // Only the lazy route matters here: /a may or may not have had its first frame by now.
+    expect(events.filter((e) => e.includes("/lazy"))).toEqual([]);
     // The binding never saw the closed entry, and the entry did not get its screen after all.
     expect(received).toEqual([]);
     expect(gone?.page).toBeUndefined();
@@ -271,7 +273,8 @@ describe("a route in its own chunk", () => {
     await act(async () => loads[0]?.());
     expect(names(navigator)).toEqual(["/a"]);
     expect(received).toEqual([]);
-    expect(events).toEqual(["init /a"]);
+    // Only the lazy route matters here: /a may or may not have had its first frame by now.
+    expect(events.filter((e) => e.includes("/lazy"))).toEqual([]);
     act(() => navigator.open("/lazy", { tag: "t" }));
     await act(async () => {});
     expect(loadCount()).toBe(1);

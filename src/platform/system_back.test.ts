@@ -1,6 +1,7 @@
 import { FakeHost } from "@test/fake_host";
 import { blankRoute } from "@test/routes";
 import { afterEach, beforeEach, expect, test } from "vitest";
+import { MethodChannel } from "./host_channel";
 import { Navigator } from "./navigation";
 import { installSystemBack } from "./system_back";
 import { kPlatformChannel } from "./system_chrome";
@@ -10,16 +11,15 @@ let navigator: Navigator;
 let uninstall: () => void;
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   navigator = new Navigator([blankRoute("/a"), blankRoute("/b")]);
   navigator.open("/a");
   navigator.open("/b");
-  uninstall = installSystemBack(navigator);
+  uninstall = installSystemBack(navigator, new MethodChannel(kPlatformChannel, host.channels));
 });
 
 afterEach(() => {
   uninstall();
-  host.uninstall();
 });
 
 test("the host's popRoute reaches the top screen", async () => {

@@ -1,17 +1,16 @@
-import { MethodChannel } from "./host_channel";
+import type { MethodChannel } from "./host_channel";
 import type { Navigator } from "./navigation";
-import { kPlatformChannel } from "./system_chrome";
 
 const kGuardState = { qmBackGuard: true };
 
 /**
  * Routes the system back action to the top screen: the browser's back (kept on this page by a guard
- * entry in the history) and the host's "popRoute" call (Android's back key in a WebView).
- * Returns a function that stops listening.
+ * entry in the history) and the host's "popRoute" call on `channel`, the host's platform channel
+ * (Android's back key in a WebView). Returns a function that stops listening.
  */
 export function installSystemBack(
   navigator: Navigator,
-  channel = new MethodChannel(kPlatformChannel),
+  channel: MethodChannel,
   win: Window = window,
 ): () => void {
   win.history.pushState(kGuardState, "");

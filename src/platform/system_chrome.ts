@@ -1,4 +1,4 @@
-import { MethodChannel } from "./host_channel";
+import type { MethodChannel } from "./host_channel";
 import type { Decoded } from "./json";
 
 /** Orientations a screen may ask for. */
@@ -28,7 +28,8 @@ function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock | 
 
 /** The host's system chrome: orientation and system bars, asked of the host and applied here where possible. */
 export class SystemChrome {
-  constructor(private readonly channel = new MethodChannel(kPlatformChannel)) {}
+  /** `channel` is the host's platform channel (`kPlatformChannel`). */
+  constructor(private readonly channel: MethodChannel) {}
 
   /** Asks for these orientations; the request is not waited for. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {

@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  type HeadStartLookup,
-  startVideoHeadStart,
-  takeVideoHeadStart,
-  VideoHeadStart,
-} from "./video_head_start";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { createHtmlVideoListPlayerFactory } from "./html_video_list_player";
+import { type HeadStartLookup, VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
+import type { VideoListPlayer } from "./video_list_player";
 import type { PlayInfoResult } from "./vod_play_info";
 
 const credentials = { accessKeyId: "id", accessKeySecret: "secret", securityToken: "token" };
@@ -41,10 +38,6 @@ const settled = async (promise: Promise<void>) => {
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("");
-});
-
-afterEach(() => {
-  takeVideoHeadStart()?.drop();
 });
 
 describe("the first clip begun at the tap", () => {
@@ -126,23 +119,42 @@ describe("the first clip begun at the tap", () => {
 
 describe("the start waiting for the lesson's player", () => {
   test("is taken once", () => {
-    const start = startVideoHeadStart(request, { lookup: heldLookup().lookup });
-    expect(takeVideoHeadStart()).toBe(start);
-    expect(takeVideoHeadStart()).toBeUndefined();
+    const slot = new VideoHeadStartSlot({ lookup: heldLookup().lookup });
+    const start = slot.start(request);
+    expect(slot.take()).toBe(start);
+    expect(slot.take()).toBeUndefined();
   });
 
   test("a later start drops the one before", () => {
     const { lookup, calls } = heldLookup();
-    startVideoHeadStart(request, { lookup });
-    const second = startVideoHeadStart(request, { lookup });
+    const slot = new VideoHeadStartSlot({ lookup });
+    slot.start(request);
+    const second = slot.start(request);
     expect(calls.map((call) => call.signal.aborted)).toEqual([true, false]);
-    expect(takeVideoHeadStart()).toBe(second);
+    expect(slot.take()).toBe(second);
   });
 
   test("is not taken half a minute later, and is dropped then: a play address is not kept", () => {
     const { lookup, calls } = heldLookup();
-    startVideoHeadStart(request, { lookup, now: () => 1_000 });
-    expect(takeVideoHeadStart(() => 31_001)).toBeUndefined();
+    let now = 1_000;
+    const slot = new VideoHeadStartSlot({ lookup, now: () => now });
+    slot.start(request);
+    now = 31_001;
+    expect(slot.take()).toBeUndefined();
     expect(calls[0]?.signal.aborted).toBe(true);
+  });
+
+  test("is the first element of the next player the factory makes, and of no later one", () => {
+    const players = createHtmlVideoListPlayerFactory(new VideoHeadStartSlot({ lookup: heldLookup().lookup }));
+    const start = players.lookAhead?.("vid-a", "id", "secret", "token", "cn-shanghai");
+    const made = [players.createAliListPlayer("p1"), players.createAliListPlayer("p2")];
+    const firstElement = (player: VideoListPlayer) =>
+      (player as unknown as { slots: Array<{ video: HTMLVideoElement }> }).slots[0]?.video;
+    expect(start).toBeInstanceOf(VideoHeadStart);
+    expect(made.map((player) => firstElement(player) === (start as VideoHeadStart).video)).toEqual([
+      true,
+      false,
+    ]);
+    for (const player of made) player.destroy();
   });
 });

@@ -140,27 +140,35 @@ export class VideoHeadStart {
 // A start is taken only this soon after: a play address is not kept for later use.
 const kFreshMs = 30_000;
 
-let waiting: { start: VideoHeadStart; madeAt: number } | undefined;
+/**
+ * The one start made ahead and not yet taken, between the tap on start that makes it and the lesson's
+ * player that takes it; the player factory keeps one.
+ */
+export class VideoHeadStartSlot {
+  private waiting: { start: VideoHeadStart; madeAt: number } | undefined;
 
-/** Starts the first clip ahead (the tap on start); a start made before and not taken is dropped. */
-export function startVideoHeadStart(
-  request: HeadStartRequest,
-  { lookup, doc, now = Date.now }: { lookup?: HeadStartLookup; doc?: Document; now?: () => number } = {},
-): VideoHeadStart {
-  waiting?.start.drop();
-  const start = new VideoHeadStart(request, lookup, doc);
-  waiting = { start, madeAt: now() };
-  return start;
-}
+  constructor(
+    private readonly options: { lookup?: HeadStartLookup; doc?: Document; now?: () => number } = {},
+  ) {}
 
-/** The start made ahead, once and while fresh; a stale one is dropped. */
-export function takeVideoHeadStart(now: () => number = Date.now): VideoHeadStart | undefined {
-  const found = waiting;
-  waiting = undefined;
-  if (!found) return undefined;
-  if (now() - found.madeAt > kFreshMs) {
-    found.start.drop();
-    return undefined;
+  /** Starts the first clip ahead (the tap on start); a start made before and not taken is dropped. */
+  start(request: HeadStartRequest): VideoHeadStart {
+    const { lookup, doc, now = Date.now } = this.options;
+    this.waiting?.start.drop();
+    const start = new VideoHeadStart(request, lookup, doc);
+    this.waiting = { start, madeAt: now() };
+    return start;
   }
-  return found.start;
+
+  /** The start made ahead, once and while fresh; a stale one is dropped. */
+  take(): VideoHeadStart | undefined {
+    const found = this.waiting;
+    this.waiting = undefined;
+    if (!found) return undefined;
+    if ((this.options.now ?? Date.now)() - found.madeAt > kFreshMs) {
+      found.start.drop();
+      return undefined;
+    }
+    return found.start;
+  }
 }

@@ -3,9 +3,8 @@ import { describe, expect, test } from "vitest";
 import {
   canonicalQuery,
   percentEncode,
-  rpcSignature,
   rpcSignatureNow,
-  signedQuery,
+  signedQueryNow,
   stringToSign,
 } from "./vod_signature";
 
@@ -22,13 +21,13 @@ const kPublishedExample = {
 };
 
 describe("RPC signature", () => {
-  test("matches the vendor's published example", async () => {
+  test("matches the vendor's published example", () => {
     expect(stringToSign("GET", kPublishedExample)).toBe(
       "GET&%2F&AccessKeyId%3Dtestid%26Action%3DDescribeRegions%26Format%3DXML%26SignatureMethod%3DHMAC-SHA1" +
         "%26SignatureNonce%3D3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf%26SignatureVersion%3D1.0" +
         "%26TimeStamp%3D2016-02-23T12%253A46%253A24Z%26Version%3D2014-05-26",
     );
-    expect(await rpcSignature("GET", kPublishedExample, "testsecret")).toBe("CT9X0VtwR86fNWSnsc6v8YGOjuE=");
+    expect(rpcSignatureNow("GET", kPublishedExample, "testsecret")).toBe("CT9X0VtwR86fNWSnsc6v8YGOjuE=");
   });
 
   test.each([
@@ -48,7 +47,7 @@ describe("RPC signature", () => {
     );
   });
 
-  test("agrees with an independent HMAC over a query with a security token and reserved characters", async () => {
+  test("agrees with an independent HMAC over a query with a security token and reserved characters", () => {
     const params = {
       Action: "GetPlayInfo",
       VideoId: "vid-curl-01",
@@ -63,8 +62,8 @@ describe("RPC signature", () => {
           "&Timestamp=2024-05-01T08%3A00%3A00Z&VideoId=vid-curl-01",
       );
     const expected = createHmac("sha1", "s3cret&").update(text).digest("base64");
-    expect(await rpcSignature("GET", params, "s3cret")).toBe(expected);
-    expect(await signedQuery(params, "s3cret")).toBe(
+    expect(rpcSignatureNow("GET", params, "s3cret")).toBe(expected);
+    expect(signedQueryNow(params, "s3cret")).toBe(
       `${canonicalQuery(params)}&Signature=${encodeURIComponent(expected)}`,
     );
   });

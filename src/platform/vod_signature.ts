@@ -113,21 +113,7 @@ export function rpcSignatureNow(method: string, params: RpcParams, accessKeySecr
   );
 }
 
-/** The signature as a promise, for callers that wait anyway. */
-export async function rpcSignature(
-  method: string,
-  params: RpcParams,
-  accessKeySecret: string,
-): Promise<string> {
-  return rpcSignatureNow(method, params, accessKeySecret);
-}
-
 /** The full query of a signed GET: the parameters plus their "Signature", made at once. */
 export function signedQueryNow(params: RpcParams, accessKeySecret: string): string {
   return `${canonicalQuery(params)}&Signature=${percentEncode(rpcSignatureNow("GET", params, accessKeySecret))}`;
-}
-
-/** The full query of a signed GET, as a promise. */
-export async function signedQuery(params: RpcParams, accessKeySecret: string): Promise<string> {
-  return signedQueryNow(params, accessKeySecret);
 }

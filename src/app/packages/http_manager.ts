@@ -9,6 +9,7 @@ import {
 import { type Decoded, type DecodedMap, decodeJson, isDecodedMap, newDecodedMap } from "@/platform/json";
 import { apiHost } from "../data/config/api_config";
 import { ExtensionUtils } from "../data/tools/extension/map_extension";
+import { serviceRequest } from "./service_request";
 import type { QMToast } from "./toast_manager";
 
 /** The outcome of a service call; callers go on only on ApiSuccess. */
@@ -168,7 +169,8 @@ export class QMHttpManager {
     quiet: boolean,
   ): Promise<QMHttpResponse> {
     // Read the token now, so a session change applies to requests started after it.
-    const headers = { Authorization: this.token };
+    const call = { baseUrl: this.baseUrl, token: this.token, method, path, params };
+    const { uri, headers } = serviceRequest(call);
     // The indicator shown for this request, if any: its answer hides that one and no other.
     const loading = quiet ? undefined : this.toast.claimLoading();
     const toast = quiet ? kNoToasts : this.toast;
@@ -176,9 +178,8 @@ export class QMHttpManager {
     try {
       reply = await request({
         method,
-        url: this.baseUrl + path,
+        url: uri,
         headers,
-        query: Object.entries(params ?? {}),
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
         fetch: this.fetchImpl,

@@ -3,7 +3,7 @@ import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoute, blankRoutes } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { LoginProvider } from "@/app/data/provider/login_provider";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
@@ -21,17 +21,14 @@ let manager: DumbChannelManager;
 const map = (text: string) => decodeJson(text) as DecodedMap;
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   const services = testServices({
+    host,
     routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.dumbSport, Routes.sportVideo),
     stack: [Routes.dumbModeChoose],
   });
   ({ http, navigator, login } = services);
   manager = services.manager();
-});
-
-afterEach(() => {
-  host.uninstall();
 });
 
 describe("calls from the host", () => {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 
 import { testRootOptions } from "@test/app_graph";
-import { FakeHost } from "@test/fake_host";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createAppRoot } from "@/app/app_root";
 import { Routes } from "@/app/routes/app_routes";
@@ -15,7 +14,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 test("a lesson from the demo service reaches training as the same records", async () => {
-  const host = new FakeHost().install();
   // Start-up's own root and route table, over the demo service; no screen is drawn.
   const root = createAppRoot(testRootOptions({ http: { baseUrl: service.url } }));
   const navigator = root.navigator;
@@ -38,5 +36,4 @@ test("a lesson from the demo service reaches training as the same records", asyn
   // Reals stay reals and integers integers through the whole way.
   expect(lesson?.teachingContent.maxCalorie).toBe(150);
   expect(lesson?.teachingContent.totalDuration).toBe(285);
-  host.uninstall();
 });

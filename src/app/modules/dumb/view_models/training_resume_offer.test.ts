@@ -103,8 +103,9 @@ const names = () => navigator.stack.map((e) => e.name);
 const lessonRequests = () => http.to(ApiPath.lessonDetails);
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   services = testServices({
+    host,
     routes: blankRoutes(
       Routes.dumbModeChoose,
       Routes.lessonDetail,
@@ -118,7 +119,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  host.uninstall();
 });
 
 describe("the question", () => {

@@ -4,7 +4,7 @@ import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@tes
 import { at } from "@test/lists";
 import type { RecordingOverlay } from "@test/recording_overlay";
 import { blankRoutes } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
@@ -47,17 +47,14 @@ const lessonPages = () => http.to(ApiPath.lessonQuery);
 const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   services = testServices({
+    host,
     routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.sportVideo, Routes.dumbVoiceSetting),
     stack: [Routes.dumbModeChoose],
   });
   ({ http, overlay, navigator } = services);
   manager = services.manager();
-});
-
-afterEach(() => {
-  host.uninstall();
 });
 
 describe("start-up", () => {

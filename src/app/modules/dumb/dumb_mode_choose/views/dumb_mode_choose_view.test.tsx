@@ -4,7 +4,7 @@ import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { beforeEach, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import { kDumbMethodChannel } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
@@ -26,8 +26,9 @@ const modes = Array.from({ length: 5 }, (_, i) => ({
 beforeEach(async () => {
   // The list's code as the idle preload brings it: lesson mode draws it in the tap's own render.
   await preloadLessonList();
-  host = new FakeHost().install();
+  host = new FakeHost();
   ({ http, navigator } = testServices({
+    host,
     routes: (services) => [
       pageRoute(Routes.dumbModeChoose, page(services)),
       blankRoute(Routes.dumbVoiceSetting),
@@ -36,10 +37,6 @@ beforeEach(async () => {
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.open(Routes.dumbModeChoose));
   await act(() => http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes)));
-});
-
-afterEach(() => {
-  host.uninstall();
 });
 
 test("training modes alternate their layout, starting with the text on the left", () => {

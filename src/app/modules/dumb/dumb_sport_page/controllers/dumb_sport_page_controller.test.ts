@@ -43,6 +43,7 @@ const wakeLocksHeld = () => services.wakeLocks.held;
 /** Opens free training above a mode-choice stand-in and returns its controller. */
 function openSession(session: Session = {}): DumbSportPageController {
   services = testServices({
+    host,
     http: new OfflineHttp(),
     routes: (s) => [
       blankRoute(kMode),
@@ -101,11 +102,10 @@ function trainMode(): DumbTrainModeModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  host = new FakeHost().install();
+  host = new FakeHost();
 });
 
 afterEach(() => {
-  host.uninstall();
   vi.useRealTimers();
 });
 

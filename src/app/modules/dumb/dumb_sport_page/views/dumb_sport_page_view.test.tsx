@@ -21,6 +21,7 @@ let navigator: AppNavigator;
 /** Free training on screen above a mode-choice stand-in, through the real route and binding. */
 function showScreen({ voice = false, weight = 10.0, bodyWeight = 0.0 } = {}) {
   const services = testServices({
+    host,
     http: new OfflineHttp(),
     routes: (s) => [
       blankRoute(Routes.dumbModeChoose),
@@ -53,11 +54,10 @@ async function emit(count: number, seconds: number) {
 }
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
 });
 
 afterEach(() => {
-  host.uninstall();
   vi.useRealTimers();
 });
 

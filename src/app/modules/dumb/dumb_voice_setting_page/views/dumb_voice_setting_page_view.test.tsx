@@ -2,7 +2,7 @@ import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { OfflineHttp } from "@test/fake_http";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import type { AppServices } from "@/app/app_services";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { Routes } from "@/app/routes/app_routes";
@@ -17,11 +17,7 @@ let services: TestServices;
 let manager: DumbChannelManager;
 
 beforeEach(() => {
-  host = new FakeHost().install();
-});
-
-afterEach(() => {
-  host.uninstall();
+  host = new FakeHost();
 });
 
 // Stand-ins for the screen below the page and for the one a row leads to.
@@ -32,6 +28,7 @@ const about = { name: kAbout, page: () => () => <p>about</p>, binding: { depende
 
 function openPage(voicePage: (s: AppServices) => LoadedRoute<undefined> = page) {
   services = testServices({
+    host,
     http: new OfflineHttp(),
     routes: (s) => [home, about, pageRoute(Routes.dumbVoiceSetting, voicePage(s))],
   });

@@ -3,7 +3,7 @@ import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import { blankRoutes } from "@test/routes";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
@@ -32,17 +32,14 @@ function makeController(): LessonChoosePageController {
 }
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   services = testServices({
+    host,
     routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose, Routes.sportVideo),
     stack: [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose],
   });
   ({ http, navigator } = services);
   manager = services.manager();
-});
-
-afterEach(() => {
-  host.uninstall();
 });
 
 describe("paging", () => {

@@ -73,18 +73,15 @@ async function loaded(details: object = lesson): Promise<LessonDetailPageControl
 }
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
   services = testServices({
+    host,
     routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.sportVideo),
     stack: [Routes.dumbModeChoose],
   });
   ({ http, overlay, navigator } = services);
   navigator.open(Routes.lessonDetail, ids);
   manager = services.manager();
-});
-
-afterEach(() => {
-  host.uninstall();
 });
 
 describe("details", () => {

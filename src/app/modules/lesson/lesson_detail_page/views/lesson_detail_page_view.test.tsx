@@ -4,7 +4,7 @@ import { type FakeHttp, okResponse } from "@test/fake_http";
 import { kLessonResume } from "@test/resume_records";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
@@ -46,6 +46,7 @@ const lesson = (tags: string): Decoded => ({
 
 async function showScreen(tags = '["燃脂","手臂"]') {
   const services = testServices({
+    host,
     routes: (s) => [
       blankRoute(Routes.dumbModeChoose),
       pageRoute(Routes.lessonDetail, page(s)),
@@ -63,11 +64,7 @@ async function showScreen(tags = '["燃脂","手臂"]') {
 }
 
 beforeEach(() => {
-  host = new FakeHost().install();
-});
-
-afterEach(() => {
-  host.uninstall();
+  host = new FakeHost();
 });
 
 describe("the lesson area", () => {
@@ -159,6 +156,7 @@ describe("the resume question", () => {
     ["no training was interrupted", false],
   ])("the lesson entry's first screen, when %s", async (_label, recorded) => {
     const services = testServices({
+      host,
       entry: "lesson",
       routes: (s) => [pageRoute(Routes.lessonDetail, page(s)), blankRoute(Routes.sportVideo)],
     });

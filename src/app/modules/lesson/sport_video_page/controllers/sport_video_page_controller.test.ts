@@ -104,6 +104,7 @@ async function open(options: Open = {}): Promise<SportVideoPageController> {
   const keyValueStore = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(options.stored ?? {})) await keyValueStore.setItem(key, value);
   services = testServices({
+    host,
     http: options.http ?? new OfflineHttp(),
     keyValueStore,
     players,
@@ -161,11 +162,7 @@ const position = (c: SportVideoPageController) =>
   `${c.currentIndex + 1}/${c.videoList.length} ${c.currentAction.title}`;
 
 beforeEach(() => {
-  host = new FakeHost().install();
-});
-
-afterEach(() => {
-  host.uninstall();
+  host = new FakeHost();
 });
 
 /** E1 of the example (position 1, target 10) as a reload left it. */

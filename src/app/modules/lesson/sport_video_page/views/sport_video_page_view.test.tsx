@@ -49,6 +49,7 @@ const lesson = (target = 10n) =>
 async function showScreen(target?: bigint) {
   players = new FakePlayers();
   const services = testServices({
+    host,
     http: new OfflineHttp(),
     players,
     routes: (s) => [blankRoute(Routes.dumbModeChoose), pageRoute(Routes.sportVideo, page(s))],
@@ -81,11 +82,10 @@ let commits: string[][] | undefined;
 const progress = () => Number(screen.getByTestId("video-ring").getAttribute("data-progress"));
 
 beforeEach(() => {
-  host = new FakeHost().install();
+  host = new FakeHost();
 });
 
 afterEach(() => {
-  host.uninstall();
   commits = undefined;
 });
 
