@@ -789,6 +789,50 @@ describe("healing the video", () => {
     expect(players.player.log.length).toBe(before);
   });
 
+  test("a clip that does not come says it is loading after a second, retrying while healing, and gives way to its cover at 15 s", async () => {
+    const c = await open();
+    vi.useFakeTimers();
+    // A move starts the wait afresh: E1 to E2.
+    c.clickNextVideoButton();
+    expect(c.currentAction.title).toBe("E2");
+    expect(c.clipNotice.message).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.clipNotice.message).toBe("视频加载中…");
+    players.player.events.onError?.(4002, "", "");
+    expect(c.clipNotice.message).toBe("网络不佳，正在重试…");
+    expect(c.isVideoFailed).toBe(false);
+    // The retry is under way and never answers: the deadline of the ask holds.
+    await vi.advanceTimersByTimeAsync(14_000 - 1);
+    expect(c.isVideoFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.isVideoFailed).toBe(true);
+    expect(c.clipNotice.message).toBeUndefined();
+    // A tap on the cover asks again; the clip comes this time.
+    c.clickVideoCover();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.clipNotice.message).toBe("视频加载中…");
+    players.player.events.onPrepared?.();
+    expect(c.clipNotice.message).toBeUndefined();
+    expect(c.isVideoFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.isVideoFailed).toBe(false);
+  });
+
+  test("a rest and the screen's close end the wait: no message, no cover later", async () => {
+    const c = await open();
+    vi.useFakeTimers();
+    c.clickNextVideoButton();
+    c.clickNextVideoButton();
+    expect(c.currentAction.title).toBe("R2");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.clipNotice.message).toBeUndefined();
+    expect(c.isVideoFailed).toBe(false);
+    c.clickForwardVideoButton();
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.clipNotice.isWaiting).toBe(false);
+  });
+
   test("a try waiting when the screen closes never runs", async () => {
     await open();
     vi.useFakeTimers();

@@ -16,6 +16,7 @@ import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/pl
 import type { RouteScope } from "@/platform/navigation";
 import type { VideoListPlayer, VideoPlayerState } from "@/platform/video_list_player";
 import { clipToPrepare } from "./clip_preparation";
+import { ClipWaitNotice } from "./clip_wait_notice";
 import { LessonVoice } from "./lesson_voice";
 import { PlaybackHealing } from "./playback_recovery";
 import { SportVideoPlayer } from "./sport_video_player";
@@ -89,6 +90,8 @@ export class SportVideoPageController {
   private readonly record: TrainingResumeRecord;
   /** Fetches credentials again, or the clip again, after a failure; then the cover. */
   private readonly healing: PlaybackHealing;
+  /** What the screen says of the clip it waits for, and the cover at the latest 15 s after the ask. */
+  readonly clipNotice = new ClipWaitNotice(() => this._giveUpOnClip());
   /** What the lesson says aloud, when the trainee has switched it on; made when the lesson starts. */
   private voice: LessonVoice | undefined;
   /** The move being made continues an action after a reload: it is no new start of it. */
@@ -230,6 +233,8 @@ export class SportVideoPageController {
       (event) => this._onBleEvent(event),
       () => {},
     );
+    // From the tap on start: the player and its clip are on their way.
+    if (start.type !== kRestActionType) this.clipNotice.asked();
     void this._initListPlayer();
     this.deps.orientations.setPreferredOrientations(["landscapeRight"]);
     this.isLandscapeHeld = true;
@@ -368,9 +373,11 @@ export class SportVideoPageController {
     this.healing.restart();
     this.voice?.tell({ kind: "actionStarted", action: next }, { silent: this.isContinuing });
     if (next.type === kRestActionType) {
+      this.clipNotice.stopped();
       this.player.pause();
       this.restToast = this.deps.toast.showInfo(kRestToast);
     } else {
+      this.clipNotice.asked();
       this.moveToNextVideo();
     }
     // The clip after this action is prepared now, so that the advance shows it at once.
@@ -435,6 +442,7 @@ export class SportVideoPageController {
     if (this.isOver || !this.isVideoFailed || this.isRetryingVideo) return;
     if (this.currentAction.type === kRestActionType) return;
     this.isRetryingVideo = true;
+    this.clipNotice.asked();
     this.moveToNextVideo();
   }
 
@@ -471,12 +479,23 @@ export class SportVideoPageController {
     // repetition, next, previous or a tap on it tries again.
     if (this.isOver) return;
     this.isRetryingVideo = false;
+    // Said while healing tries again; the cover, if healing gives up, takes it away.
+    this.clipNotice.retrying();
     this.healing.failed(code, extra);
+  }
+
+  // The clip has not come within its deadline: the cover, with its tap to ask again; a try still waiting
+  // is called off, and a clip that arrives after all still takes the cover's place.
+  private _giveUpOnClip(): void {
+    if (this.isOver) return;
+    this.healing.restart();
+    this._showVideoCover();
   }
 
   private _showVideoCover(): void {
     if (this.isOver) return;
     this._onFirstClipShown();
+    this.clipNotice.stopped();
     this.isVideoFailed = true;
     this.isRetryingVideo = false;
   }
@@ -484,6 +503,7 @@ export class SportVideoPageController {
   private _onPlayerPrepared(): void {
     if (this.isOver) return;
     this._onFirstClipShown();
+    this.clipNotice.shown();
     this.isVideoFailed = false;
     this.isRetryingVideo = false;
     if (!this.isPlaybackHeld) this.player.play();
@@ -568,6 +588,7 @@ export class SportVideoPageController {
     this.restToast?.dismiss();
     this.restToast = undefined;
     this.healing.close();
+    this.clipNotice.stopped();
     this._cancelSessionHold();
     // Finished, left or closed: nothing of this lesson is offered again (the finish clears it as well).
     this.record.stop();

@@ -185,6 +185,24 @@ const VideoBackdrop = observer(function VideoBackdrop({
   );
 });
 
+/** What the screen says while its clip is late or tried again: over the video, touches pass through. */
+const VideoWaitNotice = observer(function VideoWaitNotice({
+  controller,
+}: {
+  controller: SportVideoPageController;
+}) {
+  const message = controller.clipNotice.message;
+  return (
+    <div className="sport-video-notice" role="status" data-testid="video-notice">
+      {message !== undefined && (
+        <span className="sport-video-notice-text" style={{ fontSize: u(14), padding: `${u(6)} ${u(14)}` }}>
+          {message}
+        </span>
+      )}
+    </div>
+  );
+});
+
 /** One of the two step buttons at the sides of the video. */
 function StepButton({
   side,
@@ -255,6 +273,7 @@ export const SportVideoPageView = observer(function SportVideoPageView() {
     <div className="sport-video-page" data-testid="sport-video-page">
       <VideoSurface className="sport-video-fill sport-video-surface" onCreated={onSurface} />
       <VideoBackdrop controller={controller} />
+      <VideoWaitNotice controller={controller} />
       <div className="sport-video-shading" style={{ height: u(120) }} />
       {/* The video fills the screen; everything on it stays clear of the notch, corners and home bar. */}
       <div className="sport-video-safe" data-testid="video-safe-area">
