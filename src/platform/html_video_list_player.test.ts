@@ -443,8 +443,12 @@ describe("preparing the next video", () => {
       delete prototype.cancelVideoFrameCallback;
     });
 
-    /** The browser presents the element's next frame. */
+    /** The browser presents the element's next frame, which it has decoded. */
     function presents(video: HTMLVideoElement): void {
+      Object.defineProperty(video, "readyState", {
+        value: HTMLMediaElement.HAVE_ENOUGH_DATA,
+        configurable: true,
+      });
       const callback = frameCallbacks.get(video);
       frameCallbacks.delete(video);
       callback?.();
@@ -457,6 +461,11 @@ describe("preparing the next video", () => {
       runs(a, 0.5);
       expect(lookups).toHaveLength(2);
       expect(shown(b)).toEqual({ src: "http://h/vid-b.mp4", top: false, visible: true });
+      // A frame shown while the move's seek to the beginning is still under way is not the new one.
+      runs(a, 0, { seeking: true });
+      presents(a);
+      expect(lookups).toHaveLength(2);
+      runs(a, 0.1);
       presents(a);
       expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b", "vid-c"]);
       expect(shown(b)).toEqual({ src: null, top: false, visible: false });

@@ -538,10 +538,15 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     slot.frameRequest = undefined;
     if (!hasFrameCallbacks(video)) return;
     const generation = slot.generation;
-    slot.frameRequest = video.requestVideoFrameCallback(() => {
+    const onFrame = () => {
       slot.frameRequest = undefined;
-      if (generation === slot.generation) this.onPresented(slot);
-    });
+      if (generation !== slot.generation) return;
+      // A frame from before a seek that is still under way is not the one the move asked for.
+      if (video.seeking || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+        slot.frameRequest = video.requestVideoFrameCallback(onFrame);
+      else this.onPresented(slot);
+    };
+    slot.frameRequest = video.requestVideoFrameCallback(onFrame);
   }
 
   /** The current video's own frame is on screen: the picture below may go, for the next preparation. */
