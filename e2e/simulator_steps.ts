@@ -62,6 +62,40 @@ export async function openLessonEntry(harness: Harness, page: Page): Promise<Fra
   return frame;
 }
 
+/** The lesson with these ids started from its details on the lesson entry (repetitions by hand). */
+export async function startLessonById(
+  harness: Harness,
+  page: Page,
+  momentId: string,
+  publisherId: string,
+): Promise<Frame> {
+  await openSimulator(harness, page);
+  await page.fill("#cadence", "0");
+  await page.fill("#moment-id", momentId);
+  await page.fill("#publisher-id", publisherId);
+  await page.click("#entry-lesson");
+  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
+  const frame = await moduleFrame(page);
+  await page.click("#send-user-info");
+  await frame.getByTestId("detail-tags").waitFor();
+  await frame.locator(".qm-confirm-button").click();
+  await frame.getByTestId("sport-video-page").waitFor();
+  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
+  return frame;
+}
+
+/** Waits until the lesson's current video plays past `seconds`. */
+export async function currentClipPlays(frame: Frame, seconds: number, timeout = 15_000): Promise<void> {
+  await frame.waitForFunction(
+    (past) => {
+      const video = document.querySelector<HTMLVideoElement>("video[data-current=true]");
+      return video !== null && !video.paused && video.currentTime > past;
+    },
+    seconds,
+    { timeout },
+  );
+}
+
 /** Waits until the video lesson shows the position `text` ("3/8"). */
 export async function waitForPosition(frame: Frame, text: string, timeout = 10_000): Promise<void> {
   await frame

@@ -73,8 +73,12 @@ test("the next clip is prepared during the rest and replaces its still at once, 
   const advance = readAdvance(await takeClipFrames(frame), at, "vid-hammer-01", "vid-curl-01");
   expect(advance.latencyMs).toBeDefined();
   expect(advance.gap).toEqual([]);
-  // Nothing was asked for at the tap: the address came during the rest.
-  expect(playInfoRequests(page)).toEqual(["vid-curl-01", "vid-hammer-01"]);
+  // Nothing was asked for at the tap: the address came during the rest. Once 锤式弯举 is on screen, the
+  // clip after it may already be on its way.
+  expect(playInfoRequests(page).filter((id) => id !== "vid-overhead-01")).toEqual([
+    "vid-curl-01",
+    "vid-hammer-01",
+  ]);
 
   // A panel choice elsewhere drops what was prepared (颈后臂屈伸, after the next rest) and still shows
   // no backdrop: 锤式弯举 stands until 哑铃弯举 has a frame.

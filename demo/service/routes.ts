@@ -143,13 +143,13 @@ export const ROUTES: readonly Route[] = [
     match: pattern(/^\/vod\/.+[./]/),
     handle: async ({ req, res, path }, { distDir, vodFaults }) => {
       const failure = vodFaults.takeClipFailure(path);
-      if (failure !== undefined) {
+      if (failure?.how === "status") {
         req.resume();
-        return send(res, failure, TEXT_TYPE, STATUS_CODES[failure] ?? "Error", {
+        return send(res, failure.status, TEXT_TYPE, STATUS_CODES[failure.status] ?? "Error", {
           "Access-Control-Allow-Origin": "*",
         });
       }
-      await serveClip(req, res, path, distDir);
+      await serveClip(req, res, path, distDir, failure?.how);
     },
   },
   {

@@ -6,6 +6,15 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { getPlayInfo, type StsCredentials } from "../../src/platform/vod_play_info";
 import { type DemoService, startDemoService } from "./server";
 
+// An MP4's shape: a 16-byte "ftyp" box, then an "mdat" box of 8 bytes of media data.
+const kRowClip = Buffer.concat([
+  Buffer.from([0, 0, 0, 16]),
+  Buffer.from("ftypisom\0\0\0\0", "latin1"),
+  Buffer.from([0, 0, 0, 16]),
+  Buffer.from("mdat", "latin1"),
+  Buffer.from("ABCDEFGH", "latin1"),
+]);
+
 let service: DemoService;
 let root: string;
 let sts: StsCredentials;
@@ -20,6 +29,8 @@ beforeAll(async () => {
   );
   await writeFile(join(vod, "vid-curl-01.mp4"), "0123456789");
   await writeFile(join(vod, "vid-hammer-01", "index.m3u8"), "#EXTM3U\n");
+  await writeFile(join(vod, "vid-hammer-01", "segment0.ts"), "GSEGMENT");
+  await writeFile(join(vod, "vid-row-01.mp4"), kRowClip);
   service = await startDemoService({ port: 0, distDir: join(root, "dist") });
   // The credentials are the ones the demo's own token endpoint hands out.
   const reply = (await (await fetch(`${service.url}/third/api/v1/sts/token`)).json()) as {
@@ -162,6 +173,40 @@ describe("GetPlayInfo on the demo service", () => {
     expect((await fetch(`${service.url}/vod/vid-curl-01.mp4`)).status).toBe(200);
   });
 
+  test("a clip that does not decode keeps an MP4's boxes and scrambles its media data, in full and in part", async () => {
+    await control("POST", { failClip: { videoId: "vid-row-01", how: "undecodable", times: 2 } });
+    const whole = Buffer.from(await (await fetch(`${service.url}/vod/vid-row-01.mp4`)).arrayBuffer());
+    expect(whole.length).toBe(kRowClip.length);
+    expect(whole.subarray(0, 24)).toEqual(kRowClip.subarray(0, 24));
+    expect([...whole.subarray(24)]).toEqual([...kRowClip.subarray(24)].map((byte) => byte ^ 0x5a));
+    const part = await fetch(`${service.url}/vod/vid-row-01.mp4`, { headers: { Range: "bytes=20-27" } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(20, 28));
+    expect(Buffer.from(await (await fetch(`${service.url}/vod/vid-row-01.mp4`)).arrayBuffer())).toEqual(
+      kRowClip,
+    );
+  });
+
+  test("a clip cut short announces its whole length and ends the connection halfway", async () => {
+    await control("POST", { failClip: { videoId: "vid-row-01", how: "cutShort" } });
+    const response = await fetch(`${service.url}/vod/vid-row-01.mp4`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-length")).toBe(String(kRowClip.length));
+    await expect(response.arrayBuffer()).rejects.toThrow();
+    expect((await fetch(`${service.url}/vod/vid-row-01.mp4`)).status).toBe(200);
+  });
+
+  test("an HLS clip can fail its segments only, its list still served", async () => {
+    await control("POST", {
+      failClip: { videoId: "vid-hammer-01", status: 404, files: "segments", times: 2 },
+    });
+    expect((await fetch(`${service.url}/vod/vid-hammer-01/index.m3u8`)).status).toBe(200);
+    expect((await fetch(`${service.url}/vod/vid-hammer-01/segment0.ts`)).status).toBe(404);
+    expect((await fetch(`${service.url}/vod/vid-hammer-01/index.m3u8`)).status).toBe(200);
+    expect((await fetch(`${service.url}/vod/vid-hammer-01/segment0.ts`)).status).toBe(404);
+    expect(await (await fetch(`${service.url}/vod/vid-hammer-01/segment0.ts`)).text()).toBe("GSEGMENT");
+  });
+
   test.each([
     [[1], "body must be a JSON object"],
     [{ expire: true }, "unknown key: expire"],
@@ -170,6 +215,11 @@ describe("GetPlayInfo on the demo service", () => {
     [{ failClip: { videoId: "../x" } }, "failClip.videoId must be a video id"],
     [{ failClip: { videoId: "vid-curl-01", status: 200 } }, "failClip.status must be an HTTP error status"],
     [{ failClip: { videoId: "vid-curl-01", times: 0 } }, "failClip.times must be a positive integer"],
+    [
+      { failClip: { videoId: "vid-curl-01", how: "slow" } },
+      "failClip.how must be one of status, undecodable, cutShort",
+    ],
+    [{ failClip: { videoId: "vid-curl-01", files: "list" } }, "failClip.files must be one of all, segments"],
   ])("the video fault control refuses %j", async (body, error) => {
     const response = await control("POST", body);
     expect(response.status).toBe(400);

@@ -1,6 +1,6 @@
 import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
 import type { VodFaults } from "./vod_faults";
@@ -77,7 +77,6 @@ function refuse(
 /** The video ids that have a clip, read from the built clips' manifest. */
 async function knownClips(distDir: string): Promise<Set<string>> {
   try {
-    const { readFile } = await import("node:fs/promises");
     return new Set(Object.keys(JSON.parse(await readFile(join(distDir, "vod", "clips.json"), "utf8"))));
   } catch {
     return new Set();
@@ -173,8 +172,36 @@ export async function handleGetPlayInfo(
   );
 }
 
-/** Serves a built clip under /vod/ (MP4, or an HLS list and its segments), with byte ranges. */
-export async function serveClip(req: IncomingMessage, res: ServerResponse, rawPath: string, distDir: string) {
+/** Where an MP4's media data begins and ends: the payload of its top-level "mdat" box. */
+function mediaDataOf(file: Buffer): [number, number] | undefined {
+  for (let at = 0; at + 8 <= file.length; ) {
+    const size = file.readUInt32BE(at);
+    if (file.toString("latin1", at + 4, at + 8) === "mdat") return [at + 8, Math.min(at + size, file.length)];
+    if (size < 8) return undefined;
+    at += size;
+  }
+  return undefined;
+}
+
+/** The file with its pictures scrambled: an MP4 keeps its boxes (it opens, then fails to decode). */
+function undecodable(file: Buffer, isMp4: boolean): Buffer {
+  const copy = Buffer.from(file);
+  const [from, to] = (isMp4 ? mediaDataOf(copy) : undefined) ?? [0, copy.length];
+  for (let i = from; i < to; i++) copy[i] = (copy[i] ?? 0) ^ 0x5a;
+  return copy;
+}
+
+/**
+ * Serves a built clip under /vod/ (MP4, or an HLS list and its segments), with byte ranges. A damaged
+ * clip answers as usual but its bytes do not decode, or its body stops halfway through the file.
+ */
+export async function serveClip(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  distDir: string,
+  damage?: "undecodable" | "cutShort",
+) {
   const match = /^\/vod\/([A-Za-z0-9_-]{1,64})(?:\.mp4|\/(index\.m3u8|segment\d{1,4}\.ts))$/.exec(rawPath);
   const notFound = () => {
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
@@ -213,6 +240,17 @@ export async function serveClip(req: IncomingMessage, res: ServerResponse, rawPa
   headers["Content-Length"] = end - start + 1;
   res.writeHead(req.headers.range ? 206 : 200, headers);
   if (req.method === "HEAD") return res.end();
+  if (damage === "undecodable") {
+    const bytes = undecodable(await readFile(file), extname(file) === ".mp4");
+    return res.end(bytes.subarray(start, end + 1));
+  }
+  if (damage === "cutShort") {
+    // The connection drops at the file's middle, short of the length the headers announced.
+    const bytes = await readFile(file);
+    const cut = Math.max(start, Math.floor(size / 2));
+    res.write(bytes.subarray(start, Math.min(cut, end + 1)), () => res.destroy());
+    return;
+  }
   const stream = createReadStream(file, { start, end });
   stream.on("error", () => res.destroy());
   stream.pipe(res);

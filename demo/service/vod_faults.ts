@@ -10,10 +10,21 @@ export const VOD_FAULTS_PATH = "/__demo/vod-faults";
 /** How a token stands with the demo's video service. */
 export type TokenStanding = "valid" | "expired" | "unknown";
 
-interface ClipFailure {
+/**
+ * How a clip's file fails: it answers `status`, or 200 with bytes that do not decode, or 200 with a body
+ * that stops halfway through the length it announced.
+ */
+export type ClipDamage = "status" | "undecodable" | "cutShort";
+
+/** Which of a clip's files fail: all of them, or only an HLS clip's segments (its list is served). */
+export type ClipFiles = "all" | "segments";
+
+export interface ClipFailure {
   status: number;
   /** Requests left that fail. */
   times: number;
+  how: ClipDamage;
+  files: ClipFiles;
 }
 
 /** What the video service's faults are set to, as the control path shows them. */
@@ -26,7 +37,7 @@ export interface VodFaultState {
 /**
  * Faults of the demo's video service, for the lesson's self-healing: credentials that expire (every
  * token handed out so far is refused as expired, the token endpoint's next one works), and a clip that
- * fails its next requests with an HTTP status.
+ * fails its next requests: with an HTTP status, with bytes that do not decode, or cut short.
  */
 export class VodFaults {
   private generation = 0;
@@ -49,17 +60,19 @@ export class VodFaults {
     this.generation += 1;
   }
 
-  failClip(videoId: string, status: number, times: number): void {
-    this.failing.set(videoId, { status, times });
+  failClip(videoId: string, failure: ClipFailure): void {
+    this.failing.set(videoId, { ...failure });
   }
 
-  /** The status that this request for a clip's file gets instead of the file, if any; counts it. */
-  takeClipFailure(path: string): number | undefined {
+  /** How this request for a clip's file fails instead of being served, if it does; counts it. */
+  takeClipFailure(path: string): ClipFailure | undefined {
     for (const [videoId, failure] of this.failing) {
-      if (path !== `/vod/${videoId}.mp4` && !path.startsWith(`/vod/${videoId}/`)) continue;
+      const isOwn = path === `/vod/${videoId}.mp4` || path.startsWith(`/vod/${videoId}/`);
+      const isSegment = isOwn && path.endsWith(".ts");
+      if (!(failure.files === "segments" ? isSegment : isOwn)) continue;
       if (failure.times <= 1) this.failing.delete(videoId);
       else failure.times -= 1;
-      return failure.status;
+      return { ...failure };
     }
     return undefined;
   }
@@ -79,10 +92,16 @@ export class VodFaults {
 
 type VodFaultCommand = {
   expireCredentials: boolean;
-  failClip?: { videoId: string; status: number; times: number };
+  failClip?: { videoId: string } & ClipFailure;
 };
 
-/** Reads a control body: `{"expireCredentials": true}`, `{"failClip": {"videoId", "status", "times"}}`. */
+const kDamages: readonly ClipDamage[] = ["status", "undecodable", "cutShort"];
+const kFiles: readonly ClipFiles[] = ["all", "segments"];
+
+/**
+ * Reads a control body: `{"expireCredentials": true}`,
+ * `{"failClip": {"videoId", "status", "times", "how", "files"}}`.
+ */
 export function parseVodFaults(input: unknown): VodFaultCommand | string {
   if (typeof input !== "object" || input === null || Array.isArray(input))
     return "body must be a JSON object";
@@ -96,14 +115,16 @@ export function parseVodFaults(input: unknown): VodFaultCommand | string {
   if (body.failClip === undefined) return command;
   const clip = body.failClip as Record<string, unknown> | null;
   if (typeof clip !== "object" || clip === null) return "failClip must be an object";
-  const { videoId, status = 403, times = 1 } = clip;
+  const { videoId, status = 403, times = 1, how = "status", files = "all" } = clip;
   if (typeof videoId !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(videoId))
     return "failClip.videoId must be a video id";
   if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599)
     return "failClip.status must be an HTTP error status";
   if (typeof times !== "number" || !Number.isSafeInteger(times) || times < 1)
     return "failClip.times must be a positive integer";
-  command.failClip = { videoId, status, times };
+  if (!kDamages.includes(how as ClipDamage)) return `failClip.how must be one of ${kDamages.join(", ")}`;
+  if (!kFiles.includes(files as ClipFiles)) return `failClip.files must be one of ${kFiles.join(", ")}`;
+  command.failClip = { videoId, status, times, how: how as ClipDamage, files: files as ClipFiles };
   return command;
 }
 
@@ -113,8 +134,10 @@ export function handleVodFaultControl(req: IncomingMessage, res: ServerResponse,
     const command = parseVodFaults(body);
     if (typeof command === "string") return command;
     if (command.expireCredentials) faults.expireCredentials();
-    if (command.failClip)
-      faults.failClip(command.failClip.videoId, command.failClip.status, command.failClip.times);
+    if (command.failClip) {
+      const { videoId, ...failure } = command.failClip;
+      faults.failClip(videoId, failure);
+    }
   };
   return handleControlPath(req, res, switchControlPath(faults, apply, 4096));
 }

@@ -97,9 +97,17 @@ function below(): HTMLVideoElement {
   return other;
 }
 
-/** The current element plays on: its position passes `seconds`. */
-function runs(video: HTMLVideoElement, seconds = 0.5): void {
-  Object.defineProperty(video, "currentTime", { value: seconds, configurable: true });
+/** The current element plays on: its position passes `seconds` (a later seek may set it again). */
+function runs(video: HTMLVideoElement, seconds = 0.5, { seeking = false } = {}): void {
+  let position = seconds;
+  Object.defineProperty(video, "currentTime", {
+    configurable: true,
+    get: () => position,
+    set: (value: number) => {
+      position = value;
+    },
+  });
+  Object.defineProperty(video, "seeking", { value: seeking, configurable: true });
   video.dispatchEvent(new Event("timeupdate"));
 }
 
@@ -375,6 +383,93 @@ describe("preparing the next video", () => {
     a.dispatchEvent(new Event("pause"));
     runs(a, 3);
     expect(seen.at(-1)).toBe("prepared");
+  });
+
+  /** vid-a, then the prepared vid-b, have both run (`presents` tells each frame); vid-a's picture stands below. */
+  async function bothRan(
+    presents: (video: HTMLVideoElement) => void = () => {},
+  ): Promise<{ a: HTMLVideoElement; b: HTMLVideoElement }> {
+    await playingA();
+    const a = element();
+    presents(a);
+    player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 1).answer(mp4("http://h/vid-b.mp4"));
+    below().dispatchEvent(new Event("loadeddata"));
+    player.moveTo("vid-b", "id", "secret", "token", "cn-shanghai");
+    await Promise.resolve();
+    const b = element();
+    runs(b);
+    presents(b);
+    return { a, b };
+  }
+
+  test("a video moved to again starts from its beginning, and the picture below stays until it runs from there", async () => {
+    const { a, b } = await bothRan();
+    runs(b, 2);
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    expect(element()).toBe(a);
+    expect(a.currentTime).toBe(0);
+    // The next preparation waits: vid-a shows no frame of its own yet, vid-b's picture stands below it.
+    player.preload("vid-c", "id", "secret", "token", "cn-shanghai");
+    expect(lookups).toHaveLength(2);
+    expect(shown(b)).toEqual({ src: "http://h/vid-b.mp4", top: false, visible: true });
+    runs(a, 0.2, { seeking: true });
+    expect(shown(b)).toEqual({ src: "http://h/vid-b.mp4", top: false, visible: true });
+    runs(a, 0.2);
+    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b", "vid-c"]);
+    expect(shown(b)).toEqual({ src: null, top: false, visible: false });
+  });
+
+  describe("where the browser tells when a frame is presented", () => {
+    let frameCallbacks: Map<HTMLVideoElement, () => void>;
+    beforeEach(() => {
+      frameCallbacks = new Map();
+      let handle = 0;
+      Object.assign(HTMLVideoElement.prototype, {
+        requestVideoFrameCallback(this: HTMLVideoElement, callback: () => void) {
+          frameCallbacks.set(this, callback);
+          handle += 1;
+          return handle;
+        },
+        cancelVideoFrameCallback(this: HTMLVideoElement) {
+          frameCallbacks.delete(this);
+        },
+      });
+    });
+    afterEach(() => {
+      player.destroy();
+      const prototype = HTMLVideoElement.prototype as Partial<HTMLVideoElement>;
+      delete prototype.requestVideoFrameCallback;
+      delete prototype.cancelVideoFrameCallback;
+    });
+
+    /** The browser presents the element's next frame, which it has decoded. */
+    function presents(video: HTMLVideoElement): void {
+      Object.defineProperty(video, "readyState", {
+        value: HTMLMediaElement.HAVE_ENOUGH_DATA,
+        configurable: true,
+      });
+      const callback = frameCallbacks.get(video);
+      frameCallbacks.delete(video);
+      callback?.();
+    }
+
+    test("the picture below stays until the video in front has presented a frame, however far it runs", async () => {
+      const { a, b } = await bothRan(presents);
+      player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+      player.preload("vid-c", "id", "secret", "token", "cn-shanghai");
+      runs(a, 0.5);
+      expect(lookups).toHaveLength(2);
+      expect(shown(b)).toEqual({ src: "http://h/vid-b.mp4", top: false, visible: true });
+      // A frame shown while the move's seek to the beginning is still under way is not the new one.
+      runs(a, 0, { seeking: true });
+      presents(a);
+      expect(lookups).toHaveLength(2);
+      runs(a, 0.1);
+      presents(a);
+      expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b", "vid-c"]);
+      expect(shown(b)).toEqual({ src: null, top: false, visible: false });
+    });
   });
 
   test("a move to a video still on its way lets its lookup and load go on, the picture before standing", async () => {

@@ -59,8 +59,15 @@ class ClipSlot {
   state: SlotState = "empty";
   /** The slot's video has been shown as the current one: its picture may stand below the next. */
   wasShown = false;
-  /** The slot's video has run since it loaded: its frames have reached the screen. */
+  /** The slot's video has run since it loaded: a move to it again starts it from its beginning. */
   hasRun = false;
+  /**
+   * Since the move that made it current, the slot's video has presented a frame of its own: the picture
+   * that stood below it is no longer seen and may go.
+   */
+  presented = false;
+  /** The frame callback that waits for that frame, if one is asked for. */
+  frameRequest: number | undefined;
   /** Bumped by every unload: answers and events of an earlier source are recognised and dropped. */
   generation = 0;
   lookupAbort: { abort(): void } | undefined;
@@ -89,6 +96,9 @@ class ClipSlot {
     this.state = "empty";
     this.wasShown = false;
     this.hasRun = false;
+    this.presented = false;
+    if (this.frameRequest !== undefined) this.video.cancelVideoFrameCallback(this.frameRequest);
+    this.frameRequest = undefined;
     this.video.pause();
     if (this.video.hasAttribute("src")) {
       this.video.removeAttribute("src");
@@ -160,11 +170,13 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       });
       on("timeupdate", () => {
         if (slot !== this.current) return;
-        this.events.onInfo?.(kInfoCurrentPosition, Math.round(slot.video.currentTime * 1000));
-        // The current video runs: its frames are on screen, the other slot may take the next video.
-        if (slot.video.currentTime > 0 && slot.state === "ready") {
+        const video = slot.video;
+        this.events.onInfo?.(kInfoCurrentPosition, Math.round(video.currentTime * 1000));
+        if (video.currentTime > 0 && slot.state === "ready") {
           slot.hasRun = true;
-          this.startPendingPreload();
+          // Where no frame callback tells when a frame has reached the screen, a video that runs past a
+          // seek has one there.
+          if (!hasFrameCallbacks(video) && !video.seeking) this.onPresented(slot);
         }
       });
       on("error", () => this.mediaFailed(slot));
@@ -217,8 +229,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       // What a later prepare() reloads is this video's address, not the one shown before it.
       this.lastAddress =
         target.uid !== undefined && target.address ? { uid: target.uid, ...target.address } : undefined;
-      // A video shown before starts again from its beginning, as a move does.
+      // A video shown before starts again from its beginning, as a move does; until that frame is on
+      // screen, the picture below stays.
       if (target.hasRun) target.video.currentTime = 0;
+      this.awaitFrame(target);
       if (target.state !== "ready") this.armLimit(target);
       else {
         const generation = target.generation;
@@ -232,7 +246,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     const vid = this.sources.get(uid);
     const credentials = { accessKeyId, accessKeySecret, securityToken };
     this.lastAddress = undefined;
-    if (this.takeOnHeadStart(target, uid, vid, credentials, region)) return;
+    if (this.takeOnHeadStart(target, uid, vid, credentials, region)) {
+      this.awaitFrame(target);
+      return;
+    }
     target.unload();
     if (vid === undefined) {
       target.state = "failed";
@@ -240,6 +257,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       return;
     }
     this.startLookup(target, uid, vid, credentials, region);
+    this.awaitFrame(target);
   }
 
   /**
@@ -336,6 +354,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     if (this.destroyed || slot.state !== "empty" || !this.lastAddress) return;
     slot.uid = this.lastAddress.uid;
     void this.load(slot, this.lastAddress.url, this.lastAddress.format, slot.generation);
+    this.awaitFrame(slot);
   }
 
   play(): void {
@@ -485,7 +504,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private onLoaded(slot: ClipSlot): void {
     if (slot.address === undefined || slot.state === "failed") return;
     slot.state = "ready";
-    if (slot === this.current) this.reportPrepared(slot);
+    if (slot !== this.current) return;
+    this.reportPrepared(slot);
+    // A frame may have reached the screen before this event did.
+    this.startPendingPreload();
   }
 
   private reportPrepared(slot: ClipSlot): void {
@@ -500,14 +522,44 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   }
 
   /**
-   * Starts the asked-for preparation in the other slot once the current video has a frame of its own (or
-   * will have none): the picture below is no longer seen, and the current video has had the network first.
+   * Waits for the first frame the slot's video presents from now on (where the browser tells it, with a
+   * frame callback; elsewhere `timeupdate` stands in). A seek or a new source is not on screen before it.
+   */
+  private awaitFrame(slot: ClipSlot): void {
+    slot.presented = false;
+    const video = slot.video;
+    if (slot.frameRequest !== undefined) video.cancelVideoFrameCallback(slot.frameRequest);
+    slot.frameRequest = undefined;
+    if (!hasFrameCallbacks(video)) return;
+    const generation = slot.generation;
+    const onFrame = () => {
+      slot.frameRequest = undefined;
+      if (generation !== slot.generation) return;
+      // A frame from before a seek that is still under way is not the one the move asked for.
+      if (video.seeking || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+        slot.frameRequest = video.requestVideoFrameCallback(onFrame);
+      else this.onPresented(slot);
+    };
+    slot.frameRequest = video.requestVideoFrameCallback(onFrame);
+  }
+
+  /** The current video's own frame is on screen: the picture below may go, for the next preparation. */
+  private onPresented(slot: ClipSlot): void {
+    if (slot !== this.current || this.destroyed || slot.presented) return;
+    slot.presented = true;
+    this.startPendingPreload();
+  }
+
+  /**
+   * Starts the asked-for preparation in the other slot once the current video has presented a frame of
+   * its own (or will have none): the picture below is no longer seen, and the current video has had the
+   * network first.
    */
   private startPendingPreload(): void {
     const wanted = this.pendingPreload;
     if (!wanted || this.destroyed) return;
-    const { state, hasRun } = this.current;
-    if (state === "lookup" || state === "loading" || (state === "ready" && !hasRun)) return;
+    const { state, presented } = this.current;
+    if (state === "lookup" || state === "loading" || (state === "ready" && !presented)) return;
     this.pendingPreload = undefined;
     const other = this.other();
     if (other.uid === wanted.uid && other.state !== "failed") return;
@@ -573,6 +625,11 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.setState("error");
     this.events.onError?.(code, extra, message);
   }
+}
+
+/** True where the browser tells when a video's frame has been presented (`requestVideoFrameCallback`). */
+function hasFrameCallbacks(video: HTMLVideoElement): boolean {
+  return typeof video.requestVideoFrameCallback === "function";
 }
 
 function isNotAllowed(error: unknown): boolean {

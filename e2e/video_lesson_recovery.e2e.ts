@@ -1,0 +1,118 @@
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { currentClipPlays, startLessonById, waitForPosition } from "./simulator_steps";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+afterEach(async () => {
+  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+});
+
+async function reps(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await page.click("#rep-once");
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
+/** What the lesson's current video does: its clip, whether it is paused, and its position. */
+const currentVideo = (frame: Frame) =>
+  frame.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>("video[data-current=true]");
+    return video && { src: video.currentSrc, paused: video.paused, time: video.currentTime };
+  });
+
+/** The number of frames the current video presents within `ms`, as the browser's frame callbacks tell. */
+const framesPresented = (frame: Frame, ms: number) =>
+  frame.evaluate(
+    (within) =>
+      new Promise<number>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>("video[data-current=true]");
+        if (!video) return resolve(0);
+        let count = 0;
+        const next = () => {
+          count += 1;
+          video.requestVideoFrameCallback(next);
+        };
+        video.requestVideoFrameCallback(next);
+        setTimeout(() => resolve(count), within);
+      }),
+    ms,
+  );
+
+/** Where a lesson's failing clip stands and what follows it. */
+interface Plan {
+  moment: string;
+  publisher: string;
+  /** The position the lesson starts at, the panel row and position of the failing clip, its target. */
+  start: string;
+  row: number;
+  at: string;
+  target: number;
+  /** The position and clip of the next exercise. */
+  next: string;
+  clip: string;
+}
+
+// 背部激活训练: 俯身飞鸟 (3/7, target 12) goes straight on to 俯身划船 (4/7).
+const kStraightOn: Plan = {
+  moment: "710005",
+  publisher: "90003",
+  start: "1/7",
+  row: 2,
+  at: "3/7",
+  target: 12,
+  next: "4/7",
+  clip: "vid-row-01",
+};
+// 手臂塑形入门: 锤式弯举 (5/8, target 10, the demo's HLS clip), a rest of 15 s, then 颈后臂屈伸 (7/8).
+const kAfterRest: Plan = {
+  moment: "710001",
+  publisher: "90001",
+  start: "3/8",
+  row: 4,
+  at: "5/8",
+  target: 10,
+  next: "7/8",
+  clip: "vid-overhead-01",
+};
+
+test.each([
+  ["its play address answers 404", kStraightOn, "vid-reversefly-01", { status: 404 }],
+  ["its bytes do not decode", kStraightOn, "vid-reversefly-01", { how: "undecodable" }],
+  ["it is cut short", kStraightOn, "vid-reversefly-01", { how: "cutShort" }],
+  ["its HLS segments answer 404", kAfterRest, "vid-hammer-01", { status: 404, files: "segments" }],
+])(
+  "after a clip that fails (%s) shows its cover, the lesson moves on by repetitions and the next clip plays untouched",
+  { timeout: 90_000 },
+  async (_label, plan, failing, fault) => {
+    const page = await harness.newPage({ width: 1400, height: 900 });
+    const reply = await fetch(`${harness.service.url}/__demo/vod-faults`, {
+      method: "POST",
+      body: JSON.stringify({ failClip: { videoId: failing, times: 1000, ...fault } }),
+    });
+    expect(reply.status).toBe(200);
+    const frame = await startLessonById(harness, page, plan.moment, plan.publisher);
+    await waitForPosition(frame, plan.start);
+    await currentClipPlays(frame, 0.3);
+    await frame.getByTestId("video-list-button").click();
+    await frame.getByTestId("video-list-row").nth(plan.row).click();
+    await waitForPosition(frame, plan.at);
+    // Its preparation failed unseen; the move tries once more, then the cover stands in.
+    await frame.getByTestId("video-failed").waitFor({ timeout: 30_000 });
+
+    // From here on nothing in the module is touched: the dumbbell moves the lesson on.
+    await reps(page, plan.target + 1);
+    await waitForPosition(frame, plan.next, 40_000);
+    await currentClipPlays(frame, 0.5);
+    const before = await currentVideo(frame);
+    expect(before?.src).toContain(`/vod/${plan.clip}.mp4`);
+    expect(await framesPresented(frame, 1000)).toBeGreaterThan(5);
+    const after = await currentVideo(frame);
+    expect(after?.paused).toBe(false);
+    expect(after?.time).not.toBe(before?.time);
+    expect(await frame.getByTestId("video-failed").count()).toBe(0);
+  },
+);
