@@ -605,6 +605,33 @@ describe("time limits of a move", () => {
     expect(errors()).toEqual([]);
   });
 
+  test("a clip playing whose position stops for 8 s is dropped and reported, not one paused or running on", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+    await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
+    element().dispatchEvent(new Event("loadeddata"));
+    const video = element();
+    runs(video, 0.5);
+    video.dispatchEvent(new Event("playing"));
+    // Running on: each new position keeps it alive.
+    for (let t = 1; t <= 5; t++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      runs(video, t);
+    }
+    // Paused: no limit while it rests.
+    video.dispatchEvent(new Event("pause"));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(errors()).toEqual([]);
+    // Playing again, and its bytes stop coming: the position stays where it was.
+    video.dispatchEvent(new Event("playing"));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(errors()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(errors()).toEqual([`error ${kErrorTimeout} `]);
+    expect(element().getAttribute("src")).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test("a preparation runs without a limit; the move to it gives it one, and a slow one fails then", async () => {
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
     await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));

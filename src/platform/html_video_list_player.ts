@@ -1,5 +1,6 @@
 import type HlsType from "hls.js";
 import { runWhenIdle } from "./idle";
+import { PlaybackStallWatch } from "./playback_stall_watch";
 import { createClipVideo, isHls, type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kInfoCurrentPosition,
@@ -139,6 +140,8 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private lastAddress: { uid: string; url: string; format: string } | undefined;
   private readonly listeners: Array<[HTMLVideoElement, string, () => void]> = [];
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
+  // A clip that should be playing and whose position stays put has stopped coming, error or not.
+  private readonly stall = new PlaybackStallWatch(() => this.stalled());
   /** Where the videos are shown, once the screen has given it. */
   private surface: HTMLElement | undefined;
   /** The first clip as the tap on start began it, until the first move takes it on or drops it. */
@@ -163,15 +166,21 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       };
       on("loadeddata", () => this.onLoaded(slot));
       on("playing", () => {
-        if (slot === this.current) this.onPlaying();
+        if (slot !== this.current) return;
+        this.stall.expect(slot.video.currentTime);
+        this.onPlaying();
       });
       on("pause", () => {
-        if (slot === this.current) this.setState("paused");
+        if (slot !== this.current) return;
+        // Paused by us or by the browser (a page out of view): not a clip that stopped coming.
+        this.stall.stop();
+        this.setState("paused");
       });
       on("timeupdate", () => {
         if (slot !== this.current) return;
         const video = slot.video;
         this.events.onInfo?.(kInfoCurrentPosition, Math.round(video.currentTime * 1000));
+        this.stall.progressed(video.currentTime);
         if (video.currentTime > 0 && slot.state === "ready") {
           slot.hasRun = true;
           // Where no frame callback tells when a frame has reached the screen, a video that runs past a
@@ -200,6 +209,8 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     region: string,
   ): void {
     if (this.destroyed) return;
+    // A new clip is watched once it is told to play.
+    this.stall.stop();
     const other = this.other();
     const previous = this.current;
     let target: ClipSlot;
@@ -366,6 +377,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       video.muted = false;
     }
     const slot = this.current;
+    this.stall.expect(video.currentTime);
     const generation = slot.generation;
     const stale = () => generation !== slot.generation || slot !== this.current || this.destroyed;
     video.play().catch((error: unknown) => {
@@ -375,11 +387,13 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
         video.muted = true;
         video.play().catch((again: unknown) => {
           if (stale() || !isNotAllowed(again)) return;
+          this.stall.stop();
           this.waitingForTap = true;
           this.setState("waitingForTap");
         });
         return;
       }
+      this.stall.stop();
       this.waitingForTap = true;
       this.setState("waitingForTap");
     });
@@ -387,11 +401,13 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   pause(): void {
     if (this.destroyed) return;
+    this.stall.stop();
     this.current.video.pause();
   }
 
   stop(): void {
     if (this.destroyed) return;
+    this.stall.stop();
     this.clearLimit();
     this.pendingPreload = undefined;
     for (const slot of this.slots) slot.unload();
@@ -402,6 +418,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     if (this.destroyed) return;
     this.headStart?.drop();
     this.headStart = undefined;
+    this.stall.stop();
     this.clearLimit();
     this.pendingPreload = undefined;
     for (const slot of this.slots) slot.unload();
@@ -619,8 +636,20 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.limitTimer = undefined;
   }
 
+  // The current clip stopped moving while it should play: dropped and reported, so that healing asks for
+  // it again, as for a clip that never came.
+  private stalled(): void {
+    const slot = this.current;
+    if (this.destroyed || slot.state === "empty") return;
+    slot.unload();
+    this.arrange();
+    this.fail({ code: kErrorTimeout, extra: "", message: "the video stopped coming" });
+    this.startPendingPreload();
+  }
+
   private fail({ code, extra, message }: Failure): void {
     if (this.destroyed) return;
+    this.stall.stop();
     this.clearLimit();
     this.setState("error");
     this.events.onError?.(code, extra, message);
