@@ -171,7 +171,7 @@ function lookupsOf(page: Page): string[] {
   return seen;
 }
 
-// A stall is dropped at the 20 s limit, as the service's own requests are; healing then asks once more
+// A stall is dropped at the player's limit; healing then asks once more
 // by itself, after its back-off, without waiting for a repetition or a tap (those are for the cover,
 // which a clip refused every time brings: see video_lesson_flow.e2e.ts).
 test("a GetPlayInfo that stalls after its headers is dropped at its limit and asked for again, and the clip plays", async () => {

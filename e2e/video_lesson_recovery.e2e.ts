@@ -116,3 +116,51 @@ test.each([
     expect(await frame.getByTestId("video-failed").count()).toBe(0);
   },
 );
+
+test("a clip whose bytes stop coming after its first part: the screen says so, healing tries, the cover comes within 15 s, the count goes on, and a tap plays it once the network is back", {
+  timeout: 90_000,
+}, async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const plan = kStraightOn;
+  const reply = await fetch(`${harness.service.url}/__demo/vod-faults`, {
+    method: "POST",
+    body: JSON.stringify({ failClip: { videoId: "vid-reversefly-01", times: 1000, how: "stalled" } }),
+  });
+  expect(reply.status).toBe(200);
+  const frame = await startLessonById(harness, page, plan.moment, plan.publisher);
+  await waitForPosition(frame, plan.start);
+  await currentClipPlays(frame, 0.3);
+  // What the screen says while the clip is late, as it changes.
+  await frame.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    const notice = document.querySelector('[data-testid="video-notice"]');
+    if (!notice) throw new Error("no notice");
+    new MutationObserver(() => {
+      const text = notice.textContent ?? "";
+      if (text !== "" && said.at(-1) !== text) said.push(text);
+    }).observe(notice, { childList: true, subtree: true, characterData: true });
+  });
+  await frame.getByTestId("video-list-button").click();
+  const askedAt = Date.now();
+  await frame.getByTestId("video-list-row").nth(plan.row).click();
+  await waitForPosition(frame, plan.at);
+  await frame.getByTestId("video-failed").waitFor({ timeout: 20_000 });
+  const coverAfterMs = Date.now() - askedAt;
+  const said = await frame.evaluate(() => (window as unknown as { __said: string[] }).__said);
+  expect(said).toContain("视频加载中…");
+  expect(said).toContain("网络不佳，正在重试…");
+  // The cover's limit, with a second for the test's own steps on a loaded machine.
+  expect(coverAfterMs).toBeLessThan(16_000);
+  expect(await frame.getByTestId("video-notice").textContent()).toBe("");
+
+  // The dumbbell needs no network: the section's count moves on under the cover.
+  await reps(page, 2);
+  await frame.getByTestId("video-step-count").filter({ hasText: /^2$/ }).waitFor();
+
+  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+  await frame.getByTestId("video-failed").click();
+  await currentClipPlays(frame, 0.5);
+  expect((await currentVideo(frame))?.src).toContain("/vod/vid-reversefly-01.mp4");
+  expect(await frame.getByTestId("video-failed").count()).toBe(0);
+});

@@ -217,7 +217,7 @@ describe("GetPlayInfo on the demo service", () => {
     [{ failClip: { videoId: "vid-curl-01", times: 0 } }, "failClip.times must be a positive integer"],
     [
       { failClip: { videoId: "vid-curl-01", how: "slow" } },
-      "failClip.how must be one of status, undecodable, cutShort",
+      "failClip.how must be one of status, undecodable, cutShort, stalled",
     ],
     [{ failClip: { videoId: "vid-curl-01", files: "list" } }, "failClip.files must be one of all, segments"],
   ])("the video fault control refuses %j", async (body, error) => {

@@ -193,14 +193,15 @@ function undecodable(file: Buffer, isMp4: boolean): Buffer {
 
 /**
  * Serves a built clip under /vod/ (MP4, or an HLS list and its segments), with byte ranges. A damaged
- * clip answers as usual but its bytes do not decode, or its body stops halfway through the file.
+ * clip answers as usual but its bytes do not decode, or its body stops halfway through the file, or its
+ * body stops coming after its first part while the connection stays open.
  */
 export async function serveClip(
   req: IncomingMessage,
   res: ServerResponse,
   rawPath: string,
   distDir: string,
-  damage?: "undecodable" | "cutShort",
+  damage?: "undecodable" | "cutShort" | "stalled",
 ) {
   const match = /^\/vod\/([A-Za-z0-9_-]{1,64})(?:\.mp4|\/(index\.m3u8|segment\d{1,4}\.ts))$/.exec(rawPath);
   const notFound = () => {
@@ -249,6 +250,14 @@ export async function serveClip(
     const bytes = await readFile(file);
     const cut = Math.max(start, Math.floor(size / 2));
     res.write(bytes.subarray(start, Math.min(cut, end + 1)), () => res.destroy());
+    return;
+  }
+  if (damage === "stalled") {
+    // The first part of the file comes, then nothing more and no end: the connection stays open, silent,
+    // until the player gives up on it.
+    const bytes = await readFile(file);
+    const cut = Math.max(start, Math.floor(size * 0.3));
+    res.write(bytes.subarray(start, Math.min(cut, end + 1)));
     return;
   }
   const stream = createReadStream(file, { start, end });

@@ -12,9 +12,10 @@ export type TokenStanding = "valid" | "expired" | "unknown";
 
 /**
  * How a clip's file fails: it answers `status`, or 200 with bytes that do not decode, or 200 with a body
- * that stops halfway through the length it announced.
+ * that stops halfway through the length it announced, or one whose bytes stop coming after its first part
+ * while the connection stays open.
  */
-export type ClipDamage = "status" | "undecodable" | "cutShort";
+export type ClipDamage = "status" | "undecodable" | "cutShort" | "stalled";
 
 /** Which of a clip's files fail: all of them, or only an HLS clip's segments (its list is served). */
 export type ClipFiles = "all" | "segments";
@@ -95,7 +96,7 @@ type VodFaultCommand = {
   failClip?: { videoId: string } & ClipFailure;
 };
 
-const kDamages: readonly ClipDamage[] = ["status", "undecodable", "cutShort"];
+const kDamages: readonly ClipDamage[] = ["status", "undecodable", "cutShort", "stalled"];
 const kFiles: readonly ClipFiles[] = ["all", "segments"];
 
 /**

@@ -570,7 +570,7 @@ describe("time limits of a move", () => {
       "a video that never shows its first frame",
       async () => {
         // A slow address within its limit; the video then has a limit of its own.
-        await vi.advanceTimersByTimeAsync(15_000);
+        await vi.advanceTimersByTimeAsync(kVideoLoadTimeoutMs - 1000);
         await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
       },
     ],

@@ -1,6 +1,6 @@
 import type HlsType from "hls.js";
 import { runWhenIdle } from "./idle";
-import { PlaybackStallWatch } from "./playback_stall_watch";
+import { kPlaybackStallLimitMs, PlaybackStallWatch } from "./playback_stall_watch";
 import { createClipVideo, isHls, type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kInfoCurrentPosition,
@@ -27,9 +27,10 @@ export const kErrorTimeout = 4004;
 
 /**
  * How long the play address, and then the video's first frame, may take before the move counts as
- * failed: the service's own connect limit. A move made after that starts afresh.
+ * failed: as long as a playing clip may stand still, so that healing starts early enough for the cover to
+ * come within the screen's deadline when nothing helps. A move made after that starts afresh.
  */
-export const kVideoLoadTimeoutMs = 20_000;
+export const kVideoLoadTimeoutMs = kPlaybackStallLimitMs;
 
 const kHlsType = "application/vnd.apple.mpegurl";
 

@@ -479,7 +479,9 @@ export class SportVideoPageController {
     // repetition, next, previous or a tap on it tries again.
     if (this.isOver) return;
     this.isRetryingVideo = false;
-    // Said while healing tries again; the cover, if healing gives up, takes it away.
+    // Said while healing tries again; the cover, if healing gives up, takes it away. A clip that stopped
+    // after it had shown its picture is waited for afresh, with a deadline of its own.
+    if (!this.clipNotice.isWaiting) this.clipNotice.asked();
     this.clipNotice.retrying();
     this.healing.failed(code, extra);
   }
