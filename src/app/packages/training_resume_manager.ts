@@ -63,7 +63,7 @@ function differsBeyondReading(a: TrainingResumeState, b: TrainingResumeState): b
  * that matters (pause, action, section start, base) is written at once; a new reading alone at most once
  * a second, and at the latest when the page is hidden or left.
  */
-export class KeptTraininger {
+export class TrainingResumeRecorder {
   private last: TrainingResumeState | undefined;
   private waiting: TrainingResumeState | undefined;
   private lastWriteAt = Number.NEGATIVE_INFINITY;
@@ -143,8 +143,8 @@ export class QMTrainingResumeManager {
   }
 
   /** A recorder for one training screen's state; the screen closes it in its onClose. */
-  recorder(writer: object): KeptTraininger {
-    return new KeptTraininger(this, writer, this.now, this.onPageHidden);
+  recorder(writer: object): TrainingResumeRecorder {
+    return new TrainingResumeRecorder(this, writer, this.now, this.onPageHidden);
   }
 
   /** Writes the state of the open training screen, stamped with this page's entry and the time. */
