@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
-import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import { finishMapOf } from "@/app/modules/dumb/view_models/finish_map";
 import type { FreeTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
 import { Routes } from "@/app/routes/app_routes";
@@ -169,18 +169,11 @@ export class DumbSportPageController {
     if (this.ended) return;
     this.ended = true;
     const manager = this.deps.manager();
-    const mode = manager.currentTrainMode;
-    const map = newDecodedMap();
-    map.isLBUnit = !manager.isKgUnit;
-    map.dumbWeight = manager.dumbWeight;
-    map.calories = BigInt(roundHalfAwayFromZero(this.bleModel.cal));
-    map.sportType = mode ? "自由模式" : "课程模式";
-    map.trainingName = mode ? mode.name : (manager.currentLesson?.title ?? null);
-    if (mode) {
-      map.trainingId = mode.id;
-      map.trainingImage = mode.gifCoverUrl;
-      map.trainingInfo = mode.introduct;
-    }
+    const map = finishMapOf(manager, this.bleModel, {
+      kind: "free",
+      mode: manager.currentTrainMode,
+      lessonTitle: manager.currentLesson?.title,
+    });
     manager.showDumbFinishView(map, this.deps.route);
   }
 

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import type { AppServices } from "@/app/app_services";
 import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import { finishMapOf } from "@/app/modules/dumb/view_models/finish_map";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import {
   kRestActionType,
@@ -544,13 +545,7 @@ export class SportVideoPageController {
     this._release();
     const manager = this.deps.manager();
     const lesson = this.lesson;
-    const map = newDecodedMap();
-    map.isLBUnit = !manager.isKgUnit;
-    // Read before `cal`, which turns a weight never set into 5.
-    map.dumbWeight = manager.dumbWeight;
-    map.calories = this.bleModel.cal;
-    map.sportType = "课程模式";
-    map.trainingName = lesson?.title ?? "";
+    const map = finishMapOf(manager, this.bleModel, { kind: "lesson", title: lesson?.title ?? "" });
     const navigator = this.deps.navigator;
     // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
     const isAlone = navigator.stack.length < 2;
