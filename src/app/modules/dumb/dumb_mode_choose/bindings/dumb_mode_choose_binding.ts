@@ -15,7 +15,12 @@ class DumbModeChooseBinding implements Binding<undefined> {
     const services = this.services;
     scope.put(
       DumbModeChooseController,
-      () => new DumbModeChooseController({ ...services, resumeOffer: new TrainingResumeOffer(services) }),
+      () =>
+        new DumbModeChooseController({
+          ...services,
+          resumeOffer: new TrainingResumeOffer(services, scope.disposables),
+          route: scope,
+        }),
     );
   }
 }

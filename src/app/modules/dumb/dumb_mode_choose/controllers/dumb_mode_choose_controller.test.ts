@@ -11,6 +11,7 @@ import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_res
 import { QMHttpState } from "@/app/packages/http_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
+import { RouteScope } from "@/platform/navigation";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
 let services: TestServices;
@@ -34,14 +35,22 @@ const modes: Decoded = [
   { id: 3n, name: "划船", gifCoverUrl: "/c.svg", introduct: "背部" },
 ];
 
+const scopes = new Map<DumbModeChooseController, RouteScope>();
+
 function makeController(): DumbModeChooseController {
+  const scope = new RouteScope();
   const controller = new DumbModeChooseController({
     ...services,
-    resumeOffer: new TrainingResumeOffer(services),
+    resumeOffer: new TrainingResumeOffer(services, scope.disposables),
+    route: scope,
   });
+  scopes.set(controller, scope);
   controller.onInit();
   return controller;
 }
+
+/** The screen goes, as its route's scope closes. */
+const close = (controller: DumbModeChooseController) => scopes.get(controller)?.close();
 
 const lessonPages = () => http.to(ApiPath.lessonQuery);
 const pageAsked = (i: number) => lessonPages()[i]?.params.page;
@@ -214,7 +223,7 @@ describe("replies that come too late change nothing", () => {
     [
       "training modes after close",
       async (c) => {
-        c.onClose();
+        close(c);
         await at(http.to(ApiPath.trainModeQuery), 0).reply(okResponse(modes));
       },
       (c) => c.trainModeList.length,
@@ -223,7 +232,7 @@ describe("replies that come too late change nothing", () => {
     [
       "a lesson page after close",
       async (c) => {
-        c.onClose();
+        close(c);
         await at(lessonPages(), 0).reply(okResponse(lessons(3)));
       },
       (c) => [c.lessonList.length, c.selectedLesson, c.refreshController.refreshState],
@@ -382,7 +391,7 @@ describe("without a network", () => {
     const controller = makeController();
     await at(http.to(ApiPath.trainModeQuery), 0).reply(okResponse(modes));
     await at(lessonPages(), 0).reply(okResponse(lessons(pageCount)));
-    controller.onClose();
+    close(controller);
     http.requests.length = 0;
   }
 
@@ -458,7 +467,7 @@ describe("without a network", () => {
     await at(lessonPages(), 0).reply(okResponse(lessons(10)));
     controller.onLoadingData();
     await at(lessonPages(), 1).reply(okResponse(lessons(4, 11)));
-    controller.onClose();
+    close(controller);
     http.requests.length = 0;
 
     const offline = makeController();
@@ -477,7 +486,7 @@ describe("without a network", () => {
     await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
     await at(lessonPages(), 0).reply(offlineResponse());
     await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
-    controller.onClose();
+    close(controller);
     services.networkMonitor.set(false);
     services.networkMonitor.set(true);
     expect(http.requests).toHaveLength(2);

@@ -9,7 +9,10 @@ class LessonChoosePageBinding implements Binding<undefined> {
 
   dependencies(scope: RouteScope): void {
     const services = this.services;
-    scope.lazyPut(LessonChoosePageController, () => new LessonChoosePageController(services));
+    scope.lazyPut(
+      LessonChoosePageController,
+      () => new LessonChoosePageController({ ...services, route: scope }),
+    );
   }
 }
 

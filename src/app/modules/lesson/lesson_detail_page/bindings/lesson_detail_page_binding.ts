@@ -20,7 +20,8 @@ class LessonDetailPageBinding implements Binding<Args> {
       () =>
         new LessonDetailPageController(args, {
           ...services,
-          resumeOffer: new TrainingResumeOffer(services),
+          resumeOffer: new TrainingResumeOffer(services, scope.disposables),
+          route: scope,
           firstDraw: scope.firstDraw,
           afterPageLoad,
         }),
