@@ -398,13 +398,21 @@ describe("without a network", () => {
   const modeNames = (c: DumbModeChooseController) => c.trainModeList.map((m) => m.name);
   const lessonIds = (c: DumbModeChooseController) => c.lessonList.map((l) => l.momentId);
 
-  test("a start whose requests the network fails shows the stored modes and lessons under the banner", async () => {
+  /** A start after one that was answered, whose requests the network failed: the stored lists show. */
+  async function storedScreen(): Promise<DumbModeChooseController> {
     await startedOnce();
     const controller = makeController();
     expect(controller.storedNotice.text).toBeUndefined();
     await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
     await at(lessonPages(), 0).reply(offlineResponse());
-    await vi.waitFor(() => expect(lessonIds(controller)).toHaveLength(10));
+    await vi.waitFor(() =>
+      expect([modeNames(controller).length, lessonIds(controller).length]).toEqual([3, 10]),
+    );
+    return controller;
+  }
+
+  test("a start whose requests the network fails shows the stored modes and lessons under the banner", async () => {
+    const controller = await storedScreen();
     expect(modeNames(controller)).toEqual(["弯举", "推举", "划船"]);
     expect(controller.storedNotice.text).toBe("网络不可用，正在显示上次加载的内容（0分钟前）");
     // Start in lesson mode uses the first stored lesson, as after a reply.
@@ -412,12 +420,7 @@ describe("without a network", () => {
   });
 
   test("the network back: modes and page 1 asked for once more, the fresh ones replace the stored, the banner goes", async () => {
-    await startedOnce();
-    const controller = makeController();
-    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
-    await at(lessonPages(), 0).reply(offlineResponse());
-    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
-    await vi.waitFor(() => expect(lessonIds(controller)).toHaveLength(10));
+    const controller = await storedScreen();
     services.network.replied();
     services.network.failedForNetwork();
     services.network.replied();
@@ -481,11 +484,7 @@ describe("without a network", () => {
   });
 
   test("closing stops listening for the network", async () => {
-    await startedOnce();
-    const controller = makeController();
-    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
-    await at(lessonPages(), 0).reply(offlineResponse());
-    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
+    const controller = await storedScreen();
     close(controller);
     services.networkMonitor.set(false);
     services.networkMonitor.set(true);
