@@ -114,10 +114,11 @@ export class DumbSportPageController {
     };
   }
 
-  /** The stream, the wake lock, the record and the stopwatch go with the route's scope. */
+  /** The stopwatch stops and is cleared; the stream, the wake lock and the record go with the route's scope. */
   onClose(): void {
     this.ended = true;
     this.isLeaveAlertVisible = false;
+    this._cancelStopwatchTimer();
   }
 
   private _onBleEvent(model: FitnessBleModel): void {
