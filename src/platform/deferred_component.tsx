@@ -76,3 +76,13 @@ export function Deferred<P extends object>({
     fetchPart();
   });
 }
+
+/**
+ * True from the first render in which `wanted` is true, for good: a part once asked for stays mounted, so
+ * that hiding it plays its own closing motion and its code is not asked for again.
+ */
+export function useWantedOnce(wanted: boolean): boolean {
+  const [asked, setAsked] = useState(wanted);
+  if (wanted && !asked) setAsked(true);
+  return asked || wanted;
+}

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import type { ComponentType } from "react";
+import { Disposables } from "./disposables";
 import { FirstFrame, kFirstDrawWaitMs } from "./first_frame";
 import { consumeCurrentGesture } from "./navigation_gesture_guard";
 
@@ -14,8 +15,9 @@ export interface Controller {
 export type ControllerKey<T> = abstract new (...args: any[]) => T;
 
 /**
- * The controllers of one route entry. A binding registers lazy factories; the first ask constructs the
- * controller and runs `onInit`; closing the scope runs `onClose` of every controller it constructed.
+ * The controllers of one route entry and what they hold open. A binding registers lazy factories; the
+ * first ask constructs the controller and runs `onInit`; closing the scope runs `onClose` of every
+ * controller it constructed, then releases everything in `disposables`.
  */
 export class RouteScope {
   private readonly factories = new Map<ControllerKey<unknown>, () => unknown>();
@@ -27,6 +29,8 @@ export class RouteScope {
    * as its first reply, for the drawing to wait for a moment.
    */
   readonly firstDraw = new FirstFrame();
+  /** The streams, timers, listeners and locks this route's controllers hold, released at the close. */
+  readonly disposables = new Disposables();
   /** Asked when the system back action reaches this route; false keeps the route in place. */
   systemBackHandler: (() => boolean) | undefined;
 
@@ -66,13 +70,17 @@ export class RouteScope {
     return this.closed;
   }
 
-  /** Runs `onClose` of every constructed controller and drops them. */
+  /** Runs `onClose` of every constructed controller and drops them, then releases what they held. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const instance of this.instances.values()) (instance as Controller).onClose?.();
-    this.instances.clear();
-    this.factories.clear();
+    try {
+      for (const instance of this.instances.values()) (instance as Controller).onClose?.();
+    } finally {
+      this.instances.clear();
+      this.factories.clear();
+      this.disposables.close();
+    }
   }
 }
 

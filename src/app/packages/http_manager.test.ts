@@ -190,38 +190,26 @@ describe("the loading indicator", () => {
   }
   const loadingCalls = () => overlay.calls.filter((c) => c.kind !== "toast").map((c) => c.kind);
 
-  test("the answer of a request already on its way when it was shown leaves it to its own request", async () => {
+  test.each([
+    // The credentials, asked for at start-up with no indicator, are already on their way.
+    ["a request already on its way when it was shown, with none of its own", false],
+    ["the request of an earlier indicator", true],
+  ])("the answer of %s leaves the indicator to its own request", async (_label, earlierShown) => {
     const { manager } = setUp({ status: 200, body: "{}", type: json });
     const replies = holdReplies();
-    // The credentials, asked for at start-up with no indicator.
-    const early = manager.get("/early");
-    await replies.arrived("/early");
+    if (earlierShown) qmToast.showLoading();
+    const earlier = manager.get("/earlier");
+    await replies.arrived("/earlier");
     qmToast.showLoading();
-    const details = manager.get("/details");
-    await replies.arrived("/details");
-    replies.release("/early");
-    await early;
-    expect(loadingCalls()).toEqual(["loading"]);
-    replies.release("/details");
-    await details;
-    expect(loadingCalls()).toEqual(["loading", "dismissLoading"]);
-  });
-
-  test("of two indicators, only the answer to the later one's request hides it", async () => {
-    const { manager } = setUp({ status: 200, body: "{}", type: json });
-    const replies = holdReplies();
-    qmToast.showLoading();
-    const first = manager.post("/first");
-    await replies.arrived("/first");
-    qmToast.showLoading();
-    const second = manager.post("/second");
-    await replies.arrived("/second");
-    replies.release("/first");
-    await first;
-    expect(loadingCalls()).toEqual(["loading", "loading"]);
-    replies.release("/second");
-    await second;
-    expect(loadingCalls()).toEqual(["loading", "loading", "dismissLoading"]);
+    const later = manager.post("/later");
+    await replies.arrived("/later");
+    const shown = earlierShown ? ["loading", "loading"] : ["loading"];
+    replies.release("/earlier");
+    await earlier;
+    expect(loadingCalls()).toEqual(shown);
+    replies.release("/later");
+    await later;
+    expect(loadingCalls()).toEqual([...shown, "dismissLoading"]);
   });
 });
 

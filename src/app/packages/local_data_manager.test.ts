@@ -4,6 +4,7 @@ import { describe, expect, test, vi } from "vitest";
 import { DumbModeChooseController } from "@/app/modules/dumb/dumb_mode_choose/controllers/dumb_mode_choose_controller";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
+import { RouteScope } from "@/platform/navigation";
 import { kIsReportByCountKey, QMLocalDataManager } from "./local_data_manager";
 
 describe("storage that fails", () => {
@@ -34,14 +35,16 @@ describe("storage that fails", () => {
     const manager = { isReportByCount: true } as DumbChannelManager;
     const managerAsked = vi.fn(() => manager);
     // The lists are never answered; only the stored switch matters here.
+    const scope = new RouteScope();
     const controller = new DumbModeChooseController({
       ...services,
       manager: managerAsked,
-      resumeOffer: new TrainingResumeOffer(services),
+      resumeOffer: new TrainingResumeOffer(services, scope.disposables),
+      route: scope,
     });
     controller.onReady();
     await vi.waitFor(() => expect(managerAsked).toHaveBeenCalled());
     expect(manager.isReportByCount).toBe(false);
-    controller.onClose();
+    scope.close();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { Disposables } from "@/platform/disposables";
 import { StoredDataNotice, storedDataText } from "./stored_data_notice";
 
 afterEach(() => {
@@ -9,7 +10,7 @@ describe("StoredDataNotice", () => {
   test("says how many whole minutes ago the oldest stored part came, and counts on while it shows", () => {
     vi.useFakeTimers();
     let now = 10 * 60_000;
-    const notice = new StoredDataNotice(() => now);
+    const notice = new StoredDataNotice(new Disposables(), () => now);
     expect(notice.text).toBeUndefined();
     notice.show("modes", now - 59_000);
     expect(notice.text).toBe("网络不可用，正在显示上次加载的内容（0分钟前）");
@@ -26,12 +27,13 @@ describe("StoredDataNotice", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  test("close stops its clock, and nothing shows after it", () => {
+  test("its owner's close stops its clock, and nothing shows after it", () => {
     vi.useFakeTimers();
-    const notice = new StoredDataNotice(() => 0);
+    const owner = new Disposables();
+    const notice = new StoredDataNotice(owner, () => 0);
     notice.show("details", 0);
     expect(vi.getTimerCount()).toBe(1);
-    notice.close();
+    owner.close();
     expect(vi.getTimerCount()).toBe(0);
     notice.show("details", 0);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableShallow } from "mobx";
+import type { Disposables, Release } from "@/platform/disposables";
 
 /** The banner over a screen that shows stored replies, N whole minutes after the oldest of them came. */
 export function storedDataText(minutes: number): string {
@@ -10,7 +11,8 @@ const kTickMs = 15_000;
 
 /**
  * Which parts of a screen show stored replies instead of fresh ones, and since when: the banner's
- * state. Its clock runs only while something stored is shown; `close` stops it for good.
+ * state. Its clock runs only while something stored is shown, and stops for good with its owner (the
+ * screen's scope).
  */
 export class StoredDataNotice {
   /** The time each stored part's reply came, by part. */
@@ -18,10 +20,12 @@ export class StoredDataNotice {
   /** The time the minutes were last counted at. */
   now: number;
 
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private closed = false;
+  private stopTicking: Release | undefined;
 
-  constructor(private readonly clock: () => number = Date.now) {
+  constructor(
+    private readonly owner: Disposables,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.now = clock();
     makeObservable<StoredDataNotice, "tick">(this, {
       parts: observableShallow,
@@ -47,10 +51,10 @@ export class StoredDataNotice {
 
   /** This part now shows the stored reply that came at `savedAt`. */
   show(part: string, savedAt: number): void {
-    if (this.closed) return;
+    if (this.owner.isClosed) return;
     this.parts.set(part, savedAt);
     this.now = this.clock();
-    this.timer ??= setInterval(() => this.tick(), kTickMs);
+    this.stopTicking ??= this.owner.setInterval(() => this.tick(), kTickMs);
   }
 
   /** This part shows fresh data again (or none). */
@@ -59,18 +63,12 @@ export class StoredDataNotice {
     if (this.parts.size === 0) this.stop();
   }
 
-  /** The screen has gone: the clock stops and nothing shows any more. */
-  close(): void {
-    this.closed = true;
-    this.stop();
-  }
-
   private tick(): void {
     this.now = this.clock();
   }
 
   private stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTicking?.();
+    this.stopTicking = undefined;
   }
 }

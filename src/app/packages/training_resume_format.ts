@@ -86,22 +86,28 @@ function field(map: DecodedMap, key: string): Decoded {
   return value;
 }
 
-function text(map: DecodedMap, key: string): string {
+/** The entry `key` when it is of the kind `accepts` takes; of any other kind the record is unreadable. */
+function kindOf<T extends Decoded>(
+  map: DecodedMap,
+  key: string,
+  accepts: (value: Decoded) => value is T,
+  kind: string,
+): T {
   const value = field(map, key);
-  if (typeof value !== "string") throw new UnreadableRecord(`"${key}" is not a text`);
+  if (!accepts(value)) throw new UnreadableRecord(`"${key}" is not ${kind}`);
   return value;
+}
+
+function text(map: DecodedMap, key: string): string {
+  return kindOf(map, key, (value): value is string => typeof value === "string", "a text");
 }
 
 function flag(map: DecodedMap, key: string): boolean {
-  const value = field(map, key);
-  if (typeof value !== "boolean") throw new UnreadableRecord(`"${key}" is not a boolean`);
-  return value;
+  return kindOf(map, key, (value): value is boolean => typeof value === "boolean", "a boolean");
 }
 
 function real(map: DecodedMap, key: string): number {
-  const value = field(map, key);
-  if (typeof value !== "number") throw new UnreadableRecord(`"${key}" is not a real`);
-  return value;
+  return kindOf(map, key, (value): value is number => typeof value === "number", "a real");
 }
 
 function count(map: DecodedMap, key: string): number {

@@ -121,6 +121,17 @@ describe("a record that cannot be offered is removed and ignored", () => {
         trainMode: { id: "", name: "哑铃弯举", gifCoverUrl: "", gifUrl: "", introduct: "" },
       }),
     ],
+    ["a text that is not JSON", "{not json"],
+    ["a text that is not a map", "[1,2]"],
+    ["another version", edited((r) => (r.version = 2))],
+    ["no version", edited((r) => delete r.version)],
+    ["a missing field", edited((r) => delete r.actionIndex)],
+    ["a count given as a real", edited((r) => (r.stepStartCount = 3.5))],
+    ["a negative count", edited((r) => (r.count = -1))],
+    ["a weight given as a text", edited((r) => (r.dumbWeight = "7.5"))],
+    ["an unknown screen", edited((r) => (r.screen = "yoga"))],
+    ["an unknown entry", edited((r) => (r.entry = "settings"))],
+    ["a training mode that is not a map", edited((r) => Object.assign(r, { screen: "free", trainMode: 1 }))],
   ])("%s is removed and not offered", async (_, text) => {
     const { store, manager } = setUp();
     store.setItem(kTrainingResumeKey, text);
@@ -137,25 +148,6 @@ describe("a record that cannot be offered is removed and ignored", () => {
     const { store, manager } = setUp();
     store.setItem(kTrainingResumeKey, withValue("dumbWeight", weight, withValue("isKgUnit", isKg)));
     expect((await manager.offer())?.dumbWeight).toBe(expected);
-  });
-
-  test.each([
-    ["not JSON", "{not json"],
-    ["not a map", "[1,2]"],
-    ["another version", edited((r) => (r.version = 2))],
-    ["no version", edited((r) => delete r.version)],
-    ["a missing field", edited((r) => delete r.actionIndex)],
-    ["a count given as a real", edited((r) => (r.stepStartCount = 3.5))],
-    ["a negative count", edited((r) => (r.count = -1))],
-    ["a weight given as a text", edited((r) => (r.dumbWeight = "7.5"))],
-    ["an unknown screen", edited((r) => (r.screen = "yoga"))],
-    ["an unknown entry", edited((r) => (r.entry = "settings"))],
-    ["a training mode that is not a map", edited((r) => Object.assign(r, { screen: "free", trainMode: 1 }))],
-  ])("%s", async (_, text) => {
-    const { store, manager } = setUp();
-    store.setItem(kTrainingResumeKey, text);
-    expect(await manager.offer()).toBeUndefined();
-    expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
   });
 
   test.each([

@@ -142,7 +142,7 @@ export class QMTrainingResumeManager {
     this.onPageHidden = deps.onPageHidden ?? ((listener) => onPageHidden(listener));
   }
 
-  /** A recorder for one training screen's state; the screen closes it in its onClose. */
+  /** A recorder for one training screen's state; closed when the screen's record is released. */
   recorder(writer: object): TrainingResumeRecorder {
     return new TrainingResumeRecorder(this, writer, this.now, this.onPageHidden);
   }

@@ -3,20 +3,18 @@ import type { QMTrainingResumeManager, TrainingResumeState } from "./training_re
 
 /**
  * The record of an open training screen: written at once and again as what `read` gives changes (the
- * action, pause and section at once, the reading at most once a second), until `stop`, which removes
- * what this screen wrote.
+ * action, pause and section at once, the reading at most once a second), until its release, which
+ * removes what this screen wrote.
  */
 export class TrainingResumeRecord {
-  private stopRecording: (() => void) | undefined;
-
   constructor(
     private readonly resume: QMTrainingResumeManager,
     /** The screen that writes: only its own record is removed when it stops. */
     private readonly writer: object,
   ) {}
 
-  start(read: () => TrainingResumeState | undefined): void {
-    this.stopRecording?.();
+  /** Starts recording; the returned release stops it and removes the record (the screen's scope holds it). */
+  start(read: () => TrainingResumeState | undefined): () => void {
     const recorder = this.resume.recorder(this.writer);
     const stopReaction = reaction(
       read,
@@ -25,15 +23,10 @@ export class TrainingResumeRecord {
       },
       { fireImmediately: true },
     );
-    this.stopRecording = () => {
+    return () => {
       stopReaction();
       recorder.close();
+      this.resume.clear(this.writer);
     };
-  }
-
-  stop(): void {
-    this.stopRecording?.();
-    this.stopRecording = undefined;
-    this.resume.clear(this.writer);
   }
 }

@@ -143,3 +143,9 @@ export const ExtensionUtils = {
     }
   },
 };
+
+/** `model` filled from `json` by its own `formatJson`: the body of every record's `fromJson`. */
+export function filledFrom<T extends { formatJson(json: DecodedMap): void }>(model: T, json: DecodedMap): T {
+  model.formatJson(json);
+  return model;
+}

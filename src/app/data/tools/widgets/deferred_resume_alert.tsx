@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
-import { Deferred, DeferredCode } from "@/platform/deferred_component";
-import { LoadFailedView } from "./load_failed_view";
+import { Deferred, DeferredCode, useWantedOnce } from "@/platform/deferred_component";
+import { retryInPlace } from "./load_failed_view";
 import type { ResumeOfferState } from "./training_resume_alert";
 
 // The resume question is rare: its code comes only when there is a training to offer, not with a
@@ -19,21 +18,12 @@ export const DeferredResumeAlert = observer(function DeferredResumeAlert({
 }: {
   offer: ResumeOfferState & { readonly isReading: boolean };
 }) {
-  const wanted = offer.isVisible || offer.isReading;
-  const [asked, setAsked] = useState(wanted);
-  if (wanted && !asked) setAsked(true);
-  if (!asked) return null;
+  if (!useWantedOnce(offer.isVisible || offer.isReading)) return null;
   return (
     <Deferred
       code={resumeAlert}
       props={{ offer }}
-      failure={(retry) =>
-        offer.isVisible ? (
-          <div className="qm-resume-load-failed">
-            <LoadFailedView onRetry={retry} />
-          </div>
-        ) : null
-      }
+      failure={retryInPlace(offer.isVisible, "qm-resume-load-failed")}
     />
   );
 });

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import type { RouteEntry } from "@/platform/navigation";
 import { u } from "@/platform/scaling";
 import { CustomAppBar } from "./custom_appbar";
@@ -20,6 +21,16 @@ export function LoadFailedView({ onRetry }: { onRetry: () => void }) {
       {kLoadFailedText}
     </button>
   );
+}
+
+/** A deferred part's failure drawn in `className`'s frame while the part is to be shown; else nothing. */
+export function retryInPlace(shown: boolean, className: string): (retry: () => void) => ReactNode {
+  return (retry) =>
+    shown ? (
+      <div className={className}>
+        <LoadFailedView onRetry={retry} />
+      </div>
+    ) : null;
 }
 
 /** What the route view needs to take a failed screen away. */

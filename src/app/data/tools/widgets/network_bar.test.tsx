@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { QMNetworkStatus } from "@/app/packages/network_status";
 import { StoredDataNotice } from "@/app/packages/stored_data_notice";
+import { Disposables } from "@/platform/disposables";
 import { ManualNetworkMonitor } from "@/platform/network_monitor";
 import { NetworkBar, StoredDataBanner } from "./network_bar";
 
@@ -26,13 +27,14 @@ describe("NetworkBar", () => {
 
 describe("StoredDataBanner", () => {
   test("says the notice's text while a part is stored", () => {
-    const notice = new StoredDataNotice(() => 5 * 60_000);
+    const owner = new Disposables();
+    const notice = new StoredDataNotice(owner, () => 5 * 60_000);
     render(<StoredDataBanner notice={notice} />);
     expect(screen.queryByTestId("stored-banner")).toBeNull();
     act(() => notice.show("details", 0));
     expect(screen.getByTestId("stored-banner").textContent).toBe(
       "网络不可用，正在显示上次加载的内容（5分钟前）",
     );
-    act(() => notice.close());
+    act(() => owner.close());
   });
 });

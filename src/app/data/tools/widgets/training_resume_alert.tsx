@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { Deferred, DeferredCode } from "@/platform/deferred_component";
+import { useCallback, useEffect, useRef } from "react";
+import { Deferred, DeferredCode, useWantedOnce } from "@/platform/deferred_component";
 import { moveFocusInto } from "@/platform/focus";
-import { LoadFailedView } from "./load_failed_view";
+import { retryInPlace } from "./load_failed_view";
 
 // The dialog (with its popup, mask and animation code and styles) is fetched only when a first screen
 // actually has an interrupted training to offer, which is rare; it stays off the first chunk.
@@ -53,20 +53,12 @@ export const TrainingResumeAlert = observer(function TrainingResumeAlert({
     restoreFocus.current = undefined;
   }, [visible]);
   // Once shown it stays mounted, so that hiding it plays the dialog's own closing animation.
-  const [wanted, setWanted] = useState(visible);
-  if (visible && !wanted) setWanted(true);
-  if (!wanted) return null;
+  if (!useWantedOnce(visible)) return null;
   return (
     <Deferred
       code={dialog}
       // Without its dialog the question cannot be asked; the page under it stays usable.
-      failure={(retry) =>
-        visible ? (
-          <div className="qm-resume-load-failed">
-            <LoadFailedView onRetry={retry} />
-          </div>
-        ) : null
-      }
+      failure={retryInPlace(visible, "qm-resume-load-failed")}
       props={{
         visible,
         className: "qm-cupertino-alert",

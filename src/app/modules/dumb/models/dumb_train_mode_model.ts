@@ -1,5 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
 
 /** One training mode of free training, as the service's training-mode list returns it. */
@@ -31,8 +31,6 @@ export class DumbTrainModeModel {
 
   /** A new record filled from the map. */
   static fromJson(json: DecodedMap): DumbTrainModeModel {
-    const model = new DumbTrainModeModel();
-    model.formatJson(json);
-    return model;
+    return filledFrom(new DumbTrainModeModel(), json);
   }
 }

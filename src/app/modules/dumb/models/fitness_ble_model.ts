@@ -1,4 +1,4 @@
-import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
 
 const kPoundInKg = 0.453592;
@@ -35,9 +35,7 @@ export class FitnessBleModel {
 
   /** A reading of `json` within the session that `context` describes. */
   static fromJson(json: DecodedMap, context: FitnessContext): FitnessBleModel {
-    const model = new FitnessBleModel(context);
-    model.formatJson(json);
-    return model;
+    return filledFrom(new FitnessBleModel(context), json);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import { ExtensionUtils, KindError } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom, KindError } from "@/app/data/tools/extension/map_extension";
 import { type Decoded, type DecodedMap, isDecodedMap } from "@/platform/json";
 
 /** What a settings row shows on its right-hand side. */
@@ -110,8 +110,6 @@ export class SettingListModel {
 
   /** A new record filled from the map. */
   static fromJson(json: DecodedMap): SettingListModel {
-    const model = new SettingListModel();
-    model.formatJson(json);
-    return model;
+    return filledFrom(new SettingListModel(), json);
   }
 }

@@ -13,6 +13,7 @@ import {
   QMTrainingResumeManager,
 } from "@/app/packages/training_resume_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import { Disposables } from "@/platform/disposables";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import type { MemorySessionStore } from "@/platform/session_store";
 import { type DumbChannelManager, kDumbMethodChannel, kResumeLessonFailedHint } from "./dumb_channel_manager";
@@ -76,6 +77,8 @@ let navigator: AppNavigator;
 let manager: DumbChannelManager;
 let store: MemorySessionStore;
 let resume: QMTrainingResumeManager;
+/** What the first screen's scope holds. */
+let screen: Disposables;
 
 /** The page as it comes back after a reload: the record is in the WebView's storage. */
 async function reloadedWith(
@@ -89,7 +92,7 @@ async function reloadedWith(
   const first = entry === "main" ? Routes.dumbModeChoose : Routes.lessonDetail;
   navigator.open(first);
   manager = services.manager();
-  const offer = new TrainingResumeOffer(services);
+  const offer = new TrainingResumeOffer(services, screen);
   offer.onInit();
   // The record is read by a chunk of its own: the question comes once it is in.
   expect(offer.isReading).toBe(true);
@@ -115,6 +118,7 @@ beforeEach(() => {
     ),
   });
   ({ http, overlay, navigator, sessionStore: store } = services);
+  screen = new Disposables();
 });
 
 afterEach(() => {
@@ -126,14 +130,14 @@ describe("the question", () => {
     const offer = await reloadedWith(kFree);
     expect(offer.isVisible).toBe(true);
     navigator.open(Routes.dumbVoiceSetting);
-    const above = new TrainingResumeOffer(services);
+    const above = new TrainingResumeOffer(services, screen);
     above.onInit();
     expect(above.isVisible).toBe(false);
   });
 
   test("is not asked without a record", () => {
     navigator.open(Routes.dumbModeChoose);
-    const offer = new TrainingResumeOffer(services);
+    const offer = new TrainingResumeOffer(services, screen);
     offer.onInit();
     expect(offer.isVisible).toBe(false);
   });
@@ -141,7 +145,7 @@ describe("the question", () => {
   test("a screen opened while the record is read is not covered by the question", async () => {
     new QMTrainingResumeManager({ store, entry: "main" }).save({}, kFree);
     navigator.open(Routes.dumbModeChoose);
-    const offer = new TrainingResumeOffer(services);
+    const offer = new TrainingResumeOffer(services, screen);
     offer.onInit();
     navigator.open(Routes.dumbVoiceSetting);
     await vi.waitFor(() => expect(offer.isReading).toBe(false));
@@ -158,7 +162,7 @@ describe("the question", () => {
 
   test("a screen closed with the question up answers nothing", async () => {
     const offer = await reloadedWith(kFree);
-    offer.onClose();
+    screen.close();
     offer.clickContinueButton();
     expect(names()).toEqual([Routes.dumbModeChoose]);
   });
@@ -245,7 +249,7 @@ describe("继续", () => {
     vi.useFakeTimers();
     const offer = await reloadedWith(kLesson);
     offer.clickContinueButton();
-    offer.onClose();
+    screen.close();
     expect(vi.getTimerCount()).toBe(0);
     await setUserInfo();
     await vi.runAllTimersAsync();

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import type { KeptTraining } from "@/app/packages/training_resume_manager";
+import type { Disposables } from "@/platform/disposables";
 
 /** Shown when the host never gives the session back, without which a lesson cannot be loaded again. */
 export const kResumeNoSessionHint = "未收到登录信息，无法继续上次的训练";
@@ -14,6 +15,7 @@ export type TrainingResumeOfferDeps = Pick<AppServices, "resume" | "manager" | "
 /**
  * The first screen's "continue the interrupted training?" question: its visibility, its two answers, and
  * the wait after 继续 until the training screen opens (a lesson needs the host's session and its details).
+ * The question and the wait go with its owner, the screen's scope.
  */
 export class TrainingResumeOffer {
   /** The question, or the wait after 继续, is up. */
@@ -24,21 +26,27 @@ export class TrainingResumeOffer {
   isReading = false;
 
   private record: KeptTraining | undefined;
-  private closed = false;
-  private cancelSessionWait: (() => void) | undefined;
 
-  constructor(private readonly deps: TrainingResumeOfferDeps) {
-    makeObservable<TrainingResumeOffer, "endWait" | "show">(this, {
+  constructor(
+    private readonly deps: TrainingResumeOfferDeps,
+    private readonly owner: Disposables,
+  ) {
+    makeObservable<TrainingResumeOffer, "endWait" | "show" | "close">(this, {
       isVisible: observable,
       isWaiting: observable,
       isReading: observable,
       onInit: action,
       show: action,
-      onClose: action,
+      close: action,
       clickContinueButton: action,
       clickDiscardButton: action,
       endWait: action,
     });
+    owner.add(() => this.close());
+  }
+
+  private get closed(): boolean {
+    return this.owner.isClosed;
   }
 
   /** Asks only on the module's first screen, and only while a record is there to offer. */
@@ -60,10 +68,9 @@ export class TrainingResumeOffer {
     this.isVisible = true;
   }
 
-  onClose(): void {
-    this.closed = true;
+  /** The screen has gone: the question with it, and a wait after 继续 ends unanswered. */
+  private close(): void {
     this.isReading = false;
-    this.cancelSessionWait?.();
     this.isVisible = false;
     this.isWaiting = false;
   }
@@ -103,19 +110,19 @@ export class TrainingResumeOffer {
     if (!this.closed) this.endWait();
   }
 
-  /** True when the host gives the session now, false when it does not within the wait. */
+  /** True when the host gives the session now, false when it does not within the wait or the screen goes. */
   private sessionGiven(): Promise<boolean> {
     const manager = this.deps.manager();
     return new Promise((resolve) => {
+      // The wait's timer and listener go when it ends; the screen's close ends it unanswered.
+      const wait = this.owner.child();
       const settle = (given: boolean) => {
-        clearTimeout(timer);
-        stopListening();
-        this.cancelSessionWait = undefined;
         resolve(given);
+        wait.close();
       };
-      const stopListening = manager.onUserInfo(() => settle(true));
-      const timer = setTimeout(() => settle(false), kResumeSessionWaitMs);
-      this.cancelSessionWait = () => settle(false);
+      wait.add(manager.onUserInfo(() => settle(true)));
+      wait.setTimeout(() => settle(false), kResumeSessionWaitMs);
+      wait.add(() => resolve(false));
     });
   }
 

@@ -1,4 +1,4 @@
-import { ExtensionUtils, requireMap } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom, requireMap } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
 import { LessonStepModel } from "./lesson_step_model";
 
@@ -28,8 +28,6 @@ export class LessonContentModel {
   }
 
   static fromJson(json: DecodedMap): LessonContentModel {
-    const model = new LessonContentModel();
-    model.formatJson(json);
-    return model;
+    return filledFrom(new LessonContentModel(), json);
   }
 }

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
 import { LessonContentModel } from "./lesson_content_model";
 import { kExerciseActionType, type LessonStepActionModel } from "./lesson_step_action_model";
@@ -41,9 +41,7 @@ export class LessonListModel {
   }
 
   static fromJson(json: DecodedMap): LessonListModel {
-    const model = new LessonListModel();
-    model.formatJson(json);
-    return model;
+    return filledFrom(new LessonListModel(), json);
   }
 
   /** The exercise actions (type 1), step by step and in order within a step: the records themselves. */

@@ -2,8 +2,9 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import type { ApiProblem, QMServiceApi } from "@/app/data/api/service_api";
 import { kLessonPageSize } from "@/app/data/config/api_config";
 import { kNetworkUnavailableText, type QMNetworkStatus } from "@/app/packages/network_status";
-import type { StoredDataNotice } from "@/app/packages/stored_data_notice";
+import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import type { QMToast } from "@/app/packages/toast_manager";
+import type { Disposables } from "@/platform/disposables";
 import { RefreshController } from "@/platform/refresh_controller";
 import type { LessonListModel } from "./lesson_list_model";
 
@@ -39,13 +40,13 @@ export class LessonPaging {
   /** Counts page-1 requests, so that a reply overtaken by a later one can be told apart and dropped. */
   private generation = 0;
   private firstPagePending = false;
-  private closed = false;
   /** The list shows pages from the store, not from the service. */
   private isStored = false;
-  private readonly stopListening: () => void;
 
   constructor(
     private readonly api: QMServiceApi,
+    /** The screen's scope: the network's listener goes with it, and replies after its close change nothing. */
+    private readonly owner: Disposables,
     /** Runs inside the action that applied a page, after the list changed. */
     private readonly onPageApplied: () => void = () => {},
     private readonly offline?: LessonPagingOffline,
@@ -60,10 +61,13 @@ export class LessonPaging {
       applyFailure: action,
     });
     // A stored list is replaced by the service's as soon as the network is back, once per return.
-    this.stopListening =
-      offline?.network.onBack(() => {
-        if (this.isStored && !this.firstPagePending) void this.refresh();
-      }) ?? (() => {});
+    if (offline) {
+      owner.add(
+        offline.network.onBack(() => {
+          if (this.isStored && !this.firstPagePending) void this.refresh();
+        }),
+      );
+    }
   }
 
   /**
@@ -90,22 +94,17 @@ export class LessonPaging {
    * been reached, and no pull-down is pending. Settles when the reply has been applied or dropped.
    */
   loadMore(): Promise<void> {
-    if (this.closed || this.firstPagePending || this.lessonList.length === 0) return Promise.resolve();
+    if (this.owner.isClosed || this.firstPagePending || this.lessonList.length === 0)
+      return Promise.resolve();
     if (!this.refreshController.beginLoad()) return Promise.resolve();
     this.page += 1;
     return this.request(this.page, true);
   }
 
-  /** Replies that arrive from now on change nothing. */
-  close(): void {
-    this.closed = true;
-    this.stopListening();
-  }
-
   private async request(requestedPage: number, pulled: boolean): Promise<void> {
     const generation = this.generation;
     const reply = await this.api.lessonPage(requestedPage);
-    if (this.closed || generation !== this.generation) return;
+    if (this.owner.isClosed || generation !== this.generation) return;
     // The whole page is decoded before the list changes: a page that cannot be read changes nothing.
     if (reply.kind === "ok") {
       this.applyPage(requestedPage, reply.lessons);
@@ -136,7 +135,7 @@ export class LessonPaging {
     // Stored pages stand in for a list that would show nothing, and go on from a stored page 1.
     const wanted = requestedPage === 1 ? this.lessonList.length === 0 : this.isStored;
     const stored = wanted ? await this.api.storedLessonPage(requestedPage) : undefined;
-    if (this.closed || generation !== this.generation) return;
+    if (this.owner.isClosed || generation !== this.generation) return;
     runInAction(() => {
       if (!stored) {
         this.endFailedPage(requestedPage);
@@ -181,9 +180,14 @@ export class LessonPaging {
 export abstract class LessonListController {
   /** The lesson pages. */
   readonly paging: LessonPaging;
+  /** The screen's banner while what it shows is stored from an earlier reply. */
+  readonly storedNotice: StoredDataNotice;
 
-  constructor(api: QMServiceApi, offline?: LessonPagingOffline) {
-    this.paging = new LessonPaging(api, () => this.onLessonPageApplied(), offline);
+  /** `owner` is the screen's scope: the list's listener and the banner's clock go with it. */
+  constructor(api: QMServiceApi, owner: Disposables, offline: Omit<LessonPagingOffline, "notice">) {
+    this.storedNotice = new StoredDataNotice(owner);
+    const notice = this.storedNotice;
+    this.paging = new LessonPaging(api, owner, () => this.onLessonPageApplied(), { ...offline, notice });
   }
 
   /** The lessons loaded so far, page after page, in the order received. */

@@ -1,4 +1,4 @@
-import { isDecodedMap } from "@/platform/json";
+import { type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
 
 /** The two ids that name a lesson, as the detail screen is opened with them. */
 export interface LessonIds {
@@ -12,4 +12,12 @@ export function lessonIdsOf(args: unknown): LessonIds | undefined {
   const { momentId, publisherId } = args;
   if (typeof momentId !== "string" || typeof publisherId !== "string") return undefined;
   return { momentId, publisherId };
+}
+
+/** A detail route's arguments for the lesson these ids name. */
+export function lessonDetailArgumentsOf({ momentId, publisherId }: LessonIds): DecodedMap {
+  const args = newDecodedMap();
+  args.momentId = momentId;
+  args.publisherId = publisherId;
+  return args;
 }

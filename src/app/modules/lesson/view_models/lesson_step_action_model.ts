@@ -1,4 +1,4 @@
-import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
 
 /** Action types as the service sends them. */
@@ -34,8 +34,6 @@ export class LessonStepActionModel {
   }
 
   static fromJson(json: DecodedMap): LessonStepActionModel {
-    const model = new LessonStepActionModel();
-    model.formatJson(json);
-    return model;
+    return filledFrom(new LessonStepActionModel(), json);
   }
 }

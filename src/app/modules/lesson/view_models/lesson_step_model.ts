@@ -1,4 +1,4 @@
-import { ExtensionUtils, requireMap } from "@/app/data/tools/extension/map_extension";
+import { ExtensionUtils, filledFrom, requireMap } from "@/app/data/tools/extension/map_extension";
 import type { DecodedMap } from "@/platform/json";
 import { LessonStepActionModel } from "./lesson_step_action_model";
 
@@ -17,8 +17,6 @@ export class LessonStepModel {
   }
 
   static fromJson(json: DecodedMap): LessonStepModel {
-    const model = new LessonStepModel();
-    model.formatJson(json);
-    return model;
+    return filledFrom(new LessonStepModel(), json);
   }
 }

@@ -11,6 +11,7 @@ import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_res
 import { QMHttpState } from "@/app/packages/http_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
+import { RouteScope } from "@/platform/navigation";
 import { DumbModeChooseController, kNoTrainModeHint } from "./dumb_mode_choose_controller";
 
 let services: TestServices;
@@ -34,14 +35,22 @@ const modes: Decoded = [
   { id: 3n, name: "划船", gifCoverUrl: "/c.svg", introduct: "背部" },
 ];
 
+const scopes = new Map<DumbModeChooseController, RouteScope>();
+
 function makeController(): DumbModeChooseController {
+  const scope = new RouteScope();
   const controller = new DumbModeChooseController({
     ...services,
-    resumeOffer: new TrainingResumeOffer(services),
+    resumeOffer: new TrainingResumeOffer(services, scope.disposables),
+    route: scope,
   });
+  scopes.set(controller, scope);
   controller.onInit();
   return controller;
 }
+
+/** The screen goes, as its route's scope closes. */
+const close = (controller: DumbModeChooseController) => scopes.get(controller)?.close();
 
 const lessonPages = () => http.to(ApiPath.lessonQuery);
 const pageAsked = (i: number) => lessonPages()[i]?.params.page;
@@ -211,7 +220,7 @@ describe("replies that come too late change nothing", () => {
     [
       "training modes after close",
       async (c) => {
-        c.onClose();
+        close(c);
         await at(http.to(ApiPath.trainModeQuery), 0).reply(okResponse(modes));
       },
       (c) => c.trainModeList.length,
@@ -220,7 +229,7 @@ describe("replies that come too late change nothing", () => {
     [
       "a lesson page after close",
       async (c) => {
-        c.onClose();
+        close(c);
         await at(lessonPages(), 0).reply(okResponse(lessons(3)));
       },
       (c) => [c.lessonList.length, c.selectedLesson, c.refreshController.refreshState],
@@ -379,20 +388,28 @@ describe("without a network", () => {
     const controller = makeController();
     await at(http.to(ApiPath.trainModeQuery), 0).reply(okResponse(modes));
     await at(lessonPages(), 0).reply(okResponse(lessons(pageCount)));
-    controller.onClose();
+    close(controller);
     http.requests.length = 0;
   }
 
   const modeNames = (c: DumbModeChooseController) => c.trainModeList.map((m) => m.name);
   const lessonIds = (c: DumbModeChooseController) => c.lessonList.map((l) => l.momentId);
 
-  test("a start whose requests the network fails shows the stored modes and lessons under the banner", async () => {
+  /** A start after one that was answered, whose requests the network failed: the stored lists show. */
+  async function storedScreen(): Promise<DumbModeChooseController> {
     await startedOnce();
     const controller = makeController();
     expect(controller.storedNotice.text).toBeUndefined();
     await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
     await at(lessonPages(), 0).reply(offlineResponse());
-    await vi.waitFor(() => expect(lessonIds(controller)).toHaveLength(10));
+    await vi.waitFor(() =>
+      expect([modeNames(controller).length, lessonIds(controller).length]).toEqual([3, 10]),
+    );
+    return controller;
+  }
+
+  test("a start whose requests the network fails shows the stored modes and lessons under the banner", async () => {
+    const controller = await storedScreen();
     expect(modeNames(controller)).toEqual(["弯举", "推举", "划船"]);
     expect(controller.storedNotice.text).toBe("网络不可用，正在显示上次加载的内容（0分钟前）");
     // Start in lesson mode uses the first stored lesson, as after a reply.
@@ -400,12 +417,7 @@ describe("without a network", () => {
   });
 
   test("the network back: modes and page 1 asked for once more, the fresh ones replace the stored, the banner goes", async () => {
-    await startedOnce();
-    const controller = makeController();
-    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
-    await at(lessonPages(), 0).reply(offlineResponse());
-    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
-    await vi.waitFor(() => expect(lessonIds(controller)).toHaveLength(10));
+    const controller = await storedScreen();
     services.network.replied();
     services.network.failedForNetwork();
     services.network.replied();
@@ -455,7 +467,7 @@ describe("without a network", () => {
     await at(lessonPages(), 0).reply(okResponse(lessons(10)));
     controller.onLoadingData();
     await at(lessonPages(), 1).reply(okResponse(lessons(4, 11)));
-    controller.onClose();
+    close(controller);
     http.requests.length = 0;
 
     const offline = makeController();
@@ -469,12 +481,8 @@ describe("without a network", () => {
   });
 
   test("closing stops listening for the network", async () => {
-    await startedOnce();
-    const controller = makeController();
-    await at(http.to(ApiPath.trainModeQuery), 0).reply(offlineResponse());
-    await at(lessonPages(), 0).reply(offlineResponse());
-    await vi.waitFor(() => expect(controller.storedNotice.text).toBeDefined());
-    controller.onClose();
+    const controller = await storedScreen();
+    close(controller);
     services.networkMonitor.set(false);
     services.networkMonitor.set(true);
     expect(http.requests).toHaveLength(2);

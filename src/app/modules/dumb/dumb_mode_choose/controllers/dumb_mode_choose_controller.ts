@@ -7,8 +7,8 @@ import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/trainin
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
 import { kIsReportByActionKey, kIsReportByCountKey } from "@/app/packages/local_data_manager";
-import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import { Routes } from "@/app/routes/app_routes";
+import type { RouteScope } from "@/platform/navigation";
 import { TextEditingController } from "@/platform/text_editing";
 
 /** Shown when start is pressed in free mode and the service gave no training mode to start with. */
@@ -25,6 +25,8 @@ export interface DumbModeChooseDeps
   > {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
+  /** The scope of this screen's route, which holds its listeners and the banner's clock. */
+  route: RouteScope;
 }
 
 /** State and actions of the mode-choice screen: weight, unit, mode, the two lists, and start. */
@@ -41,24 +43,20 @@ export class DumbModeChooseController extends LessonListController {
   selectedLesson: LessonListModel | undefined = undefined;
   /** Asks whether to continue a training that a reload of the page interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
-  /** The banner while the modes or the lessons shown are the stored ones of an earlier reply. */
-  readonly storedNotice: StoredDataNotice;
 
-  private closed = false;
   private isRequestingModes = false;
-  private readonly stopListening: () => void;
 
   constructor(private readonly deps: DumbModeChooseDeps) {
-    const storedNotice = new StoredDataNotice();
-    super(deps.api, { network: deps.network, toast: deps.toast, notice: storedNotice });
-    this.storedNotice = storedNotice;
+    super(deps.api, deps.route.disposables, { network: deps.network, toast: deps.toast });
     this.resumeOffer = deps.resumeOffer;
     // Stored modes are replaced by the service's once the network is back.
-    this.stopListening = deps.network.onBack(() => {
-      if (this.storedNotice.isShown(kModesPart) && !this.isRequestingModes) {
-        void this._requestTrainModeListData();
-      }
-    });
+    deps.route.disposables.add(
+      deps.network.onBack(() => {
+        if (this.storedNotice.isShown(kModesPart) && !this.isRequestingModes) {
+          void this._requestTrainModeListData();
+        }
+      }),
+    );
     makeObservable(this, {
       isKg: observable,
       isFreeMode: observable,
@@ -88,14 +86,6 @@ export class DumbModeChooseController extends LessonListController {
     void this.deps.localData.getString(kIsReportByActionKey).then((value) => {
       this.deps.manager().isReportByAction = value === "1";
     });
-  }
-
-  onClose(): void {
-    this.closed = true;
-    this.stopListening();
-    this.storedNotice.close();
-    this.paging.close();
-    this.resumeOffer.onClose();
   }
 
   /** The app bar's back: the host closes the module; this screen stays. */
@@ -145,7 +135,7 @@ export class DumbModeChooseController extends LessonListController {
     this.isRequestingModes = true;
     const reply = await this.deps.api.trainModes();
     this.isRequestingModes = false;
-    if (this.closed) return;
+    if (this.deps.route.isClosed) return;
     const stored = this.storedNotice.isShown(kModesPart);
     if (reply.kind === "ok") {
       const modes = reply.modes;
@@ -166,7 +156,7 @@ export class DumbModeChooseController extends LessonListController {
     }
     if (stored || this.trainModeList.length > 0) return;
     const copy = await this.deps.api.storedTrainModes();
-    if (this.closed || !copy || this.trainModeList.length > 0) return;
+    if (this.deps.route.isClosed || !copy || this.trainModeList.length > 0) return;
     runInAction(() => {
       this.trainModeList = copy.records;
     });

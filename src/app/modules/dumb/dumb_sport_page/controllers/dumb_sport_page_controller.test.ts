@@ -53,7 +53,7 @@ function openSession(session: Session = {}): DumbSportPageController {
           dependencies(scope: RouteScope) {
             scope.lazyPut(
               DumbSportPageController,
-              () => new DumbSportPageController({ ...s, resumed: session.resumed }),
+              () => new DumbSportPageController({ ...s, resumed: session.resumed, route: scope }),
             );
           },
         },

@@ -1,12 +1,13 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { AppServices } from "@/app/app_services";
-import { ExtensionUtils } from "@/app/data/tools/extension/map_extension";
-import { roundHalfAwayFromZero } from "@/app/data/tools/extension/number_extension";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
+import { finishMapOf } from "@/app/modules/dumb/view_models/finish_map";
+import { startLiveCount } from "@/app/modules/dumb/view_models/live_count";
 import type { FreeTrainingResume, TrainingResumeState } from "@/app/packages/training_resume_manager";
 import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
 import { Routes } from "@/app/routes/app_routes";
-import { type Decoded, type DecodedMap, isDecodedMap, newDecodedMap } from "@/platform/json";
+import type { Release } from "@/platform/disposables";
+import { type DecodedMap, newDecodedMap } from "@/platform/json";
 import type { RouteScope } from "@/platform/navigation";
 
 const kStopwatchTickMs = 100;
@@ -15,8 +16,11 @@ const kStopwatchStep = 0.1;
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface DumbSportPageDeps
   extends Pick<AppServices, "manager" | "events" | "navigator" | "keepAwake" | "resume"> {
-  /** The scope of this screen's route: what the finish and the leave close, wherever it stands. */
-  route?: RouteScope;
+  /**
+   * The scope of this screen's route: it holds the stream, the wake lock, the record and the stopwatch,
+   * and it is what the finish and the leave close, wherever it stands.
+   */
+  route: RouteScope;
   /** The recorded state of a session that a reload interrupted, when this screen continues it. */
   resumed?: FreeTrainingResume;
 }
@@ -37,13 +41,12 @@ export class DumbSportPageController {
   /** How long the stop button has been held, in seconds. */
   stopwatchSeconds = 0.0;
   readonly stopHoldSeconds = 2.5;
-  stopwatchTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** The stopwatch's periodic timer while the button is held; its release cancels it. */
+  stopwatchTimer: Release | undefined = undefined;
   /** The screen shows the leave confirmation while this is true. */
   isLeaveAlertVisible = false;
   /** The record a reloaded page continues from: the pause at once, the reading at most once a second. */
   private readonly record: TrainingResumeRecord;
-  private cancelEvents: (() => void) | undefined;
-  private releaseWakeLock: (() => void) | undefined;
   /** Set when the session has ended (finished, left or replaced): no action may act for it again. */
   private ended = false;
 
@@ -78,18 +81,14 @@ export class DumbSportPageController {
   }
 
   onInit(): void {
-    this.deps.manager().sendSportStartCommand();
+    const held = this.deps.route.disposables;
     // A session continued while paused stays paused, on the screen and on the dumbbell.
-    if (this.isPause) this.deps.manager().sendSportPauseCommand();
-    // Stream errors are the host's hiccups: the session goes on and the subscription stays.
-    this.cancelEvents = this.deps.events.listen(
-      (event) => this._onBleEvent(event),
-      () => {},
-    );
-    this.releaseWakeLock = this.deps.keepAwake();
+    startLiveCount(held, this.deps, { isPause: this.isPause }, (reading) => this._onBleEvent(reading));
+    held.add(this.deps.keepAwake());
     // The record follows the pause at once and the reading at most once a second (and when the page is
     // hidden), so its time stays that of the last sign of life without a storage write per reading.
-    this.record.start(() => this._resumeState());
+    // Replaced or left, the session is over for this page (a lesson that took its place keeps its own).
+    held.add(this.record.start(() => this._resumeState()));
   }
 
   /** What a reloaded page needs to continue this session; nothing of the user's session. */
@@ -115,21 +114,14 @@ export class DumbSportPageController {
     };
   }
 
+  /** The stopwatch stops and is cleared; the stream, the wake lock and the record go with the route's scope. */
   onClose(): void {
     this.ended = true;
-    // Replaced or left: the session is over for this page (a lesson that took its place keeps its own).
-    this.record.stop();
     this.isLeaveAlertVisible = false;
     this._cancelStopwatchTimer();
-    this.cancelEvents?.();
-    this.cancelEvents = undefined;
-    this.releaseWakeLock?.();
-    this.releaseWakeLock = undefined;
   }
 
-  private _onBleEvent(event: Decoded): void {
-    if (!isDecodedMap(event) || ExtensionUtils.getString(event, "type") !== "ble_dumb") return;
-    const model = this.deps.manager().fitnessReading(event);
+  private _onBleEvent(model: FitnessBleModel): void {
     this.bleModel = model;
     // No memory of spoken counts: the same count arriving again is spoken again.
     if (this.isVoiceOpen && model.count % 10 === 0) this.deps.manager().speakDumbCount(`${model.count}个`);
@@ -140,7 +132,10 @@ export class DumbSportPageController {
     if (this.ended) return;
     // A second start must not leave the first timer running unseen.
     this._cancelStopwatchTimer();
-    this.stopwatchTimer = setInterval(() => this._onStopwatchTick(), kStopwatchTickMs);
+    this.stopwatchTimer = this.deps.route.disposables.setInterval(
+      () => this._onStopwatchTick(),
+      kStopwatchTickMs,
+    );
   }
 
   /** The hold ended (or finished): the progress goes back to empty. */
@@ -159,8 +154,7 @@ export class DumbSportPageController {
   }
 
   private _cancelStopwatchTimer(): void {
-    if (this.stopwatchTimer === undefined) return;
-    clearInterval(this.stopwatchTimer);
+    this.stopwatchTimer?.();
     this.stopwatchTimer = undefined;
   }
 
@@ -169,18 +163,11 @@ export class DumbSportPageController {
     if (this.ended) return;
     this.ended = true;
     const manager = this.deps.manager();
-    const mode = manager.currentTrainMode;
-    const map = newDecodedMap();
-    map.isLBUnit = !manager.isKgUnit;
-    map.dumbWeight = manager.dumbWeight;
-    map.calories = BigInt(roundHalfAwayFromZero(this.bleModel.cal));
-    map.sportType = mode ? "自由模式" : "课程模式";
-    map.trainingName = mode ? mode.name : (manager.currentLesson?.title ?? null);
-    if (mode) {
-      map.trainingId = mode.id;
-      map.trainingImage = mode.gifCoverUrl;
-      map.trainingInfo = mode.introduct;
-    }
+    const map = finishMapOf(manager, this.bleModel, {
+      kind: "free",
+      mode: manager.currentTrainMode,
+      lessonTitle: manager.currentLesson?.title,
+    });
     manager.showDumbFinishView(map, this.deps.route);
   }
 
@@ -224,7 +211,6 @@ export class DumbSportPageController {
     this.ended = true;
     this.isLeaveAlertVisible = false;
     this.deps.manager().quitFlutterModule();
-    if (this.deps.route) this.deps.navigator.close(this.deps.route);
-    else this.deps.navigator.back();
+    this.deps.navigator.close(this.deps.route);
   }
 }

@@ -1,15 +1,13 @@
 import type { AppServices } from "@/app/app_services";
-import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
+import { ScreenBinding } from "@/app/routes/screen_binding";
+import type { LoadedRoute, RouteScope } from "@/platform/navigation";
 import { DumbVoiceSettingPageController } from "../controllers/dumb_voice_setting_page_controller";
 import { DumbVoiceSettingPageView } from "../views/dumb_voice_setting_page_view";
 
 /** Creates the voice-setting controller when the page first asks for it. */
-class DumbVoiceSettingPageBinding implements Binding<undefined> {
-  constructor(private readonly services: AppServices) {}
-
+class DumbVoiceSettingPageBinding extends ScreenBinding<undefined> {
   dependencies(scope: RouteScope): void {
-    const services = this.services;
-    scope.lazyPut(DumbVoiceSettingPageController, () => new DumbVoiceSettingPageController(services));
+    scope.lazyPut(DumbVoiceSettingPageController, () => new DumbVoiceSettingPageController(this.services));
   }
 }
 

@@ -1,15 +1,16 @@
 import type { AppServices } from "@/app/app_services";
-import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
+import { ScreenBinding } from "@/app/routes/screen_binding";
+import type { LoadedRoute, RouteScope } from "@/platform/navigation";
 import { LessonChoosePageController } from "../controllers/lesson_choose_page_controller";
 import { LessonChoosePageView } from "../views/lesson_choose_page_view";
 
 /** Registers the lesson list's controller, constructed when the screen first asks for it. */
-class LessonChoosePageBinding implements Binding<undefined> {
-  constructor(private readonly services: AppServices) {}
-
+class LessonChoosePageBinding extends ScreenBinding<undefined> {
   dependencies(scope: RouteScope): void {
-    const services = this.services;
-    scope.lazyPut(LessonChoosePageController, () => new LessonChoosePageController(services));
+    scope.lazyPut(
+      LessonChoosePageController,
+      () => new LessonChoosePageController({ ...this.services, route: scope }),
+    );
   }
 }
 

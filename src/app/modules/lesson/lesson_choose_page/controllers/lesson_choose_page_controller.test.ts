@@ -8,6 +8,7 @@ import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import type { Decoded } from "@/platform/json";
+import { RouteScope } from "@/platform/navigation";
 import { LessonChoosePageController } from "./lesson_choose_page_controller";
 
 let services: TestServices;
@@ -25,11 +26,18 @@ const lessons = (count: number, from = 1): Decoded =>
 const pages = () => http.to(ApiPath.lessonQuery);
 const ids = (c: LessonChoosePageController) => c.lessonList.map((l) => l.momentId);
 
+const scopes = new Map<LessonChoosePageController, RouteScope>();
+
 function makeController(): LessonChoosePageController {
-  const controller = new LessonChoosePageController(services);
+  const scope = new RouteScope();
+  const controller = new LessonChoosePageController({ ...services, route: scope });
+  scopes.set(controller, scope);
   controller.onInit();
   return controller;
 }
+
+/** The screen goes, as its route's scope closes. */
+const close = (controller: LessonChoosePageController) => scopes.get(controller)?.close();
 
 beforeEach(() => {
   host = new FakeHost();
@@ -135,7 +143,7 @@ describe("failures", () => {
     [
       "a page after the list closed",
       async (c) => {
-        c.onClose();
+        close(c);
         await at(pages(), 0).reply(okResponse(lessons(3)));
       },
       [],
@@ -201,14 +209,14 @@ describe("without a network", () => {
   test("the stored first page stands in for an empty list under the banner; closed, the list asks for nothing when the network is back", async () => {
     const once = makeController();
     await at(pages(), 0).reply(okResponse(lessons(10)));
-    once.onClose();
+    close(once);
     http.requests.length = 0;
 
     const controller = makeController();
     await at(pages(), 0).reply(offlineResponse());
     await vi.waitFor(() => expect(ids(controller)).toHaveLength(10));
     expect(controller.storedNotice.text).toMatch(/^网络不可用，正在显示上次加载的内容/);
-    controller.onClose();
+    close(controller);
     services.network.failedForNetwork();
     services.network.replied();
     expect(pages()).toHaveLength(1);

@@ -1,29 +1,23 @@
 import type { AppServices } from "@/app/app_services";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { LessonListController } from "@/app/modules/lesson/view_models/lesson_paging";
-import { StoredDataNotice } from "@/app/packages/stored_data_notice";
+import type { RouteScope } from "@/platform/navigation";
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
-export type LessonChoosePageDeps = Pick<AppServices, "api" | "manager" | "navigator" | "network" | "toast">;
+export interface LessonChoosePageDeps
+  extends Pick<AppServices, "api" | "manager" | "navigator" | "network" | "toast"> {
+  /** The scope of this screen's route, which holds the list's listener and the banner's clock. */
+  route: RouteScope;
+}
 
 /** The lesson list opened from free training: every dumbbell lesson, page by page, started at a tap. */
 export class LessonChoosePageController extends LessonListController {
-  /** The banner while the lessons shown are the stored ones of an earlier reply. */
-  readonly storedNotice: StoredDataNotice;
-
   constructor(private readonly deps: LessonChoosePageDeps) {
-    const storedNotice = new StoredDataNotice();
-    super(deps.api, { network: deps.network, toast: deps.toast, notice: storedNotice });
-    this.storedNotice = storedNotice;
+    super(deps.api, deps.route.disposables, { network: deps.network, toast: deps.toast });
   }
 
   onInit(): void {
     void this._requestDumbLessonListData();
-  }
-
-  onClose(): void {
-    this.storedNotice.close();
-    this.paging.close();
   }
 
   /** A card: the list closes, then the lesson starts in place of the screen that opened the list. */

@@ -1,7 +1,8 @@
 import type { AppServices } from "@/app/app_services";
 import { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
 import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
-import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
+import { ScreenBinding } from "@/app/routes/screen_binding";
+import type { LoadedRoute, RouteScope } from "@/platform/navigation";
 import { afterPageLoad } from "@/platform/page_load";
 import { LessonDetailPageController } from "../controllers/lesson_detail_page_controller";
 import { LessonDetailPageView } from "../views/lesson_detail_page_view";
@@ -9,18 +10,16 @@ import { LessonDetailPageView } from "../views/lesson_detail_page_view";
 type Args = AppRouteArguments[typeof Routes.lessonDetail];
 
 /** Makes the detail controller, given the route's arguments. */
-class LessonDetailPageBinding implements Binding<Args> {
-  constructor(private readonly services: AppServices) {}
-
+class LessonDetailPageBinding extends ScreenBinding<Args> {
   dependencies(scope: RouteScope, args: Args): void {
-    const services = this.services;
     // Made with the scope, so that the details are asked for while the screen waits to be drawn.
     scope.put(
       LessonDetailPageController,
       () =>
         new LessonDetailPageController(args, {
-          ...services,
-          resumeOffer: new TrainingResumeOffer(services),
+          ...this.services,
+          resumeOffer: new TrainingResumeOffer(this.services, scope.disposables),
+          route: scope,
           firstDraw: scope.firstDraw,
           afterPageLoad,
         }),

@@ -14,12 +14,14 @@ import { QMHttpState } from "@/app/packages/http_manager";
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { FirstFrame } from "@/platform/first_frame";
 import { type DecodedMap, decodeJson } from "@/platform/json";
+import { RouteScope } from "@/platform/navigation";
 import type { LookAhead } from "@/platform/video_list_player";
 import {
   kHostNamingGraceMs,
   kNoTrainableActionHint,
   kStartWaitMs,
   LessonDetailPageController,
+  type LessonDetailPageDeps,
 } from "./lesson_detail_page_controller";
 
 let services: TestServices;
@@ -56,12 +58,30 @@ const lesson = {
 };
 const restsOnly = { teachingContent: { segmentations: [{ actions: [{ type: 2n }] }] } };
 
-function makeController(...given: [args?: DecodedMap]): LessonDetailPageController {
-  const args = given.length === 0 ? ids : given[0];
+const scopes = new Map<LessonDetailPageController, RouteScope>();
+
+/** The controller of a screen of its own, as the binding makes it. */
+function construct(
+  args: DecodedMap | undefined,
+  extra: Partial<LessonDetailPageDeps> = {},
+): LessonDetailPageController {
+  const scope = new RouteScope();
+  const resumeOffer = new TrainingResumeOffer(services, scope.disposables);
   const controller = new LessonDetailPageController(args, {
     ...services,
-    resumeOffer: new TrainingResumeOffer(services),
+    resumeOffer,
+    route: scope,
+    ...extra,
   });
+  scopes.set(controller, scope);
+  return controller;
+}
+
+/** The screen goes, as its route's scope closes. */
+const close = (controller: LessonDetailPageController) => scopes.get(controller)?.close();
+
+function makeController(...given: [args?: DecodedMap]): LessonDetailPageController {
+  const controller = construct(given.length === 0 ? ids : given[0]);
   controller.onInit();
   return controller;
 }
@@ -108,10 +128,10 @@ describe("details", () => {
   test.each([
     ["a failed reply", false, () => failedResponse()],
     ["a reply after close", true, () => okResponse(lesson as unknown as DecodedMap)],
-  ])("%s changes nothing", async (_label, close, response) => {
+  ])("%s changes nothing", async (_label, closed, response) => {
     const controller = makeController();
     const empty = controller.lessonModel;
-    if (close) controller.onClose();
+    if (closed) close(controller);
     await http.to(ApiPath.lessonDetails)[0]?.reply(response());
     expect([controller.lessonModel, controller.isCollected]).toEqual([empty, false]);
   });
@@ -120,11 +140,7 @@ describe("details", () => {
 describe("the screen's first drawing", () => {
   function heldController(): { controller: LessonDetailPageController; firstDraw: FirstFrame } {
     const firstDraw = new FirstFrame();
-    const controller = new LessonDetailPageController(ids, {
-      ...services,
-      resumeOffer: new TrainingResumeOffer(services),
-      firstDraw,
-    });
+    const controller = construct(ids, { firstDraw });
     controller.onInit();
     return { controller, firstDraw };
   }
@@ -155,9 +171,7 @@ describe("the screen's first drawing", () => {
   test("without a lesson it waits for the host to name one, a while after the page's load, until closed", () => {
     const firstDraw = new FirstFrame();
     const waits: Array<{ graceMs: number; cancelled: boolean; done: () => void }> = [];
-    const controller = new LessonDetailPageController(undefined, {
-      ...services,
-      resumeOffer: new TrainingResumeOffer(services),
+    const controller = construct(undefined, {
       firstDraw,
       afterPageLoad: (graceMs, done) => {
         const wait = { graceMs, cancelled: false, done };
@@ -173,14 +187,14 @@ describe("the screen's first drawing", () => {
       [[kHostNamingGraceMs, false]],
     ]);
     // The host's jump replaces this screen: its wait ends with it.
-    controller.onClose();
+    close(controller);
     expect(waits[0]?.cancelled).toBe(true);
     expect(overlay.calls).toEqual([]);
   });
 
   test("closed before it is drawn, it shows no indicator", async () => {
     const { controller, firstDraw } = heldController();
-    controller.onClose();
+    close(controller);
     firstDraw.goAhead();
     await Promise.resolve();
     expect(overlay.calls).toEqual([]);
@@ -213,7 +227,7 @@ describe("favourite", () => {
     await http.to(ApiPath.favorite)[0]?.reply(okResponse(null));
     await tap;
     expect(overlay.dismissedToasts).toEqual([]);
-    controller.onClose();
+    close(controller);
     expect(overlay.dismissedToasts).toEqual(["已收藏"]);
   });
 
@@ -239,7 +253,7 @@ describe("favourite", () => {
   test("a favourite reply after close shows nothing", async () => {
     const controller = await loaded();
     const tap = controller.clickFavoriteButton();
-    controller.onClose();
+    close(controller);
     await http.to(ApiPath.favoriteCancel)[0]?.reply(okResponse(null));
     await tap;
     expect([controller.isCollected, overlay.toasts]).toEqual([true, []]);
@@ -352,7 +366,7 @@ describe("start with the first clip begun ahead", () => {
 
   test.each<[string, (c: LessonDetailPageController) => void]>([
     ["the app bar's back", (c) => c.clickBackButton()],
-    ["the screen's close", (c) => c.onClose()],
+    ["the screen's close", (c) => close(c)],
   ])("%s in that moment gives the clip up: the lesson does not open", async (_label, leave) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const controller = await loaded();
@@ -397,9 +411,7 @@ describe("the video lesson, the sheets and the toasts ahead of need", () => {
     let cancelled = 0;
     const prefetched: string[] = [];
     navigator.prefetch = (name) => prefetched.push(name);
-    const controller = new LessonDetailPageController(ids, {
-      ...services,
-      resumeOffer: new TrainingResumeOffer(services),
+    const controller = construct(ids, {
       whenIdle: (task) => {
         tasks.push(task);
         return () => cancelled++;
@@ -445,7 +457,7 @@ describe("the video lesson, the sheets and the toasts ahead of need", () => {
 
     const closed = withIdleTasks();
     await http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(lesson as unknown as DecodedMap));
-    closed.controller.onClose();
+    close(closed.controller);
     expect(closed.cancelled()).toBe(1);
   });
 });
@@ -456,7 +468,7 @@ describe("without a network", () => {
 
   /** The details once seen: what a later screen may show from the store. */
   async function seenOnce(details: object = lesson): Promise<void> {
-    (await loaded(details)).onClose();
+    close(await loaded(details));
     http.requests.length = 0;
   }
 
@@ -545,7 +557,7 @@ describe("without a network", () => {
 
   test("closing stops listening for the network and for kept choices", async () => {
     const controller = await storedScreen();
-    controller.onClose();
+    close(controller);
     services.network.failedForNetwork();
     services.network.replied();
     await settle();

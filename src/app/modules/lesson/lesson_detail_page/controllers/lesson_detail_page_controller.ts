@@ -9,9 +9,11 @@ import type { FavoriteChange } from "@/app/packages/favorite_sync";
 import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import type { ShownToast } from "@/app/packages/toast_manager";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import type { Disposables } from "@/platform/disposables";
 import type { FirstFrame } from "@/platform/first_frame";
 import { runWhenIdle } from "@/platform/idle";
 import { newDecodedMap } from "@/platform/json";
+import type { RouteScope } from "@/platform/navigation";
 import type { PageProbe } from "@/platform/page_probe";
 
 /** Shown when start finds no exercise to begin with (no details yet, or a lesson of rests only). */
@@ -40,6 +42,8 @@ export interface LessonDetailPageDeps
   > {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
+  /** The scope of this screen's route, which holds its listeners, waits and toast. */
+  route: RouteScope;
   /** Runs a task when the page is idle; returns the cancel. */
   whenIdle?: (task: () => void) => () => void;
   /** The screen's first drawing, which then waits a moment for the details. */
@@ -67,22 +71,20 @@ export class LessonDetailPageController {
   /** Asks, on the lesson entry's first screen, whether to continue a training a reload interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
   /** The banner while the details shown are the stored ones of an earlier reply. */
-  readonly storedNotice = new StoredDataNotice();
+  readonly storedNotice: StoredDataNotice;
   /** Asks whether an explanation page's address answers, before the sheet shows it. */
   readonly explanationProbe: PageProbe;
 
-  private closed = false;
+  /** What this screen holds: its route's scope. */
+  private readonly held: Disposables;
   /** The details are on their way (the first request, or the one made when the network came back). */
   private isRequesting = false;
-  private readonly stopWatching: (() => void)[] = [];
   private readonly whenIdle: (task: () => void) => () => void;
   private cancelPrefetch: (() => void) | undefined;
-  /** The empty screen's wait for the host to name the lesson; this gives it up. */
-  private cancelHostWait: (() => void) | undefined;
   /** The favourite's confirmation, taken away with this screen. */
   private favoriteToast: ShownToast | undefined;
-  /** Start was tapped and the video lesson opens in a moment; this gives that up. */
-  private cancelStart: (() => void) | undefined;
+  /** Start was tapped and the video lesson opens in a moment; closing this gives that up. */
+  private startWait: Disposables | undefined;
 
   constructor(
     private readonly routeArguments: AppRouteArguments[typeof Routes.lessonDetail],
@@ -91,6 +93,10 @@ export class LessonDetailPageController {
     this.resumeOffer = deps.resumeOffer;
     this.explanationProbe = deps.pageProbe;
     this.whenIdle = deps.whenIdle ?? runWhenIdle;
+    this.held = deps.route.disposables;
+    this.storedNotice = new StoredDataNotice(this.held);
+    // A start right after the tap: the confirmation goes with this screen, not onto the lesson.
+    this.held.add(() => this.favoriteToast?.dismiss());
     makeObservable(this, {
       lessonModel: observableRef,
       isIntroExpanded: observable,
@@ -133,18 +139,9 @@ export class LessonDetailPageController {
     });
   }
 
-  onClose(): void {
-    this.closed = true;
-    // A start right after the tap: the confirmation goes with this screen, not onto the lesson.
-    this.favoriteToast?.dismiss();
-    this.favoriteToast = undefined;
-    this.storedNotice.close();
-    for (const stop of this.stopWatching.splice(0)) stop();
-    this.resumeOffer.onClose();
-    this.cancelPrefetch?.();
-    this.cancelPrefetch = undefined;
-    this.cancelStart?.();
-    this.cancelHostWait?.();
+  /** The screen has left the stack: replies that come now change nothing. */
+  private get closed(): boolean {
+    return this.held.isClosed;
   }
 
   /**
@@ -156,7 +153,7 @@ export class LessonDetailPageController {
     if (!firstDraw || !afterPageLoad) return;
     firstDraw.await(
       new Promise<void>((resolve) => {
-        this.cancelHostWait = afterPageLoad(kHostNamingGraceMs, resolve);
+        this.held.add(afterPageLoad(kHostNamingGraceMs, resolve));
       }),
     );
   }
@@ -168,13 +165,16 @@ export class LessonDetailPageController {
    */
   private _watchOfflineState(momentId: string, publisherId: string): void {
     const { favorites, network } = this.deps;
-    this.stopWatching.push(
+    const held = this.held;
+    held.add(
       reaction(
         () => favorites.pendingFavorite(momentId, publisherId),
         (pending) => {
           if (pending !== undefined) this.isCollected = pending;
         },
       ),
+    );
+    held.add(
       favorites.onDropped(
         action((change: FavoriteChange) => {
           if (change.momentId === momentId && change.publisherId === publisherId) {
@@ -182,6 +182,8 @@ export class LessonDetailPageController {
           }
         }),
       ),
+    );
+    held.add(
       network.onBack(() => {
         if (!this.storedNotice.isShown(kDetailsPart) || this.isRequesting) return;
         this.isRequesting = true;
@@ -212,14 +214,17 @@ export class LessonDetailPageController {
    * and so do the sheets' code and the toasts', which the first frame of the details did not need.
    */
   private _prefetchAhead(): void {
-    this.cancelPrefetch ??= this.whenIdle(() => {
-      this.cancelPrefetch = undefined;
-      this.deps.navigator.prefetch(Routes.sportVideo);
-      this.deps.toast.prepare();
-      runInAction(() => {
-        this.areSheetsWanted = true;
-      });
-    });
+    this.cancelPrefetch ??= this.held.add(
+      this.whenIdle(() => {
+        this.cancelPrefetch?.();
+        this.cancelPrefetch = undefined;
+        this.deps.navigator.prefetch(Routes.sportVideo);
+        this.deps.toast.prepare();
+        runInAction(() => {
+          this.areSheetsWanted = true;
+        });
+      }),
+    );
   }
 
   /** The lesson as it came, its mark as the user last chose it where a choice waits to be sent. */
@@ -326,7 +331,7 @@ export class LessonDetailPageController {
   /** Starts the video lesson with this action, or with the first exercise action. */
   clickStartTrainingButton(actionModel?: LessonStepActionModel): void {
     // The lesson opens once, however often start is tapped in the moment before.
-    if (this.cancelStart) return;
+    if (this.startWait) return;
     this.deps.manager().currentLesson = this.lessonModel;
     const start = actionModel ?? this.getAllActionList()[0];
     if (!start) {
@@ -353,35 +358,30 @@ export class LessonDetailPageController {
     // The first clip is asked for now and starts loading as soon as its address is in. Drawing the
     // lesson's screen takes the main thread for a long moment, so it waits until the clip has begun
     // (or, at the most, kStartWaitMs): the reply is not held behind it.
+    // A wait given up (back, the screen's close, another screen above) drops the clip.
     const from = this.deps.navigator.current;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      clearTimeout(timer);
-      this.cancelStart = undefined;
-    };
+    const wait = this.held.child();
+    let isOpening = false;
+    wait.add(() => {
+      this.startWait = undefined;
+      if (!isOpening) ahead.drop();
+    });
     const go = () => {
-      if (this.cancelStart !== cancel) return;
+      if (wait.isClosed) return;
       // Another screen has come over this one meanwhile (the host's jumpToLessonDetail): it stays.
-      if (this.deps.navigator.current !== from) {
-        cancel();
-        return;
-      }
-      settle();
-      open();
+      isOpening = this.deps.navigator.current === from;
+      wait.close();
+      if (isOpening) open();
     };
-    const cancel = () => {
-      settle();
-      ahead.drop();
-    };
-    this.cancelStart = cancel;
-    timer = setTimeout(go, kStartWaitMs);
+    this.startWait = wait;
+    wait.setTimeout(go, kStartWaitMs);
     void ahead.begun.then(go);
   }
 
   /** The app bar's back: the host closes the module, then this screen goes. */
   clickBackButton(): void {
     // Back in the moment after start: the lesson does not open.
-    this.cancelStart?.();
+    this.startWait?.close();
     this.deps.manager().quitFlutterModule();
     this.deps.navigator.back();
   }

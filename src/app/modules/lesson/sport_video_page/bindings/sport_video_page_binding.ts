@@ -1,8 +1,9 @@
 import type { AppServices } from "@/app/app_services";
 import { ResumedLessonTraining } from "@/app/modules/dumb/view_models/resumed_training";
 import type { AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import { ScreenBinding } from "@/app/routes/screen_binding";
 import { runWhenIdle } from "@/platform/idle";
-import type { Binding, LoadedRoute, RouteScope } from "@/platform/navigation";
+import type { LoadedRoute, RouteScope } from "@/platform/navigation";
 import { warmPictures } from "@/platform/picture_warmer";
 import { warmTexts } from "@/platform/text_warmer";
 import { SportVideoPageController } from "../controllers/sport_video_page_controller";
@@ -15,19 +16,16 @@ import {
 type Args = AppRouteArguments[typeof Routes.sportVideo];
 
 /** Creates the video-lesson controller, with the route's argument as the action to start with. */
-class SportVideoPageBinding implements Binding<Args> {
-  constructor(private readonly services: AppServices) {}
-
+class SportVideoPageBinding extends ScreenBinding<Args> {
   dependencies(scope: RouteScope, args: Args): void {
     // A lesson continued after a reload names its action and brings the progress it had there.
     const start =
       args instanceof ResumedLessonTraining
         ? { startAction: args.action, resumed: args.record }
         : { startAction: args };
-    const services = this.services;
     scope.lazyPut(
       SportVideoPageController,
-      () => new SportVideoPageController({ ...services, ...start, route: scope }),
+      () => new SportVideoPageController({ ...this.services, ...start, route: scope }),
     );
   }
 }

@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { Disposables } from "@/platform/disposables";
 import type { GuidanceEvent, GuidedAction } from "./lesson_guidance";
 import { LessonVoice } from "./lesson_voice";
 
@@ -8,7 +9,8 @@ const start = (action: GuidedAction): GuidanceEvent => ({ kind: "actionStarted",
 
 function voiceWith(switchState: Promise<boolean>) {
   const spoken: string[] = [];
-  return { spoken, voice: new LessonVoice((text) => spoken.push(text), switchState) };
+  const owner = new Disposables();
+  return { spoken, owner, voice: new LessonVoice(owner, (text) => spoken.push(text), switchState) };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -40,9 +42,9 @@ test("what falls due before the switch is read is spoken once it says on", async
 
 test("a screen closed before the switch was read says nothing, then or later", async () => {
   let answer: (on: boolean) => void = () => {};
-  const { spoken, voice } = voiceWith(new Promise((resolve) => (answer = resolve)));
+  const { spoken, voice, owner } = voiceWith(new Promise((resolve) => (answer = resolve)));
   voice.tell(start(curl));
-  voice.tell({ kind: "closed" });
+  owner.close();
   answer(true);
   await flush();
   voice.tell(start(rest));

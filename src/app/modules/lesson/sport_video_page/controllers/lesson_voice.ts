@@ -1,8 +1,10 @@
+import type { Disposables } from "@/platform/disposables";
 import { type GuidanceEvent, LessonGuidance } from "./lesson_guidance";
 
 /**
  * Speaks a lesson's guidance through the host, when the trainee has switched it on. The stored switch is
- * read once as the screen opens; what falls due before its answer is spoken when it says on.
+ * read once as the screen opens; what falls due before its answer is spoken when it says on. It falls
+ * silent for good when its owner closes.
  */
 export class LessonVoice {
   private readonly guidance = new LessonGuidance();
@@ -12,9 +14,11 @@ export class LessonVoice {
   private isClosed = false;
 
   constructor(
+    owner: Disposables,
     private readonly speak: (text: string) => void,
     switchState: Promise<boolean>,
   ) {
+    owner.add(() => this.tell({ kind: "closed" }));
     void switchState.then(
       (on) => this.learn(on),
       () => this.learn(false),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { Disposables } from "@/platform/disposables";
 import { kErrorMedia, kErrorPlayInfo, kErrorUnknownSource } from "@/platform/html_video_list_player";
 import {
   type PlaybackFailure,
@@ -108,16 +109,28 @@ describe("healing a clip", () => {
     vi.useFakeTimers();
     const log: string[] = [];
     let credentialsArrive: () => void = () => {};
-    const healing = new PlaybackHealing({
+    const owner = new Disposables();
+    const clip = { isThere: true };
+    const healing = new PlaybackHealing(owner, {
       refreshCredentials: () => {
         log.push("refresh");
         return new Promise((resolve) => (credentialsArrive = resolve));
       },
       credentialsMissing: () => missing,
-      retry: () => log.push("retry"),
+      retry: () => {
+        if (clip.isThere) log.push("retry");
+        return clip.isThere;
+      },
       giveUp: () => log.push("cover"),
     });
-    return { log, healing, credentialsArrive: async () => credentialsArrive() };
+    return { log, healing, owner, clip, credentialsArrive: async () => credentialsArrive() };
+  }
+
+  /** Heals a media failure until it gives up: one try, then the cover. */
+  async function givenUp(healing: PlaybackHealing) {
+    healing.failed(kErrorMedia, "");
+    await vi.advanceTimersByTimeAsync(1000);
+    healing.failed(kErrorMedia, "");
   }
 
   test("expired credentials: fetched again after the back-off, then the clip again; a second refusal shows the cover", async () => {
@@ -179,13 +192,49 @@ describe("healing a clip", () => {
     expect(log).toEqual(["refresh"]);
   });
 
-  test("after the close nothing is tried, waiting or new", async () => {
-    const { log, healing } = heal();
+  test("after its owner's close nothing is tried, waiting or new, and no cover comes", async () => {
+    const { log, healing, owner } = heal();
     healing.failed(kErrorMedia, "");
-    healing.close();
+    owner.close();
     healing.failed(kErrorMedia, "");
+    healing.giveUp();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(log).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect([log, healing.isFailed, vi.getTimerCount()]).toEqual([[], false, 0]);
+  });
+
+  test("given up, the cover stands; the clip is asked for again one attempt at a time, with no new budget", async () => {
+    const { log, healing } = heal();
+    await givenUp(healing);
+    expect([log, healing.isFailed]).toEqual([["retry", "cover"], true]);
+    healing.askAgain({ fresh: false });
+    healing.askAgain({ fresh: false });
+    expect(log).toEqual(["retry", "cover", "retry"]);
+    healing.failed(kErrorMedia, "");
+    expect([log.at(-1), healing.isFailed]).toEqual(["cover", true]);
+    healing.recovered();
+    healing.askAgain({ fresh: false });
+    expect([log.length, healing.isFailed]).toEqual([4, false]);
+  });
+
+  test("a tap asks again with the whole budget; the cover stays while that heals", async () => {
+    const { log, healing } = heal();
+    await givenUp(healing);
+    healing.askAgain({ fresh: true });
+    healing.failed(kErrorMedia, "");
+    expect([log, healing.isFailed]).toEqual([["retry", "cover", "retry"], true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log).toEqual(["retry", "cover", "retry", "retry"]);
+    healing.restart();
+    expect(healing.isFailed).toBe(false);
+  });
+
+  test("with no clip to ask for (a rest), nothing is under way, so the next ask tries again", async () => {
+    const { log, healing, clip } = heal();
+    await givenUp(healing);
+    clip.isThere = false;
+    healing.askAgain({ fresh: false });
+    clip.isThere = true;
+    healing.askAgain({ fresh: false });
+    expect(log).toEqual(["retry", "cover", "retry"]);
   });
 });

@@ -1,3 +1,5 @@
+import { action, makeObservable, observable } from "mobx";
+import type { Disposables, Release } from "@/platform/disposables";
 import { kErrorPlayInfo, kErrorUnknownSource } from "@/platform/html_video_list_player";
 
 /** Why the current clip could not be had or played. */
@@ -78,61 +80,100 @@ export interface PlaybackHealingDeps {
   refreshCredentials(): Promise<void>;
   /** True when the credentials never arrived. */
   credentialsMissing(): boolean;
-  /** Asks for the current clip again, with the credentials held now. */
-  retry(): void;
-  /** The budget is spent: the cover shows. */
+  /** Asks for the current clip again, with the credentials held now; false when there is none to ask for. */
+  retry(): boolean;
+  /** Healing gave up: the cover shows. */
   giveUp(): void;
 }
 
 /**
  * Heals the current clip after a failure, within its retry budget: each try after its back-off, one at a
- * time; a new clip, a tap on the cover or the screen's close calls off a try that is still waiting.
+ * time; a new clip or a tap on the cover calls off a try that is still waiting, and so does the close of
+ * its owner, whose timers these are. Once it has given up, the cover stands until the clip comes or the
+ * action changes, and the clip is asked for again (one attempt at a time) at a tap or the next repetition.
  */
 export class PlaybackHealing {
+  /** Healing has given up on the current clip (or there is no player): the cover stands in for it. */
+  isFailed = false;
+
   private readonly recovery = new PlaybackRecovery();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTry: Release | undefined;
   /** Bumped whenever a waiting try no longer applies. */
   private serial = 0;
-  private isClosed = false;
+  /** A clip given up on is being asked for again; the cover stays until it has arrived. */
+  private isAskingAgain = false;
 
-  constructor(private readonly deps: PlaybackHealingDeps) {}
+  constructor(
+    private readonly owner: Disposables,
+    private readonly deps: PlaybackHealingDeps,
+  ) {
+    makeObservable(this, {
+      isFailed: observable,
+      restart: action,
+      giveUp: action,
+      recovered: action,
+    });
+  }
 
-  /** A new clip, or the user asked for this one again: the whole budget, nothing waiting. */
+  /** A new clip: the whole budget, nothing waiting, no cover. */
   restart(): void {
-    this.callOff();
-    this.recovery.reset();
+    this.resetBudget();
+    this.recovered();
   }
 
   /** The player could not get or play the current clip. */
   failed(code: number, extra: string | undefined): void {
-    if (this.isClosed) return;
+    if (this.owner.isClosed) return;
+    this.isAskingAgain = false;
     this.callOff();
     const step = this.recovery.next(failureOf(code, extra), this.deps.credentialsMissing());
     if (step.kind === "giveUp") {
-      this.deps.giveUp();
+      this.giveUp();
       return;
     }
     const serial = this.serial;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.cancelTry = this.owner.setTimeout(() => {
+      this.cancelTry = undefined;
       void this.run(step.kind === "refreshCredentials", serial);
     }, step.afterMs);
   }
 
-  close(): void {
-    this.isClosed = true;
-    this.callOff();
+  /** No clip is to be had: the cover stands in. */
+  giveUp(): void {
+    if (this.owner.isClosed) return;
+    this.isFailed = true;
+    this.isAskingAgain = false;
+    this.deps.giveUp();
+  }
+
+  /** The clip has come: the cover goes. */
+  recovered(): void {
+    this.isFailed = false;
+    this.isAskingAgain = false;
+  }
+
+  /** Asks once more for a clip given up on; `fresh` (the user's tap) gives it the whole budget again. */
+  askAgain({ fresh }: { fresh: boolean }): void {
+    if (this.owner.isClosed || !this.isFailed || this.isAskingAgain) return;
+    if (fresh) this.resetBudget();
+    this.isAskingAgain = true;
+    if (!this.deps.retry()) this.isAskingAgain = false;
   }
 
   private async run(refresh: boolean, serial: number): Promise<void> {
     if (refresh) await this.deps.refreshCredentials();
     // The user moved on, or the screen closed, while the credentials were on their way.
-    if (serial === this.serial && !this.isClosed) this.deps.retry();
+    if (serial === this.serial && !this.owner.isClosed) this.deps.retry();
+  }
+
+  private resetBudget(): void {
+    this.callOff();
+    this.recovery.reset();
   }
 
   private callOff(): void {
     this.serial += 1;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelTry?.();
+    this.cancelTry = undefined;
   }
 }

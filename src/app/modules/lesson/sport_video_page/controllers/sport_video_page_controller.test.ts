@@ -19,12 +19,8 @@ import { type Decoded, decodeJson } from "@/platform/json";
 import { MemoryKeyValueStore } from "@/platform/kv_store";
 import type { RouteScope } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
-import {
-  kNoExerciseToast,
-  kRestToast,
-  kSessionHoldMaxWaitMs,
-  SportVideoPageController,
-} from "./sport_video_page_controller";
+import { kSessionHoldMaxWaitMs } from "./session_hold";
+import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
 
 const kMode = Routes.dumbModeChoose;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -433,6 +429,39 @@ describe("moving between actions", () => {
     expect(c.isPause).toBe(true);
     expect(host.methods(kDumbMethodChannel)).toEqual(["sendSportStartCommand", "sendSportPauseCommand"]);
   });
+
+  test.each([
+    ["next", (c: SportVideoPageController) => c.clickNextVideoButton(), "3/4 E2", "moveTo vid-E2", "E2"],
+    ["previous", (c: SportVideoPageController) => c.clickForwardVideoButton(), "1/4 R1", "pause", "休息30秒"],
+    [
+      "a row of the panel",
+      (c: SportVideoPageController) => c.clickVideoListItem(3, at(c.videoList, 3)),
+      "4/4 R2",
+      "pause",
+      "休息30秒",
+    ],
+  ])(
+    "a tap on %s is one move: one action on, one player move, one announcement",
+    async (_l, tap, to, move, said) => {
+      const c = await open({ stored: { Key_IsReportByAction: "1" } });
+      await flush();
+      emit(4, 100);
+      const log = players.player.log.length;
+      const calls = host.calls(kDumbMethodChannel).length;
+      tap(c);
+      expect([position(c), c.targetBaseCount, c.restStartSeconds]).toEqual([to, undefined, 0]);
+      const moves = players.player.log
+        .slice(log)
+        .map((line) => line.replace(" STS.id secret token cn-shanghai", ""));
+      expect(moves.filter((line) => !line.startsWith("preload"))).toEqual([move]);
+      expect(moves.filter((line) => line.startsWith("preload"))).toHaveLength(1);
+      const spokenNow = host
+        .calls(kDumbMethodChannel)
+        .slice(calls)
+        .filter((call) => call.method === "dumbCountVoiceSpeak");
+      expect(spokenNow.map((call) => call.argument)).toEqual([said]);
+    },
+  );
 
   test("a tap on next before the player exists stands when the player arrives", async () => {
     const c = await open({ holdGenerator: true });

@@ -57,11 +57,11 @@ describe("the lesson's record", () => {
     const isPause = observable.box(false);
     const kept = () => decodeJson(store.getItem(kTrainingResumeKey) ?? "null");
     const record = new TrainingResumeRecord(resume, {});
-    record.start(() => stateOf(isPause.get()));
+    const stop = record.start(() => stateOf(isPause.get()));
     expect(kept()).toMatchObject({ isPause: false, actionIndex: 1n });
     runInAction(() => isPause.set(true));
     expect(kept()).toMatchObject({ isPause: true });
-    record.stop();
+    stop();
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
     runInAction(() => isPause.set(false));
     expect(store.getItem(kTrainingResumeKey)).toBeUndefined();
@@ -71,9 +71,9 @@ describe("the lesson's record", () => {
     const store = new MemorySessionStore();
     const resume = new QMTrainingResumeManager({ store });
     const record = new TrainingResumeRecord(resume, {});
-    record.start(() => undefined);
+    const stop = record.start(() => undefined);
     resume.save({}, stateOf(false));
-    record.stop();
+    stop();
     expect(store.getItem(kTrainingResumeKey)).toBeDefined();
   });
 });
