@@ -159,8 +159,9 @@ test("a clip whose bytes stop coming after its first part: the screen says so, h
   await frame.getByTestId("video-step-count").filter({ hasText: /^2$/ }).waitFor();
 
   await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+  // The repetitions asked for the clip again while the network was still out; the tap asks all the same.
   await frame.getByTestId("video-failed").click();
-  await currentClipPlays(frame, 0.5);
+  await currentClipPlays(frame, 0.5, 20_000);
   expect((await currentVideo(frame))?.src).toContain("/vod/vid-reversefly-01.mp4");
   expect(await frame.getByTestId("video-failed").count()).toBe(0);
 });

@@ -196,6 +196,9 @@ function undecodable(file: Buffer, isMp4: boolean): Buffer {
  * clip answers as usual but its bytes do not decode, or its body stops halfway through the file, or its
  * body stops coming after its first part while the connection stays open.
  */
+/** How long a stalled clip's connection stays open before the demo drops it. */
+const kStalledClipDropMs = 12_000;
+
 export async function serveClip(
   req: IncomingMessage,
   res: ServerResponse,
@@ -253,11 +256,14 @@ export async function serveClip(
     return;
   }
   if (damage === "stalled") {
-    // The first part of the file comes, then nothing more and no end: the connection stays open, silent,
-    // until the player gives up on it.
+    // The first part of the file comes, then nothing more: the connection stays open, silent, for far
+    // longer than a player should wait, as a network that died under it would; then it is dropped, so
+    // that a browser's few connections to the host are not held for good.
     const bytes = await readFile(file);
     const cut = Math.max(start, Math.floor(size * 0.3));
     res.write(bytes.subarray(start, Math.min(cut, end + 1)));
+    const drop = setTimeout(() => res.destroy(), kStalledClipDropMs);
+    res.on("close", () => clearTimeout(drop));
     return;
   }
   const stream = createReadStream(file, { start, end });

@@ -141,6 +141,8 @@ export class PlaybackHealing {
   /** No clip is to be had: the cover stands in. */
   giveUp(): void {
     if (this.owner.isClosed) return;
+    // A try still waiting is called off: the cover's tap is the next ask.
+    this.callOff();
     this.isFailed = true;
     this.isAskingAgain = false;
     this.deps.giveUp();
@@ -154,8 +156,11 @@ export class PlaybackHealing {
 
   /** Asks once more for a clip given up on; `fresh` (the user's tap) gives it the whole budget again. */
   askAgain({ fresh }: { fresh: boolean }): void {
-    if (this.owner.isClosed || !this.isFailed || this.isAskingAgain) return;
+    if (this.owner.isClosed || !this.isFailed) return;
+    // One attempt at a time; but the user's tap gives the clip its whole budget even while an ask is
+    // under way (a repetition's, made while the network was still out), so that its failure is tried again.
     if (fresh) this.resetBudget();
+    if (this.isAskingAgain) return;
     this.isAskingAgain = true;
     if (!this.deps.retry()) this.isAskingAgain = false;
   }

@@ -342,6 +342,23 @@ describe("start", () => {
     expect(moves()).toHaveLength(3);
   });
 
+  test("a tap on the cover while a repetition's ask is under way gives the clip its budget again: that ask's failure is tried once more", async () => {
+    const c = await open();
+    failTwice(4004, "the video did not arrive in time");
+    emit(1);
+    expect(moves()).toHaveLength(2);
+    c.clickVideoCover();
+    expect(moves()).toHaveLength(2);
+    vi.useFakeTimers();
+    try {
+      players.player.events.onError?.(4004, "", "the video did not arrive in time");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(moves()).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a reading that brings no new repetition, or a video that plays, asks for nothing", async () => {
     const c = await open();
     emit(0, 5);
