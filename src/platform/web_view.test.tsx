@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { sandboxFor, WebView, WebViewController } from "./web_view";
 
@@ -29,7 +29,7 @@ describe("WebView", () => {
     const frame = container.querySelector("iframe");
     expect(frame?.getAttribute("src")).toBe(`${location.origin}/momentContent.html?mid=a%26b`);
     expect(frame?.getAttribute("sandbox")).toBe("allow-scripts");
-    controller.loadRequest(`${location.origin}/momentContent.html?mid=a%26b`);
+    act(() => controller.loadRequest(`${location.origin}/momentContent.html?mid=a%26b`));
     rerender(<WebView controller={controller} title="动作讲解" />);
     expect(container.querySelector("iframe")).not.toBe(frame);
   });
