@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type ConsoleMessage,
   chromium,
   type Frame,
   type Locator,
@@ -110,7 +111,9 @@ type Mark = "drawn" | "complete";
 
 // Runs in the page before its own scripts: notes, for each mark, the moment the frame showing what it
 // wants has been painted (a message posted from requestAnimationFrame arrives once that frame's
-// rendering is done), the longest task so far, and each first video frame presented.
+// rendering is done), the longest task so far, and each first video frame presented. It says so on the
+// console, where the benchmark waits: waiting with Playwright's waitForFunction would evaluate its
+// injected script (some 330 KB) in the page and poll it every frame while the page is being timed.
 function watchScreen(marks: Record<Mark, Wanted>) {
   const w = window as unknown as {
     __marks: Partial<Record<Mark, number>>;
@@ -136,7 +139,9 @@ function watchScreen(marks: Record<Mark, Wanted>) {
       if (watchedVideos.has(video)) continue;
       watchedVideos.add(video);
       video.requestVideoFrameCallback((_now, frame) => {
-        w.__videoFrameMs ??= frame.presentationTime;
+        if (w.__videoFrameMs !== undefined) return;
+        w.__videoFrameMs = frame.presentationTime;
+        console.debug("bench:video");
       });
     }
     for (const mark of pending) {
@@ -146,6 +151,8 @@ function watchScreen(marks: Record<Mark, Wanted>) {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           w.__marks[mark] = performance.now();
+          if (pending.size === 0 && Object.keys(w.__marks).length === Object.keys(marks).length)
+            console.debug("bench:screen");
         };
         channel.port2.postMessage(0);
       });
@@ -290,6 +297,23 @@ async function traced<T>(cdp: CDPSession, file: string | undefined, run: () => P
   return result;
 }
 
+/** Resolves at the page's console line `text`. */
+function consoleLine(page: Page, text: string, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const listen = (message: ConsoleMessage) => {
+      if (message.text() !== text) return;
+      clearTimeout(timer);
+      page.off("console", listen);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off("console", listen);
+      reject(new Error(`the page did not say "${text}" in ${timeoutMs} ms`));
+    }, timeoutMs);
+    page.on("console", listen);
+  });
+}
+
 async function openScreen(
   browser: Browser,
   screen: Screen,
@@ -315,16 +339,10 @@ async function openScreen(
     const cdp = await throttle(page, SLOWDOWN);
     const tracePart = screen.start ? undefined : trace;
     const { drawn: drawnMs, complete: completeMs } = await traced(cdp, tracePart, async () => {
+      const drawn = consoleLine(page, "bench:screen");
       await page.goto(`${url}/${screen.path[target]}`);
-      const handle = await page.waitForFunction(
-        () => {
-          const marks = (window as unknown as { __marks: Partial<Record<Mark, number>> }).__marks;
-          return marks.drawn !== undefined && marks.complete !== undefined && marks;
-        },
-        undefined,
-        { timeout: 60_000 },
-      );
-      return (await handle.jsonValue()) as Record<Mark, number>;
+      await drawn;
+      return page.evaluate(() => (window as unknown as { __marks: Record<Mark, number> }).__marks);
     });
     const assetsBefore = [...assets];
     const { longestTask, jumpAt, requests } = await page.evaluate((complete) => {
@@ -346,6 +364,7 @@ async function openScreen(
     if (start) {
       await page.waitForTimeout(LOOK_MS);
       run.videoMs = await traced(cdp, trace, async () => {
+        const firstFrame = consoleLine(page, "bench:video");
         const tapAt = await page.evaluate((selector) => {
           const button = document.querySelector<HTMLElement>(selector);
           if (!button) throw new Error(`no ${selector}`);
@@ -353,12 +372,11 @@ async function openScreen(
           button.click();
           return at;
         }, start);
-        const handle = await page.waitForFunction(
-          () => (window as unknown as { __videoFrameMs?: number }).__videoFrameMs,
-          undefined,
-          { timeout: 60_000 },
+        await firstFrame;
+        const frameAt = await page.evaluate(
+          () => (window as unknown as { __videoFrameMs: number }).__videoFrameMs,
         );
-        return ((await handle.jsonValue()) as number) - tapAt;
+        return frameAt - tapAt;
       });
     }
     return run;
