@@ -4,4 +4,9 @@ import { resolve } from "node:path";
 export const aliases = {
   "@/": `${resolve(import.meta.dirname, "src")}/`,
   "@test/": `${resolve(import.meta.dirname, "test")}/`,
+  // The module runs on Preact through its React-compatible layer: `react`, `react-dom` and their subpaths
+  // (`react/jsx-runtime`, `react-dom/client`, `react-dom/test-utils`) are its counterparts. The first chunk is
+  // less than half React's size; the README's "Runtime" says why and how it was measured.
+  react: "preact/compat",
+  "react-dom": "preact/compat",
 };

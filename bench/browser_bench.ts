@@ -1,17 +1,19 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism as availableCores, loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type ConsoleMessage,
   chromium,
   type Frame,
   type Locator,
   type Page,
 } from "playwright-core";
 import { build } from "vite";
-import { LESSONS, trainModesJson } from "../demo/service/fixtures";
+import { exerciseActions, LESSONS, trainModesJson } from "../demo/service/fixtures";
 import { type DemoService, startDemoService } from "../demo/service/server";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { decodeJson } from "../src/platform/json";
@@ -20,7 +22,8 @@ import { largeDetailsText, lessonPageText } from "./json_bodies";
 import { openSimulatorFrame } from "./simulator_frame";
 
 // The module against a bare React page, side by side in one headless Chromium: a phone-sized screen at
-// 3x pixels, the CPU slowed down 4x through the DevTools protocol, the demo service on loopback.
+// 3x pixels, the CPU slowed down 4x through the DevTools protocol, both pages served by one demo service
+// on loopback, from the same origin (the bare pages under /bench-bare/).
 // Settings: BENCH_RUNS (first-screen runs, default 5), BENCH_CYCLES (training cycles, default 100),
 // BENCH_LIVE_SECONDS (seconds of live events per run, default 5), BENCH_ONLY (one part alone: "load",
 // "lesson", "video", "live", "json", "cycles" or "advance"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live
@@ -28,7 +31,10 @@ import { openSimulatorFrame } from "./simulator_frame";
 
 const ROOT = join(import.meta.dirname, "..");
 const MODULE_DIST = join(ROOT, "dist");
-const BARE_DIST = join(ROOT, "dist-bench", "bare");
+// Inside the module's build, so that one service serves both; the bare pages ask for the module's own
+// pictures, at the same addresses.
+const BARE_PATH = "bench-bare";
+const BARE_DIST = join(MODULE_DIST, BARE_PATH);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
@@ -103,44 +109,61 @@ interface Wanted {
   count: number;
   /** Requests whose replies must be in (the module asks for some things it does not draw yet). */
   replies: string[];
+  /** Texts that must all be in the page's text. */
+  texts?: readonly string[];
 }
 
-// Runs in the page before its own scripts: notes the moment the frame showing what is wanted has been
-// painted (a message posted from requestAnimationFrame arrives once that frame's rendering is done),
-// the longest task so far, and each first video frame presented.
-function watchScreen(wanted: Wanted) {
+/** The moments a screen run notes: each is met once its wants are in the DOM, then a frame. */
+type Mark = "drawn" | "complete";
+
+// Runs in the page before its own scripts: notes, for each mark, the moment the frame showing what it
+// wants has been painted (a message posted from requestAnimationFrame arrives once that frame's
+// rendering is done), the longest task so far, and each first video frame presented. It says so on the
+// console, where the benchmark waits: waiting with Playwright's waitForFunction would evaluate its
+// injected script (some 330 KB) in the page and poll it every frame while the page is being timed.
+function watchScreen(marks: Record<Mark, Wanted>) {
   const w = window as unknown as {
-    __drawnMs?: number;
+    __marks: Partial<Record<Mark, number>>;
     __longestTask: number;
     __videoFrameMs?: number;
   };
+  w.__marks = {};
   w.__longestTask = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, entry.duration);
   }).observe({ type: "longtask", buffered: true });
-  const repliesIn = () =>
-    wanted.replies.every((reply) =>
-      performance.getEntriesByType("resource").some((e) => e.name.includes(reply)),
-    );
+  const met = (wanted: Wanted) => {
+    if (document.querySelectorAll(wanted.selector).length < wanted.count) return false;
+    const resources = performance.getEntriesByType("resource");
+    if (!wanted.replies.every((reply) => resources.some((e) => e.name.includes(reply)))) return false;
+    const text = document.body?.textContent ?? "";
+    return (wanted.texts ?? []).every((wantedText) => text.includes(wantedText));
+  };
   const watchedVideos = new WeakSet<HTMLVideoElement>();
-  let drawn = false;
+  const pending = new Set(Object.keys(marks) as Mark[]);
   const check = () => {
     for (const video of document.querySelectorAll("video")) {
       if (watchedVideos.has(video)) continue;
       watchedVideos.add(video);
       video.requestVideoFrameCallback((_now, frame) => {
-        w.__videoFrameMs ??= frame.presentationTime;
+        if (w.__videoFrameMs !== undefined) return;
+        w.__videoFrameMs = frame.presentationTime;
+        console.debug("bench:video");
       });
     }
-    if (drawn || document.querySelectorAll(wanted.selector).length < wanted.count || !repliesIn()) return;
-    drawn = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        w.__drawnMs = performance.now();
-      };
-      channel.port2.postMessage(0);
-    });
+    for (const mark of pending) {
+      if (!met(marks[mark])) continue;
+      pending.delete(mark);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          w.__marks[mark] = performance.now();
+          if (pending.size === 0 && Object.keys(w.__marks).length === Object.keys(marks).length)
+            console.debug("bench:screen");
+        };
+        channel.port2.postMessage(0);
+      });
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   new PerformanceObserver(check).observe({ type: "resource" });
@@ -171,7 +194,10 @@ function nativeHost(lesson: { momentId: string; publisherId: string }) {
 interface Screen {
   name: string;
   path: Record<Target, string>;
+  /** The bench's first reading of the screen: its items there (no texts read). */
   wanted: Record<Target, Wanted>;
+  /** The whole first screen: its items with their texts, read the same way on both pages. */
+  complete: Record<Target, Wanted>;
   viewport?: { width: number; height: number };
   /** A native host at the load event. */
   host?: boolean;
@@ -182,6 +208,8 @@ interface Screen {
 interface ScreenRun {
   /** Navigation start to the painted frame. */
   drawnMs: number;
+  /** Navigation start to the painted frame of the whole first screen. */
+  completeMs: number;
   /** The host's jumpToLessonDetail to the painted frame. */
   fromJumpMs?: number;
   /** The tap on start to the first video frame presented. */
@@ -200,23 +228,43 @@ const FIRST_LESSON = LESSONS[0];
 if (!FIRST_LESSON) throw new Error("the demo has no lesson");
 const LESSON_IDS = { momentId: FIRST_LESSON.momentId, publisherId: FIRST_LESSON.publisherId };
 
+const MODES = trainModesJson() as ReadonlyArray<{ name: string; introduct: string }>;
+const MAIN_REPLIES = ["training/course/query", "teaching-aggregate/moment/query"];
+// Every training mode with its name and introduction.
+const MODE_TEXTS = MODES.flatMap((mode) => [mode.name, mode.introduct]);
+
 const MAIN_SCREEN: Screen = {
   name: "main",
   path: { module: "index.html?entry=main", bare: "index.html?screen=main" },
+  // Free mode, the module's first screen, hides the lesson list: its reply counts once it is in.
   wanted: {
-    // Free mode, the module's first screen, hides the lesson list: its reply counts once it is in.
+    module: { selector: '[data-testid="train-mode-item"]', count: MODES.length, replies: MAIN_REPLIES },
+    bare: { selector: '[data-testid="bare-mode"]', count: MODES.length, replies: MAIN_REPLIES },
+  },
+  complete: {
     module: {
       selector: '[data-testid="train-mode-item"]',
-      count: (trainModesJson() as readonly unknown[]).length,
-      replies: ["training/course/query", "teaching-aggregate/moment/query"],
+      count: MODES.length,
+      replies: MAIN_REPLIES,
+      texts: MODE_TEXTS,
     },
     bare: {
       selector: '[data-testid="bare-mode"]',
-      count: (trainModesJson() as readonly unknown[]).length,
-      replies: ["training/course/query", "teaching-aggregate/moment/query"],
+      count: MODES.length,
+      replies: MAIN_REPLIES,
+      texts: MODE_TEXTS,
     },
   },
 };
+
+// The lesson's title, its tags, the count of its exercise actions and each of their titles.
+const LESSON_ACTIONS = exerciseActions(FIRST_LESSON);
+const LESSON_TEXTS = [
+  FIRST_LESSON.plan.title,
+  ...FIRST_LESSON.plan.tags,
+  `${LESSON_ACTIONS.length}个动作`,
+  ...LESSON_ACTIONS.map((action) => action.title),
+];
 
 const LESSON_SCREEN: Screen = {
   name: "lesson",
@@ -225,6 +273,15 @@ const LESSON_SCREEN: Screen = {
   wanted: {
     module: { selector: ".qm-detail-title", count: 1, replies: ["moment/details"] },
     bare: { selector: '[data-testid="bare-title"]', count: 1, replies: ["moment/details"] },
+  },
+  complete: {
+    module: { selector: ".qm-detail-title", count: 1, replies: ["moment/details"], texts: LESSON_TEXTS },
+    bare: {
+      selector: '[data-testid="bare-title"]',
+      count: 1,
+      replies: ["moment/details"],
+      texts: LESSON_TEXTS,
+    },
   },
 };
 
@@ -254,6 +311,23 @@ async function codeKept(): Promise<void> {
     const worker = registration.active;
     if (!worker || worker.state === "activated") return resolve();
     worker.addEventListener("statechange", () => worker.state === "activated" && resolve());
+  });
+}
+
+/** Resolves at the page's console line `text`. */
+function consoleLine(page: Page, text: string, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const listen = (message: ConsoleMessage) => {
+      if (message.text() !== text) return;
+      clearTimeout(timer);
+      page.off("console", listen);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off("console", listen);
+      reject(new Error(`the page did not say "${text}" in ${timeoutMs} ms`));
+    }, timeoutMs);
+    page.on("console", listen);
   });
 }
 
@@ -287,30 +361,31 @@ async function openScreen(
       if (type === "script" || type === "stylesheet") assets.push(new URL(request.url()).pathname);
     });
     if (screen.host) await page.addInitScript(nativeHost, LESSON_IDS);
-    await page.addInitScript(watchScreen, screen.wanted[target]);
+    await page.addInitScript(watchScreen, {
+      drawn: screen.wanted[target],
+      complete: screen.complete[target],
+    });
     const cdp = await throttle(page, SLOWDOWN);
     if (slowNetwork) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK });
     const tracePart = screen.start ? undefined : trace;
-    const drawnMs = await traced(cdp, tracePart, async () => {
+    const { drawn: drawnMs, complete: completeMs } = await traced(cdp, tracePart, async () => {
+      const drawn = consoleLine(page, "bench:screen");
       await page.goto(`${url}/${screen.path[target]}`);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __drawnMs?: number }).__drawnMs,
-        undefined,
-        { timeout: 60_000 },
-      );
-      return (await handle.jsonValue()) as number;
+      await drawn;
+      return page.evaluate(() => (window as unknown as { __marks: Record<Mark, number> }).__marks);
     });
     const assetsBefore = [...assets];
-    const { longestTask, jumpAt, requests } = await page.evaluate((drawn) => {
+    const { longestTask, jumpAt, requests } = await page.evaluate((complete) => {
       const w = window as unknown as { __longestTask: number; __jumpAt?: number };
       const requests = performance
         .getEntriesByType("resource")
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= drawn).length;
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= complete).length;
       return { longestTask: w.__longestTask, jumpAt: w.__jumpAt, requests };
-    }, drawnMs);
+    }, completeMs);
     const run: ScreenRun = {
       drawnMs,
-      fromJumpMs: jumpAt === undefined ? undefined : drawnMs - jumpAt,
+      completeMs,
+      fromJumpMs: jumpAt === undefined ? undefined : completeMs - jumpAt,
       longestTask,
       assets: assetsBefore,
       requests,
@@ -319,6 +394,7 @@ async function openScreen(
     if (start) {
       await page.waitForTimeout(LOOK_MS);
       run.videoMs = await traced(cdp, trace, async () => {
+        const firstFrame = consoleLine(page, "bench:video");
         const tapAt = await page.evaluate((selector) => {
           const button = document.querySelector<HTMLElement>(selector);
           if (!button) throw new Error(`no ${selector}`);
@@ -326,12 +402,11 @@ async function openScreen(
           button.click();
           return at;
         }, start);
-        const handle = await page.waitForFunction(
-          () => (window as unknown as { __videoFrameMs?: number }).__videoFrameMs,
-          undefined,
-          { timeout: 60_000 },
+        await firstFrame;
+        const frameAt = await page.evaluate(
+          () => (window as unknown as { __videoFrameMs: number }).__videoFrameMs,
         );
-        return ((await handle.jsonValue()) as number) - tapAt;
+        return frameAt - tapAt;
       });
     }
     return run;
@@ -600,7 +675,7 @@ function liveFrameUrl(target: Target, service: DemoService): string {
   const origin = new URL(service.url).origin;
   return target === "module"
     ? `${origin}/index.html?entry=main&hostOrigin=${encodeURIComponent(origin)}`
-    : `${origin}/index.html?live=1`;
+    : `${origin}/${BARE_PATH}/index.html?live=1`;
 }
 
 async function liveRun(
@@ -830,8 +905,8 @@ async function main(): Promise<void> {
     build: { outDir: BARE_DIST },
   });
 
-  const moduleService = await startDemoService({ port: 0, distDir: MODULE_DIST });
-  const bareService = await startDemoService({ port: 0, distDir: BARE_DIST });
+  const service = await startDemoService({ port: 0, distDir: MODULE_DIST });
+  const loadBefore = loadavg();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -846,31 +921,44 @@ async function main(): Promise<void> {
   });
   const rows: Row[] = [];
   try {
-    const urls: Record<Target, string> = { module: moduleService.url, bare: bareService.url };
+    const urls: Record<Target, string> = { module: service.url, bare: `${service.url}/${BARE_PATH}` };
     if (runs("load")) {
       const open = await alternate(browser, urls, MAIN_SCREEN);
       const blocked = await alternate(browser, urls, MAIN_SCREEN, { blockPictures: true });
       const assets = (target: Target) => open[target].at(-1)?.assets ?? [];
       const moduleKb = gzipKb(MODULE_DIST, assets("module"));
-      const bareKb = gzipKb(BARE_DIST, assets("bare"));
+      const bareKb = gzipKb(MODULE_DIST, assets("bare"));
       rows.push([
         "initial JS+CSS, gzip -9 (1 KB = 1000 bytes)",
         `${fmt(moduleKb, 2)} KB in ${new Set(assets("module")).size} files`,
         `${fmt(bareKb, 2)} KB`,
         `${fmt(moduleKb / bareKb, 2)}×`,
-        `≤ 100 KB: ${verdict(moduleKb <= 100)}`,
+        `≤ 60 KB: ${verdict(moduleKb <= 60)}`,
       ]);
+      const complete = (r: ScreenRun) => r.completeMs;
       const drawn = (r: ScreenRun) => r.drawnMs;
       rows.push(
         timeRow(
-          `main entry: navigation start → modes drawn and the lesson page's reply in → frame (${RUNS} runs)`,
-          column(open.module, drawn),
-          column(open.bare, drawn),
-          1.3,
+          `main entry: navigation start → every training mode in the DOM with its texts and the lesson page's reply in → a frame → a task (${RUNS} runs)`,
+          column(open.module, complete),
+          column(open.bare, complete),
+          1,
         ),
       );
       rows.push(
-        timeRow("… with every picture blocked", column(blocked.module, drawn), column(blocked.bare, drawn)),
+        timeRow(
+          "… with every picture blocked",
+          column(blocked.module, complete),
+          column(blocked.bare, complete),
+          1,
+        ),
+      );
+      rows.push(
+        timeRow(
+          "… the same runs read as before: the modes' items there, their texts not read",
+          column(open.module, drawn),
+          column(open.bare, drawn),
+        ),
       );
       // The module's second start against its first, in turns (the bare page keeps no code): on loopback,
       // where the network costs nothing, and on a poor network, where the kept code is not fetched again.
@@ -903,8 +991,8 @@ async function main(): Promise<void> {
     if (runs("live")) {
       const live: Record<Target, Array<Record<number, LiveResult>>> = { module: [], bare: [] };
       for (let run = 0; run < LIVE_RUNS; run++) {
-        live.module.push(await liveRun(browser, "module", moduleService, run === 0));
-        live.bare.push(await liveRun(browser, "bare", bareService, run === 0));
+        live.module.push(await liveRun(browser, "module", service, run === 0));
+        live.bare.push(await liveRun(browser, "bare", service, run === 0));
       }
       for (const rate of [SLOWDOWN, 1]) {
         const p99 = (target: Target) => live[target].map((r) => r[rate]?.p99 ?? Number.NaN);
@@ -930,10 +1018,10 @@ async function main(): Promise<void> {
       const lesson = await alternate(browser, urls, LESSON_SCREEN);
       rows.push(
         timeRow(
-          `lesson entry: navigation start → the lesson the host names at its load event drawn → frame (${RUNS} runs)`,
-          column(lesson.module, (r) => r.drawnMs),
-          column(lesson.bare, (r) => r.drawnMs),
-          1.5,
+          `lesson entry, the host naming the lesson at its load event: navigation start → its title, tags, "N个动作" and every exercise action's title in the DOM → a frame (${RUNS} runs)`,
+          column(lesson.module, (r) => r.completeMs),
+          column(lesson.bare, (r) => r.completeMs),
+          1,
         ),
       );
       rows.push(
@@ -950,6 +1038,13 @@ async function main(): Promise<void> {
           "",
         );
       rows.push(["… requests finished before that frame", requests("module"), requests("bare"), "", ""]);
+      rows.push(
+        timeRow(
+          "… the same runs read as before: the title there, the rest not read",
+          column(lesson.module, (r) => r.drawnMs),
+          column(lesson.bare, (r) => r.drawnMs),
+        ),
+      );
     }
 
     if (runs("video")) {
@@ -959,7 +1054,7 @@ async function main(): Promise<void> {
           `video lesson (${LANDSCAPE.width} × ${LANDSCAPE.height}): tap on start → first video frame presented (${RUNS} runs)`,
           column(video.module, (r) => r.videoMs),
           column(video.bare, (r) => r.videoMs),
-          1.3,
+          1,
         ),
       );
     }
@@ -988,7 +1083,7 @@ async function main(): Promise<void> {
     }
 
     if (runs("cycles") && CYCLES > 0) {
-      const { before, after } = await cycles(browser, moduleService);
+      const { before, after } = await cycles(browser, service);
       const growth = after.heapMb - before.heapMb;
       rows.push([
         `${CYCLES} training cycles: heap after GC`,
@@ -1005,13 +1100,17 @@ async function main(): Promise<void> {
         `flat: ${verdict(after.moduleNodes <= before.moduleNodes && after.nodes <= before.nodes && after.listeners <= before.listeners)}`,
       ]);
     }
-    if (runs("advance")) rows.push(...(await advanceRows(browser, moduleService, SLOWDOWN)));
+    if (runs("advance")) rows.push(...(await advanceRows(browser, service, SLOWDOWN)));
   } finally {
     await browser.close();
-    await moduleService.close();
-    await bareService.close();
+    await service.close();
   }
   printTable(rows);
+  // The machine is shared: a loaded one slows both pages and squeezes their ratio.
+  const load = (averages: number[]) => averages.map((a) => fmt(a, 2)).join(" / ");
+  console.log(
+    `\nLoad average (1 / 5 / 15 min) on ${availableCores()} cores: ${load(loadBefore)} at the start, ${load(loadavg())} at the end.`,
+  );
 }
 
 main().catch((error: unknown) => {

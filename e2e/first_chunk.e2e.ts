@@ -45,7 +45,7 @@ function codeSettled(page: Page): () => Promise<void> {
   };
 }
 
-test("the first chunk, as the built page names it, is the entry script, its one shared import and its styles", () => {
+test("the first chunk, as the built page names it, is the entry script, its one shared import and its styles, on the one runtime", () => {
   const dist = join(import.meta.dirname, "..", "dist");
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const paths = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1] ?? "");
@@ -57,6 +57,8 @@ test("the first chunk, as the built page names it, is the entry script, its one 
     readFileSync(join(dist, paths.find((p) => unhashed(p) === name) ?? name), "utf8");
   expect(text("module.js")).not.toMatch(/adm-dialog|adm-mask|adm-center-popup/);
   expect(text("module.css")).not.toMatch(/\.adm-(dialog|mask|center-popup|button)\{/);
+  // The runtime is Preact through its React-compatible layer: none of React's own code comes along.
+  expect(text("module.js")).not.toMatch(/react\.dev\/errors|__reactContainer/);
 });
 
 test("the first chunk, the lesson details' chunk and the video lesson's screen and player chunks, and only they, ask to be compiled whole as they load", () => {

@@ -42,7 +42,8 @@ const LESSONS =
 const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
 const STS = "/third/api/v1/sts/token";
 const VOD = "/vod-api/";
-const IMAGES = "assets/images/";
+// The module's pictures, one folder up from the bare pages.
+const IMAGES = "../assets/images/";
 
 let token = "";
 
@@ -54,13 +55,21 @@ async function load<T>(path: string): Promise<T | null> {
 
 const row: CSSProperties = { display: "flex", gap: 10, padding: 10, alignItems: "center" };
 
-// The mode choice: the module builds the lesson list only in lesson mode, so its page is asked for and
-// not drawn; the video credentials are asked for after the first frame, as the module does.
+let modesReply: Promise<Mode[] | null> | undefined;
+
+// The mode choice's two requests leave as the page's script starts, as the module sends them while its
+// first chunk is evaluated; the lesson list is built only in lesson mode, so its page is asked for and
+// not drawn.
+function startMainScreen(): void {
+  modesReply = load<Mode[]>(MODES);
+  void load<unknown>(LESSONS);
+}
+
+// The video credentials are asked for after the first frame, as the module does.
 function MainScreen() {
   const [modes, setModes] = useState<Mode[]>([]);
   useEffect(() => {
-    void load<Mode[]>(MODES).then((list) => setModes(list ?? []));
-    void load<unknown>(LESSONS);
+    void modesReply?.then((list) => setModes(list ?? []));
     requestAnimationFrame(() => setTimeout(() => void load<Credentials>(STS)));
   }, []);
   return (
@@ -257,6 +266,7 @@ function LiveCount() {
 
 const query = new URLSearchParams(window.location.search);
 if (query.get("screen") === "lesson") startLessonScreen();
+else if (query.get("live") !== "1") startMainScreen();
 const root = document.getElementById("root");
 if (root) {
   const page =

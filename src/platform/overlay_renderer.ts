@@ -6,10 +6,12 @@ const roots = new WeakMap<Element | DocumentFragment, Root>();
 let installed = false;
 
 /**
- * antd-mobile's imperative toasts and dialogs mount their own React roots; under React 19 they render
- * nothing until they are given a createRoot-based renderer. Whatever shows one calls this first; this
- * module (and antd-mobile's legacy render helpers) therefore comes with the first toast or alert, not with
- * the first screen.
+ * antd-mobile's imperative toasts and dialogs mount their own roots. Its default renderer reaches the
+ * runtime through a CommonJS helper: built, that helper gets the module's runtime, whose legacy `render`
+ * it uses; under React 19 (which has none) it would render nothing, and in the unit tests Node hands it
+ * React's own react-dom. Given this createRoot-based renderer, they take one path everywhere. Whatever shows
+ * one calls this first; this module (and antd-mobile's legacy render helpers) therefore comes with the
+ * first toast or alert, not with the first screen.
  */
 export function installOverlayRenderer(): void {
   if (installed) return;

@@ -32,7 +32,7 @@ describe("WebView", () => {
     const frame = container.querySelector("iframe");
     expect(frame?.getAttribute("src")).toBe(`${location.origin}/momentContent.html?mid=a%26b`);
     expect(frame?.getAttribute("sandbox")).toBe("allow-scripts");
-    controller.loadRequest(`${location.origin}/momentContent.html?mid=a%26b`);
+    act(() => controller.loadRequest(`${location.origin}/momentContent.html?mid=a%26b`));
     rerender(<WebView controller={controller} title="动作讲解" />);
     expect(container.querySelector("iframe")).not.toBe(frame);
   });

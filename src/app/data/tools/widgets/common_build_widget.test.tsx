@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { spy } from "mobx";
+import { afterEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
 import { pageUrl } from "@/platform/page_url";
 import {
@@ -28,12 +28,14 @@ describe("commonWebImageWidget", () => {
   });
 
   test("loads lazily behind the placeholder, then shows the picture, or the error icon on failure", () => {
+    // Each render of an observer runs its reaction, which MobX's spy reports under the component's name.
     let commits = 0;
-    const picture = (url: string) => (
-      <Profiler id="picture" onRender={() => commits++}>
-        {commonWebImageWidget(url)}
-      </Profiler>
+    onTestFinished(
+      spy((event) => {
+        if (event.type === "reaction" && event.name === "observerWebImage") commits++;
+      }),
     );
+    const picture = (url: string) => commonWebImageWidget(url);
     const { container, rerender } = render(picture("https://x.test/a.png"));
     const box = () => container.querySelector(".qm-web-image") as HTMLElement;
     const img = (src: string) => container.querySelector(`img[src="${src}"]`) as HTMLImageElement;
@@ -43,6 +45,7 @@ describe("commonWebImageWidget", () => {
       "async",
     ]);
     const before = commits;
+    expect(before).toBeGreaterThan(0);
     fireEvent.load(img("https://x.test/a.png"));
     // The arrival is the style sheet's business: no render for it.
     expect([box().dataset.load, commits]).toEqual(["loaded", before]);

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installReducedMotion } from "@/platform/reduced_motion";
 import { ProgressRing } from "./progress_ring";
 
@@ -53,6 +53,11 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   reduceMotion(false);
+});
+
+// Reduced motion fetches antd-mobile's motion switch; it has to have come before the page is torn down.
+afterAll(async () => {
+  await import("antd-mobile/es/utils/reduce-and-restore-motion");
 });
 
 describe("ProgressRing", () => {

@@ -64,7 +64,7 @@ test("exactly one amber frame after each tap", () => {
 
 test("the unit toggles keep the typed number", () => {
   const box = screen.getByLabelText("哑铃重量") as HTMLInputElement;
-  fireEvent.change(box, { target: { value: "100" } });
+  fireEvent.input(box, { target: { value: "100" } });
   fireEvent.click(screen.getByRole("button", { name: "LB" }));
   expect(box.value).toBe("100");
   expect(screen.getByRole("button", { name: "LB" }).getAttribute("aria-pressed")).toBe("true");

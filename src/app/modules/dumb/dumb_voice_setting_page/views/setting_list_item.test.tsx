@@ -76,7 +76,7 @@ describe("SettingListItem", () => {
     const { model } = renderRow({ title: "昵称", style: 5n, showValue: "旧", other: "请输入" });
     const box = screen.getByRole("textbox", { name: "昵称" }) as HTMLInputElement;
     expect([box.value, box.placeholder]).toEqual(["", "请输入"]);
-    fireEvent.change(box, { target: { value: "小明" } });
+    fireEvent.input(box, { target: { value: "小明" } });
     expect(model.showValue).toBe("小明");
   });
 });
