@@ -197,3 +197,21 @@ test("a toast whose code is cut does not keep the next toast away", async () => 
     .toBeGreaterThan(0);
   expect(await toast.textContent()).toContain("请输入哑铃重量");
 });
+
+test("the player's code cut at 开始训练: the lesson goes on under the cover, and a tap on it once the network is back plays the clip", async () => {
+  const page = await harness.newPage({ width: 1400, height: 900 });
+  const network = await cutChunk(page.context(), "html_video_list_player");
+  const frame = await openWithSession(harness, page);
+  await jumpToDetails(page, frame);
+  await frame.getByRole("button", { name: "开始训练" }).last().click();
+  await frame.getByTestId("sport-video-page").waitFor();
+  await frame.getByTestId("video-failed").waitFor();
+  expect(network.cut()).toBeGreaterThan(0);
+  network.allow();
+  await frame.getByTestId("video-failed").click();
+  await frame.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>("video[data-current=true]");
+    return video !== null && !video.paused && video.currentTime > 0.3;
+  });
+  expect(await frame.getByTestId("video-failed").count()).toBe(0);
+});

@@ -93,7 +93,9 @@ export class LessonVideo {
     this.player.listen({
       onPrepared: () => this.prepared(),
       onPosition: (seconds) => {
-        if (!this.owner.isClosed) this.deps.onPosition(seconds);
+        if (this.owner.isClosed) return;
+        if (seconds > 0) this.playedOn();
+        this.deps.onPosition(seconds);
       },
       onState: (state) => {
         if (!this.owner.isClosed) this.deps.onState(state);
@@ -144,9 +146,10 @@ export class LessonVideo {
     this.player.play();
   }
 
-  /** The user's pause: a held video is held no longer. */
+  /** The user's pause: a held video is held no longer, and a late clip is not waited for meanwhile. */
   pause(): void {
     this.isHeld = false;
+    this.notice.stopped();
     this.player.pause();
   }
 
@@ -171,9 +174,17 @@ export class LessonVideo {
     this.healing.failed(code, extra);
   }
 
+  // The clip is there when it moves, not at its first picture: a first frame can come from bytes that then
+  // stop (WebKit decodes one from a clip's first part). A video held still is there at its first picture.
+  private playedOn(): void {
+    if (this.notice.isWaiting) this.notice.shown();
+    // A clip that plays again after healing has its whole budget for its next failure.
+    this.healing.playing();
+  }
+
   private prepared(): void {
     if (this.owner.isClosed) return;
-    this.notice.shown();
+    if (this.isHeld) this.notice.shown();
     this.deps.firstClipShown();
     this.healing.recovered();
     if (!this.isHeld) this.player.play();

@@ -148,6 +148,11 @@ export class PlaybackHealing {
     this.deps.giveUp();
   }
 
+  /** The clip plays: a later failure of it has the whole budget again. */
+  playing(): void {
+    if (!this.isAskingAgain && this.cancelTry === undefined) this.recovery.reset();
+  }
+
   /** The clip has come: the cover goes. */
   recovered(): void {
     this.isFailed = false;

@@ -857,9 +857,12 @@ describe("healing the video", () => {
     c.clickVideoCover();
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.clipNotice.message).toBe("视频加载中…");
+    // Its first picture alone does not end the wait (bytes may stop right after it); its moving does.
     players.player.events.onPrepared?.();
-    expect(c.clipNotice.message).toBeUndefined();
     expect(c.isVideoFailed).toBe(false);
+    expect(c.clipNotice.message).toBe("视频加载中…");
+    players.player.events.onInfo?.(2, 250);
+    expect(c.clipNotice.message).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(c.isVideoFailed).toBe(false);
   });

@@ -183,6 +183,9 @@ export class SportVideoPageController extends SportVideoPageState {
     return startingActionOf(this.videoList, this.deps.startAction);
   }
 
+  /** The player being made after its code failed to come once; one at a time. */
+  private creatingPlayer: Promise<void> | undefined;
+
   private async _initListPlayer(): Promise<void> {
     if (!(await this.video.create(this.videoList))) return;
     // A move made before the player existed stands; otherwise the lesson starts where it was opened.
@@ -269,7 +272,15 @@ export class SportVideoPageController extends SportVideoPageState {
 
   /** A tap on the cover that stands in for a video that did not come: it is asked for again, afresh. */
   clickVideoCover(): void {
-    if (!this.isOver) this.video.askAgain({ fresh: true });
+    if (this.isOver) return;
+    // The player's own code did not come: it is fetched again, and the current clip with it.
+    if (!this.video.listPlayer) {
+      this.creatingPlayer ??= this._initListPlayer().finally(() => {
+        this.creatingPlayer = undefined;
+      });
+      return;
+    }
+    this.video.askAgain({ fresh: true });
   }
 
   private _onBleEvent(model: FitnessBleModel): void {

@@ -6,7 +6,6 @@ import { nextFrame } from "@test/frames";
 import { at } from "@test/lists";
 import { blankRoute } from "@test/routes";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   kBluetoothEventChannel,
@@ -58,12 +57,14 @@ async function showScreen(target?: bigint) {
   const manager = services.manager();
   manager.dumbWeight = 10;
   manager.currentLesson = lesson(target);
-  // Every commit, as the page stands right after it, while a test watches.
-  render(
-    <Profiler id="lesson" onRender={() => commits?.push(section())}>
-      <NavigatorView navigator={navigator} />
-    </Profiler>,
-  );
+  // Every change of the page, as it stands right after it, while a test watches.
+  const { container } = render(<NavigatorView navigator={navigator} />);
+  new MutationObserver(() => commits?.push(section())).observe(container, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
   act(() => {
     navigator.open(Routes.dumbModeChoose);
     navigator.open(Routes.sportVideo, manager.currentLesson?.exerciseActions[0] as LessonStepActionModel);
