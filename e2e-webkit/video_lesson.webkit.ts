@@ -1,45 +1,11 @@
 import { By } from "selenium-webdriver";
 import { expect, test } from "vitest";
-import { isClip, probeClipFrames, type Shown } from "../e2e/clip_frames";
 import { setUpWebKit, testId, type WebKitPage } from "./webkit_harness";
-import { hostMethods, reps, startLesson, untilText } from "./webkit_steps";
+import { clipPresented, hostMethods, reps, startLesson, untilText, watchFrames } from "./webkit_steps";
 
 const webkit = setUpWebKit("video");
 
 const kRestToast = "当前小节已结束，休息一下吧！";
-
-/** Starts a fresh record, in the module's frame, of what each painted frame shows at the top of the video. */
-async function watchFrames(page: WebKitPage): Promise<void> {
-  await page.module();
-  await page.run(probeClipFrames, { x: 0.5, y: 0.08 });
-}
-
-/** Waits until painted frames have shown this clip's picture, several of them, as a playing clip does. */
-async function clipPresented(page: WebKitPage, videoId: string): Promise<void> {
-  await page.module();
-  await page.until(
-    `frames of ${videoId}`,
-    () => (window as unknown as { __clipFrames?: Array<[number, Shown]> }).__clipFrames,
-    { timeout: 2_000 },
-  );
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const frames = await page.run(
-      () => (window as unknown as { __clipFrames: Array<[number, Shown]> }).__clipFrames,
-    );
-    if (frames.filter(([, shown]) => isClip(shown, videoId)).length >= 5) break;
-    if (Date.now() > deadline)
-      throw new Error(
-        `${videoId} was not presented; the frames showed ${[...new Set(frames.map((f) => f[1]))]}`,
-      );
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  // And the video element itself moves on.
-  await page.until("the current clip to play on", () => {
-    const video = document.querySelector("video[data-current=true]") as HTMLVideoElement | null;
-    return video !== null && !video.paused && video.currentTime > 0.3;
-  });
-}
 
 const currentSource = (page: WebKitPage) =>
   page.run(() => (document.querySelector("video[data-current=true]") as HTMLVideoElement | null)?.currentSrc);
