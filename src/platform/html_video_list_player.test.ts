@@ -13,16 +13,18 @@ function registerSurface(element: HTMLElement): number {
 
 import {
   HtmlVideoListPlayer,
-  kErrorMedia,
-  kErrorPlayInfo,
-  kErrorTimeout,
-  kErrorUnknownSource,
   kVideoLoadTimeoutMs,
   type PlayInfoLookup,
   warmUpVideoStart,
 } from "./html_video_list_player";
 import { VideoHeadStart } from "./video_head_start";
-import type { VideoListPlayerEvents } from "./video_list_player";
+import {
+  kErrorMedia,
+  kErrorPlayInfo,
+  kErrorTimeout,
+  kErrorUnknownSource,
+  type VideoListPlayerEvents,
+} from "./video_list_player";
 import type { PlayInfoResult } from "./vod_play_info";
 
 interface PendingLookup {

@@ -3,6 +3,10 @@ import { runWhenIdle } from "./idle";
 import { kPlaybackStallLimitMs, PlaybackStallWatch } from "./playback_stall_watch";
 import { createClipVideo, isHls, type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
+  kErrorMedia,
+  kErrorPlayInfo,
+  kErrorTimeout,
+  kErrorUnknownSource,
   kInfoCurrentPosition,
   type VideoListPlayer,
   type VideoListPlayerEvents,
@@ -18,12 +22,6 @@ import {
   vodEndpoint,
 } from "./vod_play_info";
 import { signedQueryNow } from "./vod_signature";
-
-/** Error codes this player reports: the play address could not be had, or the media failed. */
-export const kErrorPlayInfo = 4001;
-export const kErrorMedia = 4002;
-export const kErrorUnknownSource = 4003;
-export const kErrorTimeout = 4004;
 
 /**
  * How long the play address, and then the video's first frame, may take before the move counts as
