@@ -1,5 +1,4 @@
 import type HlsType from "hls.js";
-import { runWhenIdle } from "./idle";
 import { kPlaybackStallLimitMs, PlaybackStallWatch } from "./playback_stall_watch";
 import { createClipVideo, isHls, type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
@@ -13,6 +12,7 @@ import {
   type VideoListPlayerFactory,
   type VideoPlayerState,
 } from "./video_list_player";
+import { createVideoStartWarmUp } from "./video_start_warm_up";
 import { findVideoSurface } from "./video_surface";
 import {
   choosePlayInfo,
@@ -21,7 +21,6 @@ import {
   type StsCredentials,
   vodEndpoint,
 } from "./vod_play_info";
-import { signedQueryNow } from "./vod_signature";
 
 /**
  * How long the play address, and then the video's first frame, may take before the move counts as
@@ -664,26 +663,6 @@ function isNotAllowed(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotAllowedError";
 }
 
-let isWarm = false;
-
-/**
- * Does once, while the page is idle, what the tap on start and the lesson's first frame would otherwise
- * do cold: the browser parses its own style sheet for media elements the first time one is styled (a
- * large one), and the signing code is compiled on its first run.
- */
-export function warmUpVideoStart(doc: Document = document, whenIdle = runWhenIdle): void {
-  if (isWarm) return;
-  isWarm = true;
-  whenIdle(() => {
-    const probe = createClipVideo(doc);
-    probe.style.display = "none";
-    doc.body.append(probe);
-    getComputedStyle(probe).display;
-    probe.remove();
-    signedQueryNow({ Action: "GetPlayInfo", VideoId: "" }, "");
-  });
-}
-
 /**
  * Players on `<video>` elements; there is no configuration to generate in the browser. The first clip
  * begun ahead at the tap waits in `headStarts` for the next player made.
@@ -691,9 +670,10 @@ export function warmUpVideoStart(doc: Document = document, whenIdle = runWhenIdl
 export function createHtmlVideoListPlayerFactory(
   headStarts = new VideoHeadStartSlot(),
 ): VideoListPlayerFactory {
+  const warmUp = createVideoStartWarmUp();
   return {
     async createVidPlayerConfigGenerator() {
-      warmUpVideoStart();
+      warmUp();
     },
     createAliListPlayer: (playerId) =>
       new HtmlVideoListPlayer(playerId, undefined, undefined, undefined, headStarts.take()),
