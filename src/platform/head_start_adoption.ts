@@ -1,0 +1,68 @@
+import type { ClipSlot } from "./clip_slot";
+import type { VideoHeadStart } from "./video_head_start";
+import type { PlayInfoResult, StsCredentials } from "./vod_play_info";
+
+/**
+ * What the first move carries on from the clip the tap on start began: the lookup still on its way (or
+ * one that could not have an address), or the element loading the address, whose events may have come
+ * before the player listened (`settled`).
+ */
+export type Adoption =
+  | { kind: "lookup"; asked: { result: Promise<PlayInfoResult>; abort(): void } }
+  | { kind: "loading"; settled: boolean };
+
+/**
+ * The first clip as the tap on start began it, held by the player until its first move takes it on or
+ * drops it. The head start's element is the player's first slot's, with whatever it has loaded since.
+ */
+export class HeadStartAdoption {
+  /** The element the head start loads into, if there is one. */
+  readonly video: HTMLVideoElement | undefined;
+  private head: VideoHeadStart | undefined;
+
+  constructor(head: VideoHeadStart | undefined) {
+    head?.take();
+    this.head = head;
+    this.video = head?.video;
+  }
+
+  /**
+   * The first move to the clip the tap began: the slot goes on from there, with the address asked for
+   * at the tap and what the element has loaded since (the slot takes that address on). Any other first
+   * move drops it, and so does every later one find nothing.
+   */
+  adopt(
+    slot: ClipSlot,
+    uid: string,
+    vid: string | undefined,
+    credentials: StsCredentials,
+    region: string,
+  ): Adoption | undefined {
+    const head = this.head;
+    if (!head) return undefined;
+    this.head = undefined;
+    if (slot.video !== head.video || vid === undefined || !head.isFor(vid, credentials, region)) {
+      head.drop();
+      return undefined;
+    }
+    const loading = head.loading;
+    if (!loading) {
+      // The address is still on its way, or could not be had: the move carries that lookup on.
+      return { kind: "lookup", asked: { result: head.result, abort: () => head.cancelLookup() } };
+    }
+    slot.uid = uid;
+    slot.address = loading;
+    slot.state = "loading";
+    const video = slot.video;
+    return {
+      kind: "loading",
+      settled: Boolean(video.error) || video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+    };
+  }
+
+  /** The player goes without a first move: the head start is given up. */
+  drop(): void {
+    this.head?.drop();
+    this.head = undefined;
+  }
+}
