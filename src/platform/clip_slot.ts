@@ -1,6 +1,7 @@
 import type HlsType from "hls.js";
 import { createClipVideo, needsHlsJs } from "./video_head_start";
-import { kErrorMedia } from "./video_list_player";
+import { kErrorMedia, kErrorPlayInfo } from "./video_list_player";
+import { choosePlayInfo, type PlayInfoResult } from "./vod_play_info";
 
 /** What a slot holds: nothing, a source on its way (address, then media), a source with a frame, a failure. */
 export type SlotState = "empty" | "lookup" | "loading" | "ready" | "failed";
@@ -10,6 +11,12 @@ export interface Failure {
   code: number;
   extra: string;
   message?: string;
+}
+
+/** A play address asked for, with its cancel. */
+export interface AskedAddress {
+  result: Promise<PlayInfoResult>;
+  abort(): void;
 }
 
 /** One `<video>` element with the source it holds. */
@@ -76,10 +83,48 @@ export class ClipSlot {
   }
 
   /**
+   * Waits for the play address asked for: `addressed` hears the address chosen, `failed` that there is
+   * none. An answer that comes after an unload is dropped.
+   */
+  awaitAddress(
+    asked: AskedAddress,
+    addressed: (url: string, format: string) => void,
+    failed: (failure: Failure) => void,
+  ): void {
+    const generation = this.generation;
+    this.lookupAbort = asked;
+    void asked.result.then(
+      (result) => {
+        // A later move, a stop or a destroy has overtaken this answer.
+        if (generation !== this.generation) return;
+        this.lookupAbort = undefined;
+        const chosen = result.kind === "ok" ? choosePlayInfo(result.playInfos) : undefined;
+        if (!chosen) {
+          const code = result.kind === "failed" ? result.code : "";
+          failed({ code: kErrorPlayInfo, extra: code, message: "no play address" });
+          return;
+        }
+        addressed(chosen.url, chosen.format);
+      },
+      () => {
+        if (generation === this.generation)
+          failed({ code: kErrorPlayInfo, extra: "", message: "play address lookup failed" });
+      },
+    );
+  }
+
+  /** Starts loading the address; see `attach`. */
+  load(url: string, format: string, failed: (failure: Failure) => void): void {
+    this.address = { url, format };
+    this.state = "loading";
+    void this.attach(url, format, failed);
+  }
+
+  /**
    * Gives the element its address: MP4, and HLS where the browser plays it itself, directly; other HLS
    * through hls.js, loaded only then. `failed` hears what hls.js reports as fatal, or that it cannot run.
    */
-  async attach(url: string, format: string, failed: (failure: Failure) => void): Promise<void> {
+  private async attach(url: string, format: string, failed: (failure: Failure) => void): Promise<void> {
     const generation = this.generation;
     if (needsHlsJs(this.video, url, format)) {
       const { default: Hls } = await import("hls.js");
@@ -100,6 +145,25 @@ export class ClipSlot {
       return;
     }
     this.video.src = url;
+  }
+
+  /**
+   * Starts the video. Autoplay with sound refused is tried again muted (most browsers allow that);
+   * `refused` hears when that is refused too. Answers that come after `stale()` turns true are dropped.
+   */
+  play(stale: () => boolean, refused: () => void): void {
+    const video = this.video;
+    video.play().catch((error: unknown) => {
+      if (stale() || !isNotAllowed(error)) return;
+      if (video.muted) {
+        refused();
+        return;
+      }
+      video.muted = true;
+      video.play().catch((again: unknown) => {
+        if (!stale() && isNotAllowed(again)) refused();
+      });
+    });
   }
 
   /** The element's own media error, as the player reports it. */
@@ -134,6 +198,10 @@ export class ClipSlot {
     if (this.frameRequest !== undefined) this.video.cancelVideoFrameCallback(this.frameRequest);
     this.frameRequest = undefined;
   }
+}
+
+function isNotAllowed(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotAllowedError";
 }
 
 /** True where the browser tells when a video's frame has been presented (`requestVideoFrameCallback`). */

@@ -1,15 +1,19 @@
-import type { ClipSlot } from "./clip_slot";
+import type { AskedAddress, ClipSlot } from "./clip_slot";
 import type { VideoHeadStart } from "./video_head_start";
-import type { PlayInfoResult, StsCredentials } from "./vod_play_info";
+import type { StsCredentials } from "./vod_play_info";
 
 /**
  * What the first move carries on from the clip the tap on start began: the lookup still on its way (or
- * one that could not have an address), or the element loading the address, whose events may have come
- * before the player listened (`settled`).
+ * one that could not have an address), or the element loading the address, which has loaded or failed
+ * already (`settled`) or is still on its way.
  */
-export type Adoption =
-  | { kind: "lookup"; asked: { result: Promise<PlayInfoResult>; abort(): void } }
-  | { kind: "loading"; settled: boolean };
+export type Adoption = { kind: "lookup"; asked: AskedAddress } | { kind: "loading"; settled: boolean };
+
+/** The slot's element events, as the player handles them. */
+export interface ElementEvents {
+  loaded(): void;
+  failed(): void;
+}
 
 /**
  * The first clip as the tap on start began it, held by the player until its first move takes it on or
@@ -28,8 +32,9 @@ export class HeadStartAdoption {
 
   /**
    * The first move to the clip the tap began: the slot goes on from there, with the address asked for
-   * at the tap and what the element has loaded since (the slot takes that address on). Any other first
-   * move drops it, and so does every later one find nothing.
+   * at the tap and what the element has loaded since (the slot takes that address on); what the element
+   * did before the player listened reaches `events` as its events would have. Any other first move drops
+   * it; later moves find nothing.
    */
   adopt(
     slot: ClipSlot,
@@ -37,6 +42,7 @@ export class HeadStartAdoption {
     vid: string | undefined,
     credentials: StsCredentials,
     region: string,
+    events: ElementEvents,
   ): Adoption | undefined {
     const head = this.head;
     if (!head) return undefined;
@@ -54,10 +60,16 @@ export class HeadStartAdoption {
     slot.address = loading;
     slot.state = "loading";
     const video = slot.video;
-    return {
-      kind: "loading",
-      settled: Boolean(video.error) || video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
-    };
+    if (!video.error && video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+      return { kind: "loading", settled: false };
+    const generation = slot.generation;
+    queueMicrotask(() => {
+      // A stop or a destroy has unloaded the slot meanwhile.
+      if (generation !== slot.generation) return;
+      if (video.error) events.failed();
+      else events.loaded();
+    });
+    return { kind: "loading", settled: true };
   }
 
   /** The player goes without a first move: the head start is given up. */

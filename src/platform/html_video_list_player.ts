@@ -1,10 +1,9 @@
-import { ClipSlot, type Failure, hasFrameCallbacks, SlotTimeLimit } from "./clip_slot";
+import { type AskedAddress, ClipSlot, type Failure, hasFrameCallbacks, SlotTimeLimit } from "./clip_slot";
 import { ClipSwap } from "./clip_swap";
 import { HeadStartAdoption } from "./head_start_adoption";
 import { kPlaybackStallLimitMs, PlaybackStallWatch } from "./playback_stall_watch";
 import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
-  kErrorPlayInfo,
   kErrorTimeout,
   kErrorUnknownSource,
   kInfoCurrentPosition,
@@ -15,13 +14,7 @@ import {
 } from "./video_list_player";
 import { createVideoStartWarmUp } from "./video_start_warm_up";
 import { findVideoSurface } from "./video_surface";
-import {
-  choosePlayInfo,
-  getPlayInfo,
-  type PlayInfoResult,
-  type StsCredentials,
-  vodEndpoint,
-} from "./vod_play_info";
+import { getPlayInfo, type PlayInfoResult, type StsCredentials, vodEndpoint } from "./vod_play_info";
 
 /**
  * How long the play address, and then the video's first frame, may take before the move counts as
@@ -181,24 +174,16 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     credentials: StsCredentials,
     region: string,
   ): boolean {
-    const adopted = this.headStart.adopt(slot, uid, vid, credentials, region);
-    if (!adopted || vid === undefined) return false;
-    if (adopted.kind === "lookup") {
-      this.startLookup(slot, uid, vid, credentials, region, adopted.asked);
-      return true;
-    }
-    this.lastAddress = slot.source;
-    if (!adopted.settled) {
-      this.armLimit(slot);
-      return true;
-    }
-    const generation = slot.generation;
-    // What the element did before the player listened is reported as its events would have been.
-    queueMicrotask(() => {
-      if (generation !== slot.generation || this.destroyed) return;
-      if (slot.video.error) this.mediaFailed(slot);
-      else this.onLoaded(slot);
+    const adopted = this.headStart.adopt(slot, uid, vid, credentials, region, {
+      loaded: () => this.onLoaded(slot),
+      failed: () => this.mediaFailed(slot),
     });
+    if (!adopted || vid === undefined) return false;
+    if (adopted.kind === "lookup") this.startLookup(slot, uid, vid, credentials, region, adopted.asked);
+    else {
+      this.lastAddress = slot.source;
+      if (!adopted.settled) this.armLimit(slot);
+    }
     return true;
   }
 
@@ -247,24 +232,14 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     const slot = this.current;
     this.stall.expect(video.currentTime);
     const generation = slot.generation;
-    const stale = () => generation !== slot.generation || slot !== this.current || this.destroyed;
-    const waitForTap = () => {
-      this.stall.stop();
-      this.waitingForTap = true;
-      this.setState("waitingForTap");
-    };
-    video.play().catch((error: unknown) => {
-      if (stale() || !isNotAllowed(error)) return;
-      if (video.muted) {
-        waitForTap();
-        return;
-      }
-      // Autoplay with sound refused: most browsers still allow it muted.
-      video.muted = true;
-      video.play().catch((again: unknown) => {
-        if (!stale() && isNotAllowed(again)) waitForTap();
-      });
-    });
+    slot.play(
+      () => generation !== slot.generation || slot !== this.current || this.destroyed,
+      () => {
+        this.stall.stop();
+        this.waitingForTap = true;
+        this.setState("waitingForTap");
+      },
+    );
   }
 
   pause(): void {
@@ -302,48 +277,29 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     vid: string,
     credentials: StsCredentials,
     region: string,
-    asked?: { result: Promise<PlayInfoResult>; abort(): void },
+    asked?: AskedAddress,
   ) {
     slot.uid = uid;
     slot.state = "lookup";
     this.swap.place(slot);
-    const generation = slot.generation;
-    let result: Promise<PlayInfoResult>;
-    if (asked) {
-      result = asked.result;
-      slot.lookupAbort = asked;
-    } else {
+    if (!asked) {
       const abort = new AbortController();
-      slot.lookupAbort = abort;
-      result = this.lookup(vid, credentials, region, abort.signal);
+      asked = { result: this.lookup(vid, credentials, region, abort.signal), abort: () => abort.abort() };
     }
     if (slot === this.current) this.armLimit(slot);
-    void result.then(
-      (result) => {
-        // A later move, a stop or a destroy has overtaken this answer.
-        if (generation !== slot.generation || this.destroyed) return;
-        slot.lookupAbort = undefined;
-        const chosen = result.kind === "ok" ? choosePlayInfo(result.playInfos) : undefined;
-        if (!chosen) {
-          const code = result.kind === "failed" ? result.code : "";
-          this.slotFailed(slot, { code: kErrorPlayInfo, extra: code, message: "no play address" });
-          return;
-        }
-        if (slot === this.current) this.lastAddress = { uid, url: chosen.url, format: chosen.format };
-        this.load(slot, chosen.url, chosen.format);
+    slot.awaitAddress(
+      asked,
+      (url, format) => {
+        if (slot === this.current) this.lastAddress = { uid, url, format };
+        this.load(slot, url, format);
       },
-      () => {
-        if (generation === slot.generation && !this.destroyed)
-          this.slotFailed(slot, { code: kErrorPlayInfo, extra: "", message: "play address lookup failed" });
-      },
+      (failure) => this.slotFailed(slot, failure),
     );
   }
 
   private load(slot: ClipSlot, url: string, format: string): void {
-    slot.address = { url, format };
-    slot.state = "loading";
     if (slot === this.current) this.armLimit(slot);
-    void slot.attach(url, format, (failure) => this.slotFailed(slot, failure));
+    slot.load(url, format, (failure) => this.slotFailed(slot, failure));
   }
 
   private mediaFailed(slot: ClipSlot): void {
@@ -441,10 +397,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.setState("error");
     this.events.onError?.(code, extra, message);
   }
-}
-
-function isNotAllowed(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "NotAllowedError";
 }
 
 /**
