@@ -1,16 +1,15 @@
 import { type AskedAddress, ClipSlot, type Failure, hasFrameCallbacks, SlotTimeLimit } from "./clip_slot";
 import { ClipSwap } from "./clip_swap";
 import { HeadStartAdoption } from "./head_start_adoption";
+import { MoveReports } from "./move_reports";
 import { kPlaybackStallLimitMs, PlaybackStallWatch } from "./playback_stall_watch";
 import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kErrorTimeout,
   kErrorUnknownSource,
-  kInfoCurrentPosition,
   type VideoListPlayer,
   type VideoListPlayerEvents,
   type VideoListPlayerFactory,
-  type VideoPlayerState,
 } from "./video_list_player";
 import { createVideoStartWarmUp } from "./video_start_warm_up";
 import { findVideoSurface } from "./video_surface";
@@ -46,10 +45,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private readonly slots: readonly [ClipSlot, ClipSlot];
   private readonly swap: ClipSwap;
   private readonly sources = new Map<string, string>();
-  private events: VideoListPlayerEvents = {};
-  private preparedReported = false;
-  private renderingReported = false;
-  private waitingForTap = false;
+  private readonly reports = new MoveReports();
   private destroyed = false;
   /** The current video's last address, which prepare() loads again after a stop. */
   private lastAddress: { uid: string; url: string; format: string } | undefined;
@@ -80,18 +76,18 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       on("playing", () => {
         if (slot !== this.current) return;
         this.stall.expect(slot.video.currentTime);
-        this.onPlaying();
+        this.reports.playing();
       });
       on("pause", () => {
         if (slot !== this.current) return;
         // Paused by us or by the browser (a page out of view): not a clip that stopped coming.
         this.stall.stop();
-        this.setState("paused");
+        this.reports.state("paused");
       });
       on("timeupdate", () => {
         if (slot !== this.current) return;
         const video = slot.video;
-        this.events.onInfo?.(kInfoCurrentPosition, Math.round(video.currentTime * 1000));
+        this.reports.position(video.currentTime);
         this.stall.progressed(video.currentTime);
         if (video.currentTime > 0 && slot.state === "ready") {
           slot.hasRun = true;
@@ -110,7 +106,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   }
 
   setEvents(events: VideoListPlayerEvents): void {
-    this.events = events;
+    this.reports.setEvents(events);
   }
 
   addVidSource(vid: string, uid: string): void {
@@ -129,9 +125,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.stall.stop();
     this.limit.clear();
     const { target, reuse } = this.swap.moveTo(uid);
-    this.preparedReported = false;
-    this.renderingReported = false;
-    this.waitingForTap = false;
+    this.reports.newMove();
     if (reuse) {
       // What a later prepare() reloads is this video's address, not the one shown before it.
       this.lastAddress = target.source;
@@ -224,11 +218,8 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   play(): void {
     if (this.destroyed) return;
     const video = this.current.video;
-    if (this.waitingForTap) {
-      // Called from the user's tap: the browser now allows sound too.
-      this.waitingForTap = false;
-      video.muted = false;
-    }
+    // Called from the user's tap: the browser now allows sound too.
+    if (this.reports.tapped()) video.muted = false;
     const slot = this.current;
     this.stall.expect(video.currentTime);
     const generation = slot.generation;
@@ -236,8 +227,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       () => generation !== slot.generation || slot !== this.current || this.destroyed,
       () => {
         this.stall.stop();
-        this.waitingForTap = true;
-        this.setState("waitingForTap");
+        this.reports.waitForTap();
       },
     );
   }
@@ -251,7 +241,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   stop(): void {
     if (this.destroyed) return;
     this.release();
-    this.setState("stopped");
+    this.reports.state("stopped");
   }
 
   destroy(): void {
@@ -261,7 +251,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.destroyed = true;
     for (const [video, name, listener] of this.listeners) video.removeEventListener(name, listener);
     this.swap.remove();
-    this.events = {};
+    this.reports.close();
   }
 
   /** Stops the watches and drops both sources and the asked-for preparation. */
@@ -317,12 +307,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   private reportPrepared(slot: ClipSlot): void {
     this.limit.clear();
-    if (this.preparedReported) return;
-    this.preparedReported = true;
+    if (this.reports.hasPrepared) return;
     slot.wasShown = true;
     this.lastAddress = slot.source ?? this.lastAddress;
-    this.setState("prepared");
-    this.events.onPrepared?.();
+    this.reports.prepared();
   }
 
   private awaitFrame(slot: ClipSlot): void {
@@ -355,19 +343,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.startPendingPreload();
   }
 
-  private onPlaying(): void {
-    this.waitingForTap = false;
-    if (!this.renderingReported) {
-      this.renderingReported = true;
-      this.events.onRenderingStart?.();
-    }
-    this.setState("started");
-  }
-
-  private setState(state: VideoPlayerState): void {
-    this.events.onStateChanged?.(state);
-  }
-
   private armLimit(slot: ClipSlot): void {
     this.limit.arm(slot, () => {
       // The stalled lookup or download is dropped; the next move or prepare starts it again.
@@ -390,12 +365,11 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.startPendingPreload();
   }
 
-  private fail({ code, extra, message }: Failure): void {
+  private fail(failure: Failure): void {
     if (this.destroyed) return;
     this.stall.stop();
     this.limit.clear();
-    this.setState("error");
-    this.events.onError?.(code, extra, message);
+    this.reports.error(failure);
   }
 }
 
