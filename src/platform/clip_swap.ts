@@ -9,6 +9,15 @@ export interface Preload {
   region: string;
 }
 
+/** The slots' element events as the player hears them; those of playback only from the current slot. */
+export interface SwapEvents {
+  loaded(slot: ClipSlot): void;
+  failed(slot: ClipSlot): void;
+  playing(slot: ClipSlot): void;
+  paused(): void;
+  timeUpdate(slot: ClipSlot): void;
+}
+
 /**
  * The player's two slots: the current one shows the current video, the other prepares the next, so that a
  * move to the prepared video swaps them. The current video lies on top; below it the picture shown before
@@ -24,10 +33,30 @@ export class ClipSwap {
   private pending: Preload | undefined;
   /** Where the videos are shown, once the screen has given it. */
   private surface: HTMLElement | undefined;
+  private readonly listeners: Array<[HTMLVideoElement, string, () => void]> = [];
 
   constructor(readonly slots: readonly [ClipSlot, ClipSlot]) {
     this.current = slots[0];
     this.arrange();
+  }
+
+  /** Listens to both elements until `remove`. */
+  listen(events: SwapEvents): void {
+    for (const slot of this.slots) {
+      const on = (name: string, listener: () => void) => {
+        slot.video.addEventListener(name, listener);
+        this.listeners.push([slot.video, name, listener]);
+      };
+      const onCurrent = (name: string, listener: () => void) =>
+        on(name, () => {
+          if (slot === this.current) listener();
+        });
+      on("loadeddata", () => events.loaded(slot));
+      onCurrent("playing", () => events.playing(slot));
+      onCurrent("pause", () => events.paused());
+      onCurrent("timeupdate", () => events.timeUpdate(slot));
+      on("error", () => events.failed(slot));
+    }
   }
 
   other(): ClipSlot {
@@ -111,8 +140,9 @@ export class ClipSwap {
     for (const slot of this.slots) slot.unload();
   }
 
-  /** Takes both elements out of the page. */
+  /** Stops listening and takes both elements out of the page. */
   remove(): void {
+    for (const [video, name, listener] of this.listeners) video.removeEventListener(name, listener);
     for (const slot of this.slots) slot.video.remove();
     this.surface = undefined;
   }

@@ -49,7 +49,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private destroyed = false;
   /** The current video's last address, which prepare() loads again after a stop. */
   private lastAddress: { uid: string; url: string; format: string } | undefined;
-  private readonly listeners: Array<[HTMLVideoElement, string, () => void]> = [];
   private readonly limit: SlotTimeLimit;
   // A clip that should be playing and whose position stays put has stopped coming, error or not.
   private readonly stall = new PlaybackStallWatch(() => this.stalled());
@@ -67,25 +66,19 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.headStart = new HeadStartAdoption(headStart);
     this.slots = [new ClipSlot(doc, playerId, 0, this.headStart.video), new ClipSlot(doc, playerId, 1)];
     this.swap = new ClipSwap(this.slots);
-    for (const slot of this.slots) {
-      const on = (name: string, listener: () => void) => {
-        slot.video.addEventListener(name, listener);
-        this.listeners.push([slot.video, name, listener]);
-      };
-      on("loadeddata", () => this.onLoaded(slot));
-      on("playing", () => {
-        if (slot !== this.current) return;
+    this.swap.listen({
+      loaded: (slot) => this.onLoaded(slot),
+      failed: (slot) => this.mediaFailed(slot),
+      playing: (slot) => {
         this.stall.expect(slot.video.currentTime);
         this.reports.playing();
-      });
-      on("pause", () => {
-        if (slot !== this.current) return;
+      },
+      paused: () => {
         // Paused by us or by the browser (a page out of view): not a clip that stopped coming.
         this.stall.stop();
         this.reports.state("paused");
-      });
-      on("timeupdate", () => {
-        if (slot !== this.current) return;
+      },
+      timeUpdate: (slot) => {
         const video = slot.video;
         this.reports.position(video.currentTime);
         this.stall.progressed(video.currentTime);
@@ -95,9 +88,8 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
           // seek has one there.
           if (!hasFrameCallbacks(video) && !video.seeking) this.onPresented(slot);
         }
-      });
-      on("error", () => this.mediaFailed(slot));
-    }
+      },
+    });
   }
 
   /** The slot of the current move: its events are the player's events. */
@@ -249,7 +241,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.headStart.drop();
     this.release();
     this.destroyed = true;
-    for (const [video, name, listener] of this.listeners) video.removeEventListener(name, listener);
     this.swap.remove();
     this.reports.close();
   }
