@@ -1,4 +1,5 @@
 import type HlsType from "hls.js";
+import { kPlaybackStallLimitMs } from "./playback_stall_watch";
 import { createClipVideo, needsHlsJs } from "./video_head_start";
 import { kErrorMedia, kErrorPlayInfo } from "./video_list_player";
 import { choosePlayInfo, type PlayInfoResult } from "./vod_play_info";
@@ -12,6 +13,13 @@ export interface Failure {
   extra: string;
   message?: string;
 }
+
+/**
+ * How long the play address, and then the video's first frame, may take before the move counts as
+ * failed: as long as a playing clip may stand still, so that healing starts early enough for the cover to
+ * come within the screen's deadline when nothing helps. A move made after that starts afresh.
+ */
+export const kVideoLoadTimeoutMs = kPlaybackStallLimitMs;
 
 /** A play address asked for, with its cancel. */
 export interface AskedAddress {
@@ -166,6 +174,17 @@ export class ClipSlot {
     });
   }
 
+  /**
+   * Marks the video as run after a time update; true where that update stands for a frame on screen:
+   * where no frame callback tells when one has reached the screen, a video that runs past a seek has one.
+   */
+  ranOn(): boolean {
+    const video = this.video;
+    if (!(video.currentTime > 0) || this.state !== "ready") return false;
+    this.hasRun = true;
+    return !hasFrameCallbacks(video) && !video.seeking;
+  }
+
   /** The element's own media error, as the player reports it. */
   mediaFailure(): Failure {
     const error = this.video.error;
@@ -216,7 +235,7 @@ export function hasFrameCallbacks(video: HTMLVideoElement): boolean {
 export class SlotTimeLimit {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly limitMs: number) {}
+  constructor(private readonly limitMs = kVideoLoadTimeoutMs) {}
 
   /** Calls `expired` once the limit has passed, unless cleared or the slot unloaded meanwhile. */
   arm(slot: ClipSlot, expired: () => void): void {

@@ -11,7 +11,8 @@ function registerSurface(element: HTMLElement): number {
   return viewId;
 }
 
-import { HtmlVideoListPlayer, kVideoLoadTimeoutMs, type PlayInfoLookup } from "./html_video_list_player";
+import { kVideoLoadTimeoutMs } from "./clip_slot";
+import { HtmlVideoListPlayer, type PlayInfoLookup } from "./html_video_list_player";
 import { VideoHeadStart } from "./video_head_start";
 import {
   kErrorMedia,

@@ -1,8 +1,8 @@
-import { type AskedAddress, ClipSlot, type Failure, hasFrameCallbacks, SlotTimeLimit } from "./clip_slot";
+import { type AskedAddress, ClipSlot, type Failure, kVideoLoadTimeoutMs, SlotTimeLimit } from "./clip_slot";
 import { ClipSwap } from "./clip_swap";
 import { HeadStartAdoption } from "./head_start_adoption";
 import { MoveReports } from "./move_reports";
-import { kPlaybackStallLimitMs, PlaybackStallWatch } from "./playback_stall_watch";
+import { PlaybackStallWatch } from "./playback_stall_watch";
 import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kErrorTimeout,
@@ -14,13 +14,6 @@ import {
 import { createVideoStartWarmUp } from "./video_start_warm_up";
 import { findVideoSurface } from "./video_surface";
 import { getPlayInfo, type PlayInfoResult, type StsCredentials, vodEndpoint } from "./vod_play_info";
-
-/**
- * How long the play address, and then the video's first frame, may take before the move counts as
- * failed: as long as a playing clip may stand still, so that healing starts early enough for the cover to
- * come within the screen's deadline when nothing helps. A move made after that starts afresh.
- */
-export const kVideoLoadTimeoutMs = kPlaybackStallLimitMs;
 
 /** How the player finds play addresses; tests give their own. */
 export type PlayInfoLookup = (
@@ -79,15 +72,9 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
         this.reports.state("paused");
       },
       timeUpdate: (slot) => {
-        const video = slot.video;
-        this.reports.position(video.currentTime);
-        this.stall.progressed(video.currentTime);
-        if (video.currentTime > 0 && slot.state === "ready") {
-          slot.hasRun = true;
-          // Where no frame callback tells when a frame has reached the screen, a video that runs past a
-          // seek has one there.
-          if (!hasFrameCallbacks(video) && !video.seeking) this.onPresented(slot);
-        }
+        this.reports.position(slot.video.currentTime);
+        this.stall.progressed(slot.video.currentTime);
+        if (slot.ranOn()) this.onPresented(slot);
       },
     });
   }
@@ -267,7 +254,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       const abort = new AbortController();
       asked = { result: this.lookup(vid, credentials, region, abort.signal), abort: () => abort.abort() };
     }
-    if (slot === this.current) this.armLimit(slot);
+    this.armLimit(slot);
     slot.awaitAddress(
       asked,
       (url, format) => {
@@ -279,7 +266,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   }
 
   private load(slot: ClipSlot, url: string, format: string): void {
-    if (slot === this.current) this.armLimit(slot);
+    this.armLimit(slot);
     slot.load(url, format, (failure) => this.slotFailed(slot, failure));
   }
 
@@ -334,7 +321,9 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.startPendingPreload();
   }
 
+  /** Arms the move's time limit on the slot, if it is the current one. */
   private armLimit(slot: ClipSlot): void {
+    if (slot !== this.current) return;
     this.limit.arm(slot, () => {
       // The stalled lookup or download is dropped; the next move or prepare starts it again.
       if (slot === this.current && !this.destroyed) this.dropCurrent("the video did not arrive in time");
