@@ -91,14 +91,17 @@ export class ClipSlot {
   }
 
   /**
-   * Waits for the play address asked for: `addressed` hears the address chosen, `failed` that there is
-   * none. An answer that comes after an unload is dropped.
+   * Takes on the source `uid` and waits for its play address, asked for: `addressed` hears the address
+   * chosen, `failed` that there is none. An answer that comes after an unload is dropped.
    */
   awaitAddress(
+    uid: string,
     asked: AskedAddress,
     addressed: (url: string, format: string) => void,
     failed: (failure: Failure) => void,
   ): void {
+    this.uid = uid;
+    this.state = "lookup";
     const generation = this.generation;
     this.lookupAbort = asked;
     void asked.result.then(

@@ -7,7 +7,8 @@ import type { StsCredentials } from "./vod_play_info";
  * one that could not have an address), or the element loading the address, which has loaded or failed
  * already (`settled`) or is still on its way.
  */
-export type Adoption = { kind: "lookup"; asked: AskedAddress } | { kind: "loading"; settled: boolean };
+export type Adoption =
+  { kind: "lookup"; videoId: string; asked: AskedAddress } | { kind: "loading"; settled: boolean };
 
 /** The slot's element events, as the player handles them. */
 export interface ElementEvents {
@@ -54,7 +55,8 @@ export class HeadStartAdoption {
     const loading = head.loading;
     if (!loading) {
       // The address is still on its way, or could not be had: the move carries that lookup on.
-      return { kind: "lookup", asked: { result: head.result, abort: () => head.cancelLookup() } };
+      const asked = { result: head.result, abort: () => head.cancelLookup() };
+      return { kind: "lookup", videoId: vid, asked };
     }
     slot.uid = uid;
     slot.address = loading;

@@ -27,12 +27,9 @@ const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
   getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
 
 /**
- * The list player on two HTML `<video>` elements (`ClipSwap`): one shows the current video, the other
- * prepares the next, so that a move to the prepared video swaps them and its first frame shows at once. A
- * video id becomes a play address through the video service's GetPlayInfo; MP4 plays directly, HLS
- * natively where the browser can and through hls.js, loaded only then, elsewhere (`ClipSlot`). The shown
- * picture stays until the next video has a frame of its own: a move never shows the backdrop between two
- * videos.
+ * The list player on two HTML `<video>` elements, one showing the current video and one preparing the next
+ * (`ClipSwap`); a video id becomes a play address through the video service's GetPlayInfo, and the address
+ * an element's source (`ClipSlot`).
  */
 export class HtmlVideoListPlayer implements VideoListPlayer {
   private readonly slots: readonly [ClipSlot, ClipSlot];
@@ -43,8 +40,11 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   /** The current video's last address, which prepare() loads again after a stop. */
   private lastAddress: { uid: string; url: string; format: string } | undefined;
   private readonly limit: SlotTimeLimit;
-  // A clip that should be playing and whose position stays put has stopped coming, error or not.
-  private readonly stall = new PlaybackStallWatch(() => this.stalled());
+  // A clip that should be playing and whose position stays put has stopped coming, error or not: it is
+  // dropped and reported, so that healing asks for it again, as for a clip that never came.
+  private readonly stall = new PlaybackStallWatch(() => {
+    if (!this.destroyed && this.swap.current.state !== "empty") this.dropCurrent("the video stopped coming");
+  });
   /** The first clip as the tap on start began it, until the first move takes it on or drops it. */
   private readonly headStart: HeadStartAdoption;
 
@@ -61,7 +61,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.swap = new ClipSwap(this.slots);
     this.swap.listen({
       loaded: (slot) => this.onLoaded(slot),
-      failed: (slot) => this.mediaFailed(slot),
+      failed: (slot) => this.slotFailed(slot, slot.mediaFailure()),
       playing: (slot) => {
         this.stall.expect(slot.video.currentTime);
         this.reports.playing();
@@ -77,11 +77,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
         if (slot.ranOn()) this.onPresented(slot);
       },
     });
-  }
-
-  /** The slot of the current move: its events are the player's events. */
-  private get current(): ClipSlot {
-    return this.swap.current;
   }
 
   setEvents(events: VideoListPlayerEvents): void {
@@ -117,7 +112,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
         const generation = target.generation;
         // Reported as a move's prepared is: after the call that asked for it.
         queueMicrotask(() => {
-          if (generation === target.generation && target === this.current) this.reportPrepared(target);
+          if (generation === target.generation && target === this.swap.current) this.reportPrepared(target);
         });
       }
       return;
@@ -125,7 +120,18 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     const vid = this.sources.get(uid);
     const credentials = { accessKeyId, accessKeySecret, securityToken };
     this.lastAddress = undefined;
-    if (this.takeOnHeadStart(target, uid, vid, credentials, region)) {
+    // The first move goes on from the clip the tap on start began, when it is for this one.
+    const adopted = this.headStart.adopt(target, uid, vid, credentials, region, {
+      loaded: () => this.onLoaded(target),
+      failed: () => this.slotFailed(target, target.mediaFailure()),
+    });
+    if (adopted) {
+      if (adopted.kind === "lookup")
+        this.startLookup(target, uid, adopted.videoId, credentials, region, adopted.asked);
+      else {
+        this.lastAddress = target.source;
+        if (!adopted.settled) this.armLimit(target);
+      }
       this.awaitFrame(target);
       return;
     }
@@ -137,27 +143,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     }
     this.startLookup(target, uid, vid, credentials, region);
     this.awaitFrame(target);
-  }
-
-  /** The first move goes on from the clip the tap on start began, when it is for this one. */
-  private takeOnHeadStart(
-    slot: ClipSlot,
-    uid: string,
-    vid: string | undefined,
-    credentials: StsCredentials,
-    region: string,
-  ): boolean {
-    const adopted = this.headStart.adopt(slot, uid, vid, credentials, region, {
-      loaded: () => this.onLoaded(slot),
-      failed: () => this.mediaFailed(slot),
-    });
-    if (!adopted || vid === undefined) return false;
-    if (adopted.kind === "lookup") this.startLookup(slot, uid, vid, credentials, region, adopted.asked);
-    else {
-      this.lastAddress = slot.source;
-      if (!adopted.settled) this.armLimit(slot);
-    }
-    return true;
   }
 
   preload(
@@ -187,7 +172,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   prepare(): void {
     // Moving to a source prepares it; after a stop the same address loads again.
-    const slot = this.current;
+    const slot = this.swap.current;
     if (this.destroyed || slot.state !== "empty" || !this.lastAddress) return;
     slot.uid = this.lastAddress.uid;
     this.load(slot, this.lastAddress.url, this.lastAddress.format);
@@ -196,14 +181,14 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   play(): void {
     if (this.destroyed) return;
-    const video = this.current.video;
+    const video = this.swap.current.video;
     // Called from the user's tap: the browser now allows sound too.
     if (this.reports.tapped()) video.muted = false;
-    const slot = this.current;
+    const slot = this.swap.current;
     this.stall.expect(video.currentTime);
     const generation = slot.generation;
     slot.play(
-      () => generation !== slot.generation || slot !== this.current || this.destroyed,
+      () => generation !== slot.generation || slot !== this.swap.current || this.destroyed,
       () => {
         this.stall.stop();
         this.reports.waitForTap();
@@ -214,7 +199,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   pause(): void {
     if (this.destroyed) return;
     this.stall.stop();
-    this.current.video.pause();
+    this.swap.current.video.pause();
   }
 
   stop(): void {
@@ -247,8 +232,6 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     region: string,
     asked?: AskedAddress,
   ) {
-    slot.uid = uid;
-    slot.state = "lookup";
     this.swap.place(slot);
     if (!asked) {
       const abort = new AbortController();
@@ -256,9 +239,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     }
     this.armLimit(slot);
     slot.awaitAddress(
+      uid,
       asked,
       (url, format) => {
-        if (slot === this.current) this.lastAddress = { uid, url, format };
+        if (slot === this.swap.current) this.lastAddress = { uid, url, format };
         this.load(slot, url, format);
       },
       (failure) => this.slotFailed(slot, failure),
@@ -270,14 +254,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     slot.load(url, format, (failure) => this.slotFailed(slot, failure));
   }
 
-  private mediaFailed(slot: ClipSlot): void {
-    this.slotFailed(slot, slot.mediaFailure());
-  }
-
   private onLoaded(slot: ClipSlot): void {
     if (slot.address === undefined || slot.state === "failed") return;
     slot.state = "ready";
-    if (slot !== this.current) return;
+    if (slot !== this.swap.current) return;
     this.reportPrepared(slot);
     // A frame may have reached the screen before this event did.
     this.startPendingPreload();
@@ -297,7 +277,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   /** The current video's own frame is on screen: the picture below may go, for the next preparation. */
   private onPresented(slot: ClipSlot): void {
-    if (slot !== this.current || this.destroyed || slot.presented) return;
+    if (slot !== this.swap.current || this.destroyed || slot.presented) return;
     slot.presented = true;
     this.startPendingPreload();
   }
@@ -312,7 +292,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
   private slotFailed(slot: ClipSlot, failure: Failure): void {
     if (this.destroyed || slot.state === "empty") return;
     slot.state = "failed";
-    if (slot !== this.current) {
+    if (slot !== this.swap.current) {
       // A preparation that failed is dropped quietly; a move to it starts afresh.
       slot.dropHls();
       return;
@@ -323,23 +303,16 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   /** Arms the move's time limit on the slot, if it is the current one. */
   private armLimit(slot: ClipSlot): void {
-    if (slot !== this.current) return;
+    if (slot !== this.swap.current) return;
     this.limit.arm(slot, () => {
       // The stalled lookup or download is dropped; the next move or prepare starts it again.
-      if (slot === this.current && !this.destroyed) this.dropCurrent("the video did not arrive in time");
+      if (slot === this.swap.current && !this.destroyed) this.dropCurrent("the video did not arrive in time");
     });
-  }
-
-  // The current clip stopped moving while it should play: dropped and reported, so that healing asks for
-  // it again, as for a clip that never came.
-  private stalled(): void {
-    if (this.destroyed || this.current.state === "empty") return;
-    this.dropCurrent("the video stopped coming");
   }
 
   /** Drops the current clip as one that did not come in time, and lets a waiting preparation start. */
   private dropCurrent(message: string): void {
-    this.current.unload();
+    this.swap.current.unload();
     this.swap.arrange();
     this.fail({ code: kErrorTimeout, extra: "", message });
     this.startPendingPreload();
