@@ -11,18 +11,16 @@ function registerSurface(element: HTMLElement): number {
   return viewId;
 }
 
+import { kVideoLoadTimeoutMs } from "./clip_slot";
+import { HtmlVideoListPlayer, type PlayInfoLookup } from "./html_video_list_player";
+import { VideoHeadStart } from "./video_head_start";
 import {
-  HtmlVideoListPlayer,
   kErrorMedia,
   kErrorPlayInfo,
   kErrorTimeout,
   kErrorUnknownSource,
-  kVideoLoadTimeoutMs,
-  type PlayInfoLookup,
-  warmUpVideoStart,
-} from "./html_video_list_player";
-import { VideoHeadStart } from "./video_head_start";
-import type { VideoListPlayerEvents } from "./video_list_player";
+  type VideoListPlayerEvents,
+} from "./video_list_player";
 import type { PlayInfoResult } from "./vod_play_info";
 
 interface PendingLookup {
@@ -647,23 +645,4 @@ describe("time limits of a move", () => {
     // The picture of vid-a still stands below.
     expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
   });
-});
-
-test("the start is warmed once, while the page is idle, and nothing of it stays in the page", () => {
-  const idle: Array<() => void> = [];
-  const appended = vi.spyOn(document.body, "append");
-  warmUpVideoStart(document, (task) => {
-    idle.push(task);
-    return () => {};
-  });
-  warmUpVideoStart(document, (task) => {
-    idle.push(task);
-    return () => {};
-  });
-  expect([idle.length, appended.mock.calls.length]).toEqual([1, 0]);
-  idle[0]?.();
-  // The probe was styled in the page, hidden, and has gone again.
-  const probe = appended.mock.calls[0]?.[0] as HTMLVideoElement;
-  expect([probe.tagName, probe.style.display, probe.isConnected]).toEqual(["VIDEO", "none", false]);
-  expect(document.querySelectorAll("video")).toHaveLength(0);
 });

@@ -26,6 +26,11 @@ export function isHls(url: string, format: string): boolean {
   return format === "m3u8" || /\.m3u8(\?|$)/i.test(url);
 }
 
+/** True for an HLS list that this element cannot play itself: only hls.js can. */
+export function needsHlsJs(video: HTMLVideoElement, url: string, format: string): boolean {
+  return isHls(url, format) && video.canPlayType(kHlsType) === "";
+}
+
 /** A `<video>` as the list player shows its clips in. */
 export function createClipVideo(doc: Document): HTMLVideoElement {
   const video = doc.createElement("video");
@@ -119,7 +124,7 @@ export class VideoHeadStart {
     if (this.isTaken || this.isDropped) return;
     const chosen = result.kind === "ok" ? choosePlayInfo(result.playInfos) : undefined;
     // A list that only hls.js can play waits for the player, which loads hls.js for it.
-    if (!chosen || (isHls(chosen.url, chosen.format) && this.video.canPlayType(kHlsType) === "")) {
+    if (!chosen || needsHlsJs(this.video, chosen.url, chosen.format)) {
       this.finish();
       return;
     }

@@ -12,6 +12,15 @@ export type VideoPlayerState =
 /** Info code of the current playback position; its extra value is in milliseconds. */
 export const kInfoCurrentPosition = 2;
 
+/**
+ * Error codes a list player reports through `onError`: the play address could not be had, the media
+ * failed, the source was never added, or the video did not arrive (or stopped coming) in time.
+ */
+export const kErrorPlayInfo = 4001;
+export const kErrorMedia = 4002;
+export const kErrorUnknownSource = 4003;
+export const kErrorTimeout = 4004;
+
 /** The list player's event handlers; each may be left out. */
 export interface VideoListPlayerEvents {
   onPrepared?(): void;

@@ -13,9 +13,9 @@ import { LessonDetailPageController } from "@/app/modules/lesson/lesson_detail_p
 import { SportVideoPageController } from "@/app/modules/lesson/sport_video_page/controllers/sport_video_page_controller";
 import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { kTrainingResumeKey, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
-import { kErrorMedia } from "@/platform/html_video_list_player";
 import { type Decoded, type DecodedMap, decodeJson } from "@/platform/json";
 import type { RouteEntry } from "@/platform/navigation";
+import { kErrorMedia } from "@/platform/video_list_player";
 import { AppPages } from "./app_pages";
 import { Routes } from "./app_routes";
 

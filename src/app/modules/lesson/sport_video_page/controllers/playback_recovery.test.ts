@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { Disposables } from "@/platform/disposables";
-import { kErrorMedia, kErrorPlayInfo, kErrorUnknownSource } from "@/platform/html_video_list_player";
+import { kErrorMedia, kErrorPlayInfo, kErrorUnknownSource } from "@/platform/video_list_player";
 import {
   type PlaybackFailure,
   PlaybackHealing,

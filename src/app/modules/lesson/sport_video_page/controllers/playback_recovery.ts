@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Disposables, Release } from "@/platform/disposables";
-import { kErrorPlayInfo, kErrorUnknownSource } from "@/platform/html_video_list_player";
+import { kErrorPlayInfo, kErrorUnknownSource } from "@/platform/video_list_player";
 
 /** Why the current clip could not be had or played. */
 export type PlaybackFailure =
