@@ -9,6 +9,7 @@ import {
 } from "./video_head_start";
 import {
   kInfoCurrentPosition,
+  type StoredClipSource,
   type VideoListPlayer,
   type VideoListPlayerEvents,
   type VideoListPlayerFactory,
@@ -48,6 +49,19 @@ export type PlayInfoLookup = (
 
 const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
   getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
+
+/** The lookup that plays a clip the device keeps from there, and asks the video service for any other. */
+export function storedFirstLookup(
+  stored: StoredClipSource | undefined,
+  lookup: PlayInfoLookup = defaultLookup,
+): PlayInfoLookup {
+  if (!stored) return lookup;
+  return async (videoId, credentials, region, signal) => {
+    const kept = stored.has(videoId) ? await stored.address(videoId).catch(() => undefined) : undefined;
+    if (!kept) return lookup(videoId, credentials, region, signal);
+    return { kind: "ok", playInfos: [{ format: kept.format, url: kept.url, definition: "" }] };
+  };
+}
 
 /** What a slot holds: nothing, a source on its way (address, then media), a source with a frame, a failure. */
 type SlotState = "empty" | "lookup" | "loading" | "ready" | "failed";
@@ -463,11 +477,15 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     slot.address = { url, format };
     slot.state = "loading";
     if (slot === this.current) this.armLimit(slot);
-    if (isHls(url, format) && slot.video.canPlayType(kHlsType) === "") {
+    const native = slot.video.canPlayType(kHlsType) !== "";
+    // A list kept on the device names its segments by blob: addresses, which hls.js reads everywhere.
+    const kept = url.startsWith("blob:");
+    if (isHls(url, format) && (!native || kept)) {
       const { default: Hls } = await import("hls.js");
       if (generation !== slot.generation || this.destroyed) return;
       if (!Hls.isSupported()) {
-        this.slotFailed(slot, { code: kErrorMedia, extra: "hls", message: "HLS cannot play here" });
+        if (native) slot.video.src = url;
+        else this.slotFailed(slot, { code: kErrorMedia, extra: "hls", message: "HLS cannot play here" });
         return;
       }
       const hls = new Hls();
@@ -610,7 +628,8 @@ export const htmlVideoListPlayerFactory: VideoListPlayerFactory = {
   async createVidPlayerConfigGenerator() {
     warmUpVideoStart();
   },
-  createAliListPlayer: (playerId) => new HtmlVideoListPlayer(playerId),
+  createAliListPlayer: (playerId, options) =>
+    new HtmlVideoListPlayer(playerId, storedFirstLookup(options?.storedClips)),
   lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
     const credentials = { accessKeyId, accessKeySecret, securityToken };
     return startVideoHeadStart({ videoId: vid, credentials, region });
