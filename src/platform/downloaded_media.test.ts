@@ -6,7 +6,7 @@ import { DownloadedMedia } from "./downloaded_media";
 let store: MemoryDownloadStore;
 let made: Blob[];
 let revoked: string[];
-let needsHls: ReturnType<typeof vi.fn>;
+let needsHls: ReturnType<typeof vi.fn<() => void>>;
 let media: DownloadedMedia;
 
 function lesson(key: string, savedAt: number, clips: StoredLesson["clips"]): StoredLesson {
@@ -27,7 +27,7 @@ beforeEach(() => {
   store = new MemoryDownloadStore();
   made = [];
   revoked = [];
-  needsHls = vi.fn();
+  needsHls = vi.fn<() => void>();
   media = new DownloadedMedia(store, {
     urls: {
       create: (blob) => {
