@@ -1,3 +1,4 @@
+import { FakeDownloadNetwork } from "@test/fake_download_network";
 import { FakeHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { RecordingOverlay } from "@test/recording_overlay";
@@ -11,12 +12,15 @@ import {
   kDumbMethodChannel,
 } from "../src/app/modules/dumb/view_models/dumb_channel_manager";
 import { QMFavoriteSync } from "../src/app/packages/favorite_sync";
+import { QMLessonDownloads } from "../src/app/packages/lesson_downloads";
 import { QMLocalDataManager } from "../src/app/packages/local_data_manager";
 import { QMNetworkStatus } from "../src/app/packages/network_status";
 import { QMReplyCopies } from "../src/app/packages/reply_copies";
 import { QMToast } from "../src/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "../src/app/packages/training_resume_manager";
 import type { AppNavigator, AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
+import { MemoryDownloadStore } from "../src/platform/download_store";
+import { DownloadedMedia, type ObjectUrls } from "../src/platform/downloaded_media";
 import { FirstFrame } from "../src/platform/first_frame";
 import { EventChannel, MethodChannel } from "../src/platform/host_channel";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
@@ -41,6 +45,14 @@ export interface TestServices extends AppServices {
   readonly orientationRequests: (readonly DeviceOrientation[])[];
   /** How many screen wake locks are held: one more per keep-awake, one less per release. */
   readonly wakeLocks: { held: number };
+  /** The downloaded lessons' files and descriptions. */
+  readonly downloadStore: MemoryDownloadStore;
+  /** The downloads' network, answered by the test. */
+  readonly downloadNetwork: FakeDownloadNetwork;
+  /** The index of kept clips, as the player consults it. */
+  readonly downloadedMedia: DownloadedMedia;
+  /** The addresses made for kept files, and those given back. */
+  readonly objectUrls: ObjectUrls & { made: string[]; revoked: string[] };
 }
 
 /** What a test may put in place of the default fakes. */
@@ -62,6 +74,7 @@ export interface TestServicesOptions {
   now?: () => number;
   /** The host bridge, when the test makes its own (with other routes' navigator, say). */
   manager?: (services: AppServices) => DumbChannelManager;
+  downloadStore?: MemoryDownloadStore;
 }
 
 /**
@@ -88,6 +101,31 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   const orientationRequests: (readonly DeviceOrientation[])[] = [];
   const wakeLocks = { held: 0 };
   let manager: DumbChannelManager | undefined;
+  const downloadStore = options.downloadStore ?? new MemoryDownloadStore();
+  const downloadNetwork = new FakeDownloadNetwork();
+  const made: string[] = [];
+  const revoked: string[] = [];
+  const objectUrls = {
+    made,
+    revoked,
+    create: () => {
+      made.push(`blob:kept/${made.length + 1}`);
+      return made[made.length - 1] ?? "";
+    },
+    revoke: (url: string) => void revoked.push(url),
+  };
+  const downloadedMedia = new DownloadedMedia(downloadStore, { urls: objectUrls, needsHls: () => {} });
+  const downloads = new QMLessonDownloads({
+    media: downloadedMedia,
+    network: downloadNetwork,
+    api,
+    status: network,
+    toast,
+    credentials: () => services.manager(),
+    refreshCredentials: () => services.manager().refreshAliStsData(),
+    warmPlayback: () => {},
+    now: options.now,
+  });
   const services: TestServices = {
     http,
     api,
@@ -115,9 +153,15 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
           login,
           resume,
           toast,
+          downloads,
         });
       return manager;
     },
+    downloads,
+    downloadStore,
+    downloadNetwork,
+    downloadedMedia,
+    objectUrls,
     events: new EventChannel(kBluetoothEventChannel),
     players: options.players ?? new FakePlayers(),
     orientations: { setPreferredOrientations: (o) => orientationRequests.push([...o]) },

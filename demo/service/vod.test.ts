@@ -64,13 +64,16 @@ describe("GetPlayInfo on the demo service", () => {
     // The MP4's bytes; the HLS list's segments together.
     ["an MP4 clip", "vid-curl-01", "mp4", "/vod/vid-curl-01.mp4", 10],
     ["the HLS clip", "vid-hammer-01", "m3u8", "/vod/vid-hammer-01/index.m3u8", 8],
-  ])("a call signed with the STS credentials gets %s with its size", async (_label, videoId, format, path, size) => {
-    const result = await lookup(videoId, sts);
-    expect(result).toEqual({
-      kind: "ok",
-      playInfos: [{ format, url: `${service.url}${path}`, definition: "LD", size }],
-    });
-  });
+  ])(
+    "a call signed with the STS credentials gets %s with its size",
+    async (_label, videoId, format, path, size) => {
+      const result = await lookup(videoId, sts);
+      expect(result).toEqual({
+        kind: "ok",
+        playInfos: [{ format, url: `${service.url}${path}`, definition: "LD", size }],
+      });
+    },
+  );
 
   test.each([
     ["a wrong signature", () => ({ ...sts, accessKeySecret: "guessed" }), 400, "SignatureDoesNotMatch"],

@@ -7,13 +7,21 @@ import {
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { QMFavoriteSync } from "@/app/packages/favorite_sync";
 import { QMHttpManager, type QMHttpManagerOptions } from "@/app/packages/http_manager";
+import { QMLessonDownloads } from "@/app/packages/lesson_downloads";
 import { QMLocalDataManager } from "@/app/packages/local_data_manager";
 import { QMNetworkStatus } from "@/app/packages/network_status";
 import { kCopyWriteDelayMs, QMReplyCopies } from "@/app/packages/reply_copies";
 import { QMToast } from "@/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
-import type { AppNavigator } from "@/app/routes/app_routes";
+import { type AppNavigator, Routes } from "@/app/routes/app_routes";
+import {
+  type DownloadNetwork,
+  type DownloadStore,
+  deferredDownloadNetwork,
+  MemoryDownloadStore,
+} from "@/platform/download_store";
+import { DownloadedMedia } from "@/platform/downloaded_media";
 import { FirstFrame } from "@/platform/first_frame";
 import { EventChannel, MethodChannel } from "@/platform/host_channel";
 import { runWhenIdleAfter } from "@/platform/idle";
@@ -25,7 +33,7 @@ import type { Overlay } from "@/platform/overlay";
 import { type PageProbe, probePage } from "@/platform/page_probe";
 import type { SessionStore } from "@/platform/session_store";
 import type { DeviceOrientation } from "@/platform/system_chrome";
-import type { VideoListPlayerFactory } from "@/platform/video_list_player";
+import { type VideoListPlayerFactory, withStoredClips } from "@/platform/video_list_player";
 import type { AppServices } from "./app_services";
 
 /** What start-up hands the root from the platform; tests give fakes. */
@@ -51,6 +59,10 @@ export interface AppRootOptions {
   pageProbe?: PageProbe;
   /** The HTTP manager's settings other than its toasts (tests point it at a local server). */
   http?: Omit<QMHttpManagerOptions, "toast">;
+  /** Where downloaded lessons are kept; a store for this page only unless start-up gives one. */
+  downloadStore?: DownloadStore;
+  /** The network and storage estimate of downloads; the browser's unless a test gives its own. */
+  downloadNetwork?: DownloadNetwork;
 }
 
 /**
@@ -72,6 +84,38 @@ export function createAppRoot(options: AppRootOptions): AppServices {
   later(() => void favorites.start());
   const resume = new QMTrainingResumeManager({ store: options.sessionStore, entry: options.entry });
   let manager: DumbChannelManager | undefined;
+  const getManager = () => {
+    manager ??= new DumbChannelManager({
+      channel: new MethodChannel(kDumbMethodChannel),
+      api,
+      navigator,
+      login,
+      resume,
+      toast,
+      downloads,
+    });
+    return manager;
+  };
+
+  // Downloaded lessons: the player plays their clips from the device, and they are read (the expired
+  // ones removed) once the first screen is in.
+  const downloadedMedia = new DownloadedMedia(options.downloadStore ?? new MemoryDownloadStore());
+  const downloads = new QMLessonDownloads({
+    media: downloadedMedia,
+    network:
+      options.downloadNetwork ??
+      deferredDownloadNetwork(() =>
+        import("@/platform/download_fetch").then((m) => m.browserDownloadNetwork()),
+      ),
+    api,
+    status: network,
+    toast,
+    credentials: () => getManager(),
+    refreshCredentials: () => getManager().refreshAliStsData(),
+    warmPlayback: () => navigator.prefetch(Routes.sportVideo),
+  });
+  later(() => void downloads.ready());
+
   const services: AppServices = {
     http,
     api,
@@ -85,19 +129,10 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     get navigator(): AppNavigator {
       return navigator;
     },
-    manager: () => {
-      manager ??= new DumbChannelManager({
-        channel: new MethodChannel(kDumbMethodChannel),
-        api,
-        navigator,
-        login,
-        resume,
-        toast,
-      });
-      return manager;
-    },
+    manager: getManager,
+    downloads,
     events: new EventChannel(kBluetoothEventChannel),
-    players: options.players,
+    players: withStoredClips(options.players, downloadedMedia),
     orientations: options.orientations,
     keepAwake: options.keepAwake,
     pageProbe: options.pageProbe ?? probePage,
