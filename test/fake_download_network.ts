@@ -1,4 +1,10 @@
-import type { ClipPlanResult, DownloadNetwork } from "../src/platform/download_store";
+import {
+  type ClipPlanResult,
+  type DownloadNetwork,
+  type DownloadStore,
+  downloadKeyOf,
+} from "../src/platform/download_store";
+import { type DecodedMap, encodeJson } from "../src/platform/json";
 
 /** A file's fetch as the test sees it: where to, and the way to answer it. */
 export interface FetchCall {
@@ -68,4 +74,27 @@ export class FakeDownloadNetwork implements DownloadNetwork {
     this.persisted += 1;
     return true;
   }
+}
+
+/** A lesson kept whole, as an earlier page left it: its details, and an MP4 for each clip named. */
+export async function keepLesson(
+  store: DownloadStore,
+  details: Record<string, unknown>,
+  { savedAt = Date.now(), clips = [] as string[] } = {},
+): Promise<void> {
+  const momentId = String(details.momentId);
+  const publisherId = String(details.publisherId);
+  const key = downloadKeyOf(momentId, publisherId);
+  for (const id of clips) await store.putFile(key, `clip:${id}`, new Blob([id]));
+  await store.commit({
+    key,
+    momentId,
+    publisherId,
+    details: encodeJson(details as DecodedMap),
+    savedAt,
+    detailsAt: savedAt,
+    bytes: clips.length,
+    clips: Object.fromEntries(clips.map((id) => [id, { format: "mp4", file: `clip:${id}` }])),
+    pictures: {},
+  });
 }

@@ -1,4 +1,5 @@
 import { type TestServices, testServices } from "@test/app_graph";
+import { keepLesson } from "@test/fake_download_network";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
@@ -557,5 +558,52 @@ describe("without a network", () => {
     await services.favorites.queue("710001", "90001", false, true);
     expect(services.favorites.pendingFavorite("710001", "90001")).toBe(false);
     expect(controller.isCollected).toBe(true);
+  });
+});
+
+describe("a downloaded lesson", () => {
+  const detailRequests = () => http.to(ApiPath.lessonDetails);
+  const kept = { ...lesson, title: "下载的课程" };
+
+  beforeEach(async () => {
+    await keepLesson(services.downloadStore, kept, { savedAt: Date.now() - 5 * 60_000 });
+  });
+
+  test.each([
+    ["the network cannot bring the details: the kept ones, under the banner", offlineResponse(), true],
+    [
+      "the service no longer has it: the kept ones, with no banner",
+      failedResponse(QMHttpState.ApiError),
+      false,
+    ],
+  ])("%s", async (_label, reply, banner) => {
+    const controller = makeController();
+    await detailRequests()[0]?.reply(reply);
+    await vi.waitFor(() => expect(controller.lessonModel.title).toBe("下载的课程"));
+    expect(controller.storedNotice.text !== undefined).toBe(banner);
+    expect(controller.downloadState).toEqual({ kind: "downloaded" });
+  });
+
+  test("opened online shows the service's details, which the download keeps from then on", async () => {
+    const controller = await loaded({ ...lesson, title: "新标题" });
+    expect(controller.lessonModel.title).toBe("新标题");
+    await vi.waitFor(async () => {
+      const [stored] = await services.downloadStore.list();
+      expect(stored?.details).toContain("新标题");
+    });
+  });
+
+  test("the control asks before it removes the download, and removes it on 删除下载", async () => {
+    const controller = await loaded();
+    await vi.waitFor(() => expect(controller.isDownloadShown).toBe(true));
+    controller.clickDownloadButton();
+    expect(controller.isRemoveDownloadAlertVisible).toBe(true);
+    controller.onDownloadAlertCancelled();
+    expect(controller.isRemoveDownloadAlertVisible).toBe(false);
+    expect(controller.downloadState).toEqual({ kind: "downloaded" });
+    controller.clickDownloadButton();
+    controller.onDownloadAlertConfirmed();
+    expect(controller.downloadState).toEqual({ kind: "none" });
+    await vi.waitFor(() => expect(services.downloadStore.lessons.size).toBe(0));
   });
 });
