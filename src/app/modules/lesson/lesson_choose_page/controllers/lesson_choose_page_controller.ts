@@ -4,7 +4,10 @@ import { LessonListController } from "@/app/modules/lesson/view_models/lesson_pa
 import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
-export type LessonChoosePageDeps = Pick<AppServices, "api" | "manager" | "navigator" | "network" | "toast">;
+export type LessonChoosePageDeps = Pick<
+  AppServices,
+  "api" | "manager" | "navigator" | "network" | "toast" | "downloads"
+>;
 
 /** The lesson list opened from free training: every dumbbell lesson, page by page, started at a tap. */
 export class LessonChoosePageController extends LessonListController {
@@ -30,6 +33,11 @@ export class LessonChoosePageController extends LessonListController {
   clickLessonItem(lesson: LessonListModel): void {
     this.deps.navigator.back();
     void this.deps.manager().startLessonSportFromList(lesson.momentId, lesson.publisherId);
+  }
+
+  /** The lesson is kept on the device: its card says "已下载". */
+  isLessonDownloaded(lesson: LessonListModel): boolean {
+    return this.deps.downloads.isDownloaded(lesson.momentId, lesson.publisherId);
   }
 
   /** The app bar's back: the list closes over the training it was opened from. */
