@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
-import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
-import { DownloadedBadge } from "@/app/data/tools/widgets/downloaded_badge";
+import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { u } from "@/platform/scaling";
 

@@ -1,9 +1,8 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
-import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
+import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
-import { DownloadedBadge } from "@/app/data/tools/widgets/downloaded_badge";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { PagedRefreshList } from "@/app/data/tools/widgets/paged_refresh_list";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
