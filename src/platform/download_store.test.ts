@@ -83,3 +83,27 @@ test("the deferred store opens once, at its first use, and a store that failed t
   expect(await store.list()).toHaveLength(1);
   expect(open).toHaveBeenCalledTimes(2);
 });
+
+test("where the browser keeps no blobs in IndexedDB, a file's bytes are kept and come back as a blob", async () => {
+  const put = IDBObjectStore.prototype.put;
+  const refused: unknown[] = [];
+  vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    if (value instanceof Blob) {
+      refused.push(key);
+      throw new DOMException("Error preparing Blob/File data to be stored in object store", "UnknownError");
+    }
+    return put.call(this, value, key);
+  });
+  const store = await openIndexedDbDownloadStore(`downloads-${++databases}`);
+  await store.putFile("a", "x", new Blob(["abc"], { type: "video/mp4" }));
+  await store.putFile("a", "y", new Blob(["de"]));
+  const back = await store.getFile("a", "x");
+  expect(back).toBeInstanceOf(Blob);
+  expect([await back?.text(), back?.type]).toEqual(["abc", "video/mp4"]);
+  // Refused once: the next file goes in as its bytes at once.
+  expect(refused).toEqual(["a/x"]);
+});

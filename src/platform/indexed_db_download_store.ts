@@ -1,10 +1,16 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { DownloadStore, StoredLesson } from "./download_store";
 
+/** A file's bytes where the browser keeps no blobs in IndexedDB (WebKit's ephemeral sessions). */
+interface FileBytes {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
 interface DownloadSchema extends DBSchema {
   lessons: { key: string; value: StoredLesson };
   /** Keyed "<lesson key>/<file>", so that a lesson's files are one key range. */
-  files: { key: string; value: Blob };
+  files: { key: string; value: Blob | FileBytes };
 }
 
 /**
@@ -12,6 +18,9 @@ interface DownloadSchema extends DBSchema {
  * count) never reach them, and neither database's upgrade waits for the other's open connections.
  */
 export const kDownloadDatabaseName = "tovix.downloads";
+
+/** How a browser that keeps no blobs in IndexedDB says so. */
+const kBlobRefusals = new Set(["UnknownError", "DataCloneError", "NotSupportedError"]);
 
 /** Every key of a lesson's files. */
 function filesOf(key: string): IDBKeyRange {
@@ -24,6 +33,9 @@ function filesOf(key: string): IDBKeyRange {
  * then says (Cache Storage, in Chromium's private windows, keeps counting a deleted cache).
  */
 class IndexedDbDownloadStore implements DownloadStore {
+  /** The browser refused a blob once: files are kept as their bytes from then on. */
+  private blobsRefused = false;
+
   constructor(private readonly db: IDBPDatabase<DownloadSchema>) {}
 
   async list(): Promise<StoredLesson[]> {
@@ -40,11 +52,24 @@ class IndexedDbDownloadStore implements DownloadStore {
   }
 
   async putFile(key: string, file: string, blob: Blob): Promise<void> {
-    await this.db.put("files", blob, `${key}/${file}`);
+    const id = `${key}/${file}`;
+    if (!this.blobsRefused) {
+      try {
+        await this.db.put("files", blob, id);
+        return;
+      } catch (error) {
+        // WebKit's ephemeral sessions refuse blobs ("Error preparing Blob/File data"); their bytes go in.
+        if (!(error instanceof DOMException) || !kBlobRefusals.has(error.name)) throw error;
+        this.blobsRefused = true;
+      }
+    }
+    await this.db.put("files", { type: blob.type, bytes: await blob.arrayBuffer() }, id);
   }
 
-  getFile(key: string, file: string): Promise<Blob | undefined> {
-    return this.db.get("files", `${key}/${file}`);
+  async getFile(key: string, file: string): Promise<Blob | undefined> {
+    const stored = await this.db.get("files", `${key}/${file}`);
+    if (stored === undefined || stored instanceof Blob) return stored;
+    return new Blob([stored.bytes], { type: stored.type });
   }
 
   async commit(lesson: StoredLesson): Promise<void> {
