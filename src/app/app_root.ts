@@ -84,18 +84,6 @@ export function createAppRoot(options: AppRootOptions): AppServices {
   later(() => void favorites.start());
   const resume = new QMTrainingResumeManager({ store: options.sessionStore, entry: options.entry });
   let manager: DumbChannelManager | undefined;
-  const getManager = () => {
-    manager ??= new DumbChannelManager({
-      channel: new MethodChannel(kDumbMethodChannel),
-      api,
-      navigator,
-      login,
-      resume,
-      toast,
-      downloads,
-    });
-    return manager;
-  };
 
   // Downloaded lessons: the player plays their clips from the device, and they are read (the expired
   // ones removed) once the first screen is in.
@@ -110,8 +98,9 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     api,
     status: network,
     toast,
-    credentials: () => getManager(),
-    refreshCredentials: () => getManager().refreshAliStsData(),
+    // The bridge holds the credentials; it is asked for them only once a download runs.
+    credentials: () => services.manager(),
+    refreshCredentials: () => services.manager().refreshAliStsData(),
     warmPlayback: () => navigator.prefetch(Routes.sportVideo),
   });
   later(() => void downloads.ready());
@@ -129,7 +118,18 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     get navigator(): AppNavigator {
       return navigator;
     },
-    manager: getManager,
+    manager: () => {
+      manager ??= new DumbChannelManager({
+        channel: new MethodChannel(kDumbMethodChannel),
+        api,
+        navigator,
+        login,
+        resume,
+        toast,
+        downloads,
+      });
+      return manager;
+    },
     downloads,
     events: new EventChannel(kBluetoothEventChannel),
     players: withStoredClips(options.players, downloadedMedia),

@@ -607,3 +607,24 @@ describe("a downloaded lesson", () => {
     await vi.waitFor(() => expect(services.downloadStore.lessons.size).toBe(0));
   });
 });
+
+test("a download goes on after its screen has closed, as the user browses other screens", async () => {
+  const controller = await loaded();
+  await vi.waitFor(() => expect(controller.isDownloadShown).toBe(true));
+  services.downloadNetwork.autoSend = false;
+  controller.clickDownloadButton();
+  const withClip = {
+    ...lesson,
+    teachingContent: { segmentations: [{ actions: [{ type: 1n, videoUrl: "v1" }] }] },
+  };
+  await vi.waitFor(() => expect(http.to(ApiPath.lessonDetails)).toHaveLength(2));
+  await http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(withClip as unknown as DecodedMap));
+  await vi.waitFor(async () => {
+    for (const sts of http.to(ApiPath.stsToken))
+      await sts.reply(okResponse({ AccessKeyId: "id", AccessKeySecret: "secret", SecurityToken: "token" }));
+    expect(services.downloadNetwork.fetches).toHaveLength(1);
+  });
+  controller.onClose();
+  services.downloadNetwork.fetches[0]?.send(1000);
+  await vi.waitFor(() => expect(services.downloads.isDownloaded("710001", "90001")).toBe(true));
+});
