@@ -278,6 +278,13 @@ function modeChoice(frame: Frame): Locator {
 test("删除下载 frees the storage the download took", async () => {
   const page = await harness.newPage({ width: 1280, height: 900 });
   const { frame, details } = await openDetails(page);
+  // Both of the module's databases are made by now (the replies' a second after the first reply), so
+  // that only the download changes what the estimate counts.
+  await expect
+    .poll(() => frame.evaluate(async () => (await indexedDB.databases()).map((db) => db.name).sort()), {
+      timeout: 20_000,
+    })
+    .toEqual(["tovix.downloads", "tovix.offline"]);
   const before = await usage(frame);
   await download(details);
   const kept = await usage(frame);
