@@ -146,6 +146,19 @@ describe("a download", () => {
     expect(state()).toEqual({ kind: "none" });
   });
 
+  test("that the store refuses for want of room says so too, and keeps nothing", async () => {
+    const put = services.downloadStore.putFile.bind(services.downloadStore);
+    let puts = 0;
+    vi.spyOn(services.downloadStore, "putFile").mockImplementation(async (...args) => {
+      if (++puts === 3) throw new DOMException("full", "QuotaExceededError");
+      return put(...args);
+    });
+    await downloaded();
+    expect(toasts()).toEqual([noSpaceText(6000)]);
+    expect(storedKeys()).toEqual([]);
+    expect(state()).toEqual({ kind: "none" });
+  });
+
   test("asks the browser to keep the storage once, at the first download", async () => {
     await downloaded();
     const second = services.downloads.download("m2", "p1");

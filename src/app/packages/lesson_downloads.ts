@@ -108,6 +108,11 @@ export interface DownloadedDetails {
   savedAt: number;
 }
 
+/** The store's own refusal for want of space. */
+function isQuotaError(error: unknown): boolean {
+  return error instanceof Error && error.name === "QuotaExceededError";
+}
+
 const clipFile = (videoId: string) => `clip:${videoId}`;
 const segmentFile = (videoId: string, index: number) => `clip:${videoId}:${index}`;
 const pictureFile = (url: string) => `picture:${url}`;
@@ -288,7 +293,9 @@ export class QMLessonDownloads {
       this.setState(key, undefined);
       const why =
         error instanceof DownloadStopped ? error.why : abort.signal.aborted ? "cancelled" : "failed";
-      if (why === "failed") this.deps.toast.showInfo(kDownloadFailedText);
+      // The browser's estimate was too kind: the store itself ran out of room.
+      if (why === "failed" && isQuotaError(error)) this.deps.toast.showInfo(noSpaceText(total));
+      else if (why === "failed") this.deps.toast.showInfo(kDownloadFailedText);
     } finally {
       clearInterval(ticker);
       this.running.delete(key);
