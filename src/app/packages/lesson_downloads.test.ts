@@ -16,6 +16,8 @@ import {
   noSpaceText,
 } from "./lesson_downloads";
 import { kNetworkUnavailableText } from "./network_status";
+// The fetching half is a chunk of its own in the page; loaded here up front, a download does not wait for it.
+import "./lesson_download_run";
 
 let services: TestServices;
 let clock: number;

@@ -1,20 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { ApiProblem, QMServiceApi } from "@/app/data/api/service_api";
-import { kVodRegion } from "@/app/data/config/api_config";
-import {
-  actionsOf,
-  exerciseActionsOf,
-  LessonListModel,
-} from "@/app/modules/lesson/view_models/lesson_list_model";
-import {
-  type ClipPlan,
-  type DownloadNetwork,
-  downloadKeyOf,
-  type StoredClip,
-  type StoredLesson,
-} from "@/platform/download_store";
+import { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
+import { type DownloadNetwork, downloadKeyOf, type StoredLesson } from "@/platform/download_store";
 import type { DownloadedMedia } from "@/platform/downloaded_media";
-import { type Decoded, type DecodedMap, decodeJson, encodeJson, isDecodedMap } from "@/platform/json";
+import { type Decoded, type DecodedMap, decodeJson, isDecodedMap } from "@/platform/json";
+import type { DownloadRun } from "./lesson_download_run";
 import type { QMNetworkStatus } from "./network_status";
 import { kNetworkUnavailableText } from "./network_status";
 import type { QMToast } from "./toast_manager";
@@ -79,69 +69,12 @@ export interface LessonDownloadsDeps {
   now?: () => number;
 }
 
-/** One file a download fetches, under the name it is kept by. */
-interface FileToFetch {
-  name: string;
-  url: string;
-  size: number | undefined;
-}
-
-/** What a lesson's download (or top-up) fetches and how its description names it. */
-interface LessonPlan {
-  clips: Record<string, StoredClip>;
-  pictures: Record<string, string>;
-  files: FileToFetch[];
-}
-
-/** Why a download stopped before it was complete. */
-class DownloadStopped extends Error {
-  constructor(readonly why: "cancelled" | "failed" | "told") {
-    super(why);
-  }
-}
-
 /** A lesson's details as a download keeps them, its pictures in addresses of this page. */
 export interface DownloadedDetails {
   lesson: LessonListModel;
   payload: DecodedMap;
   /** When the details last came from the service. */
   savedAt: number;
-}
-
-/** The store's own refusal for want of space. */
-function isQuotaError(error: unknown): boolean {
-  return error instanceof Error && error.name === "QuotaExceededError";
-}
-
-const clipFile = (videoId: string) => `clip:${videoId}`;
-const segmentFile = (videoId: string, index: number) => `clip:${videoId}:${index}`;
-const pictureFile = (url: string) => `picture:${url}`;
-
-/** Every picture address the lesson's details name: its cover, its actions' covers and stills. */
-function picturesOf(lesson: LessonListModel): string[] {
-  const urls = [lesson.coverImageUrl, ...actionsOf(lesson).map((a) => a.coverImageUrl)];
-  return [...new Set(urls.filter((url) => url !== ""))];
-}
-
-/** The video ids of the lesson's exercises, each once: the clips a lesson plays. */
-function clipsOf(lesson: LessonListModel): string[] {
-  return [
-    ...new Set(
-      exerciseActionsOf(lesson)
-        .map((a) => a.videoUrl)
-        .filter((id) => id !== ""),
-    ),
-  ];
-}
-
-/** Every file the description names. */
-function filesNamed(clips: Record<string, StoredClip>, pictures: Record<string, string>): Set<string> {
-  const names = new Set(Object.values(pictures));
-  for (const clip of Object.values(clips)) {
-    if (clip.format === "mp4") names.add(clip.file);
-    else for (const file of clip.segments) names.add(file);
-  }
-  return names;
 }
 
 /** The payload with each picture address the download kept replaced by `replace`'s. */
@@ -238,66 +171,16 @@ export class QMLessonDownloads {
     }
     const abort = new AbortController();
     this.running.set(key, abort);
-    let received = 0;
-    let total = 0;
-    this.setState(key, { kind: "downloading", received, total });
-    // The bytes are shown as they come, a few times a second; the ticker ends with the download.
-    const ticker = setInterval(() => {
-      const shown = this.states.get(key);
-      if (shown?.kind === "downloading" && (shown.received !== received || shown.total !== total)) {
-        this.setState(key, { kind: "downloading", received, total });
-      }
-    }, kDownloadProgressMs);
-    let written = false;
+    this.setState(key, { kind: "downloading", received: 0, total: 0 });
     try {
-      const details = await this.deps.api.lessonDetails(momentId, publisherId);
-      if (abort.signal.aborted) throw new DownloadStopped("cancelled");
-      // The HTTP manager has told the user why.
-      if (details.kind !== "ok") throw new DownloadStopped("told");
-      const plan = await this.plan(details.lesson, undefined, abort.signal);
-      total = plan.files.reduce((sum, file) => sum + (file.size ?? 0), 0);
-      this.setState(key, { kind: "downloading", received, total });
-      const free = await this.deps.network.freeSpace();
-      if (free !== undefined && total > free) {
-        this.deps.toast.showInfo(noSpaceText(total));
-        throw new DownloadStopped("told");
-      }
-      if (!this.persistAsked && this.downloadedCount() === 0) {
-        // Asked once, at the first download: the browser may then keep the files under storage pressure.
-        this.persistAsked = true;
-        await this.deps.network.persist();
-      }
-      written = true;
-      await this.fetchAll(key, plan.files, abort.signal, (bytes) => {
-        received += bytes;
-      });
-      this.setState(key, { kind: "downloading", received, total: Math.max(total, received) });
-      const now = this.now();
-      await this.deps.media.commit({
-        key,
-        momentId,
-        publisherId,
-        details: encodeJson(details.payload),
-        savedAt: now,
-        detailsAt: now,
-        bytes: received,
-        clips: plan.clips,
-        pictures: plan.pictures,
-      });
-      // Cancelled while the description was written: it goes with the files.
-      if (abort.signal.aborted) throw new DownloadStopped("cancelled");
-      this.setState(key, { kind: "downloaded" });
-      this.deps.warmPlayback();
-    } catch (error) {
-      if (written) await this.deps.media.remove(key).catch(() => {});
+      const { runDownload } = await import("./lesson_download_run");
+      if (abort.signal.aborted) this.setState(key, undefined);
+      else await runDownload(this.run, momentId, publisherId, key, abort);
+    } catch {
+      // The fetching code did not come.
       this.setState(key, undefined);
-      const why =
-        error instanceof DownloadStopped ? error.why : abort.signal.aborted ? "cancelled" : "failed";
-      // The browser's estimate was too kind: the store itself ran out of room.
-      if (why === "failed" && isQuotaError(error)) this.deps.toast.showInfo(noSpaceText(total));
-      else if (why === "failed") this.deps.toast.showInfo(kDownloadFailedText);
+      this.deps.toast.showInfo(kDownloadFailedText);
     } finally {
-      clearInterval(ticker);
       this.running.delete(key);
     }
   }
@@ -372,131 +255,29 @@ export class QMLessonDownloads {
     const kept = this.deps.media.lesson(key);
     if (!kept || this.states.get(key)?.kind !== "downloaded" || this.refreshing.has(key)) return;
     this.refreshing.add(key);
-    const abort = new AbortController();
-    let plan: LessonPlan | undefined;
     try {
-      plan = await this.plan(lesson, kept, abort.signal);
-      let received = 0;
-      await this.fetchAll(key, plan.files, abort.signal, (bytes) => {
-        received += bytes;
-      });
-      // Deleted meanwhile: nothing is written back.
-      if (!this.deps.media.lesson(key)) {
-        await this.deps.media.removeFiles(
-          key,
-          plan.files.map((f) => f.name),
-        );
-        return;
-      }
-      // The description names what the fresh details name: kept files, and the ones just fetched.
-      const clips: Record<string, StoredClip> = {};
-      for (const id of clipsOf(lesson)) {
-        const clip = plan.clips[id] ?? kept.clips[id];
-        if (clip) clips[id] = clip;
-      }
-      const pictures: Record<string, string> = {};
-      for (const url of picturesOf(lesson)) {
-        const file = plan.pictures[url] ?? kept.pictures[url];
-        if (file !== undefined) pictures[url] = file;
-      }
-      const named = filesNamed(clips, pictures);
-      const unused = [...filesNamed(kept.clips, kept.pictures)].filter((name) => !named.has(name));
-      const bytes = kept.bytes + received;
-      await this.deps.media.commit({
-        ...kept,
-        details: encodeJson(payload),
-        detailsAt: this.now(),
-        bytes,
-        clips,
-        pictures,
-      });
-      if (unused.length > 0) await this.deps.media.removeFiles(key, unused);
+      const { runRefresh } = await import("./lesson_download_run");
+      await runRefresh(this.run, kept, payload, lesson);
     } catch {
-      // The download stays as it was; the next opening online tries again.
-      if (plan)
-        await this.deps.media
-          .removeFiles(
-            key,
-            plan.files.map((f) => f.name),
-          )
-          .catch(() => {});
+      // The fetching code did not come: the download stays as it was.
     } finally {
       this.refreshing.delete(key);
     }
   }
 
-  /**
-   * What the lesson's download fetches, beyond what `kept` already holds: each clip's rendition (asked
-   * for with the credentials, once more with fresh ones if refused) and each picture, with their sizes.
-   */
-  private async plan(
-    lesson: LessonListModel,
-    kept: StoredLesson | undefined,
-    signal: AbortSignal,
-  ): Promise<LessonPlan> {
-    const plan: LessonPlan = { clips: {}, pictures: {}, files: [] };
-    const clips = clipsOf(lesson).filter((id) => !kept?.clips[id]);
-    let credentials = this.deps.credentials();
-    if (clips.length > 0 && credentials.accessKeyId === "") {
-      await this.deps.refreshCredentials();
-      credentials = this.deps.credentials();
-    }
-    let refreshed = false;
-    for (const videoId of clips) {
-      let result = await this.deps.network.planClip(videoId, credentials, kVodRegion, signal);
-      if (result.kind !== "ok" && !refreshed && !signal.aborted) {
-        // Credentials that expired, or any refusal: asked once more with fresh ones.
-        refreshed = true;
-        await this.deps.refreshCredentials();
-        credentials = this.deps.credentials();
-        result = await this.deps.network.planClip(videoId, credentials, kVodRegion, signal);
-      }
-      if (signal.aborted) throw new DownloadStopped("cancelled");
-      if (result.kind !== "ok") throw new DownloadStopped("failed");
-      this.planClipFiles(plan, videoId, result.plan);
-    }
-    for (const url of picturesOf(lesson)) {
-      if (kept?.pictures[url]) continue;
-      plan.pictures[url] = pictureFile(url);
-      plan.files.push({ name: pictureFile(url), url, size: undefined });
-    }
-    // Sizes the service did not state are asked of the files' servers.
-    await Promise.all(
-      plan.files.map(async (file) => {
-        if (file.size === undefined) file.size = await this.deps.network.sizeOf(file.url, signal);
-      }),
-    );
-    if (signal.aborted) throw new DownloadStopped("cancelled");
-    return plan;
-  }
-
-  private planClipFiles(plan: LessonPlan, videoId: string, clip: ClipPlan): void {
-    if (clip.format === "mp4") {
-      plan.clips[videoId] = { format: "mp4", file: clipFile(videoId) };
-      plan.files.push({ name: clipFile(videoId), url: clip.file.url, size: clip.file.size });
-      return;
-    }
-    const segments = clip.segments.map((_, index) => segmentFile(videoId, index));
-    plan.clips[videoId] = { format: "m3u8", playlist: clip.playlist, segments };
-    clip.segments.forEach((segment, index) => {
-      // The service states the list's size as a whole: the first segment carries it, the others none.
-      const size = clip.size === undefined ? segment.size : index === 0 ? clip.size : 0;
-      plan.files.push({ name: segmentFile(videoId, index), url: segment.url, size });
-    });
-  }
-
-  /** Fetches the files one after the other into the lesson's store; the first failure stops it. */
-  private async fetchAll(
-    key: string,
-    files: readonly FileToFetch[],
-    signal: AbortSignal,
-    onBytes: (bytes: number) => void,
-  ): Promise<void> {
-    for (const file of files) {
-      const blob = await this.deps.network.fetchFile(file.url, onBytes, signal);
-      if (signal.aborted) throw new DownloadStopped("cancelled");
-      await this.deps.media.putFile(key, file.name, blob);
-    }
+  /** What a run of the fetching code sees of these downloads. */
+  private get run(): DownloadRun {
+    return {
+      deps: this.deps,
+      stateOf: (key) => this.states.get(key),
+      setState: (key, state) => this.setState(key, state),
+      takePersistQuestion: () => {
+        if (this.persistAsked || this.downloadedCount() > 0) return false;
+        this.persistAsked = true;
+        return true;
+      },
+      now: () => this.now(),
+    };
   }
 
   private downloadedCount(): number {
