@@ -628,3 +628,32 @@ test("a download goes on after its screen has closed, as the user browses other 
   services.downloadNetwork.fetches[0]?.send(1000);
   await vi.waitFor(() => expect(services.downloads.isDownloaded("710001", "90001")).toBe(true));
 });
+
+test("a cancel question left open when its download failed does not come back with the next download", async () => {
+  const controller = await loaded();
+  await vi.waitFor(() => expect(controller.isDownloadShown).toBe(true));
+  services.downloadNetwork.autoSend = false;
+  const withClip = {
+    ...lesson,
+    teachingContent: { segmentations: [{ actions: [{ type: 1n, videoUrl: "v1" }] }] },
+  };
+  const startDownload = async (request: number) => {
+    controller.clickDownloadButton();
+    await vi.waitFor(() => expect(http.to(ApiPath.lessonDetails)).toHaveLength(request + 1));
+    await http.to(ApiPath.lessonDetails)[request]?.reply(okResponse(withClip as unknown as DecodedMap));
+    await vi.waitFor(async () => {
+      for (const sts of http.to(ApiPath.stsToken))
+        await sts.reply(okResponse({ AccessKeyId: "id", AccessKeySecret: "secret", SecurityToken: "token" }));
+      expect(services.downloadNetwork.fetches).toHaveLength(request);
+    });
+  };
+  await startDownload(1);
+  controller.clickDownloadButton();
+  expect(controller.isCancelDownloadAlertVisible).toBe(true);
+  services.downloadNetwork.fetches[0]?.fail();
+  await vi.waitFor(() => expect(controller.downloadState).toEqual({ kind: "none" }));
+  expect(controller.isCancelDownloadAlertVisible).toBe(false);
+  await startDownload(2);
+  expect(controller.downloadState.kind).toBe("downloading");
+  expect(controller.isCancelDownloadAlertVisible).toBe(false);
+});

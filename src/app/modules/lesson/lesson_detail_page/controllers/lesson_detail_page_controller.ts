@@ -356,8 +356,13 @@ export class LessonDetailPageController {
     const ids = lessonIdsOf(this.routeArguments);
     if (!ids) return;
     const state = this.downloadState;
-    if (state.kind === "none") void this.deps.downloads.download(ids.momentId, ids.publisherId);
-    else this.downloadAlert = state.kind === "downloading" ? "cancel" : "remove";
+    if (state.kind !== "none") {
+      this.downloadAlert = state.kind === "downloading" ? "cancel" : "remove";
+      return;
+    }
+    // A question the last download's end left unanswered (and hidden) does not come back with this one.
+    this.downloadAlert = undefined;
+    void this.deps.downloads.download(ids.momentId, ids.publisherId);
   }
 
   /** "确定" cancels the download; "删除下载" removes the kept lesson. */
