@@ -341,7 +341,14 @@ async function openScreen(
     trace,
     secondStart = false,
     slowNetwork = false,
-  }: { blockPictures?: boolean; trace?: string; secondStart?: boolean; slowNetwork?: boolean } = {},
+    downloaded = false,
+  }: {
+    blockPictures?: boolean;
+    trace?: string;
+    secondStart?: boolean;
+    slowNetwork?: boolean;
+    downloaded?: boolean;
+  } = {},
 ): Promise<ScreenRun> {
   const context = await newContext(browser, screen.viewport);
   try {
@@ -365,6 +372,10 @@ async function openScreen(
       drawn: screen.wanted[target],
       complete: screen.complete[target],
     });
+    if (downloaded) {
+      await downloadLesson(page, `${url}/${screen.path[target]}`);
+      assets.length = 0;
+    }
     const cdp = await throttle(page, SLOWDOWN);
     if (slowNetwork) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK });
     const tracePart = screen.start ? undefined : trace;
@@ -413,6 +424,31 @@ async function openScreen(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Downloads the lesson the host names on this page, as a user does from its details, at full speed and
+ * before anything is watched; the measured load that follows finds it on the device.
+ */
+async function downloadLesson(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.locator('[data-testid="download-button"][data-state="none"]').click();
+  await page.locator('[data-testid="download-button"][data-state="downloaded"]').waitFor({ timeout: 60_000 });
+}
+
+/** The module's video lesson started streamed and downloaded, in turns, one warm-up each first. */
+async function alternateDownloaded(
+  browser: Browser,
+  url: string,
+): Promise<{ streamed: ScreenRun[]; downloaded: ScreenRun[] }> {
+  const screen = VIDEO_SCREEN;
+  for (const downloaded of [false, true]) await openScreen(browser, screen, "module", url, { downloaded });
+  const runs = { streamed: [] as ScreenRun[], downloaded: [] as ScreenRun[] };
+  for (let run = 0; run < RUNS; run++) {
+    runs.streamed.push(await openScreen(browser, screen, "module", url));
+    runs.downloaded.push(await openScreen(browser, screen, "module", url, { downloaded: true }));
+  }
+  return runs;
 }
 
 /** Module and bare page in turns, one warm-up each first; every target's runs in order. */
@@ -1055,6 +1091,14 @@ async function main(): Promise<void> {
           column(video.module, (r) => r.videoMs),
           column(video.bare, (r) => r.videoMs),
           1,
+        ),
+      );
+      const kept = await alternateDownloaded(browser, urls.module);
+      rows.push(
+        timeRow(
+          `… the module's downloaded lesson (Module) against the same lesson streamed (Bare page column): tap on start → first video frame (${RUNS} runs)`,
+          column(kept.downloaded, (r) => r.videoMs),
+          column(kept.streamed, (r) => r.videoMs),
         ),
       );
     }

@@ -1,7 +1,15 @@
 import { By } from "selenium-webdriver";
 import { expect, test } from "vitest";
 import { setUpWebKit, testId, type WebKitPage } from "./webkit_harness";
-import { clipPresented, hostMethods, reps, startLesson, untilText, watchFrames } from "./webkit_steps";
+import {
+  clipPresented,
+  hostMethods,
+  openWithSession,
+  reps,
+  startLesson,
+  untilText,
+  watchFrames,
+} from "./webkit_steps";
 
 const webkit = setUpWebKit("video");
 
@@ -59,4 +67,38 @@ test("a video lesson: the first clip is presented, target + 1 repetitions reach 
   await page.find(testId("lesson-item"));
   expect((await hostMethods(page)).filter((m) => m === "showDumbFinishView")).toHaveLength(1);
   await page.untilSimulator("portrait", (s) => s?.orientation === "portrait");
+});
+
+/** Requests of the module's page so far whose address holds `part`. */
+const requestsTo = (page: WebKitPage, part: string) =>
+  page.run(
+    (wanted: string) =>
+      performance.getEntriesByType("resource").filter((entry) => entry.name.includes(wanted)).length,
+    part,
+  );
+
+test("a downloaded lesson plays from the device: its MP4 and its HLS clip are presented from their blobs, with no GetPlayInfo", async () => {
+  const page = await webkit.newPage();
+  await openWithSession(page);
+  await page.host();
+  await page.click(By.id("jump-lesson"));
+  await page.module();
+  await page.click(By.css('[data-testid="download-button"][data-state="none"]'));
+  await page.find(By.css('[data-testid="download-button"][data-state="downloaded"]'), 30_000);
+  const asked = { playInfo: await requestsTo(page, "/vod-api/"), clips: await requestsTo(page, "/vod/") };
+  // GetPlayInfo for the download's three clips; their files are in.
+  expect(asked.playInfo).toBe(3);
+
+  await page.click(By.css('[data-route="/lesson-detail-page"] .qm-confirm-button'));
+  await page.find(testId("sport-video-page"));
+  await untilText(page, "video-position", "3/8");
+  await watchFrames(page);
+  await clipPresented(page, "vid-curl-01");
+  expect(await currentSource(page)).toMatch(/^blob:/);
+  await page.click(testId("video-list-button"));
+  await page.click(By.css('[data-testid="video-list-row"]:nth-of-type(5)'));
+  await untilText(page, "video-position", "5/8");
+  await clipPresented(page, "vid-hammer-01");
+  expect(await requestsTo(page, "/vod-api/")).toBe(asked.playInfo);
+  expect(await requestsTo(page, "/vod/")).toBe(asked.clips);
 });

@@ -21,14 +21,15 @@ test("the watch reports drawn English text and names, and lets units, the data's
     add('<button type="button" aria-label="Close">×</button>');
     add("<div hidden>Hidden words</div>");
     add('<div style="display:none">Not drawn</div>');
-    add("<div>10 KG · 22 LB · CAL · MIN · N/A · 1h5m · 89s</div>");
+    add("<div>10 KG · 22 LB · CAL · MIN · N/A · 1h5m · 89s · 12.4/33.5MB · 约0.2 MB</div>");
+    add("<div>MB</div>");
     add("<div>5 min</div>");
     add("<div>HIIT哑铃间歇</div>");
     add("<div>HIIT</div>");
   });
   await expect
     .poll(() => harness.latinTexts.map((t) => t.text).sort(), { timeout: 5000 })
-    .toEqual(["5 min", "Scroll down to refresh", 'aria-label="Close"']);
+    .toEqual(["5 min", "MB", "Scroll down to refresh", 'aria-label="Close"']);
   // Seen on the module's own page, not the simulator's.
   expect(harness.latinTexts.every((t) => new URL(t.url).pathname === "/index.html")).toBe(true);
   // Found as it must be: what this test put there is not held against the module.

@@ -51,9 +51,11 @@ function watchLatinTexts(allowed: string[]): void {
   const report = (window as unknown as { __reportLatinText?: (text: string) => void }).__reportLatinText;
   if (!report) return;
   const reported = new Set<string>();
-  // Units as the screens write them: the weight's KG and LB, the tiles' CAL and MIN, and a duration's
-  // h, m and s after its numbers (1h5m, 89s); and the target tile's N/A, which stands in for a number.
-  const units = /(?<![A-Za-z])(KG|LB|kg|lb|CAL|MIN|N\/A)(?![A-Za-z])|(?<=\d)[hms](?![A-Za-z])/g;
+  // Units as the screens write them: the weight's KG and LB, the tiles' CAL and MIN, a duration's h, m
+  // and s after its numbers (1h5m, 89s), a download's MB after its number (12.4/33.5MB, 约0.2 MB); and
+  // the target tile's N/A, which stands in for a number.
+  const units =
+    /(?<![A-Za-z])(KG|LB|kg|lb|CAL|MIN|N\/A)(?![A-Za-z])|(?<=\d)[hms](?![A-Za-z])|(?<=\d ?)MB(?![A-Za-z])/g;
   const english = (text: string) => {
     let rest = text;
     for (const data of allowed) rest = rest.split(data).join("");

@@ -12,6 +12,7 @@ import { kDumbMethodChannel } from "./app/modules/dumb/view_models/dumb_channel_
 import type { ModuleEntry } from "./app/packages/training_resume_manager";
 import { Routes } from "./app/routes/app_routes";
 import { AntdOverlay } from "./platform/antd_overlay";
+import { deferredDownloadStore } from "./platform/download_store";
 import type { EarlyRequests } from "./platform/early_fetch";
 import { kFirstDrawWaitMs } from "./platform/first_frame";
 import { HostChannels, MethodChannel } from "./platform/host_channel";
@@ -70,6 +71,10 @@ function runMyApp(
       import("./platform/indexed_db_store").then((m) => m.openIndexedDbStore()),
     ),
     networkMonitor: browserNetworkMonitor(),
+    // Downloaded lessons, in a database of their own whose code comes when they are first read.
+    downloadStore: deferredDownloadStore(() =>
+      import("./platform/indexed_db_download_store").then((m) => m.openIndexedDbDownloadStore()),
+    ),
     // The player (and hls.js behind it) is fetched when a lesson first starts; the factory is made once
     // then, with the slot where the first clip begun at the tap waits for the player.
     players: deferredVideoListPlayerFactory(() =>

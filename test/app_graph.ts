@@ -1,3 +1,4 @@
+import { FakeDownloadNetwork } from "@test/fake_download_network";
 import { FakeHost } from "@test/fake_host";
 import { FakeHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
@@ -6,6 +7,8 @@ import { type AppRootOptions, createAppRoot } from "../src/app/app_root";
 import type { AppServices } from "../src/app/app_services";
 import type { ModuleEntry } from "../src/app/packages/training_resume_manager";
 import type { AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
+import { MemoryDownloadStore } from "../src/platform/download_store";
+import { DownloadedMedia, type ObjectUrls } from "../src/platform/downloaded_media";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
 import type { RouteDefinition } from "../src/platform/navigation";
 import { ManualNetworkMonitor } from "../src/platform/network_monitor";
@@ -26,6 +29,13 @@ export interface TestServices extends AppServices {
   /** The stored replies (written at once) and the kept favourites. */
   readonly offlineStore: MemoryOfflineStore;
   readonly players: FakePlayers;
+  /** The downloaded lessons' files and descriptions. */
+  readonly downloadStore: MemoryDownloadStore;
+  /** The downloads' network, answered by the test. */
+  readonly downloadNetwork: FakeDownloadNetwork;
+  /** The kept clips the player plays, over the test's object addresses. */
+  readonly downloadedMedia: DownloadedMedia;
+  readonly objectUrls: ObjectUrls & { made: string[]; revoked: string[] };
   /** The orientations asked for, in order. */
   readonly orientationRequests: (readonly DeviceOrientation[])[];
   /** How many screen wake locks are held: one more per keep-awake, one less per release. */
@@ -45,6 +55,7 @@ export interface TestServicesOptions {
   overlay?: RecordingOverlay;
   keyValueStore?: KeyValueStore;
   offlineStore?: MemoryOfflineStore;
+  downloadStore?: MemoryDownloadStore;
   players?: FakePlayers;
   /** Whether explanation pages answer; they all do unless the test says otherwise. */
   pageProbe?: (url: string) => Promise<boolean>;
@@ -68,7 +79,14 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     players: options.players ?? new FakePlayers(),
     orientationRequests: [] as (readonly DeviceOrientation[])[],
     wakeLocks: { held: 0 },
+    downloadStore: options.downloadStore ?? new MemoryDownloadStore(),
+    downloadNetwork: new FakeDownloadNetwork(),
+    objectUrls: objectUrlsForTests(),
   };
+  const downloadedMedia = new DownloadedMedia(fakes.downloadStore, {
+    urls: fakes.objectUrls,
+    needsHls: () => {},
+  });
   const routes = options.routes;
   const root = createAppRoot(
     testRootOptions({
@@ -84,6 +102,11 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
       later: (task) => task(),
       now: options.now,
       pageProbe: options.pageProbe ?? (async () => true),
+      downloadStore: fakes.downloadStore,
+      downloadNetwork: fakes.downloadNetwork,
+      downloadedMedia,
+      // A test puts its downloads in the store first, then has them read.
+      readDownloadsLater: false,
       players: fakes.players,
       orientations: { setPreferredOrientations: (o) => fakes.orientationRequests.push([...o]) },
       keepAwake: () => {
@@ -96,7 +119,22 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     }),
   );
   for (const name of options.stack ?? []) root.navigator.open(name);
-  return Object.assign(root, fakes);
+  return Object.assign(root, fakes, { downloadedMedia });
+}
+
+/** Object addresses a test can count: each made one is `blob:kept/N`. */
+function objectUrlsForTests(): ObjectUrls & { made: string[]; revoked: string[] } {
+  const made: string[] = [];
+  const revoked: string[] = [];
+  return {
+    made,
+    revoked,
+    create: () => {
+      made.push(`blob:kept/${made.length + 1}`);
+      return made[made.length - 1] ?? "";
+    },
+    revoke: (url: string) => void revoked.push(url),
+  };
 }
 
 /** Start-up's own root options with fakes of the platform: for tests of the real root and route table. */

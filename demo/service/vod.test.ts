@@ -30,6 +30,7 @@ beforeAll(async () => {
   await writeFile(join(vod, "vid-curl-01.mp4"), "0123456789");
   await writeFile(join(vod, "vid-hammer-01", "index.m3u8"), "#EXTM3U\n");
   await writeFile(join(vod, "vid-hammer-01", "segment0.ts"), "GSEGMENT");
+  await writeFile(join(vod, "vid-hammer-01", "segment1.ts"), "defgh");
   await writeFile(join(vod, "vid-row-01.mp4"), kRowClip);
   service = await startDemoService({ port: 0, distDir: join(root, "dist") });
   // The credentials are the ones the demo's own token endpoint hands out.
@@ -70,15 +71,19 @@ const lookup = (videoId: string, credentials: StsCredentials) =>
 
 describe("GetPlayInfo on the demo service", () => {
   test.each([
-    ["an MP4 clip", "vid-curl-01", "mp4", "/vod/vid-curl-01.mp4"],
-    ["the HLS clip", "vid-hammer-01", "m3u8", "/vod/vid-hammer-01/index.m3u8"],
-  ])("a call signed with the STS credentials gets %s", async (_label, videoId, format, path) => {
-    const result = await lookup(videoId, sts);
-    expect(result).toEqual({
-      kind: "ok",
-      playInfos: [{ format, url: `${service.url}${path}`, definition: "LD" }],
-    });
-  });
+    // The MP4's bytes; the HLS list's segments together.
+    ["an MP4 clip", "vid-curl-01", "mp4", "/vod/vid-curl-01.mp4", 10],
+    ["the HLS clip", "vid-hammer-01", "m3u8", "/vod/vid-hammer-01/index.m3u8", 13],
+  ])(
+    "a call signed with the STS credentials gets %s with its size",
+    async (_label, videoId, format, path, size) => {
+      const result = await lookup(videoId, sts);
+      expect(result).toEqual({
+        kind: "ok",
+        playInfos: [{ format, url: `${service.url}${path}`, definition: "LD", size }],
+      });
+    },
+  );
 
   test.each([
     ["a wrong signature", () => ({ ...sts, accessKeySecret: "guessed" }), 400, "SignatureDoesNotMatch"],

@@ -1,6 +1,6 @@
 import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
 import type { VodFaults } from "./vod_faults";
@@ -145,6 +145,8 @@ export async function handleGetPlayInfo(
   }
   const origin = `http://${req.headers.host ?? "127.0.0.1"}`;
   const hls = HLS_ONLY.has(videoId);
+  const size = await clipSize(distDir, videoId, hls);
+  const sizeEntry = size === undefined ? {} : { Size: size };
   sendJson(
     res,
     200,
@@ -157,6 +159,7 @@ export async function handleGetPlayInfo(
             Format: hls ? "m3u8" : "mp4",
             PlayURL: `${origin}/vod/${videoId}${hls ? "/index.m3u8" : ".mp4"}`,
             Definition: "LD",
+            ...sizeEntry,
             Width: 320,
             Height: 180,
             Duration: "4.0",
@@ -170,6 +173,20 @@ export async function handleGetPlayInfo(
     },
     cors,
   );
+}
+
+/** A rendition's bytes as the service states them: the MP4's, or an HLS list's segments together. */
+async function clipSize(distDir: string, videoId: string, hls: boolean): Promise<number | undefined> {
+  try {
+    if (!hls) return (await stat(join(distDir, "vod", `${videoId}.mp4`))).size;
+    const folder = join(distDir, "vod", videoId);
+    const segments = (await readdir(folder)).filter((name) => name.endsWith(".ts"));
+    const sizes = await Promise.all(segments.map(async (name) => (await stat(join(folder, name))).size));
+    return sizes.reduce((sum, n) => sum + n, 0);
+  } catch {
+    // A clip whose files cannot be read is still described; its size is left out, as the service may.
+    return undefined;
+  }
 }
 
 /** Where an MP4's media data begins and ends: the payload of its top-level "mdat" box. */

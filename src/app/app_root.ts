@@ -7,13 +7,21 @@ import {
 } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import { QMFavoriteSync } from "@/app/packages/favorite_sync";
 import { QMHttpManager, type QMHttpManagerOptions } from "@/app/packages/http_manager";
+import { QMLessonDownloads } from "@/app/packages/lesson_downloads";
 import { QMLocalDataManager } from "@/app/packages/local_data_manager";
 import { QMNetworkStatus } from "@/app/packages/network_status";
 import { kCopyWriteDelayMs, QMReplyCopies } from "@/app/packages/reply_copies";
 import { QMToast } from "@/app/packages/toast_manager";
 import { type ModuleEntry, QMTrainingResumeManager } from "@/app/packages/training_resume_manager";
 import { AppPages } from "@/app/routes/app_pages";
-import type { AppNavigator, AppRouteArguments } from "@/app/routes/app_routes";
+import { type AppNavigator, type AppRouteArguments, Routes } from "@/app/routes/app_routes";
+import {
+  type DownloadNetwork,
+  type DownloadStore,
+  deferredDownloadNetwork,
+  MemoryDownloadStore,
+} from "@/platform/download_store";
+import { DownloadedMedia } from "@/platform/downloaded_media";
 import { FirstFrame } from "@/platform/first_frame";
 import { EventChannel, type HostChannels, MethodChannel } from "@/platform/host_channel";
 import { runWhenIdleAfter } from "@/platform/idle";
@@ -25,7 +33,7 @@ import type { Overlay } from "@/platform/overlay";
 import { type PageProbe, probePage } from "@/platform/page_probe";
 import type { SessionStore } from "@/platform/session_store";
 import type { DeviceOrientation } from "@/platform/system_chrome";
-import type { VideoListPlayerFactory } from "@/platform/video_list_player";
+import { type VideoListPlayerFactory, withStoredClips } from "@/platform/video_list_player";
 import type { AppServices } from "./app_services";
 
 /** What start-up hands the root from the platform; tests give fakes. */
@@ -59,6 +67,14 @@ export interface AppRootOptions {
   httpManager?: QMHttpManager;
   /** The route table over the services; the module's own unless a test gives a smaller one. */
   routes?: (services: AppServices) => readonly RouteDefinition<AppRouteArguments>[];
+  /** Where downloaded lessons are kept; a store for this page only unless start-up gives one. */
+  downloadStore?: DownloadStore;
+  /** The network and storage estimate of downloads; the browser's unless a test gives its own. */
+  downloadNetwork?: DownloadNetwork;
+  /** The kept clips the player plays; made over `downloadStore` unless a test gives its own. */
+  downloadedMedia?: DownloadedMedia;
+  /** Whether the downloads are read by themselves once the first screen is in; a test reads them itself. */
+  readDownloadsLater?: boolean;
 }
 
 /**
@@ -87,6 +103,29 @@ export function createAppRoot(options: AppRootOptions): AppServices {
     now: options.now,
   });
   let manager: DumbChannelManager | undefined;
+
+  // Downloaded lessons: the player plays their clips from the device, and they are read (the expired
+  // ones removed) once the first screen is in.
+  const downloadedMedia =
+    options.downloadedMedia ?? new DownloadedMedia(options.downloadStore ?? new MemoryDownloadStore());
+  const downloads = new QMLessonDownloads({
+    media: downloadedMedia,
+    network:
+      options.downloadNetwork ??
+      deferredDownloadNetwork(() =>
+        import("@/platform/download_fetch").then((m) => m.browserDownloadNetwork()),
+      ),
+    api,
+    status: network,
+    toast,
+    // The bridge holds the credentials; it is asked for them only once a download runs.
+    credentials: () => services.manager(),
+    refreshCredentials: () => services.manager().refreshAliStsData(),
+    warmPlayback: () => navigator.prefetch(Routes.sportVideo),
+    now: options.now,
+  });
+  if (options.readDownloadsLater ?? true) later(() => void downloads.ready());
+
   const services: AppServices = {
     http,
     api,
@@ -108,11 +147,13 @@ export function createAppRoot(options: AppRootOptions): AppServices {
         login,
         resume,
         toast,
+        downloads,
       });
       return manager;
     },
+    downloads,
     events: new EventChannel(kBluetoothEventChannel, options.channels),
-    players: options.players,
+    players: withStoredClips(options.players, downloadedMedia),
     orientations: options.orientations,
     keepAwake: options.keepAwake,
     pageProbe: options.pageProbe ?? probePage,

@@ -3,6 +3,7 @@ import type { LoginProvider } from "@/app/data/provider/login_provider";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
 import type { QMFavoriteSync } from "@/app/packages/favorite_sync";
 import type { QMHttpManager } from "@/app/packages/http_manager";
+import type { QMLessonDownloads } from "@/app/packages/lesson_downloads";
 import type { QMLocalDataManager } from "@/app/packages/local_data_manager";
 import type { QMNetworkStatus } from "@/app/packages/network_status";
 import type { QMToast } from "@/app/packages/toast_manager";
@@ -42,6 +43,8 @@ export interface AppServices {
    * of the host's calls and asks for the video credentials.
    */
   readonly manager: () => DumbChannelManager;
+  /** Lessons kept on the device, to be trained with no network. */
+  readonly downloads: QMLessonDownloads;
   /** The host's stream of dumbbell readings, "com.Tovix_bluetooth". */
   readonly events: EventChannel;
   /** Makes the lesson screen's list player. */

@@ -1,6 +1,6 @@
 import type HlsType from "hls.js";
 import { kPlaybackStallLimitMs } from "./playback_stall_watch";
-import { createClipVideo, needsHlsJs } from "./video_head_start";
+import { createClipVideo, isHls, needsHlsJs } from "./video_head_start";
 import { kErrorMedia, kErrorPlayInfo } from "./video_list_player";
 import { choosePlayInfo, type PlayInfoResult } from "./vod_play_info";
 
@@ -137,12 +137,16 @@ export class ClipSlot {
    */
   private async attach(url: string, format: string, failed: (failure: Failure) => void): Promise<void> {
     const generation = this.generation;
-    if (needsHlsJs(this.video, url, format)) {
+    const native = !needsHlsJs(this.video, url, format);
+    // A list kept on the device names its segments by blob: addresses, which hls.js reads everywhere.
+    const kept = isHls(url, format) && url.startsWith("blob:");
+    if (!native || kept) {
       const { default: Hls } = await import("hls.js");
       // A later move, a stop or a destroy has unloaded the slot meanwhile.
       if (generation !== this.generation) return;
       if (!Hls.isSupported()) {
-        failed({ code: kErrorMedia, extra: "hls", message: "HLS cannot play here" });
+        if (native) this.video.src = url;
+        else failed({ code: kErrorMedia, extra: "hls", message: "HLS cannot play here" });
         return;
       }
       const hls = new Hls();

@@ -5,6 +5,23 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 const surfaces = vi.hoisted(() => new Map<number, HTMLElement>());
 vi.mock("./video_surface", () => ({ findVideoSurface: (viewId: number) => surfaces.get(viewId) }));
 
+// hls.js as the test lets it run: unsupported (as jsdom, which has no Media Source Extensions) unless
+// a test says otherwise; what it is asked to load is written down.
+const hlsRuns = vi.hoisted(() => ({ supported: false, loaded: [] as string[] }));
+vi.mock("hls.js", () => {
+  class FakeHls {
+    static Events = { ERROR: "hlsError" };
+    static isSupported = () => hlsRuns.supported;
+    on() {}
+    attachMedia() {}
+    loadSource(url: string) {
+      hlsRuns.loaded.push(url);
+    }
+    destroy() {}
+  }
+  return { default: FakeHls };
+});
+
 function registerSurface(element: HTMLElement): number {
   const viewId = surfaces.size + 1;
   surfaces.set(viewId, element);
@@ -12,7 +29,7 @@ function registerSurface(element: HTMLElement): number {
 }
 
 import { kVideoLoadTimeoutMs } from "./clip_slot";
-import { HtmlVideoListPlayer, type PlayInfoLookup } from "./html_video_list_player";
+import { HtmlVideoListPlayer, type PlayInfoLookup, storedFirstLookup } from "./html_video_list_player";
 import { VideoHeadStart } from "./video_head_start";
 import {
   kErrorMedia,
@@ -167,6 +184,28 @@ describe("the <video> list player", () => {
     await vi.waitFor(() => expect(seen).toContain(`error ${kErrorMedia} hls`));
     expect(element().getAttribute("src")).toBeNull();
   });
+
+  test.each([
+    ["hls.js runs: it plays the list", true, ["blob:http://page/list"], null],
+    ["hls.js cannot run: the element plays it", false, [], "blob:http://page/list"],
+  ])(
+    "a kept HLS list goes to hls.js first, even where the browser plays HLS; %s",
+    async (_label, supported, loaded, src) => {
+      hlsRuns.supported = supported;
+      hlsRuns.loaded = [];
+      vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("maybe");
+      player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
+      await at(lookups, 0).answer({
+        kind: "ok",
+        playInfos: [{ format: "m3u8", url: "blob:http://page/list", definition: "" }],
+      });
+      await vi.waitFor(() => expect(hlsRuns.loaded.length > 0 || element().hasAttribute("src")).toBe(true));
+      expect(hlsRuns.loaded).toEqual(loaded);
+      expect(element().getAttribute("src")).toBe(src);
+      expect(seen.filter((s) => s.startsWith("error"))).toEqual([]);
+      hlsRuns.supported = false;
+    },
+  );
 
   test("HLS that the browser can play natively is given to the element", async () => {
     vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("maybe");
@@ -644,5 +683,38 @@ describe("time limits of a move", () => {
     expect(errors()).toEqual([`error ${kErrorTimeout} `]);
     // The picture of vid-a still stands below.
     expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
+  });
+});
+
+describe("kept clips", () => {
+  const kept = (addresses: Record<string, string | undefined>) => ({
+    has: (vid: string) => vid in addresses,
+    address: async (vid: string) => {
+      const url = addresses[vid];
+      return url === undefined ? undefined : { url, format: "mp4" };
+    },
+  });
+  const asked: string[] = [];
+  const service: PlayInfoLookup = async (vid) => {
+    asked.push(vid);
+    return mp4(`http://vod/${vid}.mp4`);
+  };
+  const signal = new AbortController().signal;
+  const credentials = { accessKeyId: "id", accessKeySecret: "secret", securityToken: "token" };
+
+  test.each([
+    ["a kept clip plays from the device, with no GetPlayInfo", { "vid-a": "blob:a" }, "blob:a", []],
+    ["a clip not kept is asked of the service", {}, "http://vod/vid-a.mp4", ["vid-a"]],
+    [
+      "a kept clip that cannot be read is asked of the service",
+      { "vid-a": undefined },
+      "http://vod/vid-a.mp4",
+      ["vid-a"],
+    ],
+  ])("%s", async (_label, addresses, url, calls) => {
+    asked.length = 0;
+    const result = await storedFirstLookup(kept(addresses), service)("vid-a", credentials, "r", signal);
+    expect(result).toEqual({ kind: "ok", playInfos: [expect.objectContaining({ url })] });
+    expect(asked).toEqual(calls);
   });
 });

@@ -7,6 +7,7 @@ import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kErrorTimeout,
   kErrorUnknownSource,
+  type StoredClipSource,
   type VideoListPlayer,
   type VideoListPlayerEvents,
   type VideoListPlayerFactory,
@@ -25,6 +26,19 @@ export type PlayInfoLookup = (
 
 const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
   getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
+
+/** The lookup that plays a clip the device keeps from there, and asks the video service for any other. */
+export function storedFirstLookup(
+  stored: StoredClipSource | undefined,
+  lookup: PlayInfoLookup = defaultLookup,
+): PlayInfoLookup {
+  if (!stored) return lookup;
+  return async (videoId, credentials, region, signal) => {
+    const kept = stored.has(videoId) ? await stored.address(videoId).catch(() => undefined) : undefined;
+    if (!kept) return lookup(videoId, credentials, region, signal);
+    return { kind: "ok", playInfos: [{ format: kept.format, url: kept.url, definition: "" }] };
+  };
+}
 
 /**
  * The list player on two HTML `<video>` elements, one showing the current video and one preparing the next
@@ -338,8 +352,14 @@ export function createHtmlVideoListPlayerFactory(
     async createVidPlayerConfigGenerator() {
       warmUp();
     },
-    createAliListPlayer: (playerId) =>
-      new HtmlVideoListPlayer(playerId, undefined, undefined, undefined, headStarts.take()),
+    createAliListPlayer: (playerId, options) =>
+      new HtmlVideoListPlayer(
+        playerId,
+        storedFirstLookup(options?.storedClips),
+        undefined,
+        undefined,
+        headStarts.take(),
+      ),
     lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
       const credentials = { accessKeyId, accessKeySecret, securityToken };
       return headStarts.start({ videoId: vid, credentials, region });

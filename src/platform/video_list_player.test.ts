@@ -1,6 +1,6 @@
 import { FakePlayers } from "@test/fake_video_player";
 import { expect, test, vi } from "vitest";
-import { deferredVideoListPlayerFactory } from "./video_list_player";
+import { deferredVideoListPlayerFactory, withStoredClips } from "./video_list_player";
 
 test("the deferred factory fetches its implementation once, at the first configuration, and hands players on", async () => {
   const real = new FakePlayers();
@@ -24,4 +24,25 @@ test("a fetch that failed is tried again by the next configuration", async () =>
   await factory.createVidPlayerConfigGenerator();
   expect(load).toHaveBeenCalledTimes(2);
   expect(factory.createAliListPlayer("dumb_video")).toBe(real.player);
+});
+
+test("with kept clips, players are made with them and nothing is begun ahead for a kept clip", () => {
+  const real = new FakePlayers();
+  const made: unknown[] = [];
+  real.createAliListPlayer = (id: string, options?: unknown) => {
+    made.push(options);
+    return new FakePlayers().createAliListPlayer(id);
+  };
+  const begun: string[] = [];
+  real.lookAhead = (vid) => {
+    begun.push(vid);
+    return undefined;
+  };
+  const storedClips = { has: (vid: string) => vid === "kept", address: async () => undefined };
+  const factory = withStoredClips(real, storedClips);
+  factory.createAliListPlayer("dumb_video");
+  expect(made).toEqual([{ storedClips }]);
+  factory.lookAhead?.("kept", "id", "secret", "token", "r");
+  factory.lookAhead?.("streamed", "id", "secret", "token", "r");
+  expect(begun).toEqual(["streamed"]);
 });

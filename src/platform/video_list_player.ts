@@ -76,10 +76,24 @@ export interface LookAhead {
   drop(): void;
 }
 
+/** Clips the device keeps (downloaded lessons): they play from there, with no credentials and no GetPlayInfo. */
+export interface StoredClipSource {
+  /** True when the clip is kept. */
+  has(videoId: string): boolean;
+  /** An address of this page that plays the kept clip; undefined when it cannot be read after all. */
+  address(videoId: string): Promise<{ url: string; format: string } | undefined>;
+}
+
+/** What a list player is made with besides its id. */
+export interface ListPlayerOptions {
+  /** Consulted before GetPlayInfo: a kept clip plays from the device. */
+  storedClips?: StoredClipSource;
+}
+
 /** Creates list players; the configuration generator is awaited once before the first player. */
 export interface VideoListPlayerFactory {
   createVidPlayerConfigGenerator(): Promise<void>;
-  createAliListPlayer(playerId: string): VideoListPlayer;
+  createAliListPlayer(playerId: string, options?: ListPlayerOptions): VideoListPlayer;
   /**
    * Begins a video ahead of the first player's move to it (the tap that opens the lesson), where the
    * implementation can: its play address is asked for and it starts loading; the move takes both over.
@@ -112,13 +126,29 @@ export function deferredVideoListPlayerFactory(
       loaded = await loading;
       await loaded.createVidPlayerConfigGenerator();
     },
-    createAliListPlayer(playerId) {
+    createAliListPlayer(playerId, options) {
       if (!loaded) throw new Error("createVidPlayerConfigGenerator has not completed");
-      return loaded.createAliListPlayer(playerId);
+      return loaded.createAliListPlayer(playerId, options);
     },
     lookAhead(...args) {
       // Only once the player's code is here (fetched while the details were read): no wait at the tap.
       return loaded?.lookAhead?.(...args);
     },
+  };
+}
+
+/**
+ * The factory whose players look for a clip among those the device keeps before asking the video service
+ * for it; nothing is begun ahead for a kept clip, which needs no network.
+ */
+export function withStoredClips(
+  factory: VideoListPlayerFactory,
+  storedClips: StoredClipSource,
+): VideoListPlayerFactory {
+  return {
+    createVidPlayerConfigGenerator: () => factory.createVidPlayerConfigGenerator(),
+    createAliListPlayer: (playerId, options) =>
+      factory.createAliListPlayer(playerId, { storedClips, ...options }),
+    lookAhead: (vid, ...rest) => (storedClips.has(vid) ? undefined : factory.lookAhead?.(vid, ...rest)),
   };
 }

@@ -85,3 +85,25 @@ test("the request leaves within the call, signed at once", () => {
   expect(fetch).toHaveBeenCalledTimes(1);
   expect(String(fetch.mock.calls[0]?.[0])).toMatch(/&Signature=[^&]+$/);
 });
+
+test.each([
+  ["a number", 12105, { size: 12105 }],
+  ["numeric text", "23688", { size: 23688 }],
+  ["zero", 0, {}],
+  ["a real", 1.5, {}],
+  ["other text", "large", {}],
+  ["nothing", undefined, {}],
+])("a rendition's Size given as %s is read as %o", async (_label, size, expected) => {
+  const body = { PlayInfoList: { PlayInfo: [{ Format: "mp4", PlayURL: "/vod/a.mp4", Size: size }] } };
+  const result = await getPlayInfo({
+    endpoint: "http://vod.test/",
+    videoId: "v",
+    credentials,
+    region: "r",
+    fetch: async () => new Response(JSON.stringify(body), { status: 200 }),
+  });
+  expect(result).toEqual({
+    kind: "ok",
+    playInfos: [{ format: "mp4", url: "/vod/a.mp4", definition: "", ...expected }],
+  });
+});

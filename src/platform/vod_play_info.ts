@@ -29,6 +29,8 @@ export interface PlayInfo {
   format: string;
   url: string;
   definition: string;
+  /** The rendition's size in bytes, where the service says it. */
+  size?: number;
 }
 
 export type PlayInfoResult =
@@ -56,6 +58,12 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The service writes a rendition's size as a number of bytes; anything else says nothing. */
+function sizeOf(value: unknown): { size?: number } {
+  const size = typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof size === "number" && Number.isSafeInteger(size) && size > 0 ? { size } : {};
+}
+
 function parsePlayInfos(body: unknown): PlayInfo[] {
   const list = (body as { PlayInfoList?: { PlayInfo?: unknown } } | null)?.PlayInfoList?.PlayInfo;
   if (!Array.isArray(list)) return [];
@@ -64,6 +72,7 @@ function parsePlayInfos(body: unknown): PlayInfo[] {
       format: text(item?.Format).toLowerCase(),
       url: text(item?.PlayURL),
       definition: text(item?.Definition),
+      ...sizeOf(item?.Size),
     }))
     .filter((info) => info.url !== "");
 }

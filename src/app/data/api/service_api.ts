@@ -105,15 +105,17 @@ export class QMServiceApi {
   async lessonDetails(
     momentId: string,
     publisherId: string,
-  ): Promise<{ kind: "ok"; lesson: LessonListModel } | ApiProblem> {
+  ): Promise<{ kind: "ok"; lesson: LessonListModel; payload: DecodedMap } | ApiProblem> {
     const params = ApiParams.lessonDetails(momentId, publisherId);
     const key = this.copyKey(ApiPath.lessonDetails, params, true);
     const response = await this.http.get(ApiPath.lessonDetails, { params });
     if (response.state !== QMHttpState.ApiSuccess) return failed(response);
-    const lesson = decodeLesson(payloadOf(response));
-    if (!lesson) return failed(response);
+    const payload = payloadOf(response);
+    const lesson = decodeLesson(payload);
+    if (!lesson || !isDecodedMap(payload)) return failed(response);
     this.keep(key, response);
-    return { kind: "ok", lesson };
+    // The payload goes along for a download, which keeps the reply as it came.
+    return { kind: "ok", lesson, payload };
   }
 
   /** A lesson's details as the last good reply for this user gave them. */

@@ -14,7 +14,12 @@ interface AlertFocus {
  * The alert's look and buttons. Focus moves to its first button when it
  * opens, so a keyboard or screen reader lands in it, and returns where it was when it closes.
  */
-function cupertinoAlertProps(message: string, focus: AlertFocus, visible: boolean): DialogProps {
+function cupertinoAlertProps(
+  message: string,
+  focus: AlertFocus,
+  visible: boolean,
+  { confirmText, cancelText }: { confirmText: string; cancelText: string },
+): DialogProps {
   return {
     className: "qm-cupertino-alert",
     "aria-label": kAlertTitle,
@@ -42,8 +47,8 @@ function cupertinoAlertProps(message: string, focus: AlertFocus, visible: boolea
     closeOnAction: false,
     actions: [
       [
-        { key: "confirm", text: <span className="qm-alert-confirm">立即退出</span> },
-        { key: "cancel", text: <span className="qm-alert-cancel">取消</span> },
+        { key: "confirm", text: <span className="qm-alert-confirm">{confirmText}</span> },
+        { key: "cancel", text: <span className="qm-alert-cancel">{cancelText}</span> },
       ],
     ],
   };
@@ -58,11 +63,16 @@ export function QMCupertinoAlert({
   message,
   onCancel,
   onConfirm,
+  confirmText = "立即退出",
+  cancelText = "取消",
 }: {
   visible: boolean;
   message: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** The confirming button's text; the leave question's "立即退出" unless another question says. */
+  confirmText?: string;
+  cancelText?: string;
 }) {
   const title = useRef<HTMLDivElement>(null);
   const [focus] = useState<AlertFocus>(() => ({ title }));
@@ -75,7 +85,7 @@ export function QMCupertinoAlert({
   if (!visible && !built) return null;
   return (
     <Dialog
-      {...cupertinoAlertProps(message, focus, visible && built)}
+      {...cupertinoAlertProps(message, focus, visible && built, { confirmText, cancelText })}
       visible={visible && built}
       destroyOnClose
       onAction={(action) => (action.key === "confirm" ? onConfirm() : onCancel())}

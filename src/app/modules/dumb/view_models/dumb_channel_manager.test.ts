@@ -1,4 +1,5 @@
-import { testServices } from "@test/app_graph";
+import { type TestServices, testServices } from "@test/app_graph";
+import { keepLesson } from "@test/fake_download_network";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
@@ -17,12 +18,13 @@ let http: FakeHttp;
 let navigator: AppNavigator;
 let login: LoginProvider;
 let manager: DumbChannelManager;
+let services: TestServices;
 
 const map = (text: string) => decodeJson(text) as DecodedMap;
 
 beforeEach(() => {
   host = new FakeHost();
-  const services = testServices({
+  services = testServices({
     host,
     routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.dumbSport, Routes.sportVideo),
     stack: [Routes.dumbModeChoose],
@@ -243,6 +245,29 @@ describe("startLessonSportFromList", () => {
     await http.to(ApiPath.lessonDetails)[0]?.reply(response);
     await started;
     expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose]);
+  });
+
+  test("a downloaded lesson starts from its kept details while the browser is offline, with no request", async () => {
+    await keepLesson(services.downloadStore, { ...details, title: "下载的课程" });
+    services.networkMonitor.set(false);
+    await manager.startLessonSportFromList("m1", "p1", { isFromModePage: true });
+    expect(http.to(ApiPath.lessonDetails)).toEqual([]);
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
+    expect(manager.currentLesson?.title).toBe("下载的课程");
+    expect(navigator.current?.arguments).toBe(
+      manager.currentLesson?.teachingContent.segmentations[1]?.actions[0],
+    );
+    // The indicator shown for the start goes with the request that was not made.
+    expect(services.overlay.calls.at(-1)).toEqual({ kind: "dismissLoading" });
+  });
+
+  test("a downloaded lesson the service refuses starts from the download", async () => {
+    await keepLesson(services.downloadStore, { ...details, title: "下载的课程" });
+    const started = manager.startLessonSportFromList("m1", "p1");
+    await http.to(ApiPath.lessonDetails)[0]?.reply(failedResponse());
+    await started;
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.sportVideo]);
+    expect(manager.currentLesson?.title).toBe("下载的课程");
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type LessonListModel,
 } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
+import type { QMLessonDownloads } from "@/app/packages/lesson_downloads";
 import type { QMToast } from "@/app/packages/toast_manager";
 import {
   type FreeTrainingResume,
@@ -35,6 +36,8 @@ export interface DumbChannelManagerDeps {
   login: LoginProvider;
   resume: QMTrainingResumeManager;
   toast: QMToast;
+  /** Downloaded lessons, which start from the device when the network or the service cannot serve them. */
+  downloads?: QMLessonDownloads;
 }
 
 function invalidArgument(message: string): HostCallError {
@@ -206,7 +209,9 @@ export class DumbChannelManager {
     this.deps.toast.showLoading();
     const navigator = this.deps.navigator;
     const from = navigator.current;
-    const reply = await this.deps.api.lessonDetails(momentId, publisherId);
+    const reply = this.deps.downloads
+      ? await this.deps.downloads.detailsForStart(momentId, publisherId)
+      : await this.deps.api.lessonDetails(momentId, publisherId);
     if (reply.kind !== "ok") return;
     // The user has moved on meanwhile: the lesson must not replace, or land on, whatever is now on top.
     if (navigator.current !== from) return;

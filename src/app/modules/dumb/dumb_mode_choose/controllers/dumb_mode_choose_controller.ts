@@ -21,7 +21,7 @@ const kModesPart = "modes";
 export interface DumbModeChooseDeps
   extends Pick<
     AppServices,
-    "api" | "manager" | "navigator" | "localData" | "toast" | "firstFrame" | "network"
+    "api" | "manager" | "navigator" | "localData" | "toast" | "firstFrame" | "network" | "downloads"
   > {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
@@ -118,6 +118,11 @@ export class DumbModeChooseController extends LessonListController {
   clickTrainModeItem(mode: DumbTrainModeModel): void {
     for (const m of this.trainModeList) m.isSelected = false;
     mode.isSelected = true;
+  }
+
+  /** The lesson is kept on the device: its card says "已下载". */
+  isLessonDownloaded(lesson: LessonListModel): boolean {
+    return this.deps.downloads.isDownloaded(lesson.momentId, lesson.publisherId);
   }
 
   /** Marks exactly this lesson as chosen and makes it the one start uses. */

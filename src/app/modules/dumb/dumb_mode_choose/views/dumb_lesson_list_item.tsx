@@ -1,16 +1,18 @@
 import { observer } from "mobx-react-lite";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
-import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
+import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { u } from "@/platform/scaling";
 
-/** One lesson card: cover, title, one-line introduction and the action-count chip. */
+/** One lesson card: cover, title, one-line introduction and the action-count chip; "已下载" on a kept lesson. */
 export const DumbLessonListItem = observer(function DumbLessonListItem({
   model,
   onTap,
+  isDownloaded = false,
 }: {
   model: LessonListModel;
   onTap: () => void;
+  isDownloaded?: boolean;
 }) {
   return (
     <button
@@ -27,7 +29,10 @@ export const DumbLessonListItem = observer(function DumbLessonListItem({
       }}
       onClick={onTap}
     >
-      {commonWebImageWidget(model.coverImageUrl, { width: 160, height: 125, radius: 9 })}
+      <span className="qm-lesson-cover">
+        {commonWebImageWidget(model.coverImageUrl, { width: 160, height: 125, radius: 9 })}
+        {isDownloaded && <DownloadedBadge />}
+      </span>
       <span className="qm-lesson-column" style={{ padding: `${u(8)} ${u(10)}` }}>
         <span className="qm-lesson-title" style={{ fontSize: u(15) }}>
           {model.title}

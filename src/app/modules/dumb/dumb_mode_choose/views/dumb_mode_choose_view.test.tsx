@@ -1,4 +1,5 @@
-import { testServices } from "@test/app_graph";
+import { type TestServices, testServices } from "@test/app_graph";
+import { keepLesson } from "@test/fake_download_network";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
@@ -16,6 +17,7 @@ import { preloadLessonList } from "./dumb_mode_choose_view";
 let host: FakeHost;
 let http: FakeHttp;
 let navigator: AppNavigator;
+let services: TestServices;
 
 const modes = Array.from({ length: 5 }, (_, i) => ({
   id: BigInt(i + 1),
@@ -27,13 +29,11 @@ beforeEach(async () => {
   // The list's code as the idle preload brings it: lesson mode draws it in the tap's own render.
   await preloadLessonList();
   host = new FakeHost();
-  ({ http, navigator } = testServices({
+  services = testServices({
     host,
-    routes: (services) => [
-      pageRoute(Routes.dumbModeChoose, page(services)),
-      blankRoute(Routes.dumbVoiceSetting),
-    ],
-  }));
+    routes: (s) => [pageRoute(Routes.dumbModeChoose, page(s)), blankRoute(Routes.dumbVoiceSetting)],
+  });
+  ({ http, navigator } = services);
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.open(Routes.dumbModeChoose));
   await act(() => http.to(ApiPath.trainModeQuery)[0]?.reply(okResponse(modes)));
@@ -92,6 +92,26 @@ test("a lesson card shows its action count and a tap chooses it", async () => {
   expect(within(at(cards, 0)).getByText("0个动作")).toBeTruthy();
   fireEvent.click(at(cards, 1));
   expect(screen.getAllByTestId("lesson-item").map((c) => c.dataset.selected)).toEqual(["false", "true"]);
+});
+
+test("a downloaded lesson's card says 已下载 once the downloads are read, and no longer once it is removed", async () => {
+  await keepLesson(services.downloadStore, { momentId: "b", publisherId: "p" });
+  fireEvent.click(screen.getByRole("button", { name: "课程模式" }));
+  await act(() =>
+    http.to(ApiPath.lessonQuery)[0]?.reply(
+      okResponse([
+        { momentId: "a", publisherId: "p", title: "课一" },
+        { momentId: "b", publisherId: "p", title: "课二" },
+      ]),
+    ),
+  );
+  const badges = () =>
+    screen.getAllByTestId("lesson-item").map((c) => within(c).queryByText("已下载") !== null);
+  expect(badges()).toEqual([false, false]);
+  await act(() => services.downloads.ready());
+  expect(badges()).toEqual([false, true]);
+  await act(() => services.downloads.remove("b", "p"));
+  expect(badges()).toEqual([false, false]);
 });
 
 test("a list too short to scroll is pulled up with the wheel or a finger", async () => {

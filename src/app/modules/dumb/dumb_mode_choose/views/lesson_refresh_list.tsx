@@ -26,6 +26,7 @@ export const LessonRefreshList = observer(function LessonRefreshList({
         <div key={identityKey(lesson)} style={{ marginBottom: u(10) }}>
           <DumbLessonListItem
             model={lesson}
+            isDownloaded={controller.isLessonDownloaded(lesson)}
             onTap={() => {
               closeKeyboard();
               controller.clickLessonItem(lesson);

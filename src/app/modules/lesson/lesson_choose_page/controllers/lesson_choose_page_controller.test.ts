@@ -1,4 +1,5 @@
 import { type TestServices, testServices } from "@test/app_graph";
+import { keepLesson } from "@test/fake_download_network";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
@@ -221,4 +222,12 @@ describe("without a network", () => {
     services.network.replied();
     expect(pages()).toHaveLength(1);
   });
+});
+
+test("a card's lesson is downloaded once the downloads are read and it is kept", async () => {
+  await keepLesson(services.downloadStore, { momentId: "m2", publisherId: "p1" });
+  const controller = makeController();
+  await at(pages(), 0).reply(okResponse(lessons(3)));
+  await services.downloads.ready();
+  expect(controller.lessonList.map((l) => controller.isLessonDownloaded(l))).toEqual([false, true, false]);
 });

@@ -5,7 +5,7 @@ import type { RouteScope } from "@/platform/navigation";
 
 /** What the controller needs: services of the root (tests pass a small graph of their own). */
 export interface LessonChoosePageDeps
-  extends Pick<AppServices, "api" | "manager" | "navigator" | "network" | "toast"> {
+  extends Pick<AppServices, "api" | "manager" | "navigator" | "network" | "toast" | "downloads"> {
   /** The scope of this screen's route, which holds the list's listener and the banner's clock. */
   route: RouteScope;
 }
@@ -24,6 +24,11 @@ export class LessonChoosePageController extends LessonListController {
   clickLessonItem(lesson: LessonListModel): void {
     this.deps.navigator.back();
     void this.deps.manager().startLessonSportFromList(lesson.momentId, lesson.publisherId);
+  }
+
+  /** The lesson is kept on the device: its card says "已下载". */
+  isLessonDownloaded(lesson: LessonListModel): boolean {
+    return this.deps.downloads.isDownloaded(lesson.momentId, lesson.publisherId);
   }
 
   /** The app bar's back: the list closes over the training it was opened from. */

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
-import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
+import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { PagedRefreshList } from "@/app/data/tools/widgets/paged_refresh_list";
@@ -12,8 +12,15 @@ import { u } from "@/platform/scaling";
 import { LessonChoosePageController } from "../controllers/lesson_choose_page_controller";
 import "./lesson_choose_page_view.css";
 
-/** One lesson card: the cover with the action-count badge and the play symbol, the title under it. */
-function _buildDumbLessonListItem(lesson: LessonListModel, onTap: () => void): ReactNode {
+/**
+ * One lesson card: the cover with the action-count badge and the play symbol (and "已下载" on a kept
+ * lesson), the title under it.
+ */
+function _buildDumbLessonListItem(
+  lesson: LessonListModel,
+  onTap: () => void,
+  isDownloaded: boolean,
+): ReactNode {
   return (
     <button
       type="button"
@@ -24,6 +31,7 @@ function _buildDumbLessonListItem(lesson: LessonListModel, onTap: () => void): R
     >
       <span className="qm-lesson-card-cover">
         {commonWebImageWidget(lesson.coverImageUrl, { radius: 0 })}
+        {isDownloaded && <DownloadedBadge />}
         <span
           className="qm-lesson-card-badge"
           style={{ top: u(8), right: u(8), borderRadius: u(12), padding: `${u(3)} ${u(8)}`, fontSize: u(12) }}
@@ -68,7 +76,11 @@ export const LessonChoosePageView = observer(function LessonChoosePageView() {
         <div style={{ padding: `${u(12)} ${u(15)} 0` }}>
           {controller.lessonList.map((lesson) => (
             <div key={identityKey(lesson)}>
-              {_buildDumbLessonListItem(lesson, () => controller.clickLessonItem(lesson))}
+              {_buildDumbLessonListItem(
+                lesson,
+                () => controller.clickLessonItem(lesson),
+                controller.isLessonDownloaded(lesson),
+              )}
             </div>
           ))}
         </div>

@@ -1,4 +1,5 @@
 import { type TestServices, testServices } from "@test/app_graph";
+import { keepLesson } from "@test/fake_download_network";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
@@ -567,4 +568,101 @@ describe("without a network", () => {
     expect(services.favorites.pendingFavorite("710001", "90001")).toBe(false);
     expect(controller.isCollected).toBe(true);
   });
+});
+
+describe("a downloaded lesson", () => {
+  const detailRequests = () => http.to(ApiPath.lessonDetails);
+  const kept = { ...lesson, title: "下载的课程" };
+
+  beforeEach(async () => {
+    await keepLesson(services.downloadStore, kept, { savedAt: Date.now() - 5 * 60_000 });
+  });
+
+  test.each([
+    ["the network cannot bring the details: the kept ones, under the banner", offlineResponse(), true],
+    [
+      "the service no longer has it: the kept ones, with no banner",
+      failedResponse(QMHttpState.ApiError),
+      false,
+    ],
+  ])("%s", async (_label, reply, banner) => {
+    const controller = makeController();
+    await detailRequests()[0]?.reply(reply);
+    await vi.waitFor(() => expect(controller.lessonModel.title).toBe("下载的课程"));
+    expect(controller.storedNotice.text !== undefined).toBe(banner);
+    expect(controller.downloadState).toEqual({ kind: "downloaded" });
+  });
+
+  test("opened online shows the service's details, which the download keeps from then on", async () => {
+    const controller = await loaded({ ...lesson, title: "新标题" });
+    expect(controller.lessonModel.title).toBe("新标题");
+    await vi.waitFor(async () => {
+      const [stored] = await services.downloadStore.list();
+      expect(stored?.details).toContain("新标题");
+    });
+  });
+
+  test("the control asks before it removes the download, and removes it on 删除下载", async () => {
+    const controller = await loaded();
+    await vi.waitFor(() => expect(controller.isDownloadShown).toBe(true));
+    controller.clickDownloadButton();
+    expect(controller.isRemoveDownloadAlertVisible).toBe(true);
+    controller.onDownloadAlertCancelled();
+    expect(controller.isRemoveDownloadAlertVisible).toBe(false);
+    expect(controller.downloadState).toEqual({ kind: "downloaded" });
+    controller.clickDownloadButton();
+    controller.onDownloadAlertConfirmed();
+    expect(controller.downloadState).toEqual({ kind: "none" });
+    await vi.waitFor(() => expect(services.downloadStore.lessons.size).toBe(0));
+  });
+});
+
+test("a download goes on after its screen has closed, as the user browses other screens", async () => {
+  const controller = await loaded();
+  await vi.waitFor(() => expect(controller.isDownloadShown).toBe(true));
+  services.downloadNetwork.autoSend = false;
+  controller.clickDownloadButton();
+  const withClip = {
+    ...lesson,
+    teachingContent: { segmentations: [{ actions: [{ type: 1n, videoUrl: "v1" }] }] },
+  };
+  await vi.waitFor(() => expect(http.to(ApiPath.lessonDetails)).toHaveLength(2));
+  await http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(withClip as unknown as DecodedMap));
+  await vi.waitFor(async () => {
+    for (const sts of http.to(ApiPath.stsToken))
+      await sts.reply(okResponse({ AccessKeyId: "id", AccessKeySecret: "secret", SecurityToken: "token" }));
+    expect(services.downloadNetwork.fetches).toHaveLength(1);
+  });
+  close(controller);
+  services.downloadNetwork.fetches[0]?.send(1000);
+  await vi.waitFor(() => expect(services.downloads.isDownloaded("710001", "90001")).toBe(true));
+});
+
+test("a cancel question left open when its download failed does not come back with the next download", async () => {
+  const controller = await loaded();
+  await vi.waitFor(() => expect(controller.isDownloadShown).toBe(true));
+  services.downloadNetwork.autoSend = false;
+  const withClip = {
+    ...lesson,
+    teachingContent: { segmentations: [{ actions: [{ type: 1n, videoUrl: "v1" }] }] },
+  };
+  const startDownload = async (request: number) => {
+    controller.clickDownloadButton();
+    await vi.waitFor(() => expect(http.to(ApiPath.lessonDetails)).toHaveLength(request + 1));
+    await http.to(ApiPath.lessonDetails)[request]?.reply(okResponse(withClip as unknown as DecodedMap));
+    await vi.waitFor(async () => {
+      for (const sts of http.to(ApiPath.stsToken))
+        await sts.reply(okResponse({ AccessKeyId: "id", AccessKeySecret: "secret", SecurityToken: "token" }));
+      expect(services.downloadNetwork.fetches).toHaveLength(request);
+    });
+  };
+  await startDownload(1);
+  controller.clickDownloadButton();
+  expect(controller.isCancelDownloadAlertVisible).toBe(true);
+  services.downloadNetwork.fetches[0]?.fail();
+  await vi.waitFor(() => expect(controller.downloadState).toEqual({ kind: "none" }));
+  expect(controller.isCancelDownloadAlertVisible).toBe(false);
+  await startDownload(2);
+  expect(controller.downloadState.kind).toBe("downloading");
+  expect(controller.isCancelDownloadAlertVisible).toBe(false);
 });

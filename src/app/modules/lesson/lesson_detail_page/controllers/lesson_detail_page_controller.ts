@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import { kVodRegion } from "@/app/data/config/api_config";
 import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/training_resume_offer";
@@ -6,6 +6,7 @@ import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_mo
 import { lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import type { FavoriteChange } from "@/app/packages/favorite_sync";
+import type { LessonDownloadState } from "@/app/packages/lesson_downloads";
 import { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import type { ShownToast } from "@/app/packages/toast_manager";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
@@ -38,7 +39,15 @@ const kDetailsPart = "details";
 export interface LessonDetailPageDeps
   extends Pick<
     AppServices,
-    "api" | "manager" | "navigator" | "toast" | "players" | "network" | "favorites" | "pageProbe"
+    | "api"
+    | "manager"
+    | "navigator"
+    | "toast"
+    | "players"
+    | "network"
+    | "favorites"
+    | "pageProbe"
+    | "downloads"
   > {
   /** The question about a training a reload interrupted. */
   resumeOffer: TrainingResumeOffer;
@@ -67,6 +76,8 @@ export class LessonDetailPageController {
    * tap that opens a sheet. It stays wanted, so a sheet that goes down keeps its closing motion.
    */
   areSheetsWanted = false;
+  /** The download's question that is open: cancel the download under way, or remove the kept one. */
+  downloadAlert: "cancel" | "remove" | undefined = undefined;
 
   /** Asks, on the lesson entry's first screen, whether to continue a training a reload interrupted. */
   readonly resumeOffer: TrainingResumeOffer;
@@ -109,11 +120,21 @@ export class LessonDetailPageController {
       clickActionListItem: action,
       closeActionList: action,
       closeActionDetail: action,
+      downloadAlert: observable,
+      downloadState: computed,
+      isDownloadShown: computed,
+      isCancelDownloadAlertVisible: computed,
+      isRemoveDownloadAlertVisible: computed,
+      clickDownloadButton: action,
+      onDownloadAlertConfirmed: action,
+      onDownloadAlertCancelled: action,
     });
   }
 
   onInit(): void {
     this.resumeOffer.onInit();
+    // The download control shows once the kept downloads are known.
+    void this.deps.downloads.ready();
     // Without both ids (the lesson entry's first screen) there is nothing to ask for: the empty lesson shows.
     const ids = lessonIdsOf(this.routeArguments);
     if (!ids) {
@@ -201,12 +222,30 @@ export class LessonDetailPageController {
     this.isRequesting = false;
     if (this.closed) return;
     if (reply.kind !== "ok") {
+      // A downloaded lesson stays, also one the service no longer has, until its download is removed.
+      if (await this._showDownloadedDetails(momentId, publisherId, reply.offline)) return;
       await this._applyFailedDetails(momentId, publisherId, reply.offline);
       return;
     }
     this._showLesson(reply.lesson);
     this.storedNotice.clear(kDetailsPart);
     this._prefetchAhead();
+    void this.deps.downloads.refresh(momentId, publisherId, reply.payload, reply.lesson);
+  }
+
+  /** Shows the download's details, under the banner when the network is out; false when none is kept. */
+  private async _showDownloadedDetails(
+    momentId: string,
+    publisherId: string,
+    offline: boolean,
+  ): Promise<boolean> {
+    const kept = await this.deps.downloads.downloadedDetails(momentId, publisherId);
+    if (this.closed || !kept) return false;
+    this._showLesson(kept.lesson);
+    if (offline) this.storedNotice.show(kDetailsPart, kept.savedAt);
+    else this.storedNotice.clear(kDetailsPart);
+    this._prefetchAhead();
+    return true;
   }
 
   /**
@@ -297,6 +336,53 @@ export class LessonDetailPageController {
 
   /** Sharing is not offered yet. */
   clickShareButton(): void {}
+
+  /** Where the download of the lesson this screen names stands. */
+  get downloadState(): LessonDownloadState {
+    const ids = lessonIdsOf(this.routeArguments);
+    return ids ? this.deps.downloads.stateOf(ids.momentId, ids.publisherId) : { kind: "none" };
+  }
+
+  /** The download control: for a named lesson, where the browser keeps files. */
+  get isDownloadShown(): boolean {
+    return lessonIdsOf(this.routeArguments) !== undefined && this.deps.downloads.isAvailable;
+  }
+
+  get isCancelDownloadAlertVisible(): boolean {
+    return this.downloadAlert === "cancel" && this.downloadState.kind === "downloading";
+  }
+
+  get isRemoveDownloadAlertVisible(): boolean {
+    return this.downloadAlert === "remove" && this.downloadState.kind === "downloaded";
+  }
+
+  /** "下载" starts the download; during one, a tap asks whether to cancel it; once kept, whether to remove it. */
+  clickDownloadButton(): void {
+    const ids = lessonIdsOf(this.routeArguments);
+    if (!ids) return;
+    const state = this.downloadState;
+    if (state.kind !== "none") {
+      this.downloadAlert = state.kind === "downloading" ? "cancel" : "remove";
+      return;
+    }
+    // A question the last download's end left unanswered (and hidden) does not come back with this one.
+    this.downloadAlert = undefined;
+    void this.deps.downloads.download(ids.momentId, ids.publisherId);
+  }
+
+  /** "确定" cancels the download; "删除下载" removes the kept lesson. */
+  onDownloadAlertConfirmed(): void {
+    const ids = lessonIdsOf(this.routeArguments);
+    const asked = this.downloadAlert;
+    this.downloadAlert = undefined;
+    if (!ids) return;
+    if (asked === "cancel") this.deps.downloads.cancel(ids.momentId, ids.publisherId);
+    if (asked === "remove") void this.deps.downloads.remove(ids.momentId, ids.publisherId);
+  }
+
+  onDownloadAlertCancelled(): void {
+    this.downloadAlert = undefined;
+  }
 
   /** The introduction's "全部" / "缩略" toggle. */
   clickIntroToggle(): void {

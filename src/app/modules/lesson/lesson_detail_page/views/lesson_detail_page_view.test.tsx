@@ -1,9 +1,9 @@
-import { testServices } from "@test/app_graph";
+import { type TestServices, testServices } from "@test/app_graph";
 import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, okResponse } from "@test/fake_http";
 import { kLessonResume } from "@test/resume_records";
 import { blankRoute } from "@test/routes";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -15,6 +15,7 @@ import { NavigatorView } from "@/platform/navigator_view";
 import { page } from "../bindings/lesson_detail_page_binding";
 // The sheets are a chunk of their own in the page; loaded here up front, their first opening does not wait.
 import "./lesson_action_sheets";
+import { kCancelDownloadMessage } from "./lesson_download_alerts";
 
 let host: FakeHost;
 let http: FakeHttp;
@@ -36,15 +37,18 @@ const lesson = (tags: string): Decoded => ({
         title: "热身",
         actions: [
           { type: 2n, teachingMomentId: "r1", videoDuration: 15n },
-          { type: 1n, title: "E1", teachingMomentId: "a&1", videoDuration: 40n },
+          { type: 1n, title: "E1", teachingMomentId: "a&1", videoDuration: 40n, videoUrl: "v1" },
         ],
       },
-      { title: "训练", actions: [{ type: 3n, title: "T3" }, { type: 1n, title: "E2" }, { type: 2n }] },
+      {
+        title: "训练",
+        actions: [{ type: 3n, title: "T3" }, { type: 1n, title: "E2", videoUrl: "v2" }, { type: 2n }],
+      },
     ],
   },
 });
 
-async function showScreen(tags = '["燃脂","手臂"]') {
+async function showScreen(tags = '["燃脂","手臂"]'): Promise<TestServices> {
   const services = testServices({
     host,
     routes: (s) => [
@@ -61,6 +65,7 @@ async function showScreen(tags = '["燃脂","手臂"]') {
     navigator.open(Routes.lessonDetail, { momentId: "m1", publisherId: "p1" });
   });
   await act(() => http.to(ApiPath.lessonDetails)[0]?.reply(okResponse(lesson(tags))) ?? Promise.resolve());
+  return services;
 }
 
 beforeEach(() => {
@@ -175,5 +180,56 @@ describe("the resume question", () => {
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.queryByText("检测到未完成的训练，是否继续？")).toBeNull();
     }
+  });
+});
+
+describe("the download control", () => {
+  /** The download's own request for the details, and the credentials, answered. */
+  async function answerDownload(services: TestServices): Promise<void> {
+    await waitFor(() => expect(http.to(ApiPath.lessonDetails)).toHaveLength(2));
+    await act(() => http.to(ApiPath.lessonDetails)[1]?.reply(okResponse(lesson(""))) ?? Promise.resolve());
+    for (const sts of http.to(ApiPath.stsToken)) {
+      await act(() =>
+        sts.reply(okResponse({ AccessKeyId: "id", AccessKeySecret: "secret", SecurityToken: "token" })),
+      );
+    }
+    await waitFor(() => expect(services.downloadNetwork.planned).toHaveLength(2));
+  }
+
+  test("sits after 分享 and before start, and says 下载", async () => {
+    await showScreen();
+    const button = await screen.findByRole("button", { name: "下载" });
+    const bar = button.parentElement as HTMLElement;
+    const names = [...bar.children].map((child) => child.textContent);
+    expect(names).toEqual(["收藏", "分享", "下载", "开始训练"]);
+  });
+
+  test("downloads on a tap, then says 已下载; a tap then offers 删除下载, which removes it", async () => {
+    const services = await showScreen();
+    fireEvent.click(await screen.findByRole("button", { name: "下载" }));
+    await answerDownload(services);
+    fireEvent.click(await screen.findByRole("button", { name: "已下载，点按可删除" }));
+    act(() => screen.getByText("删除下载").click());
+    expect(await screen.findByRole("button", { name: "下载" })).toBeTruthy();
+    await waitFor(() => expect(services.downloadStore.files.size).toBe(0));
+    expect(services.downloadStore.lessons.size).toBe(0);
+  });
+
+  test("shows the share of the bytes while downloading; a tap asks 取消下载？, and 确定 cancels it", async () => {
+    const services = await showScreen();
+    services.downloadNetwork.autoSend = false;
+    fireEvent.click(await screen.findByRole("button", { name: "下载" }));
+    await answerDownload(services);
+    await waitFor(() => expect(services.downloadNetwork.fetches).toHaveLength(1));
+    act(() => services.downloadNetwork.fetches[0]?.send(1000));
+    const downloading = await screen.findByRole("button", {
+      name: /^下载中 \d+%，\d+\.\d\/\d+\.\dMB，点按可取消$/,
+    });
+    await waitFor(() => expect(downloading.textContent).toBe("下载中 50%0.0/0.0MB"));
+    fireEvent.click(downloading);
+    expect(await screen.findByText(kCancelDownloadMessage)).toBeTruthy();
+    act(() => screen.getByText("确定").click());
+    expect(await screen.findByRole("button", { name: "下载" })).toBeTruthy();
+    expect(services.downloadStore.files.size).toBe(0);
   });
 });

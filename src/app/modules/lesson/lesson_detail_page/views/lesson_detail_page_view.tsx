@@ -1,3 +1,5 @@
+import ArrowDownCircleOutline from "antd-mobile-icons/es/ArrowDownCircleOutline";
+import CheckCircleOutline from "antd-mobile-icons/es/CheckCircleOutline";
 import RightOutline from "antd-mobile-icons/es/RightOutline";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
@@ -11,6 +13,7 @@ import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
+import { downloadProgressOf } from "@/app/packages/lesson_downloads";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
@@ -193,6 +196,62 @@ const FavoriteIcon = observer(function FavoriteIcon({
   );
 });
 
+/**
+ * The download control: "下载"; while the lesson downloads, "下载中 37%" over its bytes, a tap asking
+ * whether to cancel; once kept, "已下载", a tap offering to remove it.
+ */
+const DownloadButton = observer(function DownloadButton({
+  controller,
+}: {
+  controller: LessonDetailPageController;
+}) {
+  if (!controller.isDownloadShown) return null;
+  const state = controller.downloadState;
+  let label: string;
+  let content: ReactNode;
+  if (state.kind === "downloading") {
+    const { percent, bytes } = downloadProgressOf(state);
+    label = `下载中 ${percent}%，${bytes}，点按可取消`;
+    content = (
+      <>
+        <span
+          className="qm-detail-download-percent"
+          data-testid="download-percent"
+          style={{ fontSize: u(12) }}
+        >
+          {`下载中 ${percent}%`}
+        </span>
+        <span className="qm-detail-download-bytes" style={{ fontSize: u(10), marginTop: u(2) }}>
+          {bytes}
+        </span>
+      </>
+    );
+  } else {
+    const kept = state.kind === "downloaded";
+    const Icon = kept ? CheckCircleOutline : ArrowDownCircleOutline;
+    label = kept ? "已下载，点按可删除" : "下载";
+    content = (
+      <>
+        <Icon style={{ fontSize: u(22), color: kept ? "#FFB300" : undefined }} />
+        {kept ? "已下载" : "下载"}
+      </>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="qm-tap qm-detail-bottom-item qm-detail-download"
+      data-testid="download-button"
+      data-state={state.kind}
+      aria-label={label}
+      style={{ fontSize: u(11), width: u(72), height: u(40), marginRight: u(12) }}
+      onClick={() => controller.clickDownloadButton()}
+    >
+      {content}
+    </button>
+  );
+});
+
 function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
   return (
     <div
@@ -209,6 +268,7 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
         <img src={lessonImage("lesson_share.png")} alt="" style={{ width: u(22), height: u(22) }} />
         分享
       </button>
+      <DownloadButton controller={controller} />
       <div className="qm-detail-start">
         {commonBuildConfirmButton(() => controller.clickStartTrainingButton())}
       </div>
@@ -221,6 +281,11 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
 // the first frame, and their requests and evaluation would only stand in the way of the details.
 const actionSheets = new DeferredCode(() =>
   import("./lesson_action_sheets").then((module) => module.LessonActionSheets),
+);
+
+// The download's questions come with the sheets, once the details are drawn, or at the first tap.
+const downloadAlerts = new DeferredCode(() =>
+  import("./lesson_download_alerts").then((module) => module.LessonDownloadAlerts),
 );
 
 /** The lesson detail screen: cover, tags, title, introduction, actions, banner, favourite and start. */
@@ -258,6 +323,9 @@ export const LessonDetailPageView = observer(function LessonDetailPageView() {
             ) : null
           }
         />
+      )}
+      {(controller.areSheetsWanted || controller.downloadAlert !== undefined) && (
+        <Deferred code={downloadAlerts} props={{ controller }} />
       )}
       <DeferredResumeAlert offer={controller.resumeOffer} />
     </div>
