@@ -77,8 +77,13 @@ test("a clip whose bytes stop after its first part: the screen says so, the cove
     messages.filter((text) => !kNotices.includes(text)),
     story,
   ).toEqual([]);
-  // The cover's limit, with a second for timers that run late on a loaded machine.
-  expect(coverAt - askedAt, `the cover at ${Math.round(coverAt - askedAt)} ms; ${story}`).toBeLessThan(
+  // The cover's limit counts from the last ask: the tap, or, where WebKit played the clip's first part
+  // before its bytes stopped (its message cleared meanwhile), healing's ask once it noticed the stall.
+  const retryAt = said.find(([, text]) => text === "网络不佳，正在重试…")?.[0];
+  const playedFirst = said.some(([at, text]) => text === "" && (retryAt === undefined || at < retryAt));
+  const lastAsk = playedFirst && retryAt !== undefined ? retryAt : askedAt;
+  // With a second for timers that run late on a loaded machine.
+  expect(coverAt - lastAsk, `the cover at ${Math.round(coverAt - askedAt)} ms; ${story}`).toBeLessThan(
     16_000,
   );
   expect(await page.run(() => document.querySelector('[data-testid="video-notice"]')?.textContent)).toBe("");

@@ -86,9 +86,9 @@ const hostMethods = (page: Page) =>
       .map((m) => m.method),
   );
 
-async function openModule(context: BrowserContext): Promise<Page> {
+async function openModule(context: BrowserContext, entry: "main" | "lesson" = "main"): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${harness.service.url}/index.html?entry=main`);
+  await page.goto(`${harness.service.url}/index.html?entry=${entry}`);
   await page.waitForSelector(".qm-route");
   return page;
 }
@@ -116,7 +116,7 @@ const storedKeys = (page: Page) =>
     return keys;
   });
 
-test("after one online start the network goes: the mode choice shows its stored modes and lessons, a lesson seen before shows its details, and a free training ends in one finish map", async () => {
+test("after one online start the network goes: the mode choice shows its stored modes and lessons, a lesson seen before shows its details on both entries, and a free training ends in one finish map", async () => {
   const first = await harness.newPage();
   const context = first.context();
   await context.addInitScript(installAndroidHost);
@@ -160,6 +160,15 @@ test("after one online start the network goes: the mode choice shows its stored 
   await page.locator('.qm-route[data-route="/lesson-detail-page"]').getByText(kStoredBanner).waitFor();
   await page.getByRole("button", { name: "返回" }).first().click();
   await page.locator('.qm-route[data-route="/lesson-detail-page"]').waitFor({ state: "detached" });
+
+  // The lesson entry too: the host names the lesson at the page's load, and its stored details show.
+  const lessonEntry = await openModule(context, "lesson");
+  await setUserInfo(lessonEntry);
+  await hostCalls(lessonEntry, "jumpToLessonDetail", kLesson);
+  await lessonEntry.getByTestId("detail-tags").waitFor();
+  expect(await lessonEntry.locator(".qm-detail-title").first().textContent()).toBe(lessonTitle);
+  await lessonEntry.getByText(kStoredBanner).first().waitFor();
+  await lessonEntry.close();
 
   // The dumbbell's data needs no network: a free training runs to its finish.
   await page.getByRole("button", { name: "自由模式" }).click();
