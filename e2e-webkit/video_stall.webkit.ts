@@ -96,7 +96,16 @@ test("a clip whose bytes stop after its first part: the screen says so, the cove
   // The network is back: a tap on the cover asks again, and the clip plays.
   await fetch(faults(), { method: "DELETE" });
   await watchFrames(page);
-  await page.click(testId("video-failed"));
+  // In WebKit a repetition's ask plays the clip's first part before its bytes stop, so the cover may go
+  // and come back under the tap: the tap is made on the cover standing then.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.click(testId("video-failed"));
+      break;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
   await clipPresented(page, kStalled);
   expect(
     await page.run(
