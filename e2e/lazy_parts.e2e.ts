@@ -29,6 +29,14 @@ async function cutChunk(
   return { allow: () => (cutting = false), cut: () => cut };
 }
 
+/** The part's failure is shown for a cut request; the network comes back, and its retry is tapped. */
+async function retryWithNetworkBack(frame: Frame, network: { allow(): void; cut(): number }): Promise<void> {
+  await frame.getByText(kLoadFailed).waitFor();
+  expect(network.cut()).toBeGreaterThan(0);
+  network.allow();
+  await frame.getByText(kLoadFailed).click();
+}
+
 /** The screen in view is not inert and a tap there is answered: 课程模式 shows the lesson list. */
 async function modeChoiceAnswers(frame: Frame): Promise<void> {
   const modeChoice = frame.locator('.qm-route[data-route="/dumb-mode-choose"]');
@@ -97,10 +105,7 @@ test.each(screens)(
     const network = await cutChunk(page.context(), chunk);
     const frame = await openWithSession(harness, page);
     await reach(page, frame);
-    await frame.getByText(kLoadFailed).waitFor();
-    expect(network.cut()).toBeGreaterThan(0);
-    network.allow();
-    await frame.getByText(kLoadFailed).click();
+    await retryWithNetworkBack(frame, network);
     await drawn(frame).waitFor();
   },
 );
@@ -128,9 +133,7 @@ test("the lesson list's code cut at 课程模式: the retry stands in the list's
   const network = await cutChunk(page.context(), "lesson_refresh_list");
   const frame = await openWithSession(harness, page);
   await frame.getByRole("button", { name: "课程模式" }).click();
-  await frame.getByText(kLoadFailed).waitFor();
-  network.allow();
-  await frame.getByText(kLoadFailed).click();
+  await retryWithNetworkBack(frame, network);
   await frame.getByTestId("lesson-item").first().waitFor();
 });
 
@@ -140,9 +143,7 @@ test("the action sheets' code cut: the tap on the action count says so, and its 
   const frame = await openWithSession(harness, page);
   await jumpToDetails(page, frame);
   await frame.getByRole("button", { name: /^\d+个动作$/ }).click();
-  await frame.getByText(kLoadFailed).waitFor();
-  network.allow();
-  await frame.getByText(kLoadFailed).click();
+  await retryWithNetworkBack(frame, network);
   await frame.getByTestId("action-list-sheet").waitFor();
 });
 
@@ -152,9 +153,7 @@ test("the video lesson's code cut at 开始训练: the retry opens the lesson, a
   const frame = await openWithSession(harness, page);
   await jumpToDetails(page, frame);
   await frame.getByRole("button", { name: "开始训练" }).last().click();
-  await frame.getByText(kLoadFailed).waitFor();
-  network.allow();
-  await frame.getByText(kLoadFailed).click();
+  await retryWithNetworkBack(frame, network);
   await frame.getByTestId("sport-video-page").waitFor();
   await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
 });
@@ -168,9 +167,7 @@ test("the resume question's code cut after a reload: its retry asks the question
   await page.click("#reload-module");
   await page.waitForFunction((before) => (window.__simulator?.loads ?? 0) > before, loads);
   const frame = await moduleFrame(page);
-  await frame.getByText(kLoadFailed).waitFor();
-  network.allow();
-  await frame.getByText(kLoadFailed).click();
+  await retryWithNetworkBack(frame, network);
   await frame.getByText("检测到未完成的训练，是否继续？").waitFor();
 });
 

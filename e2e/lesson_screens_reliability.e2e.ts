@@ -3,8 +3,10 @@ import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
 import {
   openWithSession,
+  reps,
   startFreeSession,
   startLesson,
+  startLessonById,
   startQuickLesson,
   waitForPosition,
 } from "./simulator_steps";
@@ -37,27 +39,11 @@ const finishCount = (page: Page) =>
 const routes = (frame: Frame) =>
   frame.evaluate(() => [...document.querySelectorAll(".qm-route")].map((r) => r.getAttribute("data-route")));
 
-async function reps(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.click("#rep-once");
-  // The panel's button lies below the phone: bring the phone back into view for the next tap there.
-  await page.evaluate(() => window.scrollTo(0, 0));
-}
-
 test("the finish closes the video lesson under the details the host opened on top of it", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
   // 60秒弯举挑战: one action, 哑铃弯举 with a target of 20, so the first action is also the last.
-  await openSimulator(harness, page);
-  await page.fill("#cadence", "0");
-  await page.fill("#moment-id", "710009");
-  await page.fill("#publisher-id", "90004");
-  await page.click("#entry-lesson");
-  await page.waitForFunction(() => window.__simulator?.entry === "lesson" && window.__simulator.loads >= 2);
-  const frame = await moduleFrame(page);
-  await page.click("#send-user-info");
-  await frame.getByTestId("detail-tags").waitFor();
-  await frame.locator(".qm-confirm-button").click();
+  const frame = await startLessonById(harness, page, "710009", "90004");
   await waitForPosition(frame, "1/1");
-  await page.waitForFunction(() => window.__simulator?.dumbbell.running === true);
 
   const reply = await page.evaluate(() =>
     window.__simulator?.callModule(

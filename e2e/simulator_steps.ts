@@ -2,6 +2,13 @@ import type { Frame, Page } from "playwright-core";
 import { expect } from "vitest";
 import { type Harness, moduleFrame, openSimulator } from "./harness";
 
+/** `n` repetitions by hand on the simulator's dumbbell. */
+export async function reps(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await page.click("#rep-once");
+  // The panel's button lies below the phone: bring the phone back into view for the next tap there.
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
 /** The simulator with a session (62 kg, repetitions by hand) and the training modes on screen. */
 export async function openWithSession(harness: Harness, page: Page): Promise<Frame> {
   const frame = await openSimulator(harness, page);

@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, moduleFrame, startHarness } from "./harness";
-import { openWithSession, startFreeSession } from "./simulator_steps";
+import { openWithSession, reps, startFreeSession } from "./simulator_steps";
 
 const kQuestion = "检测到未完成的训练，是否继续？";
 const kRecordKey = "tovix.Key_TrainingResume";
@@ -11,12 +11,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-
-async function reps(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.click("#rep-once");
-  // The panel's button lies below the phone: bring the phone back into view for the next tap there.
-  await page.evaluate(() => window.scrollTo(0, 0));
-}
 
 /** The host reloads the page, as after the system killed its renderer; the dumbbell goes on. */
 async function reloadModule(page: Page): Promise<Frame> {

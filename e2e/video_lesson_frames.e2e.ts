@@ -1,19 +1,13 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { isClip, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
 import { type Harness, startHarness } from "./harness";
-import { currentClipPlays, startLessonById, waitForPosition } from "./simulator_steps";
+import { currentClipPlays, reps, startLessonById, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-
-async function reps(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.click("#rep-once");
-  await page.evaluate(() => window.scrollTo(0, 0));
-}
 
 const kRounds = 4;
 

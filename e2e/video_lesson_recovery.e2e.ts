@@ -1,7 +1,7 @@
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
-import { currentClipPlays, startLessonById, waitForPosition } from "./simulator_steps";
+import { currentClipPlays, reps, startLessonById, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -11,11 +11,6 @@ afterAll(() => harness.close());
 afterEach(async () => {
   await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
 });
-
-async function reps(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.click("#rep-once");
-  await page.evaluate(() => window.scrollTo(0, 0));
-}
 
 /** What the lesson's current video does: its clip, whether it is paused, and its position. */
 const currentVideo = (frame: Frame) =>

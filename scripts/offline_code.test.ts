@@ -6,14 +6,14 @@ type ChunkSpec = { entry?: string; imports?: string[]; lazy?: string[]; css?: st
 
 function bundle(chunks: Record<string, ChunkSpec>): OutputBundleLike {
   const out: OutputBundleLike = { "index.html": { type: "asset", fileName: "index.html" } };
-  for (const [fileName, spec] of Object.entries(chunks)) {
+  for (const [fileName, shape] of Object.entries(chunks)) {
     out[fileName] = {
       type: "chunk",
       fileName,
-      facadeModuleId: spec.entry ?? null,
-      imports: spec.imports ?? [],
-      dynamicImports: spec.lazy ?? [],
-      viteMetadata: { importedCss: new Set(spec.css), importedAssets: new Set(spec.assets) },
+      facadeModuleId: shape.entry ?? null,
+      imports: shape.imports ?? [],
+      dynamicImports: shape.lazy ?? [],
+      viteMetadata: { importedCss: new Set(shape.css), importedAssets: new Set(shape.assets) },
     };
   }
   return out;
