@@ -26,7 +26,7 @@ import { openSimulatorFrame } from "./simulator_frame";
 // on loopback, from the same origin (the bare pages under /bench-bare/).
 // Settings: BENCH_RUNS (first-screen runs, default 5), BENCH_CYCLES (training cycles, default 100),
 // BENCH_LIVE_SECONDS (seconds of live events per run, default 5), BENCH_ONLY (one part alone: "load",
-// "lesson", "video", "live", "json", "cycles" or "advance"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live
+// "warm", "lesson", "video", "live", "json", "cycles" or "advance"), BENCH_TRACE (a folder: DevTools traces of the slowed-down live
 // runs go there), BENCH_ADVANCES (rounds of the video lesson's two advances, default 10).
 
 const ROOT = join(import.meta.dirname, "..");
@@ -40,7 +40,7 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
 const LIVE_RUNS = Number(process.env.BENCH_LIVE_RUNS ?? 3);
 const ONLY = process.env.BENCH_ONLY;
-const PARTS = ["load", "lesson", "video", "live", "json", "cycles", "advance"] as const;
+const PARTS = ["load", "warm", "lesson", "video", "live", "json", "cycles", "advance"] as const;
 if (ONLY !== undefined && !(PARTS as readonly string[]).includes(ONLY))
   throw new Error(`BENCH_ONLY must be one of ${PARTS.join(", ")}`);
 const runs = (part: (typeof PARTS)[number]) => ONLY === undefined || ONLY === part;
@@ -221,6 +221,9 @@ interface ScreenRun {
   requests: number;
 }
 
+// How long the first of two starts in one context runs before the page is opened again.
+const WARM_START_AFTER_MS = 4000;
+
 // How long the user looks at the details before tapping start.
 const LOOK_MS = 1500;
 
@@ -254,6 +257,21 @@ const MAIN_SCREEN: Screen = {
       replies: MAIN_REPLIES,
       texts: MODE_TEXTS,
     },
+  },
+};
+
+// The main entry's training modes with their texts, whatever the lesson list does meanwhile: a start
+// that has its data already need not wait for the network.
+const MODES_SCREEN: Screen = {
+  name: "modes",
+  path: MAIN_SCREEN.path,
+  wanted: {
+    module: { ...MAIN_SCREEN.complete.module, replies: [] },
+    bare: { ...MAIN_SCREEN.complete.bare, replies: [] },
+  },
+  complete: {
+    module: { ...MAIN_SCREEN.complete.module, replies: [] },
+    bare: { ...MAIN_SCREEN.complete.bare, replies: [] },
   },
 };
 
@@ -340,12 +358,15 @@ async function openScreen(
     blockPictures = false,
     trace,
     secondStart = false,
+    warmStart,
     slowNetwork = false,
     downloaded = false,
   }: {
     blockPictures?: boolean;
     trace?: string;
     secondStart?: boolean;
+    /** A whole cold start first, then 4 s in it, in the same context; the measured start may be offline. */
+    warmStart?: { offline: boolean };
     slowNetwork?: boolean;
     downloaded?: boolean;
   } = {},
@@ -359,6 +380,14 @@ async function openScreen(
       await first.goto(`${url}/${screen.path[target]}`);
       await first.evaluate(codeKept);
       await first.close();
+    }
+    if (warmStart) {
+      const first = await context.newPage();
+      await first.goto(`${url}/${screen.path[target]}`);
+      await first.waitForTimeout(WARM_START_AFTER_MS);
+      await first.evaluate(codeKept);
+      await first.close();
+      if (warmStart.offline) await context.setOffline(true);
     }
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on("pageerror", (error) => console.log(target, error));
@@ -1022,6 +1051,32 @@ async function main(): Promise<void> {
         "",
         "",
       ]);
+    }
+
+    if (runs("warm")) {
+      // A start after one before it in the same web view (code kept, data stored), online and offline,
+      // against the bare page's cold start of the same screen.
+      const warm = { cold: [] as ScreenRun[], online: [] as ScreenRun[], offline: [] as ScreenRun[] };
+      await openScreen(browser, MODES_SCREEN, "bare", urls.bare);
+      for (let run = 0; run < RUNS; run++) {
+        warm.cold.push(await openScreen(browser, MODES_SCREEN, "bare", urls.bare));
+        warm.online.push(
+          await openScreen(browser, MODES_SCREEN, "module", urls.module, { warmStart: { offline: false } }),
+        );
+        warm.offline.push(
+          await openScreen(browser, MODES_SCREEN, "module", urls.module, { warmStart: { offline: true } }),
+        );
+      }
+      for (const network of ["online", "offline"] as const) {
+        rows.push(
+          timeRow(
+            `second start, ${WARM_START_AFTER_MS / 1000} s after a cold start in the same context, ${network === "online" ? "network on" : "network off"}: navigation start → every training mode with its texts → a frame, against the bare page's cold start of that screen`,
+            column(warm[network], (r) => r.completeMs),
+            column(warm.cold, (r) => r.completeMs),
+            0.7,
+          ),
+        );
+      }
     }
 
     if (runs("live")) {
