@@ -17,13 +17,13 @@ import { FirstFrame } from "@/platform/first_frame";
 import { type DecodedMap, decodeJson } from "@/platform/json";
 import { RouteScope } from "@/platform/navigation";
 import type { LookAhead } from "@/platform/video_list_player";
+import { kHostNamingGraceMs } from "./details_first_draw";
 import {
-  kHostNamingGraceMs,
   kNoTrainableActionHint,
-  kStartWaitMs,
   LessonDetailPageController,
   type LessonDetailPageDeps,
 } from "./lesson_detail_page_controller";
+import { kStartWaitMs } from "./lesson_start_wait";
 
 let services: TestServices;
 let http: FakeHttp;
