@@ -29,7 +29,8 @@ function registerSurface(element: HTMLElement): number {
 }
 
 import { kVideoLoadTimeoutMs } from "./clip_slot";
-import { HtmlVideoListPlayer, type PlayInfoLookup, storedFirstLookup } from "./html_video_list_player";
+import { HtmlVideoListPlayer } from "./html_video_list_player";
+import type { PlayInfoLookup } from "./play_info_lookup";
 import { VideoHeadStart } from "./video_head_start";
 import {
   kErrorMedia,
@@ -250,12 +251,15 @@ describe("the first clip begun at the tap on start", () => {
   function begunAtTap() {
     let answer: (result: PlayInfoResult) => void = () => {};
     let signal: AbortSignal | undefined;
-    const head = new VideoHeadStart({ videoId: "vid-a", credentials, region: "cn-shanghai" }, (_r, s) => {
-      signal = s;
-      return new Promise((resolve) => {
-        answer = resolve;
-      });
-    });
+    const head = new VideoHeadStart(
+      { videoId: "vid-a", credentials, region: "cn-shanghai" },
+      (_vid, _sts, _region, s) => {
+        signal = s;
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    );
     let player: HtmlVideoListPlayer | undefined;
     return {
       head,
@@ -683,38 +687,5 @@ describe("time limits of a move", () => {
     expect(errors()).toEqual([`error ${kErrorTimeout} `]);
     // The picture of vid-a still stands below.
     expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
-  });
-});
-
-describe("kept clips", () => {
-  const kept = (addresses: Record<string, string | undefined>) => ({
-    has: (vid: string) => vid in addresses,
-    address: async (vid: string) => {
-      const url = addresses[vid];
-      return url === undefined ? undefined : { url, format: "mp4" };
-    },
-  });
-  const asked: string[] = [];
-  const service: PlayInfoLookup = async (vid) => {
-    asked.push(vid);
-    return mp4(`http://vod/${vid}.mp4`);
-  };
-  const signal = new AbortController().signal;
-  const credentials = { accessKeyId: "id", accessKeySecret: "secret", securityToken: "token" };
-
-  test.each([
-    ["a kept clip plays from the device, with no GetPlayInfo", { "vid-a": "blob:a" }, "blob:a", []],
-    ["a clip not kept is asked of the service", {}, "http://vod/vid-a.mp4", ["vid-a"]],
-    [
-      "a kept clip that cannot be read is asked of the service",
-      { "vid-a": undefined },
-      "http://vod/vid-a.mp4",
-      ["vid-a"],
-    ],
-  ])("%s", async (_label, addresses, url, calls) => {
-    asked.length = 0;
-    const result = await storedFirstLookup(kept(addresses), service)("vid-a", credentials, "r", signal);
-    expect(result).toEqual({ kind: "ok", playInfos: [expect.objectContaining({ url })] });
-    expect(asked).toEqual(calls);
   });
 });

@@ -2,43 +2,19 @@ import { type AskedAddress, ClipSlot, type Failure, kVideoLoadTimeoutMs, SlotTim
 import { ClipSwap } from "./clip_swap";
 import { HeadStartAdoption } from "./head_start_adoption";
 import { MoveReports } from "./move_reports";
+import { lookUpPlayInfo, type PlayInfoLookup, storedFirstLookup } from "./play_info_lookup";
 import { PlaybackStallWatch } from "./playback_stall_watch";
 import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kErrorTimeout,
   kErrorUnknownSource,
-  type StoredClipSource,
   type VideoListPlayer,
   type VideoListPlayerEvents,
   type VideoListPlayerFactory,
 } from "./video_list_player";
 import { createVideoStartWarmUp } from "./video_start_warm_up";
 import { findVideoSurface } from "./video_surface";
-import { getPlayInfo, type PlayInfoResult, type StsCredentials, vodEndpoint } from "./vod_play_info";
-
-/** How the player finds play addresses; tests give their own. */
-export type PlayInfoLookup = (
-  videoId: string,
-  credentials: StsCredentials,
-  region: string,
-  signal: AbortSignal,
-) => Promise<PlayInfoResult>;
-
-const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
-  getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
-
-/** The lookup that plays a clip the device keeps from there, and asks the video service for any other. */
-export function storedFirstLookup(
-  stored: StoredClipSource | undefined,
-  lookup: PlayInfoLookup = defaultLookup,
-): PlayInfoLookup {
-  if (!stored) return lookup;
-  return async (videoId, credentials, region, signal) => {
-    const kept = stored.has(videoId) ? await stored.address(videoId).catch(() => undefined) : undefined;
-    if (!kept) return lookup(videoId, credentials, region, signal);
-    return { kind: "ok", playInfos: [{ format: kept.format, url: kept.url, definition: "" }] };
-  };
-}
+import type { StsCredentials } from "./vod_play_info";
 
 /**
  * The list player on two HTML `<video>` elements, one showing the current video and one preparing the next
@@ -64,7 +40,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   constructor(
     readonly playerId: string,
-    private readonly lookup: PlayInfoLookup = defaultLookup,
+    private readonly lookup: PlayInfoLookup = lookUpPlayInfo,
     doc: Document = document,
     loadTimeoutMs = kVideoLoadTimeoutMs,
     headStart?: VideoHeadStart,
