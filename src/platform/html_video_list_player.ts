@@ -8,6 +8,8 @@ import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kErrorTimeout,
   kErrorUnknownSource,
+  type StsArguments,
+  stsRequestOf,
   type VideoListPlayer,
   type VideoListPlayerEvents,
   type VideoListPlayerFactory,
@@ -77,13 +79,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.sources.set(uid, vid);
   }
 
-  moveTo(
-    uid: string,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): void {
+  moveTo(uid: string, ...sts: StsArguments): void {
     if (this.destroyed) return;
     // A new clip is watched once it is told to play.
     this.stall.stop();
@@ -108,7 +104,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       return;
     }
     const vid = this.sources.get(uid);
-    const credentials = { accessKeyId, accessKeySecret, securityToken };
+    const { credentials, region } = stsRequestOf(sts);
     this.lastAddress = undefined;
     // The first move goes on from the clip the tap on start began, when it is for this one.
     const adopted = this.headStart.adopt(target, uid, vid, credentials, region, {
@@ -135,17 +131,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.awaitFrame(target);
   }
 
-  preload(
-    uid: string | undefined,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): void {
+  preload(uid: string | undefined, ...sts: StsArguments): void {
     if (this.destroyed) return;
     const vid = uid === undefined ? undefined : this.sources.get(uid);
-    const credentials = { accessKeyId, accessKeySecret, securityToken };
-    this.swap.ask(uid === undefined || vid === undefined ? undefined : { uid, vid, credentials, region });
+    this.swap.ask(uid === undefined || vid === undefined ? undefined : { uid, vid, ...stsRequestOf(sts) });
     this.startPendingPreload();
   }
 
@@ -336,9 +325,6 @@ export function createHtmlVideoListPlayerFactory(
         undefined,
         headStarts.take(),
       ),
-    lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
-      const credentials = { accessKeyId, accessKeySecret, securityToken };
-      return headStarts.start({ videoId: vid, credentials, region });
-    },
+    lookAhead: (vid, ...sts) => headStarts.start({ videoId: vid, ...stsRequestOf(sts) }),
   };
 }
