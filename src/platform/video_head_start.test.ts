@@ -152,6 +152,7 @@ describe("the start waiting for the lesson's player", () => {
     const firstElement = (player: VideoListPlayer) =>
       (player as unknown as { slots: Array<{ video: HTMLVideoElement }> }).slots[0]?.video;
     expect(start).toBeInstanceOf(VideoHeadStart);
+    expect((start as VideoHeadStart).request).toEqual(request);
     expect(made.map((player) => firstElement(player) === (start as VideoHeadStart).video)).toEqual([
       true,
       false,
