@@ -183,9 +183,6 @@ export class SportVideoPageController extends SportVideoPageState {
     return startingActionOf(this.videoList, this.deps.startAction);
   }
 
-  /** The player being made after its code failed to come once; one at a time. */
-  private creatingPlayer: Promise<void> | undefined;
-
   private async _initListPlayer(): Promise<void> {
     if (!(await this.video.create(this.videoList))) return;
     // A move made before the player existed stands; otherwise the lesson starts where it was opened.
@@ -275,9 +272,7 @@ export class SportVideoPageController extends SportVideoPageState {
     if (this.isOver) return;
     // The player's own code did not come: it is fetched again, and the current clip with it.
     if (!this.video.listPlayer) {
-      this.creatingPlayer ??= this._initListPlayer().finally(() => {
-        this.creatingPlayer = undefined;
-      });
+      void this._initListPlayer();
       return;
     }
     this.video.askAgain({ fresh: true });
