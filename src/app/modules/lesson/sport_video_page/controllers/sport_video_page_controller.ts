@@ -23,15 +23,7 @@ import { LessonVideo } from "./lesson_video";
 import { LessonVoice } from "./lesson_voice";
 import { SessionHold } from "./session_hold";
 import { SportVideoPageState } from "./sport_video_page_state";
-import {
-  afterReading,
-  movedTo,
-  nextOf,
-  type PlaylistPosition,
-  playlistOf,
-  previousOf,
-  startingActionOf,
-} from "./sport_video_playlist";
+import { afterReading, movedTo, nextOf, type PlaylistPosition, previousOf } from "./sport_video_playlist";
 
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";
@@ -81,7 +73,7 @@ export class SportVideoPageController extends SportVideoPageState {
   private restToast: ShownToast | undefined;
 
   constructor(private readonly deps: SportVideoPageDeps) {
-    super((event) => deps.manager().fitnessReading(event), deps.resumed);
+    super((event) => deps.manager().fitnessReading(event), deps.resumed, deps.startAction);
     this.session = deps.route.disposables.child();
     this.video = new LessonVideo(this.session, {
       players: deps.players,
@@ -136,15 +128,10 @@ export class SportVideoPageController extends SportVideoPageState {
   }
 
   onInit(): void {
-    const manager = this.deps.manager();
-    this.lesson = manager.currentLesson;
-    this.videoList = playlistOf(this.lesson);
+    this.lesson = this.deps.manager().currentLesson;
     // Without anything to train there is no session: onReady closes the screen.
-    const start = this._startingAction();
+    const start = this._openPlaylist(this.lesson);
     if (!start) return;
-    // Shown from the first frame, so that a tap before the player exists moves from the right place.
-    this.currentIndex = this.videoList.indexOf(start);
-    this.currentAction = start;
     this.voice = new LessonVoice(
       this.session,
       (text) => this.deps.manager().speakDumbCount(text),
@@ -164,7 +151,7 @@ export class SportVideoPageController extends SportVideoPageState {
 
   onReady(): void {
     if (this.isOver) return;
-    if (this._startingAction()) {
+    if (this._startingAction) {
       this.hold.screenDrawn();
       return;
     }
@@ -178,15 +165,10 @@ export class SportVideoPageController extends SportVideoPageState {
     this.session.close();
   }
 
-  /** The action the lesson starts with: the route's argument when it is one of the lesson's own. */
-  private _startingAction(): LessonStepActionModel | undefined {
-    return startingActionOf(this.videoList, this.deps.startAction);
-  }
-
   private async _initListPlayer(): Promise<void> {
     if (!(await this.video.create(this.videoList))) return;
     // A move made before the player existed stands; otherwise the lesson starts where it was opened.
-    const first = this.hasMoved ? this.currentAction : this._startingAction();
+    const first = this.hasMoved ? this.currentAction : this._startingAction;
     if (first)
       this._showFirstAction(first, { continuing: this.deps.resumed !== undefined && !this.hasMoved });
     this.video.listen();
