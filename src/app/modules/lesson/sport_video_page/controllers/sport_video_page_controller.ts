@@ -1,10 +1,8 @@
 import { action, makeObservable } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
-import { finishMapOf } from "@/app/modules/dumb/view_models/finish_map";
 import { startLiveCount } from "@/app/modules/dumb/view_models/live_count";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { lessonDetailArgumentsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import {
   kRestActionType,
   type LessonStepActionModel,
@@ -13,12 +11,12 @@ import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
 import type { ShownToast } from "@/app/packages/toast_manager";
 import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
-import { Routes } from "@/app/routes/app_routes";
 import type { Disposables } from "@/platform/disposables";
 import type { RouteScope } from "@/platform/navigation";
 import type { VideoListPlayer } from "@/platform/video_list_player";
 import { clipToPrepare } from "./clip_preparation";
 import type { ClipWaitNotice } from "./clip_wait_notice";
+import { handOverFinishedLesson } from "./lesson_finish";
 import { LessonVideo } from "./lesson_video";
 import { LessonVoice } from "./lesson_voice";
 import { SessionHold } from "./session_hold";
@@ -329,13 +327,6 @@ export class SportVideoPageController extends SportVideoPageState {
     if (this.isOver) return;
     this.isFinished = true;
     this.session.close();
-    const manager = this.deps.manager();
-    const lesson = this.lesson;
-    const map = finishMapOf(manager, this.bleModel, { kind: "lesson", title: lesson?.title ?? "" });
-    const navigator = this.deps.navigator;
-    // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
-    const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map, this.deps.route);
-    if (isAlone && lesson) navigator.replace(Routes.lessonDetail, lessonDetailArgumentsOf(lesson));
+    handOverFinishedLesson(this.deps, this.lesson, this.bleModel);
   }
 }
