@@ -54,8 +54,9 @@ export interface SportVideoPageDeps
  * Actions of the video lesson over its screen's state (`SportVideoPageState`). It composes its parts:
  * the playlist and its advance rule (`sport_video_playlist`, pure), the video with the healing of a
  * failed clip (`LessonVideo`), the record for a reload (`TrainingResumeRecord`) and the wait before it
- * (`SessionHold`), and the spoken guidance (`LessonVoice`); it talks to the host and ends the lesson.
- * What the lesson opens is held by `session`, which the finish or the screen's close ends.
+ * (`SessionHold`), the spoken guidance (`LessonVoice`) and the hand-over of a finished lesson
+ * (`lesson_finish`); it talks to the host and ends the lesson. What the lesson opens is held by `session`,
+ * which the finish or the screen's close ends.
  */
 export class SportVideoPageController extends SportVideoPageState {
   /** The stream, player, timers, wake lock, record and landscape of this lesson, in the route's scope. */
