@@ -4,14 +4,9 @@ import {
   type PlannedFile,
   segmentPlaceholder,
 } from "./download_store";
+import { lookUpPlayInfo, type PlayInfoLookup } from "./play_info_lookup";
 import { isHls } from "./video_head_start";
-import {
-  choosePlayInfo,
-  getPlayInfo,
-  type PlayInfoResult,
-  type StsCredentials,
-  vodEndpoint,
-} from "./vod_play_info";
+import { choosePlayInfo } from "./vod_play_info";
 
 /** A file that could not be fetched: the network, or the status its server answered. */
 export class DownloadFailure extends Error {
@@ -19,16 +14,6 @@ export class DownloadFailure extends Error {
     super(status === 0 ? "network failure" : `HTTP ${status}`);
   }
 }
-
-type Lookup = (
-  videoId: string,
-  credentials: StsCredentials,
-  region: string,
-  signal: AbortSignal,
-) => Promise<PlayInfoResult>;
-
-const defaultLookup: Lookup = (videoId, credentials, region, signal) =>
-  getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
 
 /** The address `uri` names, relative to `base`. */
 function resolve(uri: string, base: string): string {
@@ -83,11 +68,11 @@ async function planPlaylist(
 
 /** The browser's network and storage for downloads. */
 export function browserDownloadNetwork({
-  lookup = defaultLookup,
+  lookup = lookUpPlayInfo,
   fetch: doFetch = (input, init) => fetch(input, init),
   storage = globalThis.navigator?.storage,
 }: {
-  lookup?: Lookup;
+  lookup?: PlayInfoLookup;
   fetch?: typeof fetch;
   storage?: StorageManager;
 } = {}): DownloadNetwork {

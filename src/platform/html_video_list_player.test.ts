@@ -29,7 +29,8 @@ function registerSurface(element: HTMLElement): number {
 }
 
 import { kVideoLoadTimeoutMs } from "./clip_slot";
-import { HtmlVideoListPlayer, type PlayInfoLookup, storedFirstLookup } from "./html_video_list_player";
+import { HtmlVideoListPlayer } from "./html_video_list_player";
+import type { PlayInfoLookup } from "./play_info_lookup";
 import { VideoHeadStart } from "./video_head_start";
 import {
   kErrorMedia,
@@ -42,6 +43,8 @@ import type { PlayInfoResult } from "./vod_play_info";
 
 interface PendingLookup {
   vid: string;
+  /** The video id, credentials and region it was asked with. */
+  asked: string;
   answer(result: PlayInfoResult): Promise<void>;
 }
 
@@ -50,10 +53,12 @@ let seen: string[];
 let player: HtmlVideoListPlayer;
 let surface: HTMLElement;
 
-const lookup: PlayInfoLookup = (vid) =>
+const lookup: PlayInfoLookup = (vid, credentials, region) =>
   new Promise((resolve) => {
+    const { accessKeyId, accessKeySecret, securityToken } = credentials;
     lookups.push({
       vid,
+      asked: [vid, accessKeyId, accessKeySecret, securityToken, region].join(" "),
       async answer(result) {
         resolve(result);
         await new Promise((r) => setImmediate(r));
@@ -78,6 +83,8 @@ function recordEvents(): VideoListPlayerEvents {
 beforeEach(() => {
   lookups = [];
   seen = [];
+  hlsRuns.supported = false;
+  hlsRuns.loaded = [];
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
   surface = document.createElement("div");
@@ -135,7 +142,7 @@ const shown = (video: HTMLVideoElement) => ({
 describe("the <video> list player", () => {
   test("a move looks the video up with the credentials and plays its address; prepared is reported once", async () => {
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-    expect(lookups.map((l) => l.vid)).toEqual(["vid-a"]);
+    expect(lookups.map((l) => l.asked)).toEqual(["vid-a id secret token cn-shanghai"]);
     await at(lookups, 0).answer(mp4("http://127.0.0.1/vod/vid-a.mp4"));
     expect(element().src).toBe("http://127.0.0.1/vod/vid-a.mp4");
     element().dispatchEvent(new Event("loadeddata"));
@@ -174,47 +181,29 @@ describe("the <video> list player", () => {
     expect(seen).toContain(`error ${kErrorUnknownSource} vid-x`);
   });
 
-  test("HLS that the browser cannot play goes to hls.js, which needs Media Source Extensions", async () => {
-    vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("");
-    player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-    await at(lookups, 0).answer({
-      kind: "ok",
-      playInfos: [{ format: "m3u8", url: "http://h/vid-a/index.m3u8", definition: "LD" }],
-    });
-    await vi.waitFor(() => expect(seen).toContain(`error ${kErrorMedia} hls`));
-    expect(element().getAttribute("src")).toBeNull();
-  });
-
+  const kHlsList = "http://h/vid-a/index.m3u8";
+  const kKeptList = "blob:http://page/list";
+  // Where an HLS list goes: to the element itself, or to hls.js, which needs Media Source Extensions.
   test.each([
-    ["hls.js runs: it plays the list", true, ["blob:http://page/list"], null],
-    ["hls.js cannot run: the element plays it", false, [], "blob:http://page/list"],
-  ])(
-    "a kept HLS list goes to hls.js first, even where the browser plays HLS; %s",
-    async (_label, supported, loaded, src) => {
-      hlsRuns.supported = supported;
-      hlsRuns.loaded = [];
-      vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("maybe");
-      player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-      await at(lookups, 0).answer({
-        kind: "ok",
-        playInfos: [{ format: "m3u8", url: "blob:http://page/list", definition: "" }],
-      });
-      await vi.waitFor(() => expect(hlsRuns.loaded.length > 0 || element().hasAttribute("src")).toBe(true));
-      expect(hlsRuns.loaded).toEqual(loaded);
-      expect(element().getAttribute("src")).toBe(src);
-      expect(seen.filter((s) => s.startsWith("error"))).toEqual([]);
-      hlsRuns.supported = false;
-    },
-  );
-
-  test("HLS that the browser can play natively is given to the element", async () => {
-    vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue("maybe");
+    ["one the browser cannot play goes to hls.js, which cannot run here", "", kHlsList, false, "error"],
+    ["one the browser can play natively is given to the element", "maybe", kHlsList, false, "element"],
+    ["a kept one goes to hls.js first, even where the browser plays HLS", "maybe", kKeptList, true, "hls.js"],
+    ["a kept one that hls.js cannot run is given to the element", "maybe", kKeptList, false, "element"],
+  ] as const)("HLS: %s", async (_label, canPlay, url, supported, goesTo) => {
+    hlsRuns.supported = supported;
+    vi.spyOn(HTMLMediaElement.prototype, "canPlayType").mockReturnValue(canPlay);
     player.moveTo("vid-a", "id", "secret", "token", "cn-shanghai");
-    await at(lookups, 0).answer({
-      kind: "ok",
-      playInfos: [{ format: "m3u8", url: "http://h/vid-a/index.m3u8", definition: "LD" }],
-    });
-    expect(element().src).toBe("http://h/vid-a/index.m3u8");
+    await at(lookups, 0).answer({ kind: "ok", playInfos: [{ format: "m3u8", url, definition: "LD" }] });
+    const failures = () => seen.filter((s) => s.startsWith("error"));
+    await vi.waitFor(() =>
+      expect(hlsRuns.loaded.length > 0 || element().hasAttribute("src") || failures().length > 0).toBe(true),
+    );
+    const outcomes = {
+      error: [[], null, [`error ${kErrorMedia} hls`]],
+      element: [[], url, []],
+      "hls.js": [[url], null, []],
+    };
+    expect([hlsRuns.loaded, element().getAttribute("src"), failures()]).toEqual(outcomes[goesTo]);
   });
 
   test("refused autoplay is tried again muted, then waits for a tap, which plays with sound", async () => {
@@ -250,12 +239,15 @@ describe("the first clip begun at the tap on start", () => {
   function begunAtTap() {
     let answer: (result: PlayInfoResult) => void = () => {};
     let signal: AbortSignal | undefined;
-    const head = new VideoHeadStart({ videoId: "vid-a", credentials, region: "cn-shanghai" }, (_r, s) => {
-      signal = s;
-      return new Promise((resolve) => {
-        answer = resolve;
-      });
-    });
+    const head = new VideoHeadStart(
+      { videoId: "vid-a", credentials, region: "cn-shanghai" },
+      (_vid, _sts, _region, s) => {
+        signal = s;
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    );
     let player: HtmlVideoListPlayer | undefined;
     return {
       head,
@@ -402,7 +394,10 @@ describe("preparing the next video", () => {
   test("a prepared video takes the front at the move: no lookup, its frame at once, the one before below", async () => {
     await playingA();
     player.preload("vid-b", "id", "secret", "token", "cn-shanghai");
-    expect(lookups.map((l) => l.vid)).toEqual(["vid-a", "vid-b"]);
+    expect(lookups.map((l) => l.asked)).toEqual([
+      "vid-a id secret token cn-shanghai",
+      "vid-b id secret token cn-shanghai",
+    ]);
     await at(lookups, 1).answer(mp4("http://h/vid-b.mp4"));
     // Prepared unseen below the running video; its own first frame reports nothing.
     expect(shown(below())).toEqual({ src: "http://h/vid-b.mp4", top: false, visible: false });
@@ -683,38 +678,5 @@ describe("time limits of a move", () => {
     expect(errors()).toEqual([`error ${kErrorTimeout} `]);
     // The picture of vid-a still stands below.
     expect(below().getAttribute("src")).toBe("http://127.0.0.1/vod/vid-a.mp4");
-  });
-});
-
-describe("kept clips", () => {
-  const kept = (addresses: Record<string, string | undefined>) => ({
-    has: (vid: string) => vid in addresses,
-    address: async (vid: string) => {
-      const url = addresses[vid];
-      return url === undefined ? undefined : { url, format: "mp4" };
-    },
-  });
-  const asked: string[] = [];
-  const service: PlayInfoLookup = async (vid) => {
-    asked.push(vid);
-    return mp4(`http://vod/${vid}.mp4`);
-  };
-  const signal = new AbortController().signal;
-  const credentials = { accessKeyId: "id", accessKeySecret: "secret", securityToken: "token" };
-
-  test.each([
-    ["a kept clip plays from the device, with no GetPlayInfo", { "vid-a": "blob:a" }, "blob:a", []],
-    ["a clip not kept is asked of the service", {}, "http://vod/vid-a.mp4", ["vid-a"]],
-    [
-      "a kept clip that cannot be read is asked of the service",
-      { "vid-a": undefined },
-      "http://vod/vid-a.mp4",
-      ["vid-a"],
-    ],
-  ])("%s", async (_label, addresses, url, calls) => {
-    asked.length = 0;
-    const result = await storedFirstLookup(kept(addresses), service)("vid-a", credentials, "r", signal);
-    expect(result).toEqual({ kind: "ok", playInfos: [expect.objectContaining({ url })] });
-    expect(asked).toEqual(calls);
   });
 });

@@ -2,43 +2,21 @@ import { type AskedAddress, ClipSlot, type Failure, kVideoLoadTimeoutMs, SlotTim
 import { ClipSwap } from "./clip_swap";
 import { HeadStartAdoption } from "./head_start_adoption";
 import { MoveReports } from "./move_reports";
+import { lookUpPlayInfo, type PlayInfoLookup, storedFirstLookup } from "./play_info_lookup";
 import { PlaybackStallWatch } from "./playback_stall_watch";
 import { type VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import {
   kErrorTimeout,
   kErrorUnknownSource,
-  type StoredClipSource,
+  type StsArguments,
+  stsRequestOf,
   type VideoListPlayer,
   type VideoListPlayerEvents,
   type VideoListPlayerFactory,
 } from "./video_list_player";
 import { createVideoStartWarmUp } from "./video_start_warm_up";
 import { findVideoSurface } from "./video_surface";
-import { getPlayInfo, type PlayInfoResult, type StsCredentials, vodEndpoint } from "./vod_play_info";
-
-/** How the player finds play addresses; tests give their own. */
-export type PlayInfoLookup = (
-  videoId: string,
-  credentials: StsCredentials,
-  region: string,
-  signal: AbortSignal,
-) => Promise<PlayInfoResult>;
-
-const defaultLookup: PlayInfoLookup = (videoId, credentials, region, signal) =>
-  getPlayInfo({ endpoint: vodEndpoint(), videoId, credentials, region, signal });
-
-/** The lookup that plays a clip the device keeps from there, and asks the video service for any other. */
-export function storedFirstLookup(
-  stored: StoredClipSource | undefined,
-  lookup: PlayInfoLookup = defaultLookup,
-): PlayInfoLookup {
-  if (!stored) return lookup;
-  return async (videoId, credentials, region, signal) => {
-    const kept = stored.has(videoId) ? await stored.address(videoId).catch(() => undefined) : undefined;
-    if (!kept) return lookup(videoId, credentials, region, signal);
-    return { kind: "ok", playInfos: [{ format: kept.format, url: kept.url, definition: "" }] };
-  };
-}
+import type { StsCredentials } from "./vod_play_info";
 
 /**
  * The list player on two HTML `<video>` elements, one showing the current video and one preparing the next
@@ -64,7 +42,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
 
   constructor(
     readonly playerId: string,
-    private readonly lookup: PlayInfoLookup = defaultLookup,
+    private readonly lookup: PlayInfoLookup = lookUpPlayInfo,
     doc: Document = document,
     loadTimeoutMs = kVideoLoadTimeoutMs,
     headStart?: VideoHeadStart,
@@ -101,13 +79,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.sources.set(uid, vid);
   }
 
-  moveTo(
-    uid: string,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): void {
+  moveTo(uid: string, ...sts: StsArguments): void {
     if (this.destroyed) return;
     // A new clip is watched once it is told to play.
     this.stall.stop();
@@ -132,7 +104,7 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
       return;
     }
     const vid = this.sources.get(uid);
-    const credentials = { accessKeyId, accessKeySecret, securityToken };
+    const { credentials, region } = stsRequestOf(sts);
     this.lastAddress = undefined;
     // The first move goes on from the clip the tap on start began, when it is for this one.
     const adopted = this.headStart.adopt(target, uid, vid, credentials, region, {
@@ -159,17 +131,10 @@ export class HtmlVideoListPlayer implements VideoListPlayer {
     this.awaitFrame(target);
   }
 
-  preload(
-    uid: string | undefined,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): void {
+  preload(uid: string | undefined, ...sts: StsArguments): void {
     if (this.destroyed) return;
     const vid = uid === undefined ? undefined : this.sources.get(uid);
-    const credentials = { accessKeyId, accessKeySecret, securityToken };
-    this.swap.ask(uid === undefined || vid === undefined ? undefined : { uid, vid, credentials, region });
+    this.swap.ask(uid === undefined || vid === undefined ? undefined : { uid, vid, ...stsRequestOf(sts) });
     this.startPendingPreload();
   }
 
@@ -360,9 +325,6 @@ export function createHtmlVideoListPlayerFactory(
         undefined,
         headStarts.take(),
       ),
-    lookAhead(vid, accessKeyId, accessKeySecret, securityToken, region) {
-      const credentials = { accessKeyId, accessKeySecret, securityToken };
-      return headStarts.start({ videoId: vid, credentials, region });
-    },
+    lookAhead: (vid, ...sts) => headStarts.start({ videoId: vid, ...stsRequestOf(sts) }),
   };
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { createHtmlVideoListPlayerFactory } from "./html_video_list_player";
-import { type HeadStartLookup, VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
+import type { PlayInfoLookup } from "./play_info_lookup";
+import { VideoHeadStart, VideoHeadStartSlot } from "./video_head_start";
 import type { VideoListPlayer } from "./video_list_player";
 import type { PlayInfoResult } from "./vod_play_info";
 
@@ -19,7 +20,7 @@ const hls: PlayInfoResult = {
 /** A lookup the test answers; it notes the signal each call was given. */
 function heldLookup() {
   const calls: Array<{ signal: AbortSignal; answer(result: PlayInfoResult): void; fail(): void }> = [];
-  const lookup: HeadStartLookup = (_request, signal) =>
+  const lookup: PlayInfoLookup = (_videoId, _credentials, _region, signal) =>
     new Promise((resolve, reject) => {
       calls.push({ signal, answer: resolve, fail: () => reject(new Error("offline")) });
     });
@@ -151,6 +152,7 @@ describe("the start waiting for the lesson's player", () => {
     const firstElement = (player: VideoListPlayer) =>
       (player as unknown as { slots: Array<{ video: HTMLVideoElement }> }).slots[0]?.video;
     expect(start).toBeInstanceOf(VideoHeadStart);
+    expect((start as VideoHeadStart).request).toEqual(request);
     expect(made.map((player) => firstElement(player) === (start as VideoHeadStart).video)).toEqual([
       true,
       false,

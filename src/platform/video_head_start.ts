@@ -1,10 +1,5 @@
-import {
-  choosePlayInfo,
-  getPlayInfo,
-  type PlayInfoResult,
-  type StsCredentials,
-  vodEndpoint,
-} from "./vod_play_info";
+import { lookUpPlayInfo, type PlayInfoLookup } from "./play_info_lookup";
+import { choosePlayInfo, type PlayInfoResult, type StsCredentials } from "./vod_play_info";
 
 /** What a head start is for: one video, asked for with these credentials in this region. */
 export interface HeadStartRequest {
@@ -12,12 +7,6 @@ export interface HeadStartRequest {
   credentials: StsCredentials;
   region: string;
 }
-
-/** How a head start asks for the play address; tests give their own. */
-export type HeadStartLookup = (request: HeadStartRequest, signal: AbortSignal) => Promise<PlayInfoResult>;
-
-const defaultLookup: HeadStartLookup = (request, signal) =>
-  getPlayInfo({ endpoint: vodEndpoint(), ...request, signal });
 
 const kHlsType = "application/vnd.apple.mpegurl";
 
@@ -69,7 +58,7 @@ export class VideoHeadStart {
 
   constructor(
     readonly request: HeadStartRequest,
-    lookup: HeadStartLookup = defaultLookup,
+    lookup: PlayInfoLookup = lookUpPlayInfo,
     doc: Document = document,
   ) {
     this.video = createClipVideo(doc);
@@ -77,7 +66,7 @@ export class VideoHeadStart {
       this.settle = resolve;
     });
     for (const name of kBegunEvents) this.video.addEventListener(name, this.onBegun);
-    this.result = lookup(request, this.abort.signal);
+    this.result = lookup(request.videoId, request.credentials, request.region, this.abort.signal);
     this.result.then(
       (result) => this.onResult(result),
       () => this.finish(),
@@ -153,7 +142,7 @@ export class VideoHeadStartSlot {
   private waiting: { start: VideoHeadStart; madeAt: number } | undefined;
 
   constructor(
-    private readonly options: { lookup?: HeadStartLookup; doc?: Document; now?: () => number } = {},
+    private readonly options: { lookup?: PlayInfoLookup; doc?: Document; now?: () => number } = {},
   ) {}
 
   /** Starts the first clip ahead (the tap on start); a start made before and not taken is dropped. */

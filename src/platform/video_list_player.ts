@@ -1,3 +1,5 @@
+import type { StsCredentials } from "./vod_play_info";
+
 /** Player states as the list player reports them through `onStateChanged`. */
 export type VideoPlayerState =
   | "idle"
@@ -21,6 +23,33 @@ export const kErrorMedia = 4002;
 export const kErrorUnknownSource = 4003;
 export const kErrorTimeout = 4004;
 
+/**
+ * The temporary credentials and the region that a move, a preparation or a clip begun ahead is signed
+ * with, in the order the vendor's list player takes them.
+ */
+export type StsArguments = [
+  accessKeyId: string,
+  accessKeySecret: string,
+  securityToken: string,
+  region: string,
+];
+
+/** The arguments for these credentials in `region`. */
+export function stsArgumentsOf(
+  { accessKeyId, accessKeySecret, securityToken }: StsCredentials,
+  region: string,
+): StsArguments {
+  return [accessKeyId, accessKeySecret, securityToken, region];
+}
+
+/** The credentials and the region that the arguments carry, as a GetPlayInfo is asked with them. */
+export function stsRequestOf([accessKeyId, accessKeySecret, securityToken, region]: StsArguments): {
+  credentials: StsCredentials;
+  region: string;
+} {
+  return { credentials: { accessKeyId, accessKeySecret, securityToken }, region };
+}
+
 /** The list player's event handlers; each may be left out. */
 export interface VideoListPlayerEvents {
   onPrepared?(): void;
@@ -35,24 +64,12 @@ export interface VideoListPlayer {
   /** Adds a video to the list under its unique id. */
   addVidSource(vid: string, uid: string): void;
   /** Switches to the source `uid` and prepares it, fetching its play address with these credentials. */
-  moveTo(
-    uid: string,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): void;
+  moveTo(uid: string, ...sts: StsArguments): void;
   /**
    * Prepares the source `uid` in the background, so that a later move to it shows its first frame at
    * once; it replaces an earlier preparation, and undefined drops it. The shown video is not touched.
    */
-  preload(
-    uid: string | undefined,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): void;
+  preload(uid: string | undefined, ...sts: StsArguments): void;
   setLoop(loop: boolean): void;
   /** Shows the video in the surface whose view id this is. */
   setPlayerView(viewId: number): void;
@@ -98,13 +115,7 @@ export interface VideoListPlayerFactory {
    * Begins a video ahead of the first player's move to it (the tap that opens the lesson), where the
    * implementation can: its play address is asked for and it starts loading; the move takes both over.
    */
-  lookAhead?(
-    vid: string,
-    accessKeyId: string,
-    accessKeySecret: string,
-    securityToken: string,
-    region: string,
-  ): LookAhead | undefined;
+  lookAhead?(vid: string, ...sts: StsArguments): LookAhead | undefined;
 }
 
 /**

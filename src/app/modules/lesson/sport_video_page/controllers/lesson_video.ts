@@ -39,6 +39,7 @@ export class LessonVideo {
   private readonly healing: PlaybackHealing;
   /** The clip the player was last moved to; none during a rest. */
   private clip: string | undefined;
+  private isMaking = false;
 
   constructor(
     private readonly owner: Disposables,
@@ -79,11 +80,20 @@ export class LessonVideo {
   }
 
   /**
-   * Makes the player with a source for every exercise of `playlist`; true when it is there for the
-   * lesson. Without a player to be had the cover stands in, and the lesson goes on without video.
+   * Makes the player with a source for every exercise of `playlist`; true when this call made it and it
+   * is there for the lesson. One making at a time: the first, or one asked again at the cover after the
+   * player's code did not come; a call meanwhile makes nothing. Without a player to be had the cover
+   * stands in, and the lesson goes on without video.
    */
   async create(playlist: readonly LessonStepActionModel[]): Promise<boolean> {
-    const player = await this.player.create(playlist);
+    if (this.isMaking) return false;
+    this.isMaking = true;
+    let player: VideoListPlayer | undefined;
+    try {
+      player = await this.player.create(playlist);
+    } finally {
+      this.isMaking = false;
+    }
     if (!player) this.healing.giveUp();
     return player !== undefined && !this.owner.isClosed;
   }

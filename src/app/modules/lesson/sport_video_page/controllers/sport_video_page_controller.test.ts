@@ -19,6 +19,7 @@ import { type Decoded, decodeJson } from "@/platform/json";
 import { MemoryKeyValueStore } from "@/platform/kv_store";
 import type { RouteScope } from "@/platform/navigation";
 import type { DeviceOrientation } from "@/platform/system_chrome";
+import { kVideoCoverDeadlineMs } from "./clip_wait_notice";
 import { kSessionHoldMaxWaitMs } from "./session_hold";
 import { kNoExerciseToast, kRestToast, SportVideoPageController } from "./sport_video_page_controller";
 
@@ -880,6 +881,34 @@ describe("healing the video", () => {
     navigator.back();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(c.clipNotice.isWaiting).toBe(false);
+  });
+
+  const moves = () => players.player.log.filter((entry) => entry.startsWith("moveTo"));
+
+  test("a player whose code did not come is made at a tap on the cover, once however often it is tapped", async () => {
+    const c = await open({ noPlayerCode: true });
+    expect([c.isVideoFailed, players.players]).toEqual([true, []]);
+    let release: () => void = () => {};
+    const code = new Promise<void>((resolve) => (release = resolve));
+    players.createVidPlayerConfigGenerator = () => code;
+    c.clickVideoCover();
+    c.clickVideoCover();
+    release();
+    await flush();
+    expect(players.players).toHaveLength(1);
+    expect(moves()).toEqual(["moveTo vid-E1 STS.id secret token cn-shanghai"]);
+  });
+
+  test("a tap on the cover while the player's code is still on its way makes no second player", async () => {
+    // The wait for the first clip starts at the screen's start: the clock is the test's from before it.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const c = await open({ holdGenerator: true });
+    await vi.advanceTimersByTimeAsync(kVideoCoverDeadlineMs);
+    expect(c.isVideoFailed).toBe(true);
+    c.clickVideoCover();
+    await players.generate();
+    expect(players.players).toHaveLength(1);
+    expect(moves()).toEqual(["moveTo vid-E1 STS.id secret token cn-shanghai"]);
   });
 
   test("a try waiting when the screen closes never runs", async () => {

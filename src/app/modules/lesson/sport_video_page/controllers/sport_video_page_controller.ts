@@ -1,10 +1,8 @@
 import { action, makeObservable } from "mobx";
 import type { AppServices } from "@/app/app_services";
 import type { FitnessBleModel } from "@/app/modules/dumb/models/fitness_ble_model";
-import { finishMapOf } from "@/app/modules/dumb/view_models/finish_map";
 import { startLiveCount } from "@/app/modules/dumb/view_models/live_count";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
-import { lessonDetailArgumentsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import {
   kRestActionType,
   type LessonStepActionModel,
@@ -13,25 +11,17 @@ import { kIsReportByActionKey } from "@/app/packages/local_data_manager";
 import type { ShownToast } from "@/app/packages/toast_manager";
 import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { TrainingResumeRecord } from "@/app/packages/training_resume_record";
-import { Routes } from "@/app/routes/app_routes";
 import type { Disposables } from "@/platform/disposables";
 import type { RouteScope } from "@/platform/navigation";
 import type { VideoListPlayer } from "@/platform/video_list_player";
 import { clipToPrepare } from "./clip_preparation";
 import type { ClipWaitNotice } from "./clip_wait_notice";
+import { handOverFinishedLesson } from "./lesson_finish";
 import { LessonVideo } from "./lesson_video";
 import { LessonVoice } from "./lesson_voice";
 import { SessionHold } from "./session_hold";
 import { SportVideoPageState } from "./sport_video_page_state";
-import {
-  afterReading,
-  movedTo,
-  nextOf,
-  type PlaylistPosition,
-  playlistOf,
-  previousOf,
-  startingActionOf,
-} from "./sport_video_playlist";
+import { afterReading, movedTo, nextOf, type PlaylistPosition, previousOf } from "./sport_video_playlist";
 
 /** Shown whenever a rest becomes the current action. */
 export const kRestToast = "当前小节已结束，休息一下吧！";
@@ -64,8 +54,9 @@ export interface SportVideoPageDeps
  * Actions of the video lesson over its screen's state (`SportVideoPageState`). It composes its parts:
  * the playlist and its advance rule (`sport_video_playlist`, pure), the video with the healing of a
  * failed clip (`LessonVideo`), the record for a reload (`TrainingResumeRecord`) and the wait before it
- * (`SessionHold`), and the spoken guidance (`LessonVoice`); it talks to the host and ends the lesson.
- * What the lesson opens is held by `session`, which the finish or the screen's close ends.
+ * (`SessionHold`), the spoken guidance (`LessonVoice`) and the hand-over of a finished lesson
+ * (`lesson_finish`); it talks to the host and ends the lesson. What the lesson opens is held by `session`,
+ * which the finish or the screen's close ends.
  */
 export class SportVideoPageController extends SportVideoPageState {
   /** The stream, player, timers, wake lock, record and landscape of this lesson, in the route's scope. */
@@ -81,7 +72,7 @@ export class SportVideoPageController extends SportVideoPageState {
   private restToast: ShownToast | undefined;
 
   constructor(private readonly deps: SportVideoPageDeps) {
-    super((event) => deps.manager().fitnessReading(event), deps.resumed);
+    super((event) => deps.manager().fitnessReading(event), deps.resumed, deps.startAction);
     this.session = deps.route.disposables.child();
     this.video = new LessonVideo(this.session, {
       players: deps.players,
@@ -136,15 +127,10 @@ export class SportVideoPageController extends SportVideoPageState {
   }
 
   onInit(): void {
-    const manager = this.deps.manager();
-    this.lesson = manager.currentLesson;
-    this.videoList = playlistOf(this.lesson);
+    this.lesson = this.deps.manager().currentLesson;
     // Without anything to train there is no session: onReady closes the screen.
-    const start = this._startingAction();
+    const start = this._openPlaylist(this.lesson);
     if (!start) return;
-    // Shown from the first frame, so that a tap before the player exists moves from the right place.
-    this.currentIndex = this.videoList.indexOf(start);
-    this.currentAction = start;
     this.voice = new LessonVoice(
       this.session,
       (text) => this.deps.manager().speakDumbCount(text),
@@ -164,7 +150,7 @@ export class SportVideoPageController extends SportVideoPageState {
 
   onReady(): void {
     if (this.isOver) return;
-    if (this._startingAction()) {
+    if (this._startingAction) {
       this.hold.screenDrawn();
       return;
     }
@@ -178,18 +164,10 @@ export class SportVideoPageController extends SportVideoPageState {
     this.session.close();
   }
 
-  /** The action the lesson starts with: the route's argument when it is one of the lesson's own. */
-  private _startingAction(): LessonStepActionModel | undefined {
-    return startingActionOf(this.videoList, this.deps.startAction);
-  }
-
-  /** The player being made after its code failed to come once; one at a time. */
-  private creatingPlayer: Promise<void> | undefined;
-
   private async _initListPlayer(): Promise<void> {
     if (!(await this.video.create(this.videoList))) return;
     // A move made before the player existed stands; otherwise the lesson starts where it was opened.
-    const first = this.hasMoved ? this.currentAction : this._startingAction();
+    const first = this.hasMoved ? this.currentAction : this._startingAction;
     if (first)
       this._showFirstAction(first, { continuing: this.deps.resumed !== undefined && !this.hasMoved });
     this.video.listen();
@@ -275,9 +253,7 @@ export class SportVideoPageController extends SportVideoPageState {
     if (this.isOver) return;
     // The player's own code did not come: it is fetched again, and the current clip with it.
     if (!this.video.listPlayer) {
-      this.creatingPlayer ??= this._initListPlayer().finally(() => {
-        this.creatingPlayer = undefined;
-      });
+      void this._initListPlayer();
       return;
     }
     this.video.askAgain({ fresh: true });
@@ -352,13 +328,6 @@ export class SportVideoPageController extends SportVideoPageState {
     if (this.isOver) return;
     this.isFinished = true;
     this.session.close();
-    const manager = this.deps.manager();
-    const lesson = this.lesson;
-    const map = finishMapOf(manager, this.bleModel, { kind: "lesson", title: lesson?.title ?? "" });
-    const navigator = this.deps.navigator;
-    // On the lesson entry nothing lies beneath: the details of the lesson just done take its place.
-    const isAlone = navigator.stack.length < 2;
-    manager.showDumbFinishView(map, this.deps.route);
-    if (isAlone && lesson) navigator.replace(Routes.lessonDetail, lessonDetailArgumentsOf(lesson));
+    handOverFinishedLesson(this.deps, this.lesson, this.bleModel);
   }
 }

@@ -5,7 +5,7 @@ import { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_s
 import type { LessonTrainingResume } from "@/app/packages/training_resume_manager";
 import { type DecodedMap, newDecodedMap } from "@/platform/json";
 import type { VideoPlayerState } from "@/platform/video_list_player";
-import type { PlaylistPosition } from "./sport_video_playlist";
+import { type PlaylistPosition, playlistOf, startingActionOf } from "./sport_video_playlist";
 import { lessonResumeStateOf, resumedStartOf } from "./sport_video_resume";
 
 /**
@@ -36,6 +36,8 @@ export abstract class SportVideoPageState {
   constructor(
     readingFrom: (event: DecodedMap) => FitnessBleModel,
     resumed: LessonTrainingResume | undefined,
+    /** The route's argument: the action to start with, one of the lesson's own records. */
+    private readonly startAction: LessonStepActionModel | undefined,
   ) {
     this.bleModel = readingFrom(newDecodedMap());
     if (resumed) {
@@ -72,6 +74,24 @@ export abstract class SportVideoPageState {
   /** Repetitions since next last moved on, digit for digit: what "本节个数" shows. */
   get sectionCount(): bigint {
     return this.bleModel.exactCount - this.stepStartExactCount;
+  }
+
+  /** The action the lesson starts with: the route's argument when it is one of the lesson's own. */
+  protected get _startingAction(): LessonStepActionModel | undefined {
+    return startingActionOf(this.videoList, this.startAction);
+  }
+
+  /**
+   * Lays out the lesson's playlist and stands at its starting action from the first frame, so that a tap
+   * before the player exists moves from the right place; undefined when there is nothing to train.
+   */
+  protected _openPlaylist(lesson: LessonListModel | undefined): LessonStepActionModel | undefined {
+    this.videoList = playlistOf(lesson);
+    const start = this._startingAction;
+    if (!start) return undefined;
+    this.currentIndex = this.videoList.indexOf(start);
+    this.currentAction = start;
+    return start;
   }
 
   /** Where the lesson stands in its playlist, as the playlist's rules read it. */

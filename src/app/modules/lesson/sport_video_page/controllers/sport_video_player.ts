@@ -5,6 +5,7 @@ import {
 } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import {
   kInfoCurrentPosition,
+  stsArgumentsOf,
   type VideoListPlayer,
   type VideoListPlayerFactory,
   type VideoPlayerState,
@@ -99,15 +100,13 @@ export class SportVideoPlayer {
   /** Moves to the video `videoUrl` names, signed with the credentials, in the lessons' region. */
   moveTo(videoUrl: string, credentials: VodCredentials): void {
     if (this.isReleased) return;
-    const { accessKeyId, accessKeySecret, securityToken } = credentials;
-    this.player?.moveTo(videoUrl, accessKeyId, accessKeySecret, securityToken, kVodRegion);
+    this.player?.moveTo(videoUrl, ...stsArgumentsOf(credentials, kVodRegion));
   }
 
   /** Has the player prepare the clip `videoUrl` names (or none) for the move after this one. */
   preload(videoUrl: string | undefined, credentials: VodCredentials): void {
     if (this.isReleased) return;
-    const { accessKeyId, accessKeySecret, securityToken } = credentials;
-    this.player?.preload(videoUrl, accessKeyId, accessKeySecret, securityToken, kVodRegion);
+    this.player?.preload(videoUrl, ...stsArgumentsOf(credentials, kVodRegion));
   }
 
   play(): void {
