@@ -233,11 +233,13 @@ describe("start with the first clip begun ahead", () => {
   /** Credentials are held and the player's code is here: start asks for the clip, which the test lets begin. */
   function withLookAhead() {
     manager.accessKeyId = "STS.id";
-    let asked = 0;
+    manager.accessKeySecret = "secret";
+    manager.securityToken = "token";
+    const asked: string[] = [];
     let begin: () => void = () => {};
     const drop = vi.fn();
-    services.players.lookAhead = (): LookAhead => {
-      asked++;
+    services.players.lookAhead = (vid, ...sts): LookAhead => {
+      asked.push([vid, ...sts].join(" "));
       return { begun: new Promise<void>((resolve) => (begin = resolve)), drop };
     };
     return { asked: () => asked, begin: () => begin(), drop };
@@ -255,7 +257,10 @@ describe("start with the first clip begun ahead", () => {
     await Promise.resolve();
     expect(routes()).toEqual([Routes.dumbModeChoose, Routes.sportVideo]);
     expect(navigator.current?.arguments).toBe(controller.getAllActionList()[0]);
-    expect(asked()).toBe(1);
+    // Once, for the lesson's own first clip, with the session's credentials.
+    expect(asked()).toEqual([
+      `${controller.getAllActionList()[0]?.videoUrl} STS.id secret token cn-shanghai`,
+    ]);
   });
 
   test("the app bar's back in that moment gives the clip up: the lesson does not open", async () => {
@@ -384,6 +389,14 @@ describe("a downloaded lesson", () => {
 
   beforeEach(async () => {
     await keepLesson(services.downloadStore, kept, { savedAt: Date.now() - 5 * 60_000 });
+  });
+
+  test("opened without a network: the kept details, and the control says the lesson is downloaded", async () => {
+    const controller = makeController();
+    await http.to(ApiPath.lessonDetails)[0]?.reply(offlineResponse());
+    await vi.waitFor(() => expect(controller.lessonModel.title).toBe("下载的课程"));
+    expect(controller.storedNotice.text).toBeDefined();
+    expect(controller.downloadState).toEqual({ kind: "downloaded" });
   });
 
   test("opened online shows the service's details, which the download keeps from then on", async () => {
