@@ -7,25 +7,15 @@ import {
 import type { ClipPlan, StoredClip, StoredLesson } from "@/platform/download_store";
 import { type DecodedMap, encodeJson } from "@/platform/json";
 import {
+  type DownloadRun,
   kDownloadFailedText,
   kDownloadProgressMs,
-  type LessonDownloadState,
   type LessonDownloadsDeps,
   noSpaceText,
-} from "./lesson_downloads";
+} from "./lesson_download_contract";
 
 // The fetching half of the downloads, in a chunk of its own: it runs only with a network, at a tap on
 // 下载 or with fresh details of a kept lesson, so the first screen's chunk does not carry it.
-
-/** What a download needs of the downloads it runs for. */
-export interface DownloadRun {
-  readonly deps: LessonDownloadsDeps;
-  stateOf(key: string): LessonDownloadState | undefined;
-  setState(key: string, state: LessonDownloadState | undefined): void;
-  /** True once, for the first download the device will hold: the browser is then asked to keep it. */
-  takePersistQuestion(): boolean;
-  now(): number;
-}
 
 /** One file a download fetches, under the name it is kept by. */
 interface FileToFetch {

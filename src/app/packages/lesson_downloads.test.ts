@@ -14,7 +14,7 @@ import {
   kDownloadProgressMs,
   kExpiredDownloadsText,
   noSpaceText,
-} from "./lesson_downloads";
+} from "./lesson_download_contract";
 import { kNetworkUnavailableText } from "./network_status";
 // The fetching half is a chunk of its own in the page; loaded here up front, a download does not wait for it.
 import "./lesson_download_run";

@@ -4,7 +4,7 @@ import type { TrainingResumeOffer } from "@/app/modules/dumb/view_models/trainin
 import { exerciseActionsOf, LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { type LessonIds, lessonIdsOf } from "@/app/modules/lesson/view_models/lesson_route_arguments";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
-import type { LessonDownloadState } from "@/app/packages/lesson_downloads";
+import type { LessonDownloadState } from "@/app/packages/lesson_download_contract";
 import type { StoredDataNotice } from "@/app/packages/stored_data_notice";
 import { type AppRouteArguments, Routes } from "@/app/routes/app_routes";
 import type { Disposables } from "@/platform/disposables";

@@ -13,7 +13,7 @@ import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
-import { downloadProgressOf } from "@/app/packages/lesson_downloads";
+import { downloadProgressOf } from "@/app/packages/lesson_download_contract";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
