@@ -13,6 +13,7 @@ import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import { downloadProgressOf } from "@/app/packages/lesson_downloads";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
@@ -25,12 +26,11 @@ const lessonImage = (name: string) => ImageFolder.Lesson.getPath(name);
 
 function _buildTopVideoContent(controller: LessonDetailPageController): ReactNode {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-detail-cover"
-      data-testid="detail-cover"
-      aria-label="开始训练"
-      onClick={() => controller.clickStartTrainingButton()}
+    <TapButton
+      className="qm-detail-cover"
+      testId="detail-cover"
+      label="开始训练"
+      onTap={() => controller.clickStartTrainingButton()}
     >
       {commonWebImageWidget(controller.lessonModel.coverImageUrl, { radius: 0 })}
       <img
@@ -39,7 +39,7 @@ function _buildTopVideoContent(controller: LessonDetailPageController): ReactNod
         alt=""
         style={{ width: u(54) }}
       />
-    </button>
+    </TapButton>
   );
 }
 
@@ -74,15 +74,14 @@ function _buildLessonInfoContent(controller: LessonDetailPageController): ReactN
       >
         {controller.lessonModel.introduction}
       </p>
-      <button
-        type="button"
-        className="qm-tap qm-detail-toggle"
+      <TapButton
+        className="qm-detail-toggle"
         style={{ fontSize: u(13), marginTop: u(4) }}
-        onClick={() => controller.clickIntroToggle()}
+        onTap={() => controller.clickIntroToggle()}
       >
         {expanded ? "缩略" : "全部"}
         <RightOutline style={{ fontSize: u(11), marginLeft: u(2) }} />
-      </button>
+      </TapButton>
     </div>
   );
 }
@@ -105,31 +104,29 @@ function _buildLessonActionListContent(controller: LessonDetailPageController): 
     <div style={{ marginTop: u(20) }}>
       <div className="qm-detail-row">
         {commonBuildSectionTitle("课程内容")}
-        <button
-          type="button"
-          className="qm-tap qm-detail-count"
+        <TapButton
+          className="qm-detail-count"
           style={{ fontSize: u(13) }}
-          onClick={() => controller.clickActionCountButton()}
+          onTap={() => controller.clickActionCountButton()}
         >
           {`${actions.length}个动作`}
           <RightOutline style={{ fontSize: u(11), marginLeft: u(2) }} />
-        </button>
+        </TapButton>
       </div>
       <div className="qm-detail-strip" data-testid="detail-strip" style={{ height: u(80), marginTop: u(10) }}>
         {actions.map((action, index) => (
-          <button
+          <TapButton
             // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whole with the lesson.
             key={index}
-            type="button"
-            className="qm-tap qm-detail-tile"
+            className="qm-detail-tile"
             style={{ width: u(125), height: u(80), borderRadius: u(6), marginRight: u(10) }}
-            onClick={() => controller.clickStartTrainingButton(action)}
+            onTap={() => controller.clickStartTrainingButton(action)}
           >
             {commonWebImageWidget(action.coverImageUrl, { radius: 0 })}
             <span className="qm-detail-tile-title" style={{ fontSize: u(12), padding: `${u(3)} ${u(6)}` }}>
               {action.title}
             </span>
-          </button>
+          </TapButton>
         ))}
       </div>
     </div>
@@ -166,16 +163,15 @@ const FavoriteButton = observer(function FavoriteButton({
   controller: LessonDetailPageController;
 }) {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-detail-bottom-item"
-      aria-pressed={controller.isCollected}
+    <TapButton
+      className="qm-detail-bottom-item"
+      chosen={controller.isCollected}
       style={{ fontSize: u(11), width: u(44) }}
-      onClick={() => void controller.clickFavoriteButton()}
+      onTap={() => void controller.clickFavoriteButton()}
     >
       <FavoriteIcon controller={controller} />
       收藏
-    </button>
+    </TapButton>
   );
 });
 
@@ -238,17 +234,16 @@ const DownloadButton = observer(function DownloadButton({
     );
   }
   return (
-    <button
-      type="button"
-      className="qm-tap qm-detail-bottom-item qm-detail-download"
-      data-testid="download-button"
+    <TapButton
+      className="qm-detail-bottom-item qm-detail-download"
+      testId="download-button"
       data-state={state.kind}
-      aria-label={label}
+      label={label}
       style={{ fontSize: u(11), width: u(72), height: u(40), marginRight: u(12) }}
-      onClick={() => controller.clickDownloadButton()}
+      onTap={() => controller.clickDownloadButton()}
     >
       {content}
-    </button>
+    </TapButton>
   );
 });
 
@@ -259,15 +254,14 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
       style={{ padding: `${u(8)} ${u(15)} max(env(safe-area-inset-bottom), ${u(8)})` }}
     >
       <FavoriteButton controller={controller} />
-      <button
-        type="button"
-        className="qm-tap qm-detail-bottom-item"
+      <TapButton
+        className="qm-detail-bottom-item"
         style={{ fontSize: u(11), width: u(44), marginRight: u(12) }}
-        onClick={() => controller.clickShareButton()}
+        onTap={() => controller.clickShareButton()}
       >
         <img src={lessonImage("lesson_share.png")} alt="" style={{ width: u(22), height: u(22) }} />
         分享
-      </button>
+      </TapButton>
       <DownloadButton controller={controller} />
       <div className="qm-detail-start">
         {commonBuildConfirmButton(() => controller.clickStartTrainingButton())}

@@ -5,6 +5,7 @@ import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
@@ -119,13 +120,12 @@ const LeftActionContent = observer(function LeftActionContent({
   const current = controller.currentAction;
   return (
     <div className="sport-video-action-panel" style={{ width: u(180), left: u(30), bottom: u(60) }}>
-      <button
-        type="button"
-        className="qm-tap sport-video-pause-button"
-        data-testid="video-pause-button"
-        aria-label={controller.isPause || controller.isWaitingForTap ? "继续" : "暂停"}
+      <TapButton
+        className="sport-video-pause-button"
+        testId="video-pause-button"
+        label={controller.isPause || controller.isWaitingForTap ? "继续" : "暂停"}
         style={{ width: u(70), height: u(70) }}
-        onClick={() => controller.clickPauseButton()}
+        onTap={() => controller.clickPauseButton()}
       >
         <img
           src={dumbImage(
@@ -145,7 +145,7 @@ const LeftActionContent = observer(function LeftActionContent({
             testId="video-ring"
           />
         </span>
-      </button>
+      </TapButton>
       <div className="sport-video-action-texts" style={{ marginLeft: u(10) }}>
         <span className="sport-video-position" style={{ fontSize: u(30) }} data-testid="video-position">
           {controller.currentIndex + 1}/{controller.videoList.length}
@@ -218,16 +218,15 @@ function StepButton({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="qm-tap sport-video-step"
-      data-testid={testId}
-      aria-label={label}
+    <TapButton
+      className="sport-video-step"
+      testId={testId}
+      label={label}
       style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
-      onClick={onTap}
+      onTap={onTap}
     >
       <img src={dumbImage(picture)} alt="" draggable={false} />
-    </button>
+    </TapButton>
   );
 }
 
@@ -278,27 +277,25 @@ export const SportVideoPageView = observer(function SportVideoPageView() {
       {/* The video fills the screen; everything on it stays clear of the notch, corners and home bar. */}
       <div className="sport-video-safe" data-testid="video-safe-area">
         <DumbBottomContent controller={controller} />
-        <button
-          type="button"
-          className="qm-tap sport-video-back"
-          data-testid="video-back"
-          aria-label="返回"
+        <TapButton
+          className="sport-video-back"
+          testId="video-back"
+          label="返回"
           style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
-          onClick={() => controller.clickBackButton()}
+          onTap={() => controller.clickBackButton()}
         >
           <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
-        </button>
+        </TapButton>
         <StepButtons controller={controller} />
-        <button
-          type="button"
-          className="qm-tap sport-video-list-button"
-          data-testid="video-list-button"
-          aria-label="课程内容"
+        <TapButton
+          className="sport-video-list-button"
+          testId="video-list-button"
+          label="课程内容"
           style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
-          onClick={() => controller.clickVideoListButton()}
+          onTap={() => controller.clickVideoListButton()}
         >
           <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
-        </button>
+        </TapButton>
         <LeftActionContent controller={controller} />
       </div>
       <SportVideoListView controller={controller} />
