@@ -5,7 +5,7 @@ import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
-import { TapButton } from "@/app/data/tools/widgets/tap_button";
+import { TapButton, type TapButtonProps } from "@/app/data/tools/widgets/tap_button";
 import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
@@ -203,30 +203,31 @@ const VideoWaitNotice = observer(function VideoWaitNotice({
   );
 });
 
-/** One of the two step buttons at the sides of the video. */
-function StepButton({
-  side,
-  testId,
-  label,
-  picture,
-  onTap,
-}: {
-  side: "left" | "right";
-  testId: string;
-  label: string;
-  picture: string;
-  onTap: () => void;
-}) {
+/** A control on the video that shows only its picture; its label says what it does. */
+function PictureButton({ picture, ...button }: { picture: string } & Omit<TapButtonProps, "children">) {
   return (
-    <TapButton
-      className="sport-video-step"
-      testId={testId}
-      label={label}
-      style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
-      onTap={onTap}
-    >
+    <TapButton {...button}>
       <img src={dumbImage(picture)} alt="" draggable={false} />
     </TapButton>
+  );
+}
+
+// The two step buttons differ only in these.
+const kSteps = {
+  previous: { side: "left", testId: "video-previous", label: "上一个", picture: "dumb_video_last.png" },
+  next: { side: "right", testId: "video-next", label: "下一个", picture: "dumb_video_next.png" },
+} as const;
+
+/** One of the two step buttons at the sides of the video. */
+function StepButton({ step, onTap }: { step: keyof typeof kSteps; onTap: () => void }) {
+  const { side, ...button } = kSteps[step];
+  return (
+    <PictureButton
+      className="sport-video-step"
+      {...button}
+      style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
+      onTap={onTap}
+    />
   );
 }
 
@@ -234,20 +235,8 @@ const StepButtons = observer(function StepButtons({ controller }: { controller: 
   if (controller.isShowVideoList) return null;
   return (
     <>
-      <StepButton
-        side="left"
-        testId="video-previous"
-        label="上一个"
-        picture="dumb_video_last.png"
-        onTap={() => controller.clickForwardVideoButton()}
-      />
-      <StepButton
-        side="right"
-        testId="video-next"
-        label="下一个"
-        picture="dumb_video_next.png"
-        onTap={() => controller.clickNextVideoButton()}
-      />
+      <StepButton step="previous" onTap={() => controller.clickForwardVideoButton()} />
+      <StepButton step="next" onTap={() => controller.clickNextVideoButton()} />
     </>
   );
 });
@@ -287,15 +276,14 @@ export const SportVideoPageView = observer(function SportVideoPageView() {
           <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
         </TapButton>
         <StepButtons controller={controller} />
-        <TapButton
+        <PictureButton
           className="sport-video-list-button"
           testId="video-list-button"
           label="课程内容"
+          picture="dumb_video_list.png"
           style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
           onTap={() => controller.clickVideoListButton()}
-        >
-          <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
-        </TapButton>
+        />
         <LeftActionContent controller={controller} />
       </div>
       <SportVideoListView controller={controller} />
