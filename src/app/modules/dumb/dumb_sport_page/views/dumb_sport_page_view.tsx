@@ -21,6 +21,9 @@ const kTrackGrey = "#EEEEEE";
 
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
 
+/** What each piece of the screen draws from: the screen's controller. */
+type PieceProps = { controller: DumbSportPageController };
+
 // `spoken` is what a screen reader says before the value, in place of the drawn label.
 const kDataItems = [
   { icon: "dumb_data_target.png", label: "目标", spoken: "目标", tint: "#EEF5FF", testId: "sport-target" },
@@ -51,7 +54,7 @@ function countRingFraction(count: number): number {
   return (((count % kCountRingRange) + kCountRingRange) % kCountRingRange) / kCountRingRange;
 }
 
-function CountRing({ controller }: { controller: DumbSportPageController }) {
+function CountRing({ controller }: PieceProps) {
   return (
     <ProgressRing
       size={196}
@@ -95,7 +98,7 @@ function _buildSportDataItem(index: 0 | 1 | 2, controller: DumbSportPageControll
   );
 }
 
-const VoiceButton = observer(function VoiceButton({ controller }: { controller: DumbSportPageController }) {
+const VoiceButton = observer(function VoiceButton({ controller }: PieceProps) {
   return (
     <TapButton
       testId="voice-button"
@@ -112,11 +115,7 @@ const VoiceButton = observer(function VoiceButton({ controller }: { controller: 
   );
 });
 
-const TopDumbSportContent = observer(function TopDumbSportContent({
-  controller,
-}: {
-  controller: DumbSportPageController;
-}) {
+const TopDumbSportContent = observer(function TopDumbSportContent({ controller }: PieceProps) {
   return (
     <section className="dumb-card" style={{ borderRadius: u(10), padding: u(15) }}>
       <div className="dumb-card-header">
@@ -172,11 +171,7 @@ function _buildCenterVideoContent(controller: DumbSportPageController) {
   );
 }
 
-const BottomButtonsContent = observer(function BottomButtonsContent({
-  controller,
-}: {
-  controller: DumbSportPageController;
-}) {
+const BottomButtonsContent = observer(function BottomButtonsContent({ controller }: PieceProps) {
   const start = useCallback(() => controller.startStopwatch(), [controller]);
   const stop = useCallback(() => controller.stopStopwatch(), [controller]);
   // The hold counts from touch-down, so the ring fills from the first moment and 2.5 s of holding finish.

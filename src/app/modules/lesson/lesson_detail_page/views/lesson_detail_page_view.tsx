@@ -24,6 +24,9 @@ import "./lesson_detail_page_view.css";
 
 const lessonImage = (name: string) => ImageFolder.Lesson.getPath(name);
 
+/** What each piece of the screen draws from: the screen's controller. */
+type PieceProps = { controller: LessonDetailPageController };
+
 function _buildTopVideoContent(controller: LessonDetailPageController): ReactNode {
   return (
     <TapButton
@@ -157,11 +160,7 @@ function _buildLessonDetailContent(controller: LessonDetailPageController): Reac
 }
 
 /** The favourite control; it says whether the lesson is a favourite, as its icon shows. */
-const FavoriteButton = observer(function FavoriteButton({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
+const FavoriteButton = observer(function FavoriteButton({ controller }: PieceProps) {
   return (
     <TapButton
       className="qm-detail-bottom-item"
@@ -175,11 +174,7 @@ const FavoriteButton = observer(function FavoriteButton({
   );
 });
 
-const FavoriteIcon = observer(function FavoriteIcon({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
+const FavoriteIcon = observer(function FavoriteIcon({ controller }: PieceProps) {
   const on = controller.isCollected;
   return (
     <img
@@ -196,11 +191,7 @@ const FavoriteIcon = observer(function FavoriteIcon({
  * The download control: "下载"; while the lesson downloads, "下载中 37%" over its bytes, a tap asking
  * whether to cancel; once kept, "已下载", a tap offering to remove it.
  */
-const DownloadButton = observer(function DownloadButton({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
+const DownloadButton = observer(function DownloadButton({ controller }: PieceProps) {
   if (!controller.isDownloadShown) return null;
   const state = controller.downloadState;
   let label: string;

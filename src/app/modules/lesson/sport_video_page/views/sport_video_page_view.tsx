@@ -21,6 +21,9 @@ export const kLeaveLessonMessage = "运动还未完成，确认退出吗？";
 
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
 
+/** What each piece of the screen draws from: the screen's controller. */
+type PieceProps = { controller: SportVideoPageController };
+
 /** The pictures the screen draws when it opens, for fetching them ahead. */
 export const kSportVideoPictures: readonly string[] = [
   "dumb_video_last.png",
@@ -78,11 +81,7 @@ function _buildDivider() {
   return <span className="sport-video-data-divider" style={{ width: u(2), height: u(20) }} />;
 }
 
-const DumbBottomContent = observer(function DumbBottomContent({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const DumbBottomContent = observer(function DumbBottomContent({ controller }: PieceProps) {
   // Made once per controller, so that the values' observers keep their props between the bar's renders.
   const reads = useMemo(
     () => ({
@@ -112,11 +111,7 @@ const DumbBottomContent = observer(function DumbBottomContent({
   );
 });
 
-const LeftActionContent = observer(function LeftActionContent({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const LeftActionContent = observer(function LeftActionContent({ controller }: PieceProps) {
   const current = controller.currentAction;
   return (
     <div className="sport-video-action-panel" style={{ width: u(180), left: u(30), bottom: u(60) }}>
@@ -158,11 +153,7 @@ const LeftActionContent = observer(function LeftActionContent({
   );
 });
 
-const VideoBackdrop = observer(function VideoBackdrop({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const VideoBackdrop = observer(function VideoBackdrop({ controller }: PieceProps) {
   const action = controller.currentAction;
   const cover = action.coverImageUrl;
   if (!controller.isVideoFailed) return null;
@@ -186,11 +177,7 @@ const VideoBackdrop = observer(function VideoBackdrop({
 });
 
 /** What the screen says while its clip is late or tried again: over the video, touches pass through. */
-const VideoWaitNotice = observer(function VideoWaitNotice({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const VideoWaitNotice = observer(function VideoWaitNotice({ controller }: PieceProps) {
   const message = controller.clipNotice.message;
   return (
     <div className="sport-video-notice" role="status" data-testid="video-notice">
@@ -231,7 +218,7 @@ function StepButton({ step, onTap }: { step: keyof typeof kSteps; onTap: () => v
   );
 }
 
-const StepButtons = observer(function StepButtons({ controller }: { controller: SportVideoPageController }) {
+const StepButtons = observer(function StepButtons({ controller }: PieceProps) {
   if (controller.isShowVideoList) return null;
   return (
     <>
@@ -241,7 +228,7 @@ const StepButtons = observer(function StepButtons({ controller }: { controller: 
   );
 });
 
-const LeaveAlert = observer(function LeaveAlert({ controller }: { controller: SportVideoPageController }) {
+const LeaveAlert = observer(function LeaveAlert({ controller }: PieceProps) {
   return (
     <QMCupertinoAlert
       visible={controller.isLeaveAlertVisible}
