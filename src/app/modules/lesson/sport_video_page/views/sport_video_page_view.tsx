@@ -180,7 +180,7 @@ const VideoBackdrop = observer(function VideoBackdrop({ controller }: PieceProps
 const VideoWaitNotice = observer(function VideoWaitNotice({ controller }: PieceProps) {
   const message = controller.clipNotice.message;
   return (
-    <div className="sport-video-notice" role="status" data-testid="video-notice">
+    <div className="qm-centre" role="status" data-testid="video-notice">
       {message !== undefined && (
         <span className="sport-video-notice-text" style={{ fontSize: u(14), padding: `${u(6)} ${u(14)}` }}>
           {message}
