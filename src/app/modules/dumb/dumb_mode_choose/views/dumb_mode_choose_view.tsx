@@ -65,7 +65,7 @@ const WeightRow = observer(function WeightRow({ controller }: { controller: Dumb
 
 const ListHeader = observer(function ListHeader({ controller }: { controller: DumbModeChooseController }) {
   return (
-    <div className="qm-list-header" style={{ margin: `${u(4)} 0 ${u(10)}` }}>
+    <div className="qm-section-row" style={{ margin: `${u(4)} 0 ${u(10)}` }}>
       {commonBuildSectionTitle(controller.isFreeMode ? "选择训练类型" : "选择训练视频")}
       {controller.isFreeMode && (
         <span className="qm-list-hint" style={{ fontSize: u(12) }}>

@@ -105,7 +105,7 @@ function _buildLessonActionListContent(controller: LessonDetailPageController): 
   const actions = controller.getAllActionList();
   return (
     <div style={{ marginTop: u(20) }}>
-      <div className="qm-detail-row">
+      <div className="qm-section-row">
         {commonBuildSectionTitle("课程内容")}
         <TapButton
           className="qm-detail-count"
