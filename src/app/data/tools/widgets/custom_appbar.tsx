@@ -42,3 +42,21 @@ export const CustomAppBar = observer(function CustomAppBar({
     </header>
   );
 });
+
+/** A screen under the app bar whose body (`qm-app-bar-page-body`, among `children`) scrolls on its own. */
+export function AppBarPage({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="qm-app-bar-page">
+      <CustomAppBar title={title} onBack={onBack} />
+      {children}
+    </div>
+  );
+}

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
-import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
+import { AppBarPage } from "@/app/data/tools/widgets/custom_appbar";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { PagedRefreshList } from "@/app/data/tools/widgets/paged_refresh_list";
 import { TapButton } from "@/app/data/tools/widgets/tap_button";
@@ -64,8 +64,7 @@ function _buildDumbLessonListItem(
 export const LessonChoosePageView = observer(function LessonChoosePageView() {
   const controller = useController(LessonChoosePageController);
   return (
-    <div className="qm-app-bar-page">
-      <CustomAppBar title="哑铃视频列表" onBack={() => controller.clickBackButton()} />
+    <AppBarPage title="哑铃视频列表" onBack={() => controller.clickBackButton()}>
       <StoredDataBanner notice={controller.storedNotice} />
       <PagedRefreshList
         owner={controller}
@@ -85,6 +84,6 @@ export const LessonChoosePageView = observer(function LessonChoosePageView() {
           ))}
         </div>
       </PagedRefreshList>
-    </div>
+    </AppBarPage>
   );
 });
