@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, openModule, startHarness } from "./harness";
 
@@ -28,6 +29,39 @@ test("the first screen loads the training modes and the first lesson page", asyn
   await lessons.first().waitFor();
   expect(await lessons.count()).toBe(10);
   expect(await lessons.first().textContent()).toContain("5个动作");
+});
+
+test("each choice on the first screen is drawn amber while it is the chosen one, and only then", async () => {
+  const page = await harness.newPage();
+  await openModule(harness, page);
+  const amber = "rgb(255, 179, 0)";
+  const amberText = "rgb(148, 98, 0)";
+  const dark = "rgb(31, 31, 31)";
+  const clear = "rgba(0, 0, 0, 0)";
+  const look = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { border: style.borderColor, background: style.backgroundColor, text: style.color };
+    });
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const modes = page.getByTestId("train-mode-item");
+  await modes.first().waitFor();
+  await button("LB").click();
+  await modes.nth(1).click();
+  expect(await look(button("LB"))).toMatchObject({ border: amber, text: amberText });
+  expect(await look(button("KG"))).toMatchObject({ border: dark, text: dark });
+  expect(await look(button("自由模式"))).toMatchObject({ background: amber, text: dark });
+  expect(await look(button("课程模式"))).toMatchObject({ background: "rgb(253, 253, 253)", text: amberText });
+  expect(await look(modes.nth(1).locator(".qm-mode-frame"))).toMatchObject({ border: amber });
+  expect(await look(modes.nth(0).locator(".qm-mode-frame"))).toMatchObject({ border: clear });
+
+  await button("课程模式").click();
+  const lessons = page.getByTestId("lesson-item");
+  await lessons.nth(1).click();
+  expect(await look(button("课程模式"))).toMatchObject({ background: amber, text: dark });
+  expect(await look(button("自由模式"))).toMatchObject({ background: "rgb(253, 253, 253)", text: amberText });
+  expect(await look(lessons.nth(1))).toMatchObject({ border: amber });
+  expect(await look(lessons.nth(0))).toMatchObject({ border: clear });
 });
 
 test("pulling the lesson list up loads the next pages until there are no more", async () => {

@@ -3,10 +3,11 @@ import { FakeHost } from "@test/fake_host";
 import { FakeHttp } from "@test/fake_http";
 import { FakePlayers } from "@test/fake_video_player";
 import { RecordingOverlay } from "@test/recording_overlay";
+import { blankRoutes } from "@test/routes";
 import { type AppRootOptions, createAppRoot } from "../src/app/app_root";
 import type { AppServices } from "../src/app/app_services";
 import type { ModuleEntry } from "../src/app/packages/training_resume_manager";
-import type { AppRouteArguments, PlainRouteName } from "../src/app/routes/app_routes";
+import type { AppRouteArguments, PlainRouteName, RouteName } from "../src/app/routes/app_routes";
 import { MemoryDownloadStore } from "../src/platform/download_store";
 import { DownloadedMedia, type ObjectUrls } from "../src/platform/downloaded_media";
 import { type KeyValueStore, MemoryKeyValueStore } from "../src/platform/kv_store";
@@ -120,6 +121,17 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   );
   for (const name of options.stack ?? []) root.navigator.open(name);
   return Object.assign(root, fakes, { downloadedMedia });
+}
+
+/**
+ * Services for a test that drives controllers without drawing them: the screens in `stack`, opened in that
+ * order, and those in `others` are blank routes.
+ */
+export function blankScreenServices(
+  stack: readonly PlainRouteName[],
+  others: readonly RouteName[] = [],
+): TestServices {
+  return testServices({ routes: blankRoutes(...stack, ...others), stack });
 }
 
 /** Object addresses a test can count: each made one is `blob:kept/N`. */

@@ -2,6 +2,7 @@ import LeftOutline from "antd-mobile-icons/es/LeftOutline";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { u } from "@/platform/scaling";
+import { TapButton } from "./tap_button";
 import "./widgets.css";
 
 /** The standard back arrow: a 42 × 42 box with an iOS-style arrow, size 20, dark. Built once. */
@@ -30,15 +31,9 @@ export const CustomAppBar = observer(function CustomAppBar({
   return (
     <header className="qm-appbar" style={{ height: u(44) }}>
       <div className="qm-appbar-leading">
-        <button
-          type="button"
-          className="qm-tap qm-appbar-back"
-          data-testid={backTestId}
-          aria-label="返回"
-          onClick={onBack}
-        >
+        <TapButton className="qm-appbar-back" testId={backTestId} label="返回" onTap={onBack}>
           {kBackBtn}
-        </button>
+        </TapButton>
       </div>
       <h1 className="qm-appbar-title" style={{ fontSize: u(16) }}>
         {title}
@@ -47,3 +42,21 @@ export const CustomAppBar = observer(function CustomAppBar({
     </header>
   );
 });
+
+/** A screen under the app bar whose body (`qm-app-bar-page-body`, among `children`) scrolls on its own. */
+export function AppBarPage({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="qm-app-bar-page">
+      <CustomAppBar title={title} onBack={onBack} />
+      {children}
+    </div>
+  );
+}

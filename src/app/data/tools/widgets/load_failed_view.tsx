@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { RouteEntry } from "@/platform/navigation";
 import { u } from "@/platform/scaling";
 import { CustomAppBar } from "./custom_appbar";
+import { TapButton } from "./tap_button";
 import "./widgets.css";
 
 /** What a part whose code did not come says where it would be; a tap asks for it again. */
@@ -11,15 +12,14 @@ export const kLoadFailedText = "加载失败，点击重试";
 /** The failure of a deferred part, in its place: one tap retries. */
 export function LoadFailedView({ onRetry }: { onRetry: () => void }) {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-load-failed"
-      data-testid="load-failed"
+    <TapButton
+      className="qm-load-failed"
+      testId="load-failed"
       style={{ fontSize: u(14), minHeight: u(88) }}
-      onClick={onRetry}
+      onTap={onRetry}
     >
       {kLoadFailedText}
-    </button>
+    </TapButton>
   );
 }
 

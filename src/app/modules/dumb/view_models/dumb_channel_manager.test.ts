@@ -1,9 +1,9 @@
-import { type TestServices, testServices } from "@test/app_graph";
+import { blankScreenServices, type TestServices, testServices } from "@test/app_graph";
 import { keepLesson } from "@test/fake_download_network";
-import { FakeHost } from "@test/fake_host";
+import type { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { blankRoute, blankRoutes } from "@test/routes";
+import { blankRoute } from "@test/routes";
 import { beforeEach, describe, expect, test } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { LoginProvider } from "@/app/data/provider/login_provider";
@@ -23,13 +23,11 @@ let services: TestServices;
 const map = (text: string) => decodeJson(text) as DecodedMap;
 
 beforeEach(() => {
-  host = new FakeHost();
-  services = testServices({
-    host,
-    routes: blankRoutes(Routes.dumbModeChoose, Routes.lessonDetail, Routes.dumbSport, Routes.sportVideo),
-    stack: [Routes.dumbModeChoose],
-  });
-  ({ http, navigator, login } = services);
+  services = blankScreenServices(
+    [Routes.dumbModeChoose],
+    [Routes.lessonDetail, Routes.dumbSport, Routes.sportVideo],
+  );
+  ({ host, http, navigator, login } = services);
   manager = services.manager();
 });
 

@@ -1,9 +1,8 @@
-import { type TestServices, testServices } from "@test/app_graph";
-import { FakeHost } from "@test/fake_host";
+import { blankScreenServices, type TestServices } from "@test/app_graph";
+import type { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, okResponse } from "@test/fake_http";
 import type { RecordingOverlay } from "@test/recording_overlay";
 import { kLessonResume } from "@test/resume_records";
-import { blankRoutes } from "@test/routes";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import {
@@ -106,18 +105,17 @@ const names = () => navigator.stack.map((e) => e.name);
 const lessonRequests = () => http.to(ApiPath.lessonDetails);
 
 beforeEach(() => {
-  host = new FakeHost();
-  services = testServices({
-    host,
-    routes: blankRoutes(
+  services = blankScreenServices(
+    [],
+    [
       Routes.dumbModeChoose,
       Routes.lessonDetail,
       Routes.dumbVoiceSetting,
       Routes.dumbSport,
       Routes.sportVideo,
-    ),
-  });
-  ({ http, overlay, navigator, sessionStore: store } = services);
+    ],
+  );
+  ({ host, http, overlay, navigator, sessionStore: store } = services);
   screen = new Disposables();
 });
 

@@ -1,9 +1,7 @@
-import { type TestServices, testServices } from "@test/app_graph";
-import { FakeHost } from "@test/fake_host";
+import { blankScreenServices, type TestServices } from "@test/app_graph";
 import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
 import type { RecordingOverlay } from "@test/recording_overlay";
-import { blankRoutes } from "@test/routes";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -19,7 +17,6 @@ let http: FakeHttp;
 let overlay: RecordingOverlay;
 let navigator: AppNavigator;
 let manager: DumbChannelManager;
-let host: FakeHost;
 
 function lessons(count: number, from = 1): Decoded {
   return Array.from({ length: count }, (_, i) => ({
@@ -56,12 +53,10 @@ const lessonPages = () => http.to(ApiPath.lessonQuery);
 const pageAsked = (i: number) => lessonPages()[i]?.params.page;
 
 beforeEach(() => {
-  host = new FakeHost();
-  services = testServices({
-    host,
-    routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.sportVideo, Routes.dumbVoiceSetting),
-    stack: [Routes.dumbModeChoose],
-  });
+  services = blankScreenServices(
+    [Routes.dumbModeChoose],
+    [Routes.dumbSport, Routes.sportVideo, Routes.dumbVoiceSetting],
+  );
   ({ http, overlay, navigator } = services);
   manager = services.manager();
 });

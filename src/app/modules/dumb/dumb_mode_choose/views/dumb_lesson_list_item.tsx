@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { u } from "@/platform/scaling";
 
@@ -15,19 +16,12 @@ export const DumbLessonListItem = observer(function DumbLessonListItem({
   isDownloaded?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-lesson-item"
-      data-testid="lesson-item"
-      data-selected={model.isSelected}
-      aria-pressed={model.isSelected}
-      style={{
-        height: u(128),
-        borderRadius: u(10),
-        borderColor: model.isSelected ? "#FFB300" : "transparent",
-        padding: u(1),
-      }}
-      onClick={onTap}
+    <TapButton
+      className="qm-lesson-item"
+      testId="lesson-item"
+      chosen={model.isSelected}
+      style={{ height: u(128), borderRadius: u(10), padding: u(1) }}
+      onTap={onTap}
     >
       <span className="qm-lesson-cover">
         {commonWebImageWidget(model.coverImageUrl, { width: 160, height: 125, radius: 9 })}
@@ -50,6 +44,6 @@ export const DumbLessonListItem = observer(function DumbLessonListItem({
           <span style={{ fontSize: u(12), marginLeft: u(4) }}>{`${model.actionsNumExact}个动作`}</span>
         </span>
       </span>
-    </button>
+    </TapButton>
   );
 });

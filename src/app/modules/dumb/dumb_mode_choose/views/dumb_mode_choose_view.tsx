@@ -9,6 +9,7 @@ import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { identityKey } from "@/platform/identity_key";
 import { runWhenIdle } from "@/platform/idle";
@@ -33,23 +34,14 @@ const WeightRow = observer(function WeightRow({ controller }: { controller: Dumb
   const unitToggle = (label: string, isKg: boolean) => {
     const chosen = controller.isKg === isKg;
     return (
-      <button
-        type="button"
-        className="qm-tap qm-unit-toggle"
-        aria-pressed={chosen}
-        style={{
-          width: u(48),
-          height: u(32),
-          marginLeft: u(8),
-          borderRadius: u(6),
-          fontSize: u(14),
-          borderColor: chosen ? "#FFB300" : "#1F1F1F",
-          color: chosen ? "var(--qm-amber-text)" : "#1F1F1F",
-        }}
-        onClick={() => controller.setKg(isKg)}
+      <TapButton
+        className="qm-unit-toggle"
+        chosen={chosen}
+        style={{ width: u(48), height: u(32), marginLeft: u(8), borderRadius: u(6), fontSize: u(14) }}
+        onTap={() => controller.setKg(isKg)}
       >
         {label}
-      </button>
+      </TapButton>
     );
   };
   return (
@@ -73,7 +65,7 @@ const WeightRow = observer(function WeightRow({ controller }: { controller: Dumb
 
 const ListHeader = observer(function ListHeader({ controller }: { controller: DumbModeChooseController }) {
   return (
-    <div className="qm-list-header" style={{ margin: `${u(4)} 0 ${u(10)}` }}>
+    <div className="qm-section-row" style={{ margin: `${u(4)} 0 ${u(10)}` }}>
       {commonBuildSectionTitle(controller.isFreeMode ? "选择训练类型" : "选择训练视频")}
       {controller.isFreeMode && (
         <span className="qm-list-hint" style={{ fontSize: u(12) }}>
@@ -121,24 +113,17 @@ const CenterList = observer(function CenterList({ controller }: { controller: Du
 
 const ModeButtons = observer(function ModeButtons({ controller }: { controller: DumbModeChooseController }) {
   const button = (label: string, chosen: boolean, onTap: () => void) => (
-    <button
-      type="button"
-      className="qm-tap qm-mode-button"
-      aria-pressed={chosen}
-      style={{
-        height: u(44),
-        borderRadius: u(22),
-        fontSize: u(16),
-        background: chosen ? "#FFB300" : "#FDFDFD",
-        color: chosen ? "var(--qm-on-amber)" : "var(--qm-amber-text)",
-      }}
-      onClick={() => {
+    <TapButton
+      className="qm-mode-button"
+      chosen={chosen}
+      style={{ height: u(44), borderRadius: u(22), fontSize: u(16) }}
+      onTap={() => {
         closeKeyboard();
         onTap();
       }}
     >
       {label}
-    </button>
+    </TapButton>
   );
   return (
     <div className="qm-mode-buttons" style={{ gap: u(36), margin: `${u(12)} ${u(6)} ${u(16)}` }}>
@@ -167,12 +152,11 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
     };
   }, [firstRepliesIn]);
   const voiceSetting = (
-    <button
+    <TapButton
       key="voice"
-      type="button"
-      className="qm-tap qm-voice-setting"
+      className="qm-voice-setting"
       style={{ fontSize: u(14), paddingRight: u(12) }}
-      onClick={() => controller.clickVoiceSettingButton()}
+      onTap={() => controller.clickVoiceSettingButton()}
     >
       <img
         src={ImageFolder.Dumb.getPath("dumb_microphone.png")}
@@ -180,7 +164,7 @@ export const DumbModeChooseView = observer(function DumbModeChooseView() {
         style={{ width: u(18), height: u(18) }}
       />
       <span style={{ marginLeft: u(3) }}>语音设置</span>
-    </button>
+    </TapButton>
   );
   return (
     <div

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget, WebImage } from "@/app/data/tools/widgets/common_build_widget";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import type { DumbTrainModeModel } from "@/app/modules/dumb/models/dumb_train_mode_model";
 import { PagePortal } from "@/platform/page_portal";
 import { useReducedMotion } from "@/platform/reduced_motion";
@@ -26,11 +27,11 @@ const GifPreview = observer(function GifPreview({
   return (
     <PagePortal>
       <div className="qm-gif-backdrop" role="dialog" aria-modal="true" aria-label="动作预览">
-        <button type="button" className="qm-tap qm-gif-preview" aria-label="关闭预览" onClick={onClose}>
+        <TapButton className="qm-gif-preview" label="关闭预览" onTap={onClose}>
           <span style={{ width: `calc(100vw - ${u(20)})` }} className="qm-gif-preview-box">
             <WebImage url={shown} radius={0} />
           </span>
-        </button>
+        </TapButton>
       </div>
     </PagePortal>
   );
@@ -83,23 +84,16 @@ export const DumbTrainModeItem = observer(function DumbTrainModeItem({
   );
   return (
     <>
-      <button
-        type="button"
-        className="qm-tap qm-mode-item"
-        data-testid="train-mode-item"
-        data-selected={model.isSelected}
-        aria-pressed={model.isSelected}
+      <TapButton
+        className="qm-mode-item"
+        testId="train-mode-item"
+        chosen={model.isSelected}
         style={{ height: u(95), backgroundImage: `url("${background}")`, borderRadius: u(10) }}
-        onClick={onTap}
+        onTap={onTap}
       >
         <span
           className="qm-mode-frame"
-          style={{
-            borderRadius: u(10),
-            borderColor: model.isSelected ? "#FFB300" : "transparent",
-            paddingLeft: u(isLeft ? 16 : 0),
-            paddingRight: u(isLeft ? 0 : 16),
-          }}
+          style={{ borderRadius: u(10), paddingLeft: u(isLeft ? 16 : 0), paddingRight: u(isLeft ? 0 : 16) }}
         >
           {isLeft ? (
             <>
@@ -115,7 +109,7 @@ export const DumbTrainModeItem = observer(function DumbTrainModeItem({
             </>
           )}
         </span>
-      </button>
+      </TapButton>
       {previewing && (
         <GifPreview url={model.gifUrl} stillUrl={model.gifCoverUrl} onClose={() => setPreviewing(false)} />
       )}

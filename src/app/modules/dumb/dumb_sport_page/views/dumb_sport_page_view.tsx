@@ -5,6 +5,7 @@ import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedDrawing } from "@/platform/painted_value";
 import { u } from "@/platform/scaling";
@@ -19,6 +20,9 @@ const kCountRingRange = 100;
 const kTrackGrey = "#EEEEEE";
 
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
+
+/** What each piece of the screen draws from: the screen's controller. */
+type PieceProps = { controller: DumbSportPageController };
 
 // `spoken` is what a screen reader says before the value, in place of the drawn label.
 const kDataItems = [
@@ -50,7 +54,7 @@ function countRingFraction(count: number): number {
   return (((count % kCountRingRange) + kCountRingRange) % kCountRingRange) / kCountRingRange;
 }
 
-function CountRing({ controller }: { controller: DumbSportPageController }) {
+function CountRing({ controller }: PieceProps) {
   return (
     <ProgressRing
       size={196}
@@ -94,30 +98,24 @@ function _buildSportDataItem(index: 0 | 1 | 2, controller: DumbSportPageControll
   );
 }
 
-const VoiceButton = observer(function VoiceButton({ controller }: { controller: DumbSportPageController }) {
+const VoiceButton = observer(function VoiceButton({ controller }: PieceProps) {
   return (
-    <button
-      type="button"
-      className="qm-tap"
-      data-testid="voice-button"
-      aria-label="语音播报"
-      aria-pressed={controller.isVoiceOpen}
-      onClick={() => controller.clickVoiceButton()}
+    <TapButton
+      testId="voice-button"
+      label="语音播报"
+      chosen={controller.isVoiceOpen}
+      onTap={() => controller.clickVoiceButton()}
     >
       <img
         src={dumbImage(controller.isVoiceOpen ? "dumb_voice.png" : "dumb_voice_mute.png")}
         alt=""
         style={{ width: u(20), height: u(20), display: "block" }}
       />
-    </button>
+    </TapButton>
   );
 });
 
-const TopDumbSportContent = observer(function TopDumbSportContent({
-  controller,
-}: {
-  controller: DumbSportPageController;
-}) {
+const TopDumbSportContent = observer(function TopDumbSportContent({ controller }: PieceProps) {
   return (
     <section className="dumb-card" style={{ borderRadius: u(10), padding: u(15) }}>
       <div className="dumb-card-header">
@@ -151,12 +149,11 @@ function _buildTopDumbSportContent(controller: DumbSportPageController) {
 
 function _buildCenterVideoContent(controller: DumbSportPageController) {
   return (
-    <button
-      type="button"
-      className="qm-tap dumb-video-card"
-      data-testid="lesson-card"
+    <TapButton
+      className="dumb-video-card"
+      testId="lesson-card"
       style={{ height: u(188), borderRadius: u(10) }}
-      onClick={() => controller.clickVideoCard()}
+      onTap={() => controller.clickVideoCard()}
     >
       <img src={dumbImage("dumb_sport_placeholder.png")} alt="" style={{ width: u(120), height: u(96) }} />
       <span
@@ -170,15 +167,11 @@ function _buildCenterVideoContent(controller: DumbSportPageController) {
         />
         跟着教练动起来吧
       </span>
-    </button>
+    </TapButton>
   );
 }
 
-const BottomButtonsContent = observer(function BottomButtonsContent({
-  controller,
-}: {
-  controller: DumbSportPageController;
-}) {
+const BottomButtonsContent = observer(function BottomButtonsContent({ controller }: PieceProps) {
   const start = useCallback(() => controller.startStopwatch(), [controller]);
   const stop = useCallback(() => controller.stopStopwatch(), [controller]);
   // The hold counts from touch-down, so the ring fills from the first moment and 2.5 s of holding finish.
@@ -188,11 +181,10 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
   const button: CSSProperties = { width: u(70), height: u(70) };
   return (
     <div className="dumb-buttons" style={{ marginTop: u(5) }}>
-      <button
-        type="button"
-        className="qm-tap dumb-round-button dumb-stop-button"
-        data-testid="stop-button"
-        aria-label="结束"
+      <TapButton
+        className="dumb-round-button dumb-stop-button"
+        testId="stop-button"
+        label="结束"
         aria-describedby={hintId}
         style={button}
         {...longPress}
@@ -212,14 +204,13 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
             testId="stop-ring"
           />
         </span>
-      </button>
-      <button
-        type="button"
-        className="qm-tap dumb-round-button"
-        data-testid="pause-button"
-        aria-label={controller.isPause ? "继续" : "暂停"}
+      </TapButton>
+      <TapButton
+        className="dumb-round-button"
+        testId="pause-button"
+        label={controller.isPause ? "继续" : "暂停"}
         style={button}
-        onClick={() => controller.clickPauseButton()}
+        onTap={() => controller.clickPauseButton()}
       >
         <img
           className="dumb-fill"
@@ -227,7 +218,7 @@ const BottomButtonsContent = observer(function BottomButtonsContent({
           alt=""
           draggable={false}
         />
-      </button>
+      </TapButton>
     </div>
   );
 });

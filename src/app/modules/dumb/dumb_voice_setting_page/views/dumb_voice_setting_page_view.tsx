@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { Fragment, type ReactNode } from "react";
-import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
+import { AppBarPage } from "@/app/data/tools/widgets/custom_appbar";
 import { closeKeyboard } from "@/platform/keyboard";
 import { useController } from "@/platform/navigator_view";
 import { u } from "@/platform/scaling";
@@ -33,11 +33,10 @@ function _buildActionListContent(controller: DumbVoiceSettingPageController): Re
 export const DumbVoiceSettingPageView = observer(function DumbVoiceSettingPageView() {
   const controller = useController(DumbVoiceSettingPageController);
   return (
-    <div className="qm-app-bar-page">
-      <CustomAppBar title="哑铃设置" onBack={() => controller.clickBackButton()} />
+    <AppBarPage title="哑铃设置" onBack={() => controller.clickBackButton()}>
       <div className="qm-app-bar-page-body" style={{ paddingTop: u(15), paddingBottom: u(12) }}>
         {_buildActionListContent(controller)}
       </div>
-    </div>
+    </AppBarPage>
   );
 });

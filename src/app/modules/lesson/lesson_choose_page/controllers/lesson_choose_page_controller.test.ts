@@ -1,9 +1,7 @@
-import { type TestServices, testServices } from "@test/app_graph";
+import { blankScreenServices, type TestServices } from "@test/app_graph";
 import { keepLesson } from "@test/fake_download_network";
-import { FakeHost } from "@test/fake_host";
 import { type FakeHttp, failedResponse, offlineResponse, okResponse } from "@test/fake_http";
 import { at } from "@test/lists";
-import { blankRoutes } from "@test/routes";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiPath } from "@/app/data/config/api_config";
 import type { DumbChannelManager } from "@/app/modules/dumb/view_models/dumb_channel_manager";
@@ -14,7 +12,6 @@ import { LessonChoosePageController } from "./lesson_choose_page_controller";
 
 let services: TestServices;
 let http: FakeHttp;
-let host: FakeHost;
 let navigator: AppNavigator;
 let manager: DumbChannelManager;
 
@@ -41,12 +38,10 @@ function makeController(): LessonChoosePageController {
 const close = (controller: LessonChoosePageController) => scopes.get(controller)?.close();
 
 beforeEach(() => {
-  host = new FakeHost();
-  services = testServices({
-    host,
-    routes: blankRoutes(Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose, Routes.sportVideo),
-    stack: [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose],
-  });
+  services = blankScreenServices(
+    [Routes.dumbModeChoose, Routes.dumbSport, Routes.lessonChoose],
+    [Routes.sportVideo],
+  );
   ({ http, navigator } = services);
   manager = services.manager();
 });

@@ -2,9 +2,10 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { commonWebImageWidget, DownloadedBadge } from "@/app/data/tools/widgets/common_build_widget";
-import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
+import { AppBarPage } from "@/app/data/tools/widgets/custom_appbar";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
 import { PagedRefreshList } from "@/app/data/tools/widgets/paged_refresh_list";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import type { LessonListModel } from "@/app/modules/lesson/view_models/lesson_list_model";
 import { identityKey } from "@/platform/identity_key";
 import { useController } from "@/platform/navigator_view";
@@ -22,12 +23,11 @@ function _buildDumbLessonListItem(
   isDownloaded: boolean,
 ): ReactNode {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-lesson-card"
-      data-testid="lesson-choose-card"
+    <TapButton
+      className="qm-lesson-card"
+      testId="lesson-choose-card"
       style={{ height: u(240), borderRadius: u(8), marginBottom: u(12) }}
-      onClick={onTap}
+      onTap={onTap}
     >
       <span className="qm-lesson-card-cover">
         {commonWebImageWidget(lesson.coverImageUrl, { radius: 0 })}
@@ -56,7 +56,7 @@ function _buildDumbLessonListItem(
       >
         {lesson.title}
       </span>
-    </button>
+    </TapButton>
   );
 }
 
@@ -64,8 +64,7 @@ function _buildDumbLessonListItem(
 export const LessonChoosePageView = observer(function LessonChoosePageView() {
   const controller = useController(LessonChoosePageController);
   return (
-    <div className="qm-app-bar-page">
-      <CustomAppBar title="哑铃视频列表" onBack={() => controller.clickBackButton()} />
+    <AppBarPage title="哑铃视频列表" onBack={() => controller.clickBackButton()}>
       <StoredDataBanner notice={controller.storedNotice} />
       <PagedRefreshList
         owner={controller}
@@ -85,6 +84,6 @@ export const LessonChoosePageView = observer(function LessonChoosePageView() {
           ))}
         </div>
       </PagedRefreshList>
-    </div>
+    </AppBarPage>
   );
 });

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { commonWebImageWidget } from "@/app/data/tools/widgets/common_build_widget";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import type { LessonContentModel } from "@/app/modules/lesson/view_models/lesson_content_model";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { kRestActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
@@ -20,12 +21,11 @@ function _buildLessonActionSectionTitleContent(step: LessonStepModel): ReactNode
 function _buildLessonActionItem(action: LessonStepActionModel, onTap: () => void): ReactNode {
   const isRest = action.type === kRestActionType;
   return (
-    <button
-      type="button"
-      className="qm-tap qm-action-row"
-      data-testid={isRest ? "action-rest-row" : "action-row"}
+    <TapButton
+      className="qm-action-row"
+      testId={isRest ? "action-rest-row" : "action-row"}
       style={{ height: u(isRest ? 36 : 80) }}
-      onClick={onTap}
+      onTap={onTap}
     >
       <span className="qm-action-timeline" style={{ width: u(20) }}>
         <span className="qm-action-timeline-line" style={{ width: u(1) }} />
@@ -56,7 +56,7 @@ function _buildLessonActionItem(action: LessonStepActionModel, onTap: () => void
           </span>
         </>
       )}
-    </button>
+    </TapButton>
   );
 }
 

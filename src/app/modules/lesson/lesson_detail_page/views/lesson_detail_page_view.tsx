@@ -13,6 +13,7 @@ import { CustomAppBar } from "@/app/data/tools/widgets/custom_appbar";
 import { DeferredResumeAlert } from "@/app/data/tools/widgets/deferred_resume_alert";
 import { LoadFailedView } from "@/app/data/tools/widgets/load_failed_view";
 import { StoredDataBanner } from "@/app/data/tools/widgets/network_bar";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import { downloadProgressOf } from "@/app/packages/lesson_download_contract";
 import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
@@ -23,14 +24,16 @@ import "./lesson_detail_page_view.css";
 
 const lessonImage = (name: string) => ImageFolder.Lesson.getPath(name);
 
+/** What each piece of the screen draws from: the screen's controller. */
+type PieceProps = { controller: LessonDetailPageController };
+
 function _buildTopVideoContent(controller: LessonDetailPageController): ReactNode {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-detail-cover"
-      data-testid="detail-cover"
-      aria-label="开始训练"
-      onClick={() => controller.clickStartTrainingButton()}
+    <TapButton
+      className="qm-detail-cover"
+      testId="detail-cover"
+      label="开始训练"
+      onTap={() => controller.clickStartTrainingButton()}
     >
       {commonWebImageWidget(controller.lessonModel.coverImageUrl, { radius: 0 })}
       <img
@@ -39,7 +42,7 @@ function _buildTopVideoContent(controller: LessonDetailPageController): ReactNod
         alt=""
         style={{ width: u(54) }}
       />
-    </button>
+    </TapButton>
   );
 }
 
@@ -74,15 +77,14 @@ function _buildLessonInfoContent(controller: LessonDetailPageController): ReactN
       >
         {controller.lessonModel.introduction}
       </p>
-      <button
-        type="button"
-        className="qm-tap qm-detail-toggle"
+      <TapButton
+        className="qm-detail-toggle"
         style={{ fontSize: u(13), marginTop: u(4) }}
-        onClick={() => controller.clickIntroToggle()}
+        onTap={() => controller.clickIntroToggle()}
       >
         {expanded ? "缩略" : "全部"}
         <RightOutline style={{ fontSize: u(11), marginLeft: u(2) }} />
-      </button>
+      </TapButton>
     </div>
   );
 }
@@ -103,33 +105,31 @@ function _buildLessonActionListContent(controller: LessonDetailPageController): 
   const actions = controller.getAllActionList();
   return (
     <div style={{ marginTop: u(20) }}>
-      <div className="qm-detail-row">
+      <div className="qm-section-row">
         {commonBuildSectionTitle("课程内容")}
-        <button
-          type="button"
-          className="qm-tap qm-detail-count"
+        <TapButton
+          className="qm-detail-count"
           style={{ fontSize: u(13) }}
-          onClick={() => controller.clickActionCountButton()}
+          onTap={() => controller.clickActionCountButton()}
         >
           {`${actions.length}个动作`}
           <RightOutline style={{ fontSize: u(11), marginLeft: u(2) }} />
-        </button>
+        </TapButton>
       </div>
       <div className="qm-detail-strip" data-testid="detail-strip" style={{ height: u(80), marginTop: u(10) }}>
         {actions.map((action, index) => (
-          <button
+          <TapButton
             // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whole with the lesson.
             key={index}
-            type="button"
-            className="qm-tap qm-detail-tile"
+            className="qm-detail-tile"
             style={{ width: u(125), height: u(80), borderRadius: u(6), marginRight: u(10) }}
-            onClick={() => controller.clickStartTrainingButton(action)}
+            onTap={() => controller.clickStartTrainingButton(action)}
           >
             {commonWebImageWidget(action.coverImageUrl, { radius: 0 })}
             <span className="qm-detail-tile-title" style={{ fontSize: u(12), padding: `${u(3)} ${u(6)}` }}>
               {action.title}
             </span>
-          </button>
+          </TapButton>
         ))}
       </div>
     </div>
@@ -160,30 +160,21 @@ function _buildLessonDetailContent(controller: LessonDetailPageController): Reac
 }
 
 /** The favourite control; it says whether the lesson is a favourite, as its icon shows. */
-const FavoriteButton = observer(function FavoriteButton({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
+const FavoriteButton = observer(function FavoriteButton({ controller }: PieceProps) {
   return (
-    <button
-      type="button"
-      className="qm-tap qm-detail-bottom-item"
-      aria-pressed={controller.isCollected}
+    <TapButton
+      className="qm-detail-bottom-item"
+      chosen={controller.isCollected}
       style={{ fontSize: u(11), width: u(44) }}
-      onClick={() => void controller.clickFavoriteButton()}
+      onTap={() => void controller.clickFavoriteButton()}
     >
       <FavoriteIcon controller={controller} />
       收藏
-    </button>
+    </TapButton>
   );
 });
 
-const FavoriteIcon = observer(function FavoriteIcon({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
+const FavoriteIcon = observer(function FavoriteIcon({ controller }: PieceProps) {
   const on = controller.isCollected;
   return (
     <img
@@ -200,11 +191,7 @@ const FavoriteIcon = observer(function FavoriteIcon({
  * The download control: "下载"; while the lesson downloads, "下载中 37%" over its bytes, a tap asking
  * whether to cancel; once kept, "已下载", a tap offering to remove it.
  */
-const DownloadButton = observer(function DownloadButton({
-  controller,
-}: {
-  controller: LessonDetailPageController;
-}) {
+const DownloadButton = observer(function DownloadButton({ controller }: PieceProps) {
   if (!controller.isDownloadShown) return null;
   const state = controller.downloadState;
   let label: string;
@@ -238,17 +225,16 @@ const DownloadButton = observer(function DownloadButton({
     );
   }
   return (
-    <button
-      type="button"
-      className="qm-tap qm-detail-bottom-item qm-detail-download"
-      data-testid="download-button"
+    <TapButton
+      className="qm-detail-bottom-item qm-detail-download"
+      testId="download-button"
       data-state={state.kind}
-      aria-label={label}
+      label={label}
       style={{ fontSize: u(11), width: u(72), height: u(40), marginRight: u(12) }}
-      onClick={() => controller.clickDownloadButton()}
+      onTap={() => controller.clickDownloadButton()}
     >
       {content}
-    </button>
+    </TapButton>
   );
 });
 
@@ -259,15 +245,14 @@ function _buildBottomBar(controller: LessonDetailPageController): ReactNode {
       style={{ padding: `${u(8)} ${u(15)} max(env(safe-area-inset-bottom), ${u(8)})` }}
     >
       <FavoriteButton controller={controller} />
-      <button
-        type="button"
-        className="qm-tap qm-detail-bottom-item"
+      <TapButton
+        className="qm-detail-bottom-item"
         style={{ fontSize: u(11), width: u(44), marginRight: u(12) }}
-        onClick={() => controller.clickShareButton()}
+        onTap={() => controller.clickShareButton()}
       >
         <img src={lessonImage("lesson_share.png")} alt="" style={{ width: u(22), height: u(22) }} />
         分享
-      </button>
+      </TapButton>
       <DownloadButton controller={controller} />
       <div className="qm-detail-start">
         {commonBuildConfirmButton(() => controller.clickStartTrainingButton())}

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { TapButton } from "@/app/data/tools/widgets/tap_button";
 import type { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { identityKey } from "@/platform/identity_key";
 import { u } from "@/platform/scaling";
@@ -12,14 +13,13 @@ function _buildVideoListItem(
 ) {
   const isCurrent = item === controller.currentAction;
   return (
-    <button
-      type="button"
+    <TapButton
       key={identityKey(item)}
-      className="qm-tap sport-video-list-row"
-      data-testid="video-list-row"
+      className="sport-video-list-row"
+      testId="video-list-row"
       data-current={isCurrent}
       style={{ height: u(44), color: isCurrent ? "#FFB300" : "rgba(255,255,255,0.92)" }}
-      onClick={(event) => {
+      onTap={(event) => {
         event.stopPropagation();
         controller.clickVideoListItem(index, item);
       }}
@@ -33,7 +33,7 @@ function _buildVideoListItem(
       >
         {durationLabel(item.videoDuration)}
       </span>
-    </button>
+    </TapButton>
   );
 }
 

@@ -5,6 +5,7 @@ import { ImageFolder } from "@/app/data/tools/extension/image_folder";
 import { oneDecimalText } from "@/app/data/tools/extension/number_extension";
 import { ProgressRing } from "@/app/data/tools/widgets/progress_ring";
 import { QMCupertinoAlert } from "@/app/data/tools/widgets/qm_common_alert";
+import { TapButton, type TapButtonProps } from "@/app/data/tools/widgets/tap_button";
 import { kExerciseActionType } from "@/app/modules/lesson/view_models/lesson_step_action_model";
 import { useController, useRefuseSystemBack } from "@/platform/navigator_view";
 import { usePaintedValue } from "@/platform/painted_value";
@@ -19,6 +20,9 @@ import "./sport_video_page_view.css";
 export const kLeaveLessonMessage = "运动还未完成，确认退出吗？";
 
 const dumbImage = (name: string) => ImageFolder.Dumb.getPath(name);
+
+/** What each piece of the screen draws from: the screen's controller. */
+type PieceProps = { controller: SportVideoPageController };
 
 /** The pictures the screen draws when it opens, for fetching them ahead. */
 export const kSportVideoPictures: readonly string[] = [
@@ -77,11 +81,7 @@ function _buildDivider() {
   return <span className="sport-video-data-divider" style={{ width: u(2), height: u(20) }} />;
 }
 
-const DumbBottomContent = observer(function DumbBottomContent({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const DumbBottomContent = observer(function DumbBottomContent({ controller }: PieceProps) {
   // Made once per controller, so that the values' observers keep their props between the bar's renders.
   const reads = useMemo(
     () => ({
@@ -111,21 +111,16 @@ const DumbBottomContent = observer(function DumbBottomContent({
   );
 });
 
-const LeftActionContent = observer(function LeftActionContent({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const LeftActionContent = observer(function LeftActionContent({ controller }: PieceProps) {
   const current = controller.currentAction;
   return (
     <div className="sport-video-action-panel" style={{ width: u(180), left: u(30), bottom: u(60) }}>
-      <button
-        type="button"
-        className="qm-tap sport-video-pause-button"
-        data-testid="video-pause-button"
-        aria-label={controller.isPause || controller.isWaitingForTap ? "继续" : "暂停"}
+      <TapButton
+        className="sport-video-pause-button"
+        testId="video-pause-button"
+        label={controller.isPause || controller.isWaitingForTap ? "继续" : "暂停"}
         style={{ width: u(70), height: u(70) }}
-        onClick={() => controller.clickPauseButton()}
+        onTap={() => controller.clickPauseButton()}
       >
         <img
           src={dumbImage(
@@ -145,7 +140,7 @@ const LeftActionContent = observer(function LeftActionContent({
             testId="video-ring"
           />
         </span>
-      </button>
+      </TapButton>
       <div className="sport-video-action-texts" style={{ marginLeft: u(10) }}>
         <span className="sport-video-position" style={{ fontSize: u(30) }} data-testid="video-position">
           {controller.currentIndex + 1}/{controller.videoList.length}
@@ -158,11 +153,7 @@ const LeftActionContent = observer(function LeftActionContent({
   );
 });
 
-const VideoBackdrop = observer(function VideoBackdrop({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const VideoBackdrop = observer(function VideoBackdrop({ controller }: PieceProps) {
   const action = controller.currentAction;
   const cover = action.coverImageUrl;
   if (!controller.isVideoFailed) return null;
@@ -186,14 +177,10 @@ const VideoBackdrop = observer(function VideoBackdrop({
 });
 
 /** What the screen says while its clip is late or tried again: over the video, touches pass through. */
-const VideoWaitNotice = observer(function VideoWaitNotice({
-  controller,
-}: {
-  controller: SportVideoPageController;
-}) {
+const VideoWaitNotice = observer(function VideoWaitNotice({ controller }: PieceProps) {
   const message = controller.clipNotice.message;
   return (
-    <div className="sport-video-notice" role="status" data-testid="video-notice">
+    <div className="qm-centre" role="status" data-testid="video-notice">
       {message !== undefined && (
         <span className="sport-video-notice-text" style={{ fontSize: u(14), padding: `${u(6)} ${u(14)}` }}>
           {message}
@@ -203,57 +190,45 @@ const VideoWaitNotice = observer(function VideoWaitNotice({
   );
 });
 
-/** One of the two step buttons at the sides of the video. */
-function StepButton({
-  side,
-  testId,
-  label,
-  picture,
-  onTap,
-}: {
-  side: "left" | "right";
-  testId: string;
-  label: string;
-  picture: string;
-  onTap: () => void;
-}) {
+/** A control on the video that shows only its picture; its label says what it does. */
+function PictureButton({ picture, ...button }: { picture: string } & Omit<TapButtonProps, "children">) {
   return (
-    <button
-      type="button"
-      className="qm-tap sport-video-step"
-      data-testid={testId}
-      aria-label={label}
-      style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
-      onClick={onTap}
-    >
+    <TapButton {...button}>
       <img src={dumbImage(picture)} alt="" draggable={false} />
-    </button>
+    </TapButton>
   );
 }
 
-const StepButtons = observer(function StepButtons({ controller }: { controller: SportVideoPageController }) {
+// The two step buttons differ only in these.
+const kSteps = {
+  previous: { side: "left", testId: "video-previous", label: "上一个", picture: "dumb_video_last.png" },
+  next: { side: "right", testId: "video-next", label: "下一个", picture: "dumb_video_next.png" },
+} as const;
+
+/** One of the two step buttons at the sides of the video. */
+function StepButton({ step, onTap }: { step: keyof typeof kSteps; onTap: () => void }) {
+  const { side, ...button } = kSteps[step];
+  return (
+    <PictureButton
+      className="sport-video-step"
+      {...button}
+      style={{ width: u(72), height: u(72), top: `calc(50% - ${u(36)})`, [side]: u(64) }}
+      onTap={onTap}
+    />
+  );
+}
+
+const StepButtons = observer(function StepButtons({ controller }: PieceProps) {
   if (controller.isShowVideoList) return null;
   return (
     <>
-      <StepButton
-        side="left"
-        testId="video-previous"
-        label="上一个"
-        picture="dumb_video_last.png"
-        onTap={() => controller.clickForwardVideoButton()}
-      />
-      <StepButton
-        side="right"
-        testId="video-next"
-        label="下一个"
-        picture="dumb_video_next.png"
-        onTap={() => controller.clickNextVideoButton()}
-      />
+      <StepButton step="previous" onTap={() => controller.clickForwardVideoButton()} />
+      <StepButton step="next" onTap={() => controller.clickNextVideoButton()} />
     </>
   );
 });
 
-const LeaveAlert = observer(function LeaveAlert({ controller }: { controller: SportVideoPageController }) {
+const LeaveAlert = observer(function LeaveAlert({ controller }: PieceProps) {
   return (
     <QMCupertinoAlert
       visible={controller.isLeaveAlertVisible}
@@ -278,27 +253,24 @@ export const SportVideoPageView = observer(function SportVideoPageView() {
       {/* The video fills the screen; everything on it stays clear of the notch, corners and home bar. */}
       <div className="sport-video-safe" data-testid="video-safe-area">
         <DumbBottomContent controller={controller} />
-        <button
-          type="button"
-          className="qm-tap sport-video-back"
-          data-testid="video-back"
-          aria-label="返回"
+        <TapButton
+          className="sport-video-back"
+          testId="video-back"
+          label="返回"
           style={{ width: u(44), height: u(44), left: u(24), top: u(30) }}
-          onClick={() => controller.clickBackButton()}
+          onTap={() => controller.clickBackButton()}
         >
           <LeftOutline style={{ fontSize: u(24), color: "#FFFFFF" }} />
-        </button>
+        </TapButton>
         <StepButtons controller={controller} />
-        <button
-          type="button"
-          className="qm-tap sport-video-list-button"
-          data-testid="video-list-button"
-          aria-label="课程内容"
+        <PictureButton
+          className="sport-video-list-button"
+          testId="video-list-button"
+          label="课程内容"
+          picture="dumb_video_list.png"
           style={{ right: u(30), bottom: u(32), width: u(40), height: u(40) }}
-          onClick={() => controller.clickVideoListButton()}
-        >
-          <img src={dumbImage("dumb_video_list.png")} alt="" draggable={false} />
-        </button>
+          onTap={() => controller.clickVideoListButton()}
+        />
         <LeftActionContent controller={controller} />
       </div>
       <SportVideoListView controller={controller} />
