@@ -27,7 +27,7 @@ describe("commonWebImageWidget", () => {
     ]);
   });
 
-  test("loads lazily behind the placeholder, then shows the picture, or the error icon on failure", () => {
+  test("loads lazily behind the placeholder, then shows the picture, or the error icon on failure", async () => {
     // Each render of an observer runs its reaction, which MobX's spy reports under the component's name.
     let commits = 0;
     onTestFinished(
@@ -54,7 +54,8 @@ describe("commonWebImageWidget", () => {
     expect(box().dataset.load).toBe("loading");
     fireEvent.error(img("https://x.test/broken.png"));
     expect(box().dataset.load).toBe("failed");
-    expect(screen.getByRole("img", { name: "图片加载失败" })).toBeTruthy();
+    // Its mark's code comes when first needed.
+    expect(await screen.findByRole("img", { name: "图片加载失败" })).toBeTruthy();
   });
 
   test.each([

@@ -1,7 +1,7 @@
-import ExclamationCircleFill from "antd-mobile-icons/es/ExclamationCircleFill";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { kPlaceholderLogo } from "@/app/data/config/app_config";
+import { Deferred, DeferredCode } from "@/platform/deferred_component";
 import { pageUrl } from "@/platform/page_url";
 import { u } from "@/platform/scaling";
 import { ThrottleUtil } from "../extension/throttle_util";
@@ -19,6 +19,9 @@ const placeholderAddress = () => {
  * lazily and decodes off the main thread; a picture that arrives only flips the box's `data-load`, which
  * the style sheet follows, so a screen full of pictures is not drawn again for each of them.
  */
+// Drawn only where a picture failed: its code stays out of the first screen's chunk.
+const imageErrorIcon = new DeferredCode(() => import("./image_error_icon").then((m) => m.ImageErrorIcon));
+
 export const WebImage = observer(function WebImage({
   url,
   width = 0,
@@ -61,7 +64,7 @@ export const WebImage = observer(function WebImage({
           onError={() => setFailedUrl(url)}
         />
       )}
-      {failed && <ExclamationCircleFill className="qm-image-error" role="img" aria-label="图片加载失败" />}
+      {failed && <Deferred code={imageErrorIcon} props={{}} />}
     </span>
   );
 });
