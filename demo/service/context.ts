@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DistFiles } from "./dist_files";
 import type { FaultSwitch } from "./faults";
-import type { NextWorkerSwitch } from "./next_worker";
+import type { NextWorkerSwitch } from "./next_worker_switch";
 import type { PageErrors } from "./page_errors";
 import type { VodFaults } from "./vod_faults";
 

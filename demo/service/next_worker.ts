@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Call } from "./context";
 import { handleControlPath, switchControlPath } from "./control_path";
+import type { NextWorkerSwitch } from "./next_worker_switch";
 import { send } from "./reply";
 import { REVALIDATE } from "./static_files";
 
@@ -11,27 +12,6 @@ export const NEXT_WORKER_PATH = "/__demo/next-worker";
 export const WORKER_PATH = "/sw.js";
 /** A path the next version's worker answers itself; from the network it answers "network". */
 export const WORKER_VERSION_PATH = "/__demo/worker-version";
-
-/**
- * Plays a new deployment of the module for the tests of its service worker: while on, /sw.js is the built
- * worker with a few bytes more, which the browser takes for a new version, and that version answers
- * WORKER_VERSION_PATH with "next" itself, so a page can tell which version serves it.
- */
-export class NextWorkerSwitch {
-  private on = false;
-
-  get current(): { on: boolean } {
-    return { on: this.on };
-  }
-
-  set(on: boolean): void {
-    this.on = on;
-  }
-
-  reset(): void {
-    this.on = false;
-  }
-}
 
 /** GET shows the switch, POST {"on": true} sets it, DELETE clears it. */
 export function handleNextWorkerControl({ req, res }: Call, next: NextWorkerSwitch) {

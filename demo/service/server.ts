@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { type Call, Favourites, type ServiceContext } from "./context";
 import { DistFiles } from "./dist_files";
 import { type FaultSettings, FaultSwitch } from "./faults";
-import { NextWorkerSwitch } from "./next_worker";
+import { NextWorkerSwitch } from "./next_worker_switch";
 import { PageErrors, withCollector } from "./page_errors";
 import { send, TEXT_TYPE } from "./reply";
 import { ROUTES } from "./routes";
