@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import type {
   VideoListPlayer,
   VideoListPlayerEvents,
@@ -61,6 +62,20 @@ export class FakePlayers implements VideoListPlayerFactory {
     const player = new FakePlayer();
     this.players.push({ id, player });
     return player;
+  }
+  /**
+   * Gives start a first clip to begin ahead: each ask is noted as "vid id secret token region", and the
+   * clip begins when the test says so.
+   */
+  beginAhead(): { asked: string[]; begin: () => void; drop: ReturnType<typeof vi.fn> } {
+    const asked: string[] = [];
+    let begin: () => void = () => {};
+    const drop = vi.fn();
+    this.lookAhead = (vid, ...sts) => {
+      asked.push([vid, ...sts].join(" "));
+      return { begun: new Promise<void>((resolve) => (begin = resolve)), drop };
+    };
+    return { asked, begin: () => begin(), drop };
   }
   /** Lets the held configuration generator complete. */
   async generate() {

@@ -15,7 +15,6 @@ import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { FirstFrame } from "@/platform/first_frame";
 import { type DecodedMap, decodeJson } from "@/platform/json";
 import { RouteScope } from "@/platform/navigation";
-import type { LookAhead } from "@/platform/video_list_player";
 import {
   kNoTrainableActionHint,
   LessonDetailPageController,
@@ -235,14 +234,8 @@ describe("start with the first clip begun ahead", () => {
     manager.accessKeyId = "STS.id";
     manager.accessKeySecret = "secret";
     manager.securityToken = "token";
-    const asked: string[] = [];
-    let begin: () => void = () => {};
-    const drop = vi.fn();
-    services.players.lookAhead = (vid, ...sts): LookAhead => {
-      asked.push([vid, ...sts].join(" "));
-      return { begun: new Promise<void>((resolve) => (begin = resolve)), drop };
-    };
-    return { asked: () => asked, begin: () => begin(), drop };
+    const { asked, begin, drop } = services.players.beginAhead();
+    return { asked: () => asked, begin, drop };
   }
   const routes = () => navigator.stack.map((e) => e.name);
 

@@ -5,7 +5,6 @@ import { LessonStepActionModel } from "@/app/modules/lesson/view_models/lesson_s
 import { type AppNavigator, Routes } from "@/app/routes/app_routes";
 import { Disposables } from "@/platform/disposables";
 import { type DecodedMap, decodeJson } from "@/platform/json";
-import type { LookAhead } from "@/platform/video_list_player";
 import { kStartWaitMs, LessonStartWait } from "./lesson_start_wait";
 
 let services: TestServices;
@@ -21,16 +20,10 @@ function startWait() {
   manager.accessKeyId = "STS.id";
   manager.accessKeySecret = "secret";
   manager.securityToken = "token";
-  const asked: string[] = [];
-  let begin: () => void = () => {};
-  const drop = vi.fn();
-  services.players.lookAhead = (vid, id, secret, token, region): LookAhead => {
-    asked.push(`${vid} ${id} ${secret} ${token} ${region}`);
-    return { begun: new Promise<void>((resolve) => (begin = resolve)), drop };
-  };
+  const { asked, begin, drop } = services.players.beginAhead();
   const owner = new Disposables();
   const wait = new LessonStartWait(services, owner);
-  return { wait, owner, asked, begin: () => begin(), drop };
+  return { wait, owner, asked, begin, drop };
 }
 
 beforeEach(() => {
