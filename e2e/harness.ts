@@ -110,11 +110,23 @@ export async function moduleFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Sets the demo service's fault switches (`POST /__demo/faults`), or clears them with null. */
-export async function setDemoFaults(harness: Harness, settings: object | null): Promise<void> {
+/** The demo service's switches that a test sets and clears (`/__demo/<name>`). */
+export type DemoSwitch = "faults" | "vod-faults" | "stall" | "next-worker";
+
+/** Sets one of the demo service's switches (`POST /__demo/<name>`), or clears it with null. */
+export async function setDemoSwitch(
+  harness: Harness,
+  name: DemoSwitch,
+  settings: object | null,
+): Promise<void> {
   const reply = await fetch(
-    `${harness.service.url}/__demo/faults`,
+    `${harness.service.url}/__demo/${name}`,
     settings ? { method: "POST", body: JSON.stringify(settings) } : { method: "DELETE" },
   );
-  if (!reply.ok) throw new Error(`The demo service refused the faults: ${reply.status}`);
+  if (!reply.ok) throw new Error(`The demo service refused ${name}: ${reply.status} ${await reply.text()}`);
+}
+
+/** Sets the demo service's fault switches (`POST /__demo/faults`), or clears them with null. */
+export function setDemoFaults(harness: Harness, settings: object | null): Promise<void> {
+  return setDemoSwitch(harness, "faults", settings);
 }

@@ -1,7 +1,7 @@
 import type { Frame, Locator, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { isClip, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
-import { type Harness, moduleFrame, startHarness } from "./harness";
+import { type Harness, moduleFrame, setDemoSwitch, startHarness } from "./harness";
 import { openWithSession, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
@@ -10,8 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 afterEach(async () => {
-  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
-  await fetch(`${harness.service.url}/__demo/stall`, { method: "DELETE" });
+  await setDemoSwitch(harness, "vod-faults", null);
+  await setDemoSwitch(harness, "stall", null);
 });
 
 // 手臂塑形入门: 热身, a rest, 哑铃弯举 (MP4, target 12), a rest, 锤式弯举 (HLS, target 10), a rest,
@@ -20,20 +20,12 @@ const kLesson = { momentId: "710001", publisherId: "90001" };
 const kClips = ["vid-curl-01", "vid-hammer-01", "vid-overhead-01"];
 
 /** Holds every clip file's request this long first, so that a download's progress is seen as it goes. */
-async function slowClips(delayMs: number): Promise<void> {
-  const reply = await fetch(`${harness.service.url}/__demo/stall`, {
-    method: "POST",
-    body: JSON.stringify({ mode: "delay", delayMs, paths: ["/vod/"] }),
-  });
-  expect(reply.status).toBe(200);
+function slowClips(delayMs: number): Promise<void> {
+  return setDemoSwitch(harness, "stall", { mode: "delay", delayMs, paths: ["/vod/"] });
 }
 
-async function vodFault(body: unknown): Promise<void> {
-  const reply = await fetch(`${harness.service.url}/__demo/vod-faults`, {
-    method: "POST",
-    body: JSON.stringify(body),
-  });
-  expect(reply.status).toBe(200);
+function vodFault(body: object): Promise<void> {
+  return setDemoSwitch(harness, "vod-faults", body);
 }
 
 /** The simulator with a session and the host's lesson (手臂塑形入门) over the mode choice. */
@@ -264,8 +256,8 @@ test.each([
   await details.getByRole("button", { name: "下载", exact: true }).waitFor();
   expect(await storedDownloads(frame)).toEqual({ lessons: [], files: [] });
 
-  await fetch(`${harness.service.url}/__demo/stall`, { method: "DELETE" });
-  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+  await setDemoSwitch(harness, "stall", null);
+  await setDemoSwitch(harness, "vod-faults", null);
   await download(details);
   expect((await storedDownloads(frame)).lessons).toHaveLength(1);
 });

@@ -1,6 +1,6 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { type Harness, moduleFrame, openSimulator, startHarness } from "./harness";
+import { type Harness, moduleFrame, openSimulator, setDemoSwitch, startHarness } from "./harness";
 import {
   openWithSession,
   reps,
@@ -21,17 +21,9 @@ const kRestToast = "当前小节已结束，休息一下吧！";
 const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
 const STS = "/third/api/v1/sts/token";
 
-async function demoControl(path: string, method: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${harness.service.url}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok, await response.text()).toBe(true);
-}
-
 afterEach(async () => {
-  await demoControl("/__demo/stall", "DELETE");
-  await demoControl("/__demo/faults", "DELETE");
+  await setDemoSwitch(harness, "stall", null);
+  await setDemoSwitch(harness, "faults", null);
 });
 
 const finishCount = (page: Page) =>
@@ -165,7 +157,7 @@ test("a GetPlayInfo that stalls after its headers is dropped at its limit and as
   const lookups = lookupsOf(page);
   const frame = await openWithSession(harness, page);
   // The first lookup hangs after its headers; the next one is answered.
-  await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod-api/"], times: 1 });
+  await setDemoSwitch(harness, "stall", { mode: "afterHeaders", paths: ["/vod-api/"], times: 1 });
   await frame.getByLabel("哑铃重量").fill("10");
   await frame.getByRole("button", { name: "课程模式" }).click();
   await frame.getByTestId("lesson-item").first().click();
@@ -182,7 +174,7 @@ test("a GetPlayInfo that stalls after its headers is dropped at its limit and as
 test("a clip that never arrives is dropped at its limit and loaded again, and it plays", async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
   const lookups = lookupsOf(page);
-  await demoControl("/__demo/stall", "POST", { mode: "afterHeaders", paths: ["/vod/vid-curl-01"], times: 1 });
+  await setDemoSwitch(harness, "stall", { mode: "afterHeaders", paths: ["/vod/vid-curl-01"], times: 1 });
   const frame = await startLesson(harness, page);
   await waitForPosition(frame, "3/8");
   await currentVideoPlays(frame, 35_000);
@@ -231,8 +223,8 @@ test("no picture of the module answers 404 on the first screen, the details or t
 test("the lesson entry's first details load shows the loading overlay until the details arrive", async () => {
   const page = await harness.newPage();
   // The details take 4 s; the credentials, asked for at start-up, answer in the middle of that wait.
-  await demoControl("/__demo/faults", "POST", { latencyMs: 4000, paths: [DETAILS] });
-  await demoControl("/__demo/stall", "POST", { mode: "delay", delayMs: 1500, paths: [STS] });
+  await setDemoSwitch(harness, "faults", { latencyMs: 4000, paths: [DETAILS] });
+  await setDemoSwitch(harness, "stall", { mode: "delay", delayMs: 1500, paths: [STS] });
   // Every frame notes, in order, when the spinner comes and goes and when the details are drawn.
   await page.context().addInitScript(() => {
     const seen: string[] = [];

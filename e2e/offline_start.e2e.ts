@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { type Harness, openModule, openSimulator, startHarness } from "./harness";
+import { type Harness, openModule, openSimulator, setDemoSwitch, startHarness } from "./harness";
 import { startFreeSession } from "./simulator_steps";
 
 let harness: Harness;
@@ -113,11 +113,7 @@ test.each([
 );
 
 test("a new service worker waiting while a training runs takes over only at the next start", async () => {
-  const setNext = (on: boolean) =>
-    fetch(
-      `${harness.service.url}/__demo/next-worker`,
-      on ? { method: "POST", body: '{"on":true}' } : { method: "DELETE" },
-    );
+  const setNext = (on: boolean) => setDemoSwitch(harness, "next-worker", on ? { on: true } : null);
   const workerVersion = (frame: Frame) =>
     frame.evaluate(async () => (await fetch("/__demo/worker-version")).text());
 

@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { isClip, readAdvance, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, setDemoSwitch, startHarness } from "./harness";
 import { openWithSession, startLesson, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
@@ -9,9 +9,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-afterEach(async () => {
-  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
-});
+afterEach(() => setDemoSwitch(harness, "vod-faults", null));
 
 /** Waits until the frames show this clip, and returns what they showed since the record began. */
 async function clipShown(frame: Frame, videoId: string, timeout = 15_000): Promise<void> {
@@ -43,12 +41,8 @@ function countRequests(page: Page): void {
 const playInfoRequests = (page: Page) => [...(requested.get(page)?.playInfo ?? [])];
 const credentialRequests = (page: Page) => requested.get(page)?.credentials ?? 0;
 
-async function vodFault(body: unknown): Promise<void> {
-  const response = await fetch(`${harness.service.url}/__demo/vod-faults`, {
-    method: "POST",
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
+function vodFault(body: object): Promise<void> {
+  return setDemoSwitch(harness, "vod-faults", body);
 }
 
 test("the next clip is prepared during the rest and replaces its still at once, with no backdrop frame between", async () => {
@@ -149,7 +143,7 @@ test("a clip refused once with 403 is asked for again and plays; one refused eve
   expect(hammer()).toBe(3);
 
   // Once the clip is served again, a tap on the cover tries it, and it plays.
-  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+  await setDemoSwitch(harness, "vod-faults", null);
   await watchClipFrames(frame);
   await frame.getByTestId("video-failed").click();
   await clipShown(frame, "vid-hammer-01");

@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, setDemoSwitch, startHarness } from "./harness";
 import { currentClipPlays, reps, startLessonById, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
@@ -8,9 +8,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-afterEach(async () => {
-  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
-});
+afterEach(() => setDemoSwitch(harness, "vod-faults", null));
 
 /** What the lesson's current video does: its clip, whether it is paused, and its position. */
 const currentVideo = (frame: Frame) =>
@@ -84,11 +82,7 @@ test.each([
   { timeout: 90_000 },
   async (_label, plan, failing, fault) => {
     const page = await harness.newPage({ width: 1400, height: 900 });
-    const reply = await fetch(`${harness.service.url}/__demo/vod-faults`, {
-      method: "POST",
-      body: JSON.stringify({ failClip: { videoId: failing, times: 1000, ...fault } }),
-    });
-    expect(reply.status).toBe(200);
+    await setDemoSwitch(harness, "vod-faults", { failClip: { videoId: failing, times: 1000, ...fault } });
     const frame = await startLessonById(harness, page, plan.moment, plan.publisher);
     await waitForPosition(frame, plan.start);
     await currentClipPlays(frame, 0.3);
@@ -117,11 +111,9 @@ test("a clip whose bytes stop coming after its first part: the screen says so, h
 }, async () => {
   const page = await harness.newPage({ width: 1400, height: 900 });
   const plan = kStraightOn;
-  const reply = await fetch(`${harness.service.url}/__demo/vod-faults`, {
-    method: "POST",
-    body: JSON.stringify({ failClip: { videoId: "vid-reversefly-01", times: 1000, how: "stalled" } }),
+  await setDemoSwitch(harness, "vod-faults", {
+    failClip: { videoId: "vid-reversefly-01", times: 1000, how: "stalled" },
   });
-  expect(reply.status).toBe(200);
   const frame = await startLessonById(harness, page, plan.moment, plan.publisher);
   await waitForPosition(frame, plan.start);
   await currentClipPlays(frame, 0.3);
@@ -153,7 +145,7 @@ test("a clip whose bytes stop coming after its first part: the screen says so, h
   await reps(page, 2);
   await frame.getByTestId("video-step-count").filter({ hasText: /^2$/ }).waitFor();
 
-  await fetch(`${harness.service.url}/__demo/vod-faults`, { method: "DELETE" });
+  await setDemoSwitch(harness, "vod-faults", null);
   // The repetitions asked for the clip again while the network was still out; the tap asks all the same.
   await frame.getByTestId("video-failed").click();
   await currentClipPlays(frame, 0.5, 20_000);
