@@ -81,6 +81,19 @@ export function tapAt(frame: Frame, testId: string): Promise<number> {
   });
 }
 
+/** Opens the lesson's video list and taps its row `index`, without the mouse; returns the row's tap moment. */
+export async function pickFromVideoList(frame: Frame, index: number): Promise<number> {
+  await tapAt(frame, "video-list-button");
+  return frame
+    .getByTestId("video-list-row")
+    .nth(index)
+    .evaluate((row) => {
+      const at = performance.timeOrigin + performance.now();
+      (row as HTMLElement).click();
+      return at;
+    });
+}
+
 /** True when a frame's colour is this clip's, within what the video's compression changes. */
 export function isClip(shown: Shown, videoId: string): boolean {
   const expected = kClipColours[videoId];

@@ -1,7 +1,8 @@
 import type { Frame, Locator, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { isClip, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
+import { isClip, pickFromVideoList, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
 import { type Harness, moduleFrame, setDemoSwitch, startHarness } from "./harness";
+import { lookIntoDatabase } from "./page_databases";
 import { openWithSession, waitForPosition } from "./simulator_steps";
 
 let harness: Harness;
@@ -72,27 +73,9 @@ const percentsOf = (names: string[]) =>
   });
 
 /** What the module keeps in its downloads database: the lessons described and the files kept. */
-function storedDownloads(frame: Frame): Promise<{ lessons: string[]; files: string[] }> {
-  return frame.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("tovix.downloads");
-        // Not made yet: looking must not make it (the module's own upgrade would then never run).
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve({ lessons: [], files: [] });
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["lessons", "files"]);
-          const lessons = tx.objectStore("lessons").getAllKeys();
-          const files = tx.objectStore("files").getAllKeys();
-          tx.oncomplete = () => {
-            db.close();
-            resolve({ lessons: lessons.result.map(String), files: files.result.map(String) });
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+async function storedDownloads(frame: Frame): Promise<{ lessons: string[]; files: string[] }> {
+  const { keys } = await lookIntoDatabase(frame, "tovix.downloads", ["lessons", "files"]);
+  return { lessons: keys.lessons ?? [], files: keys.files ?? [] };
 }
 
 const usage = (frame: Frame) => frame.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -318,11 +301,7 @@ test("a downloaded lesson plays from the device online too, with no GetPlayInfo;
   await waitForPosition(frame, "3/8");
   await watchClipFrames(frame);
   await clipShown(frame, "vid-curl-01");
-  await tapAt(frame, "video-list-button");
-  await frame
-    .getByTestId("video-list-row")
-    .nth(4)
-    .evaluate((row) => (row as HTMLElement).click());
+  await pickFromVideoList(frame, 4);
   await waitForPosition(frame, "5/8");
   await clipShown(frame, "vid-hammer-01");
   expect(online.made.filter((url) => new URL(url).pathname.startsWith("/vod"))).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type Harness, moduleFrame, openSimulator, setDemoFaults, startHarness } from "./harness";
+import { lookIntoDatabase } from "./page_databases";
 import { openLessonEntry } from "./simulator_steps";
 
 let harness: Harness;
@@ -26,30 +27,15 @@ const FAVORITE = "/community-service/api/v1/teaching-aggregate/favorite";
 const DETAILS = "/community-service/api/v1/teaching-aggregate/moment/details";
 
 /** What the module keeps in its offline database: the stored replies' keys and the favourites queue. */
-function offlineDatabase(frame: Frame): Promise<{ replies: string[]; favorites: unknown[] }> {
-  return frame.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("tovix.offline");
-        // Not made yet: looking must not make it (the module's own upgrade would then never run).
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve({ replies: [], favorites: [] });
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["replies", "pending"]);
-          const keys = tx.objectStore("replies").getAllKeys();
-          const queue = tx.objectStore("pending").get("favorites");
-          tx.oncomplete = () => {
-            db.close();
-            resolve({
-              replies: keys.result.map(String),
-              favorites: typeof queue.result === "string" ? JSON.parse(queue.result) : [],
-            });
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
+async function offlineDatabase(frame: Frame): Promise<{ replies: string[]; favorites: unknown[] }> {
+  const { keys, values } = await lookIntoDatabase(
+    frame,
+    "tovix.offline",
+    ["replies"],
+    [["pending", "favorites"]],
   );
+  const queue = values.favorites;
+  return { replies: keys.replies ?? [], favorites: typeof queue === "string" ? JSON.parse(queue) : [] };
 }
 
 // Replies are written a second after they came, when the page is idle; a loaded machine takes longer.

@@ -1,6 +1,13 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { isClip, readAdvance, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
+import {
+  isClip,
+  pickFromVideoList,
+  readAdvance,
+  takeClipFrames,
+  tapAt,
+  watchClipFrames,
+} from "./clip_frames";
 import { type Harness, setDemoSwitch, startHarness } from "./harness";
 import { openWithSession, startLesson, waitForPosition } from "./simulator_steps";
 
@@ -78,15 +85,7 @@ test("the next clip is prepared during the rest and replaces its still at once, 
   // no backdrop: 锤式弯举 stands until 哑铃弯举 has a frame.
   await expect.poll(() => playInfoRequests(page), { timeout: 10_000 }).toContain("vid-overhead-01");
   await watchClipFrames(frame);
-  await tapAt(frame, "video-list-button");
-  const back = await frame
-    .getByTestId("video-list-row")
-    .nth(2)
-    .evaluate((row) => {
-      const stamp = performance.timeOrigin + performance.now();
-      (row as HTMLElement).click();
-      return stamp;
-    });
+  const back = await pickFromVideoList(frame, 2);
   await waitForPosition(frame, "3/8");
   await clipShown(frame, "vid-curl-01");
   const elsewhere = readAdvance(await takeClipFrames(frame), back, "vid-curl-01", "vid-hammer-01");
@@ -130,11 +129,7 @@ test("a clip refused once with 403 is asked for again and plays; one refused eve
 
   // 锤式弯举 refuses every time: its preparation fails unseen, the move gets one more try, then the
   // cover, and no loop of tries.
-  await tapAt(frame, "video-list-button");
-  await frame
-    .getByTestId("video-list-row")
-    .nth(4)
-    .evaluate((row) => (row as HTMLElement).click());
+  await pickFromVideoList(frame, 4);
   await waitForPosition(frame, "5/8");
   await frame.getByTestId("video-failed").waitFor({ timeout: 15_000 });
   const hammer = () => playInfoRequests(page).filter((id) => id === "vid-hammer-01").length;
@@ -180,11 +175,7 @@ test("with 按动作播报 on, the lesson announces each action, the rest with i
   expect(await spoken()).toEqual(["哑铃弯举，目标12个", "休息15秒", "3", "2", "1", "锤式弯举，目标10个"]);
 
   // The last action, then next: the finish is announced once, and nothing after the screen closed.
-  await tapAt(frame, "video-list-button");
-  await frame
-    .getByTestId("video-list-row")
-    .nth(7)
-    .evaluate((row) => (row as HTMLElement).click());
+  await pickFromVideoList(frame, 7);
   await waitForPosition(frame, "8/8");
   await tapAt(frame, "video-next");
   await page.waitForFunction(() => window.__simulator?.finishText != null);

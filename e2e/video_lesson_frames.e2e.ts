@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { isClip, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
+import { isClip, pickFromVideoList, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
 import { type Harness, startHarness } from "./harness";
 import { currentClipPlays, reps, startLessonById, waitForPosition } from "./simulator_steps";
 
@@ -24,11 +24,7 @@ test.each([1, 4])(
     const frame = await startLessonById(harness, page, "710005", "90003");
     await waitForPosition(frame, "1/7");
     await currentClipPlays(frame, 0.5);
-    await tapAt(frame, "video-list-button");
-    await frame
-      .getByTestId("video-list-row")
-      .nth(2)
-      .evaluate((row) => (row as HTMLElement).click());
+    await pickFromVideoList(frame, 2);
     const rounds: string[][] = [];
     for (let round = 0; round < kRounds; round++) {
       await waitForPosition(frame, "3/7");
