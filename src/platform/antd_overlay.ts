@@ -1,19 +1,13 @@
 import { type LiveAnnouncer, liveAnnouncer } from "./live_announcer";
+import { loadOnce } from "./load_once";
 import type { Overlay, ToastIcon } from "./overlay";
 
 type AntdToast = typeof import("./antd_toast");
 
 // The toast (with its icons, mask, animations and renderer) is fetched on the first toast, not with the
-// first screen. Every call goes through the same promise, so calls keep their order while it loads.
-let toastModule: Promise<AntdToast> | undefined;
-function loadToast(): Promise<AntdToast> {
-  toastModule ??= import("./antd_toast").catch((error: unknown) => {
-    // A chunk that did not come is asked for again by the next toast.
-    toastModule = undefined;
-    throw error;
-  });
-  return toastModule;
-}
+// first screen. Every call goes through the same promise, so calls keep their order while it loads; a
+// chunk that did not come is asked for again by the next toast.
+const loadToast = loadOnce((): Promise<AntdToast> => import("./antd_toast"));
 function withToast(run: (toast: AntdToast) => void): void {
   loadToast().then(run, () => {});
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from "./load_once";
 import type { StsCredentials } from "./vod_play_info";
 
 /** A file to fetch for a download: its address and, where known beforehand, its size. */
@@ -41,14 +42,7 @@ export interface DownloadNetwork {
 
 /** The network of downloads, whose code (GetPlayInfo and its signing) is fetched at the first download. */
 export function deferredDownloadNetwork(load: () => Promise<DownloadNetwork>): DownloadNetwork {
-  let loading: Promise<DownloadNetwork> | undefined;
-  const network = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const network = loadOnce(load);
   return {
     planClip: async (...args) => (await network()).planClip(...args),
     sizeOf: async (...args) => (await network()).sizeOf(...args),
@@ -151,14 +145,7 @@ export class MemoryDownloadStore implements DownloadStore {
 
 /** A store whose code and database are opened on first use; a store that cannot be opened is asked again. */
 export function deferredDownloadStore(open: () => Promise<DownloadStore>): DownloadStore {
-  let opening: Promise<DownloadStore> | undefined;
-  const store = () => {
-    opening ??= open().catch((error: unknown) => {
-      opening = undefined;
-      throw error;
-    });
-    return opening;
-  };
+  const store = loadOnce(open);
   return {
     list: async () => (await store()).list(),
     putFile: async (key, file, blob) => (await store()).putFile(key, file, blob),

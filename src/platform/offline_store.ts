@@ -1,3 +1,5 @@
+import { loadOnce } from "./load_once";
+
 /** One stored reply: its text and the time it came (ms since the epoch). */
 export interface StoredText {
   text: string;
@@ -56,16 +58,14 @@ export class MemoryOfflineStore implements OfflineStore {
  * memory for the rest of the page. A store that cannot be opened at all is asked again next time.
  */
 export function deferredOfflineStore(open: () => Promise<OfflineStore>): OfflineStore {
-  let opening: Promise<OfflineStore> | undefined;
+  const opened = loadOnce(open);
   const fallback = new MemoryOfflineStore();
   let warned = false;
   /** The store, or undefined while it cannot be had. */
   const store = async (): Promise<OfflineStore | undefined> => {
-    opening ??= open();
     try {
-      return await opening;
+      return await opened();
     } catch (error) {
-      opening = undefined;
       if (!warned) console.warn("Offline store unavailable, replies are kept for this page only:", error);
       warned = true;
       return undefined;

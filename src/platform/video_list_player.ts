@@ -1,3 +1,4 @@
+import { loadOnce } from "./load_once";
 import type { StsCredentials } from "./vod_play_info";
 
 /** Player states as the list player reports them through `onStateChanged`. */
@@ -125,16 +126,12 @@ export interface VideoListPlayerFactory {
 export function deferredVideoListPlayerFactory(
   load: () => Promise<VideoListPlayerFactory>,
 ): VideoListPlayerFactory {
-  let loading: Promise<VideoListPlayerFactory> | undefined;
+  // A fetch that failed may be tried again by the next lesson.
+  const loading = loadOnce(load);
   let loaded: VideoListPlayerFactory | undefined;
   return {
     async createVidPlayerConfigGenerator() {
-      // A fetch that failed may be tried again by the next lesson.
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-      loaded = await loading;
+      loaded = await loading();
       await loaded.createVidPlayerConfigGenerator();
     },
     createAliListPlayer(playerId, options) {
