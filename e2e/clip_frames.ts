@@ -94,6 +94,20 @@ export async function pickFromVideoList(frame: Frame, index: number): Promise<nu
     });
 }
 
+/** Waits until the recorded frames show this clip (the record must have been started). */
+export async function clipShown(frame: Frame, videoId: string, timeout = 15_000): Promise<void> {
+  await frame.waitForFunction(
+    () => (window as unknown as { __clipFrames?: unknown[] }).__clipFrames !== undefined,
+  );
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const frames = await takeClipFrames(frame);
+    if (frames.some(([, shown]) => isClip(shown, videoId))) return;
+    if (Date.now() > deadline) throw new Error(`${videoId} never showed; last ${frames.at(-1)?.[1]}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** True when a frame's colour is this clip's, within what the video's compression changes. */
 export function isClip(shown: Shown, videoId: string): boolean {
   const expected = kClipColours[videoId];

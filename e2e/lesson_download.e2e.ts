@@ -1,6 +1,6 @@
 import type { Frame, Locator, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { isClip, pickFromVideoList, takeClipFrames, tapAt, watchClipFrames } from "./clip_frames";
+import { clipShown, pickFromVideoList, tapAt, watchClipFrames } from "./clip_frames";
 import { type Harness, moduleFrame, setDemoSwitch, startHarness } from "./harness";
 import { lookIntoDatabase } from "./page_databases";
 import { openWithSession, waitForPosition } from "./simulator_steps";
@@ -97,17 +97,6 @@ function recordRequests(page: Page, frame: Frame): { made: string[]; failed: str
     if (ours(request)) record.failed.push(request.url());
   });
   return record;
-}
-
-/** Waits until the frames show this clip. */
-async function clipShown(frame: Frame, videoId: string, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frames = await takeClipFrames(frame);
-    if (frames.some(([, shown]) => isClip(shown, videoId))) return;
-    if (Date.now() > deadline) throw new Error(`${videoId} never showed; last ${frames.at(-1)?.[1]}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** Reps on the simulator's dumbbell, one at a time, as a trainee's lifts. */

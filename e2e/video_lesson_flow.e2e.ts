@@ -1,7 +1,7 @@
-import type { Frame, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import {
-  isClip,
+  clipShown,
   pickFromVideoList,
   readAdvance,
   takeClipFrames,
@@ -17,20 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 afterEach(() => setDemoSwitch(harness, "vod-faults", null));
-
-/** Waits until the frames show this clip, and returns what they showed since the record began. */
-async function clipShown(frame: Frame, videoId: string, timeout = 15_000): Promise<void> {
-  await frame.waitForFunction(
-    () => (window as unknown as { __clipFrames?: unknown[] }).__clipFrames !== undefined,
-  );
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frames = await takeClipFrames(frame);
-    if (frames.some(([, shown]) => isClip(shown, videoId))) return;
-    if (Date.now() > deadline) throw new Error(`${videoId} never showed; last ${frames.at(-1)?.[1]}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const requested = new WeakMap<Page, { playInfo: string[]; credentials: number }>();
 
