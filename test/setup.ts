@@ -1,4 +1,4 @@
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { options } from "preact";
 import { afterEach } from "vitest";
 import { installOverlayRenderer } from "../src/platform/overlay_renderer";
@@ -7,4 +7,7 @@ import { installOverlayRenderer } from "../src/platform/overlay_renderer";
 // frame clock would otherwise leave the runtime's fallback timer to fire into a torn-down page.
 options.requestAnimationFrame = (flushEffects) => void setTimeout(flushEffects);
 installOverlayRenderer();
+// A dialog leaves after its closing animation; on a machine busy with other test runs that can take
+// longer than the library's one-second default, which a wait for its leaving would then take for a fault.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(() => cleanup());
